@@ -1,0 +1,206 @@
+// Bootstrap and launch. The bootstrap makes the app-wide services every screen reaches through
+// useApp(); the launch handler runs once per process start, before the entry page opens.
+import { inject, reactive, type App, type InjectionKey } from 'vue'
+import type { Platform, PushMessage, ShareContent } from './platform/types'
+import { buildEndpointTable, type EndpointTable } from './api'
+import { createMsg, createRequestLayer, type RequestLayer } from './util/utils'
+import { createNavi, useNavigator, type Navi } from './util/navi'
+import { jsmoney } from './util/money'
+import { formateTime } from './util/time'
+import { getImageSrc } from './util/image'
+import { createImStore, type ImStore } from './store'
+import { appSettings } from './pages'
+import type { AppConfig } from './config'
+
+export interface GlobalData {
+  /** True on iPhones; the start screen asks for the agreement only then. */
+  isIPX: boolean
+}
+
+export interface AppServices {
+  platform: Platform
+  config: AppConfig
+  $axios: RequestLayer
+  $api: EndpointTable
+  $store: ImStore
+  $toast: (text: string) => void
+  $navi: Navi
+  $count: (amount: number) => string
+  formateTime: typeof formateTime
+  getImageSrc: (path: string) => string
+  goJump: (url: string) => void
+  upload: RequestLayer['upload']
+  /** Asset base address, the prefix of media paths the server returns. */
+  src: string
+  globalData: GlobalData
+  /** What every screen shares unless it defines its own share content. */
+  shareDefaults: () => ShareContent
+}
+
+const APP: InjectionKey<AppServices> = Symbol('app')
+
+export function createServices(platform: Platform, config: AppConfig): AppServices {
+  const $api = buildEndpointTable(config.apiBase)
+  const $axios = createRequestLayer(platform, $api)
+  useNavigator(platform.nav)
+  const services: AppServices = {
+    platform,
+    config,
+    $axios,
+    $api,
+    $store: createImStore({ platform, axios: $axios, api: $api, appKey: config.imAppKey }),
+    $toast: createMsg(platform),
+    $navi: createNavi(platform.nav),
+    $count: jsmoney,
+    formateTime,
+    getImageSrc: (path) => getImageSrc(path, config.src),
+    goJump: $axios.goJump,
+    upload: $axios.upload,
+    src: config.src,
+    globalData: reactive({ isIPX: false }),
+    shareDefaults: () => ({ title: appSettings.name, imageUrl: `${config.src}/download_page/static/logo.png` }),
+  }
+  return services
+}
+
+export function installServices(app: App, services: AppServices): void {
+  app.provide(APP, services)
+}
+
+export function useApp(): AppServices {
+  const services = inject(APP, undefined)
+  if (!services) throw new Error('app services are not installed')
+  return services
+}
+
+export interface LaunchOptions {
+  path?: string
+  query?: Record<string, string>
+  scene?: number
+}
+
+const UPDATE_APPID = 34
+const TOAST3 = { icon: 'none', duration: 3000, position: 'bottom' } as const
+
+/** The launch handler, in its fixed order; nothing here waits for anything else. */
+export function onLaunch(s: AppServices, options: LaunchOptions): void {
+  const { storage } = s.platform
+  // 1. The referring agent of a shared link.
+  const q = options.query
+  if (q) {
+    if (q.agentid) storage.set('agentid', q.agentid)
+    if (q.agentname) storage.set('agentname', q.agentname)
+  }
+  // 2. The whole launch options.
+  storage.set('options', JSON.stringify(options))
+  // 3. iPhones get the agreement dialog.
+  s.platform.app.getSystemInfo().then(
+    (info) => {
+      if (info.model.includes('iPhone')) s.globalData.isIPX = true
+    },
+    () => undefined,
+  )
+  // 4. IM connection for a stored login.
+  const token = storage.get('token')
+  if (token !== '' && token !== false && token !== null) s.$store.initRongIMLib()
+  // 5. Update check.
+  checkUpdate(s)
+  // 6. Push handlers.
+  registerPush(s)
+}
+
+export function checkUpdate(s: AppServices): void {
+  const { app, http, ui } = s.platform
+  app
+    .getProperty()
+    .then((prop) =>
+      http.request({
+        url: `${s.config.updateBase}/api/common/version`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: `appid=${UPDATE_APPID}&version=${encodeURIComponent(prop.version)}`,
+      }),
+    )
+    .then((res) => {
+      const info = readUpdate(res.data)
+      if (!info) return
+      if (String(info.type) === '2') {
+        ui.showLoading({ title: '版本更新中', mask: true })
+        http.download({ url: info.downloadurl }).then(
+          (dl) => {
+            if (dl.status !== 200 || !dl.file) {
+              ui.hideLoading()
+              return
+            }
+            const file = dl.file
+            app
+              .verifyPackage(file)
+              .then((ok) => (ok ? app.installPackage(file, { force: false }).then(() => true) : false))
+              .then(
+                (installed) => {
+                  ui.hideLoading()
+                  if (installed) {
+                    ui.toast({ title: '更新成功', ...TOAST3 })
+                    app.restart()
+                  } else ui.toast({ title: '更新失败', ...TOAST3 })
+                },
+                () => {
+                  ui.hideLoading()
+                  ui.toast({ title: '更新失败', ...TOAST3 })
+                },
+              )
+          },
+          () => {
+            ui.hideLoading()
+            ui.toast({ title: '更新失败，更新包下载失败', ...TOAST3 })
+          },
+        )
+      } else if (String(info.type) === '1') {
+        ui.modal({ title: '更新提示', content: info.upgradetext }).then((r) => {
+          if (r.confirm) app.openURL(info.downloadurl)
+        })
+      }
+    })
+    .catch(() => undefined) // unreachable update service: the app goes on
+}
+
+interface UpdateInfo {
+  downloadurl: string
+  type: unknown
+  upgradetext: string
+}
+
+function readUpdate(body: unknown): UpdateInfo | undefined {
+  if (typeof body !== 'object' || body === null) return undefined
+  const data = (body as { data?: unknown }).data
+  if (typeof data !== 'object' || data === null) return undefined
+  const d = data as { check?: unknown; data?: unknown }
+  if (d.check !== true || typeof d.data !== 'object' || d.data === null) return undefined
+  const inner = d.data as { downloadurl?: unknown; type?: unknown; upgradetext?: unknown }
+  if (typeof inner.downloadurl !== 'string' || inner.downloadurl === '') return undefined
+  return { downloadurl: inner.downloadurl, type: inner.type, upgradetext: typeof inner.upgradetext === 'string' ? inner.upgradetext : '' }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function registerPush(s: AppServices): void {
+  const { push } = s.platform
+  push.onReceive((msg: PushMessage) => {
+    s.platform.app.getSystemInfo().then((info) => {
+      if (info.platform === 'ios') {
+        const payload = isRecord(msg.payload) ? msg.payload : undefined
+        const nested = payload && isRecord(payload.payload) ? payload.payload : undefined
+        if (nested) {
+          push.createLocalNotification({ content: String(nested.content ?? ''), payload: nested, title: textOf(nested.title) })
+        } else if (payload && payload.content !== undefined) {
+          push.createLocalNotification({ content: String(payload.content), payload, title: textOf(payload.title) })
+        }
+      } else {
+        push.createLocalNotification({ content: String(msg.content ?? ''), payload: msg, title: textOf(msg.title) })
+      }
+    }, () => undefined)
+  })
+  push.onClick(() => s.platform.nav.switchTab('/pages/news/news'))
+}
+
+const textOf = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v))

@@ -1,0 +1,251 @@
+// The one gateway between screens and the API server: headers, the loading overlay, the answer
+// envelope, refusals as toasts and session expiry. Also picking and uploading media, handing a
+// payment order to the platform and opening a page by path.
+import { CancelError, type LocalFile, type Platform, type PayProvider, type Stored } from '../platform/types'
+import type { EndpointTable } from '../api'
+import { formateTime } from './time'
+import { encodeForm, type FormRecord } from './form'
+
+/**
+ * What a request answers. Screens attach a success continuation only; a failure then simply
+ * never runs it (and is not reported as an unhandled rejection). A caller that passes a
+ * failure handler, or awaits, gets the failure.
+ */
+export class Reply<T> implements PromiseLike<T> {
+  constructor(private readonly inner: Promise<T>) {
+    inner.catch(() => undefined)
+  }
+
+  then<A = T, B = never>(
+    onOk?: ((value: T) => A | PromiseLike<A>) | null,
+    onFail?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    return this.inner.then(onOk, onFail ?? (() => new Promise<never>(() => undefined)))
+  }
+
+  catch<B = never>(onFail: (reason: unknown) => B | PromiseLike<B>): Promise<T | B> {
+    return this.inner.catch(onFail)
+  }
+}
+
+/** A result that never settles: refusals end here after their toast. */
+const pending = <T>(): Promise<T> => new Promise<T>(() => undefined)
+
+export interface UploadResult {
+  /** The file's path on the server (data.url of the answer). */
+  img: string
+  /** Local path of the chosen file, for an immediate preview. */
+  url: string
+}
+
+export interface RequestLayer {
+  post<T = unknown>(url: string, data?: FormRecord, silent?: boolean | number): Reply<T>
+  get<T = unknown>(url: string, data?: FormRecord): Reply<T>
+  upload(_ignored?: unknown): Reply<UploadResult>
+  uploadVideo(): Reply<UploadResult>
+  moreupload(): Reply<UploadResult[]>
+  payment(provider: PayProvider, order: unknown, success?: (res: unknown) => void, fail?: (err: unknown) => void): void
+  goJump(url: string): void
+  formateTime: typeof formateTime
+}
+
+/** A stored value as a header: missing, false and 0 become empty text. */
+export function headerValue(value: Stored): string {
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+interface Envelope {
+  code: unknown
+  msg?: unknown
+  data?: unknown
+}
+
+const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && 'code' in v
+
+const LOGIN = '/pages/login/login'
+const TOAST_BOTTOM = { icon: 'none', position: 'bottom' } as const
+
+export function createRequestLayer(platform: Platform, api: EndpointTable): RequestLayer {
+  const { storage, http, ui, nav } = platform
+
+  function expire(): void {
+    storage.clear()
+    nav.reLaunch(LOGIN)
+  }
+
+  function send<T>(method: 'GET' | 'POST', url: string, data: FormRecord, showOverlay: boolean): Reply<T> {
+    if (showOverlay) ui.showLoading({ title: '加载中', mask: true })
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+      token: headerValue(storage.get('token')),
+      lat: headerValue(storage.get('lat')),
+      lng: headerValue(storage.get('lng')),
+    }
+    if (method === 'POST') headers.cityid = headerValue(storage.get('cityid'))
+    const body = encodeForm(data)
+    const address = method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url
+    const result = http
+      .request({ url: address, method, headers, body: method === 'POST' ? body : undefined })
+      .then(
+        (res) => {
+          ui.hideLoading()
+          if (res.status === 200) return settle<T>(res.data)
+          if (res.status === 401) {
+            expire()
+            return pending<T>()
+          }
+          if (method === 'POST') {
+            const msg = typeof res.data === 'object' && res.data !== null ? (res.data as { msg?: unknown }).msg : undefined
+            ui.toast({ title: typeof msg === 'string' ? msg : '', icon: 'none' })
+          }
+          return pending<T>()
+        },
+        (err: unknown) => {
+          ui.hideLoading()
+          ui.toast({ title: '请检查网络', icon: 'none' })
+          throw err
+        },
+      )
+    return new Reply(result)
+  }
+
+  function settle<T>(body: unknown): Promise<T> {
+    if (!isEnvelope(body)) return pending<T>()
+    const code = Number(body.code)
+    if (code === 1) return Promise.resolve(body.data as T)
+    if (code === 0 || code === 40000) {
+      ui.toast({ title: typeof body.msg === 'string' ? body.msg : String(body.msg ?? ''), ...TOAST_BOTTOM, duration: 2000 })
+      return pending<T>()
+    }
+    if (code === -1) return Promise.reject(undefined)
+    if (code === 401) expire()
+    return pending<T>()
+  }
+
+  function sendFiles(files: LocalFile[]): Promise<UploadResult[]> {
+    return http
+      .upload({
+        url: api.upload,
+        files: files.map((file) => ({ name: 'file', file })),
+        headers: { token: headerValue(storage.get('token')) },
+      })
+      .then(
+        (res) => {
+          ui.hideLoading()
+          ui.toast({ title: '上传成功', ...TOAST_BOTTOM, duration: 3000 })
+          const url = uploadedPath(res.data)
+          // An answer without data.url leaves the upload pending.
+          if (url === undefined) return pending<UploadResult[]>()
+          return files.map((f) => ({ img: url, url: f.path }))
+        },
+        () => {
+          ui.hideLoading()
+          ui.toast({ title: '上传失败', ...TOAST_BOTTOM, duration: 3000 })
+          return pending<UploadResult[]>()
+        },
+      )
+  }
+
+  const cancelled = (err: unknown): Promise<never> => (err instanceof CancelError ? pending() : Promise.reject(err))
+
+  return {
+    post: (url, data = {}, silent) => send('POST', url, data, !(silent === true || silent === 1)),
+    get: (url, data = {}) => send('GET', url, data, true),
+
+    upload: () =>
+      new Reply(
+        platform.media
+          .chooseImage({ count: 1, compressed: true })
+          .then((files) => sendFiles(files.slice(0, 1)).then((r) => r[0]), cancelled),
+      ),
+
+    uploadVideo: () =>
+      new Reply(
+        platform.media.chooseVideo({ sourceType: ['camera', 'album'], maxDuration: 60 }).then((video) => {
+          if ((video.duration ?? 0) > 60) {
+            ui.toast({ title: '请上传60s以内视频', ...TOAST_BOTTOM, duration: 3000 })
+            return pending<UploadResult>()
+          }
+          if (video.size / 1024 / 1024 > 100) {
+            ui.toast({ title: '请上传100M以内视频', ...TOAST_BOTTOM, duration: 3000 })
+            return pending<UploadResult>()
+          }
+          return sendFiles([video]).then((r) => r[0])
+        }, cancelled),
+      ),
+
+    // One multipart request with every chosen image; the server answers one path per file
+    // in data.urls (data.url holds the first).
+    moreupload: () =>
+      new Reply(
+        platform.media.chooseImage({ count: 9, compressed: true, sourceType: ['album', 'camera'] }).then(
+          (files) =>
+            http
+              .upload({
+                url: api.upload,
+                files: files.map((file) => ({ name: 'file', file })),
+                headers: { token: headerValue(storage.get('token')) },
+              })
+              .then(
+                (res) => {
+                  ui.hideLoading()
+                  ui.toast({ title: '上传成功', ...TOAST_BOTTOM, duration: 3000 })
+                  const urls = uploadedPaths(res.data)
+                  if (!urls) return pending<UploadResult[]>()
+                  return urls.map((img, i) => ({ img, url: files[i]?.path ?? '' }))
+                },
+                () => {
+                  ui.hideLoading()
+                  ui.toast({ title: '上传失败', ...TOAST_BOTTOM, duration: 3000 })
+                  return pending<UploadResult[]>()
+                },
+              ),
+          cancelled,
+        ),
+      ),
+
+    payment(provider, order, success, fail) {
+      platform.pay.requestPayment({ provider, orderInfo: order }).then(
+        (res) => success?.(res),
+        (err: unknown) => fail?.(err),
+      )
+    },
+
+    goJump: (url) => nav.navigateTo(url),
+    formateTime,
+  }
+}
+
+function parseAnswer(text: string): Envelope | undefined {
+  try {
+    const v: unknown = JSON.parse(text)
+    return isEnvelope(v) ? v : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function uploadedPath(text: string): string | undefined {
+  const env = parseAnswer(text)
+  const data = env?.data
+  if (typeof data === 'object' && data !== null && typeof (data as { url?: unknown }).url === 'string') {
+    return (data as { url: string }).url
+  }
+  return undefined
+}
+
+function uploadedPaths(text: string): string[] | undefined {
+  const data = parseAnswer(text)?.data
+  if (typeof data !== 'object' || data === null) return undefined
+  const urls = (data as { urls?: unknown }).urls
+  if (Array.isArray(urls) && urls.every((u) => typeof u === 'string')) return urls as string[]
+  const one = uploadedPath(text)
+  return one === undefined ? undefined : [one]
+}
+
+/** The toast function screens reach as $toast: text only, no icon, default duration. */
+export function createMsg(platform: Platform): (text: string) => void {
+  return (text) => platform.ui.toast({ title: text, icon: 'none' })
+}
