@@ -1,0 +1,30 @@
+// Web edition entry: the browser platform, the app-wide services, the launch handler, the shell.
+import { createApp } from 'vue'
+import Shell from './core/shell.vue'
+import { createNavigator } from './core/navigator'
+import { bindAddressBar, createAddressWriter, readAddress } from './core/address'
+import { createServices, installServices, onLaunch } from './App'
+import { loadConfig } from './config'
+import { createWebPlatform } from './platform/web'
+import { entryPage } from './pages'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+const config = loadConfig()
+const launchAddress = readAddress(location.search, location.hash)
+const writeAddress = createAddressWriter()
+let quit = (): void => undefined
+const nav = createNavigator({ onQuit: () => quit(), onChange: writeAddress })
+const platform = createWebPlatform({ config, nav })
+quit = () => platform.app.quit()
+
+const services = createServices(platform, config)
+const app = createApp(Shell, { nav })
+installServices(app, services)
+app.config.errorHandler = (err, _vm, info) => console.error('main.ts: uncaught', info, err)
+
+const route = launchAddress.route ?? entryPage
+onLaunch(services, { path: route, query: launchAddress.query, scene: 1001 })
+nav.launch(route, launchAddress.query)
+bindAddressBar(nav)
+app.mount('#app')
