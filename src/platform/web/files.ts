@@ -1,0 +1,34 @@
+// Files the web edition holds as Blobs behind object URLs. A LocalFile's `path` is such a URL;
+// uploads need the Blob back, so pickers and downloads register what they create here.
+import type { LocalFile } from '../types'
+
+const blobs = new Map<string, Blob>()
+
+/** Makes an object URL for the blob and remembers it. */
+export function registerBlob(blob: Blob, name?: string): LocalFile {
+  const path = URL.createObjectURL(blob)
+  blobs.set(path, blob)
+  const file: LocalFile = { path, size: blob.size }
+  const fileName = name ?? (blob instanceof File ? blob.name : undefined)
+  if (fileName) file.name = fileName
+  if (blob.type) file.type = blob.type
+  return file
+}
+
+export function blobOf(path: string): Blob | undefined {
+  return blobs.get(path)
+}
+
+/** The blob behind a path; paths we did not make (plain URLs, data URLs) are fetched. */
+export async function loadBlob(path: string): Promise<Blob> {
+  const known = blobs.get(path)
+  if (known) return known
+  const res = await fetch(path)
+  if (!res.ok) throw new Error(`cannot read ${path}: ${res.status}`)
+  return res.blob()
+}
+
+export function releaseFile(path: string): void {
+  if (!blobs.delete(path)) return
+  URL.revokeObjectURL(path)
+}

@@ -1,0 +1,114 @@
+// HTTP over fetch. Every status answers; only a missing answer (offline, refused, time-out) is a
+// NetworkError. Bodies come back parsed when they are JSON, else as text.
+import { NetworkError, type DownloadResponse, type HttpResponse, type HttpService } from '../types'
+import { loadBlob, registerBlob } from './files'
+
+export const DEFAULT_TIMEOUT = 60000
+
+type Fetch = typeof fetch
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((value, key) => {
+    out[key] = value
+  })
+  return out
+}
+
+/** Runs one fetch under a time-out; the body is read inside the same window. */
+async function withTimeout<T>(
+  doFetch: Fetch,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const res = await doFetch(url, { ...init, signal: controller.signal })
+    return await read(res)
+  } catch (err) {
+    if (timedOut) throw new NetworkError(`no answer from ${url} within ${timeout} ms`, true)
+    throw new NetworkError(err instanceof Error ? err.message : String(err))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function fileName(url: string, res: Response): string | undefined {
+  const disposition = res.headers.get('content-disposition') ?? ''
+  const m = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)
+  if (m) {
+    try {
+      return decodeURIComponent(m[1])
+    } catch {
+      return m[1]
+    }
+  }
+  try {
+    const last = new URL(url, 'http://x/').pathname.split('/').pop()
+    return last || undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function createWebHttp(doFetch: Fetch = (...args) => fetch(...args)): HttpService {
+  return {
+    request(req) {
+      const method = req.method ?? 'GET'
+      return withTimeout<HttpResponse>(
+        doFetch,
+        req.url,
+        { method, headers: req.headers, body: method === 'POST' ? req.body : undefined },
+        req.timeout ?? DEFAULT_TIMEOUT,
+        async (res) => ({ status: res.status, data: parseBody(await res.text()), headers: headersOf(res) }),
+      )
+    },
+
+    async upload(req) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      for (const { name, file } of req.files) {
+        let blob: Blob
+        try {
+          blob = await loadBlob(file.path)
+        } catch (err) {
+          throw new NetworkError(`cannot read the file to upload: ${err instanceof Error ? err.message : String(err)}`)
+        }
+        form.append(name, blob, file.name ?? 'file')
+      }
+      // The browser writes the multipart boundary itself.
+      const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      return withTimeout(doFetch, req.url, { method: 'POST', headers, body: form }, req.timeout ?? DEFAULT_TIMEOUT, async (res) => ({
+        status: res.status,
+        data: await res.text(),
+      }))
+    },
+
+    download(req) {
+      return withTimeout<DownloadResponse>(doFetch, req.url, { method: 'GET' }, req.timeout ?? DEFAULT_TIMEOUT, async (res) => {
+        if (res.status !== 200) {
+          await res.body?.cancel().catch(() => undefined)
+          return { status: res.status }
+        }
+        const blob = await res.blob()
+        return { status: res.status, file: registerBlob(blob, fileName(req.url, res)) }
+      })
+    },
+  }
+}

@@ -1,0 +1,210 @@
+// The IM client of the web edition: a WebSocket to the server's relay at /im/ws. The relay only
+// delivers events; sending goes through the API. After a connection that succeeded, a dropped
+// socket is reopened with backoff, a bounded number of times.
+import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, ImService } from '../types'
+
+export const CONNECT_FAILED = { code: 30001, msg: '连接失败' } as const
+const CONNECT_TIMEOUT_MS = 15000
+const MAX_RETRIES = 5
+const BACKOFF_MS = 1000
+
+export function imAddress(apiBase: string): string {
+  const u = new URL(apiBase)
+  const proto = u.protocol === 'https:' ? 'wss:' : 'ws:'
+  return `${proto}//${u.host}/im/ws`
+}
+
+type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
+  onopen: ((ev: Event) => unknown) | null
+  onmessage: ((ev: MessageEvent) => unknown) | null
+  onclose: ((ev: CloseEvent) => unknown) | null
+  onerror: ((ev: Event) => unknown) | null
+}
+export type SocketFactory = (url: string) => Socket
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function asMessage(v: unknown): ImMessage | undefined {
+  if (!isRecord(v) || typeof v.targetId !== 'string') return undefined
+  return {
+    ...v,
+    targetId: v.targetId,
+    senderUserId: typeof v.senderUserId === 'string' ? v.senderUserId : String(v.senderUserId ?? ''),
+    content: isRecord(v.content) ? v.content : {},
+  }
+}
+
+function asConversation(v: unknown): ImConversation | undefined {
+  if (!isRecord(v) || typeof v.targetId !== 'string') return undefined
+  const latest = asMessage(v.latestMessage)
+  const c: ImConversation = { targetId: v.targetId, unreadMessageCount: Number(v.unreadMessageCount) || 0 }
+  if (latest) c.latestMessage = latest
+  return c
+}
+
+/** Reads one frame of the relay as an event for the watchers, if it is one. */
+export function frameEvent(frame: Record<string, unknown>): ImEvent | undefined {
+  switch (frame.type) {
+    case 'message': {
+      const message = asMessage(frame.message)
+      return message ? { kind: 'message', message } : undefined
+    }
+    case 'conversation': {
+      const list = Array.isArray(frame.conversations) ? frame.conversations : []
+      const conversations = list.map(asConversation).filter((c): c is ImConversation => c !== undefined)
+      return { kind: 'conversation', conversations }
+    }
+    case 'status':
+      return { kind: 'status', status: Number(frame.status) }
+    case 'chatroom':
+      return { kind: 'chatroom', detail: frame.detail }
+    case 'expansion':
+      return { kind: 'expansion', detail: frame.detail }
+    default:
+      return undefined
+  }
+}
+
+function createClient(url: string, appKey: string, open: SocketFactory): ImClient {
+  const listeners = new Set<(e: ImEvent) => void>()
+  let socket: Socket | undefined
+  let token = ''
+  let wanted = false
+  let everConnected = false
+  let retries = 0
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let pending: { resolve(v: { id: string }): void; reject(e: { code: number; msg: string }): void } | undefined
+
+  const emit = (e: ImEvent): void => {
+    for (const l of [...listeners]) l(e)
+  }
+
+  const drop = (s: Socket | undefined): void => {
+    if (!s) return
+    s.onopen = s.onmessage = s.onclose = s.onerror = null
+    try {
+      s.close()
+    } catch {
+      // already closed
+    }
+  }
+
+  function scheduleRetry(): void {
+    if (!wanted || !everConnected || retries >= MAX_RETRIES) return
+    const delay = BACKOFF_MS * 2 ** retries
+    retries += 1
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined
+      if (wanted) openSocket()
+    }, delay)
+  }
+
+  function openSocket(): void {
+    let s: Socket
+    try {
+      s = open(url)
+    } catch {
+      failPending()
+      scheduleRetry()
+      return
+    }
+    socket = s
+    s.onopen = () => s.send(JSON.stringify({ type: 'connect', appKey, token }))
+    s.onmessage = (ev) => {
+      let frame: unknown
+      try {
+        frame = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      if (!isRecord(frame)) return
+      if (frame.type === 'connected') {
+        everConnected = true
+        retries = 0
+        const id = typeof frame.id === 'string' ? frame.id : String(frame.id ?? '')
+        pending?.resolve({ id })
+        pending = undefined
+        return
+      }
+      if (frame.type === 'error') {
+        const err = { code: Number(frame.code) || CONNECT_FAILED.code, msg: typeof frame.msg === 'string' ? frame.msg : CONNECT_FAILED.msg }
+        // A refused token will not get better by retrying.
+        wanted = false
+        drop(s)
+        if (socket === s) socket = undefined
+        if (pending) {
+          pending.reject(err)
+          pending = undefined
+        } else console.info('platform/web/im: relay refused the connection', err.code, err.msg)
+        return
+      }
+      const event = frameEvent(frame)
+      if (event) emit(event)
+    }
+    s.onerror = () => undefined // a close follows
+    s.onclose = () => {
+      if (socket === s) socket = undefined
+      failPending()
+      scheduleRetry()
+    }
+  }
+
+  function failPending(): void {
+    if (!pending) return
+    pending.reject({ ...CONNECT_FAILED })
+    pending = undefined
+  }
+
+  return {
+    connect(t) {
+      clearTimeout(retryTimer)
+      drop(socket)
+      socket = undefined
+      failPending()
+      token = t
+      wanted = true
+      everConnected = false
+      retries = 0
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          if (!pending || pending.resolve !== settle.resolve) return
+          pending = undefined
+          drop(socket)
+          socket = undefined
+          reject({ ...CONNECT_FAILED })
+        }, CONNECT_TIMEOUT_MS)
+        const settle = {
+          resolve: (v: { id: string }) => {
+            clearTimeout(timer)
+            resolve(v)
+          },
+          reject: (e: { code: number; msg: string }) => {
+            clearTimeout(timer)
+            reject(e)
+          },
+        }
+        pending = settle
+        openSocket()
+      })
+    },
+    watch(listener): Handle {
+      listeners.add(listener)
+      return { remove: () => void listeners.delete(listener) }
+    },
+    disconnect() {
+      wanted = false
+      clearTimeout(retryTimer)
+      retryTimer = undefined
+      failPending()
+      drop(socket)
+      socket = undefined
+      return Promise.resolve()
+    },
+  }
+}
+
+export function createWebIm(deps: { apiBase: string; open?: SocketFactory }): ImService {
+  const url = imAddress(deps.apiBase)
+  const open: SocketFactory = deps.open ?? ((u) => new WebSocket(u))
+  return { createClient: (appKey) => createClient(url, appKey, open) }
+}
