@@ -14,7 +14,9 @@ export function imAddress(apiBase: string): string {
   return `${proto}//${u.host}/im/ws`
 }
 
-type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
+interface Socket {
+  send(data: string): void
+  close(): void
   onopen: ((ev: Event) => unknown) | null
   onmessage: ((ev: MessageEvent) => unknown) | null
   onclose: ((ev: CloseEvent) => unknown) | null

@@ -66,11 +66,10 @@ export function createWebPay(deps: { apiBase: string; http: HttpService; ui: UiS
         const show = ref(true)
         const busy = ref(false)
         let settled = false
-        let sheet: Mounted | undefined
         const close = (): void => {
           show.value = false
           if (open === handle) open = undefined
-          if (sheet) unmountLater(sheet)
+          unmountLater(sheet)
         }
         const cancel = (): void => {
           // While the sandbox answers, the outcome is the server's.
@@ -104,7 +103,7 @@ export function createWebPay(deps: { apiBase: string; http: HttpService; ui: UiS
         }
         const handle = { cancel }
         open = handle
-        sheet = mountRender(
+        const sheet: Mounted = mountRender(
           () =>
             h(
               Popup,

@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createWebPush, deliverPush } from '../../src/platform/web/push'
+import { createWebApp, modelOf } from '../../src/platform/web/app'
+import { createWebOAuth } from '../../src/platform/web/oauth'
+import { createWebUi } from '../../src/platform/web/ui'
+import { createWebPhone } from '../../src/platform/web/phone'
+import { UnavailableError, type PushMessage } from '../../src/platform/types'
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+  localStorage.clear()
+})
+
+describe('web push', () => {
+  it('holds messages until the first listener subscribes, then hands them over in order', () => {
+    const push = createWebPush()
+    deliverPush({ title: 'a' })
+    deliverPush({ title: 'b' })
+    const first: PushMessage[] = []
+    const late: PushMessage[] = []
+    const h = push.onReceive((m) => first.push(m))
+    push.onReceive((m) => late.push(m))
+    expect(first.map((m) => m.title)).toEqual(['a', 'b'])
+    expect(late).toEqual([])
+    deliverPush({ title: 'c' })
+    h.remove()
+    deliverPush({ title: 'd' })
+    expect(first.map((m) => m.title)).toEqual(['a', 'b', 'c'])
+    expect(late.map((m) => m.title)).toEqual(['c', 'd'])
+  })
+
+  it('shows a notification banner that delivers its payload on tap and hides by itself', async () => {
+    vi.useFakeTimers()
+    const push = createWebPush()
+    const clicks: PushMessage[] = []
+    push.onClick((m) => clicks.push(m))
+    push.createLocalNotification({ title: '订单消息', content: '您的订单已接单', payload: { id: 5 } })
+    const banner = document.querySelector<HTMLElement>('.merivo-push-banner')
+    expect(banner?.textContent).toBe('订单消息您的订单已接单')
+    banner?.click()
+    expect(clicks).toEqual([{ title: '订单消息', content: '您的订单已接单', payload: { id: 5 } }])
+    expect(document.querySelector('.merivo-push-banner')).toBeNull()
+
+    push.createLocalNotification({ content: '第二条' })
+    vi.advanceTimersByTime(3999)
+    expect(document.querySelector('.merivo-push-banner')).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(document.querySelector('.merivo-push-banner')).toBeNull()
+    expect(clicks).toHaveLength(1)
+  })
+
+  it('keeps one client id per browser', async () => {
+    const id = await createWebPush().getClientId()
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(await createWebPush().getClientId()).toBe(id)
+  })
+})
+
+describe('web app', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'iPhone', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'iPad', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', 'Pixel 7', 'android'],
+    ['Mozilla/5.0 (Linux; Android 11; SM-A515F Build/RP1A.200720.012; wv) AppleWebKit/537.36 Chrome/91.0', 'SM-A515F', 'android'],
+    ['Mozilla/5.0 (Linux; U; Android 4.0.3; ko-kr; LG-L160L Build/IML74K) AppleWebkit/534.30 Mobile Safari/534.30', 'LG-L160L', 'android'],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/125.0 Mobile Safari/537.36', 'Web', 'android'],
+    ['Mozilla/5.0 (Android 14; Mobile; rv:125.0) Gecko/125.0 Firefox/125.0', 'Web', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', 'Web', 'web'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 'Web', 'web'],
+  ])('reads the model from %s', (ua, model, platform) => {
+    expect(modelOf(ua)).toEqual({ model, platform })
+  })
+
+  it('takes an iPad in desktop mode (Macintosh with touch) for an iPad', () => {
+    expect(modelOf('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 5).model).toBe('iPad')
+  })
+
+  it('answers the system info and the app properties of the running build', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)')
+    const app = createWebApp()
+    expect(await app.getSystemInfo()).toMatchObject({ model: 'iPhone', platform: 'ios', statusBarHeight: 0, safeAreaBottom: 0 })
+    expect(await app.getProperty()).toEqual({ appid: '__MERIVO__', name: 'Merivo', version: '1.8.2', versionCode: 182 })
+  })
+
+  it('fails as unavailable for what a browser cannot do, never with a fake success', async () => {
+    const app = createWebApp()
+    const oauth = createWebOAuth()
+    const file = { path: 'blob:x', size: 1 }
+    for (const call of [app.verifyPackage(file), app.installPackage(file, { force: false }), oauth.login('weixin'), oauth.getUserInfo('weixin')]) {
+      await expect(call).rejects.toBeInstanceOf(UnavailableError)
+    }
+  })
+
+  it('opens only web addresses outside the app', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const app = createWebApp()
+    app.openURL('javascript:alert(1)')
+    app.openURL('tel:110')
+    app.openURL('https://example.org/app.apk')
+    expect(open.mock.calls).toEqual([['https://example.org/app.apk', '_blank', 'noopener']])
+  })
+
+  it('shows the goodbye screen when the browser keeps the tab open after quit', () => {
+    vi.spyOn(window, 'close').mockImplementation(() => undefined)
+    createWebApp().quit()
+    const bye = document.querySelector('.merivo-goodbye')
+    expect(bye?.textContent).toContain('已退出 Merivo')
+    expect(bye?.textContent).toContain('重新打开')
+  })
+})
+
+describe('web phone', () => {
+  it('dials numbers and refuses anything else quietly', () => {
+    const go = vi.fn()
+    const phone = createWebPhone(go)
+    phone.makePhoneCall('400-820 1188')
+    phone.makePhoneCall('+86 13800000001')
+    phone.makePhoneCall('10086;javascript:alert(1)')
+    phone.makePhoneCall('')
+    expect(go.mock.calls).toEqual([['tel:400-8201188'], ['tel:+8613800000001']])
+  })
+})
+
+describe('web toasts', () => {
+  const visibleToasts = (): string[] =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim() ?? '')
+
+  const settleTransition = async (): Promise<void> => {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 400))
+  }
+
+  it('hiding the loading overlay leaves a text toast shown after it', async () => {
+    const ui = createWebUi()
+    ui.showLoading({ title: '加载中', mask: true })
+    await nextTick()
+    expect(visibleToasts()).toEqual(['加载中'])
+    ui.toast({ title: '请检查网络', icon: 'none' })
+    ui.hideLoading()
+    await settleTransition()
+    expect(visibleToasts()).toEqual(['请检查网络'])
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    await settleTransition()
+    expect(visibleToasts()).toEqual([])
+  })
+})

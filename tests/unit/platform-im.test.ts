@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebIm, imAddress, type SocketFactory } from '../../src/platform/web/im'
+import type { ImEvent } from '../../src/platform/types'
+
+/** A socket the test drives: open it, feed frames, drop it. */
+class TestSocket {
+  readyState = 0
+  sent: unknown[] = []
+  closed = false
+  onopen: ((ev: Event) => unknown) | null = null
+  onmessage: ((ev: MessageEvent) => unknown) | null = null
+  onclose: ((ev: CloseEvent) => unknown) | null = null
+  onerror: ((ev: Event) => unknown) | null = null
+  constructor(readonly url: string) {}
+  send(text: string): void {
+    this.sent.push(JSON.parse(text))
+  }
+  close(): void {
+    this.closed = true
+  }
+  open(): void {
+    this.readyState = 1
+    this.onopen?.(new Event('open'))
+  }
+  frame(v: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(v) } as MessageEvent)
+  }
+  drop(): void {
+    this.readyState = 3
+    this.onclose?.({} as CloseEvent)
+  }
+}
+
+function setup() {
+  const sockets: TestSocket[] = []
+  const open: SocketFactory = (url) => {
+    const s = new TestSocket(url)
+    sockets.push(s)
+    return s
+  }
+  const client = createWebIm({ apiBase: 'https://api.example.cn', open }).createClient('mrv2k7d3q9x4p')
+  const events: ImEvent[] = []
+  client.watch((e) => events.push(e))
+  return { client, sockets, events, last: () => sockets[sockets.length - 1] }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('web IM client', () => {
+  it.each([
+    ['https://api.example.cn', 'wss://api.example.cn/im/ws'],
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/im/ws'],
+  ])('talks to the relay of %s at %s', (base, ws) => expect(imAddress(base)).toBe(ws))
+
+  it('connects with the token and hands relay frames to the watchers as events', async () => {
+    const { client, last, events } = setup()
+    const connected = client.connect('tok-1')
+    last().open()
+    expect(last().sent).toEqual([{ type: 'connect', appKey: 'mrv2k7d3q9x4p', token: 'tok-1' }])
+    last().frame({ type: 'connected', id: '25||user' })
+    await expect(connected).resolves.toEqual({ id: '25||user' })
+
+    const message = { targetId: '7||user', senderUserId: '25||user', content: { content: '你好', extra: { chat_type: 'user' } } }
+    last().frame({ type: 'message', message })
+    last().frame({ type: 'conversation', conversations: [{ targetId: '7||user', unreadMessageCount: 2, latestMessage: message }] })
+    last().frame({ type: 'status', status: 1 })
+    last().frame({ type: 'unknown' })
+    expect(events).toEqual([
+      { kind: 'message', message },
+      { kind: 'conversation', conversations: [{ targetId: '7||user', unreadMessageCount: 2, latestMessage: message }] },
+      { kind: 'status', status: 1 },
+    ])
+  })
+
+  it('rejects with the relay error, and with 30001 when the socket fails before connecting', async () => {
+    const a = setup()
+    const refused = a.client.connect('bad')
+    a.last().open()
+    a.last().frame({ type: 'error', code: 31004, msg: 'token无效' })
+    await expect(refused).rejects.toEqual({ code: 31004, msg: 'token无效' })
+
+    const b = setup()
+    const failed = b.client.connect('t')
+    b.last().drop()
+    await expect(failed).rejects.toEqual({ code: 30001, msg: '连接失败' })
+    expect(b.sockets).toHaveLength(1) // never connected: no retry
+  })
+
+  it('reconnects with backoff after a drop, a bounded number of times, and not after disconnect', async () => {
+    vi.useFakeTimers()
+    const { client, sockets, last } = setup()
+    const c = client.connect('tok')
+    last().open()
+    last().frame({ type: 'connected', id: '1||user' })
+    await c
+
+    last().drop()
+    vi.advanceTimersByTime(999)
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(sockets).toHaveLength(2)
+    last().open()
+    expect(last().sent).toEqual([{ type: 'connect', appKey: 'mrv2k7d3q9x4p', token: 'tok' }])
+
+    // the relay stays away: 2 s, 4 s, 8 s, 16 s, then it gives up
+    for (const wait of [2000, 4000, 8000, 16000]) {
+      last().drop()
+      vi.advanceTimersByTime(wait)
+    }
+    expect(sockets).toHaveLength(6)
+    last().drop()
+    vi.advanceTimersByTime(120000)
+    expect(sockets).toHaveLength(6)
+
+    const again = client.connect('tok')
+    last().open()
+    last().frame({ type: 'connected', id: '1||user' })
+    await again
+    await client.disconnect()
+    expect(last().closed).toBe(true)
+    vi.advanceTimersByTime(120000)
+    expect(sockets).toHaveLength(7)
+  })
+})

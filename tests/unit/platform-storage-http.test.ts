@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebStorage } from '../../src/platform/web/storage'
+import { createWebHttp } from '../../src/platform/web/http'
+import { NetworkError } from '../../src/platform/types'
+
+afterEach(() => {
+  localStorage.clear()
+  vi.useRealTimers()
+})
+
+describe('web storage', () => {
+  it('keeps the kind of every value and reads a missing key as empty text', () => {
+    const s = createWebStorage()
+    const values = { token: false, cityid: 0, n: 12.5, name: '上海', rec: { id: 3, tags: ['a'] }, none: null }
+    for (const [k, v] of Object.entries(values)) s.set(k, v)
+    const again = createWebStorage() // as after a reload
+    for (const [k, v] of Object.entries(values)) expect(again.get(k)).toStrictEqual(v)
+    expect(again.get('missing')).toBe('')
+  })
+
+  it('reads text that someone stored by hand as text', () => {
+    localStorage.setItem('merivo:raw', 'not json')
+    expect(createWebStorage().get('raw')).toBe('not json')
+  })
+
+  it('clears only its own keys', () => {
+    localStorage.setItem('other-app', 'x')
+    const s = createWebStorage()
+    s.set('token', 'abc')
+    s.set('agreementshow', false)
+    expect(s.keys().sort()).toEqual(['agreementshow', 'token'])
+    s.clear()
+    expect(s.keys()).toEqual([])
+    expect(localStorage.getItem('other-app')).toBe('x')
+  })
+})
+
+describe('web http', () => {
+  it('parses JSON bodies, keeps other bodies as text, and answers every status', async () => {
+    const fetchStub = vi.fn<typeof fetch>()
+    fetchStub
+      .mockResolvedValueOnce(new Response('{"code":1,"msg":"ok","data":{"id":7}}', { status: 200, headers: { 'x-a': '1' } }))
+      .mockResolvedValueOnce(new Response('<html>bad gateway</html>', { status: 502 }))
+    const http = createWebHttp(fetchStub)
+    const ok = await http.request({ url: 'http://api.test/a', method: 'POST', body: 'a=1', headers: { token: 't' } })
+    expect(ok).toMatchObject({ status: 200, data: { code: 1, msg: 'ok', data: { id: 7 } } })
+    expect(ok.headers['x-a']).toBe('1')
+    const [, init] = fetchStub.mock.calls[0]
+    expect(init).toMatchObject({ method: 'POST', body: 'a=1', headers: { token: 't' } })
+    expect(await http.request({ url: 'http://api.test/b' })).toMatchObject({ status: 502, data: '<html>bad gateway</html>' })
+  })
+
+  it('gives up after the time-out with a NetworkError marked as time-out', async () => {
+    vi.useFakeTimers()
+    const fetchStub = vi.fn<typeof fetch>((_url, init) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      }),
+    )
+    const http = createWebHttp(fetchStub)
+    const pending = http.request({ url: 'http://api.test/slow' })
+    const caught = pending.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(fetchStub.mock.calls[0][1]?.signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const err = await caught
+    expect(err).toBeInstanceOf(NetworkError)
+    expect((err as NetworkError).timeout).toBe(true)
+  })
+
+  it('turns a refused connection into a NetworkError that is no time-out', async () => {
+    const http = createWebHttp(vi.fn<typeof fetch>().mockRejectedValue(new TypeError('Failed to fetch')))
+    const err = await http.request({ url: 'http://api.test/x' }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(NetworkError)
+    expect((err as NetworkError).timeout).toBe(false)
+  })
+
+  it('uploads the picked blob under its field name, without a hand-made content type', async () => {
+    const fetchStub = vi.fn<typeof fetch>().mockResolvedValue(new Response('{"code":1,"data":{"url":"/u/1.jpg"}}'))
+    const http = createWebHttp(fetchStub)
+    const { registerBlob } = await import('../../src/platform/web/files')
+    const file = registerBlob(new Blob(['abc'], { type: 'image/jpeg' }), 'a.jpg')
+    const res = await http.upload({ url: 'http://api.test/up', files: [{ name: 'file', file }], formData: { k: 'v' }, headers: { token: 't', 'Content-Type': 'x' } })
+    expect(res).toEqual({ status: 200, data: '{"code":1,"data":{"url":"/u/1.jpg"}}' })
+    const init = fetchStub.mock.calls[0][1]
+    const body = init?.body as FormData
+    expect((body.get('file') as File).size).toBe(3)
+    expect(body.get('k')).toBe('v')
+    expect(init?.headers).toEqual({ token: 't' })
+  })
+})
