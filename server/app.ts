@@ -1,0 +1,155 @@
+// The reference marketplace server: the API of the endpoint table, the web edition at /h5/,
+// app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { openDb } from './db'
+import { loadCities } from './domain/cities'
+import { ImRelay } from './domain/im'
+import { resolveSession } from './domain/sessions'
+import { envelope, LOGIN_EXPIRED } from './http/envelope'
+import { parseForm } from './http/form'
+import { registerApi, type Services } from './http/api'
+import { accountsApi } from './routes/accounts'
+import { commonApi, registerVersion } from './routes/common'
+import { homeApi } from './routes/home'
+import { messagesApi, registerImSocket } from './routes/messages'
+import { registerSandbox } from './routes/sandbox'
+import { shopApi } from './routes/shop'
+import { seedIfEmpty } from './seed'
+import { resolveSettings, type ServerOptions } from './settings'
+
+export type { ServerOptions } from './settings'
+
+const serverDir = dirname(fileURLToPath(import.meta.url))
+const repoRoot = resolve(serverDir, '..')
+
+/** Log lines never carry a session token: not the header, not a /token/<x> path segment. */
+export function redactUrl(url: string): string {
+  return url.replace(/\/token\/[^/?#]+/gi, '/token/***').replace(/([?&]token=)[^&#]*/gi, '$1***')
+}
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
+    serializers: {
+      req(req: { method?: string; url?: string; ip?: string }) {
+        return { method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }
+      },
+    },
+  }
+}
+
+export async function buildServer(opts: ServerOptions & { citiesFile?: string }): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts, repoRoot)
+  const db = openDb(settings.dataDir)
+  loadCities(db, opts.citiesFile ?? join(repoRoot, 'src/data/cities.json'))
+  if (opts.seed !== false) seedIfEmpty(db, settings.now())
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseForm(s) },
+    bodyLimit: 1024 * 1024,
+  })
+  const im = new ImRelay()
+  const services: Services = { db, settings, im }
+  app.decorateRequest('user', null)
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')))
+  })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 9, fields: 20, parts: 40 },
+  })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+
+  // Every /api request with a token must carry a live one, whatever the endpoint.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    const token = req.headers.token
+    const value = Array.isArray(token) ? token[0] : token
+    if (!value) return
+    const user = resolveSession(db, value, settings.now())
+    if (!user) return reply.code(401).send(envelope(401, LOGIN_EXPIRED))
+    req.user = user
+  })
+
+  app.setErrorHandler(async (err: unknown, req, reply) => {
+    const code = typeof err === 'object' && err !== null ? (err as { statusCode?: unknown }).statusCode : undefined
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    const msg =
+      status === 413
+        ? '请求内容过大'
+        : status === 415
+          ? '不支持的请求格式'
+          : status < 500
+            ? '请求格式不正确'
+            : '服务器繁忙，请稍后再试'
+    return reply.code(status).send(envelope(0, msg))
+  })
+  app.setNotFoundHandler(async (req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi])
+  registerVersion(app, services)
+  registerSandbox(app, services)
+  registerImSocket(app, services)
+  registerStatic(app, settings.webRoot, uploadsDir)
+
+  app.addHook('onClose', async () => {
+    im.closeAll()
+    db.close()
+  })
+  return app
+}
+
+function registerStatic(app: FastifyInstance, webRoot: string, uploadsDir: string): void {
+  const mounts: { prefix: string; root: string; nosniff?: boolean }[] = [
+    { prefix: '/h5/', root: webRoot },
+    { prefix: '/assets/app/static/', root: join(serverDir, 'assets/app/static') },
+    { prefix: '/download_page/static/', root: join(serverDir, 'assets/download_page/static') },
+    { prefix: '/seed/', root: join(serverDir, 'seed/media') },
+    { prefix: '/uploads/', root: uploadsDir, nosniff: true },
+  ]
+  mounts.forEach((m, i) => {
+    // A folder that is not there yet (no build, no pictures) answers 404 instead of failing start-up.
+    if (!existsSync(m.root)) return
+    app.register(fastifyStatic, {
+      root: m.root,
+      prefix: m.prefix,
+      decorateReply: i === 0,
+      index: m.prefix === '/h5/' ? ['index.html'] : false,
+      redirect: m.prefix === '/h5/',
+      dotfiles: 'deny',
+      setHeaders: m.nosniff ? (res) => res.setHeader('X-Content-Type-Options', 'nosniff') : undefined,
+    })
+  })
+  app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
+  if (!existsSync(webRoot)) {
+    app.get('/h5/', async (_req, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
+    )
+  }
+  app.get('/download_page/', async (req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
+  app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
+}
+
+function downloadPage(): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Merivo 下载</title>
+<style>body{font-family:sans-serif;text-align:center;padding:48px 24px;color:#333}img{width:96px;height:96px;border-radius:20px}
+a{display:inline-block;margin-top:24px;padding:12px 32px;border-radius:24px;background:#dda44f;color:#fff;text-decoration:none}</style>
+</head><body><img src="/download_page/static/logo.png" alt="Merivo"><h1>Merivo 法律服务</h1>
+<p>找律师、办业务、学法律，一站搞定。</p><a href="/h5/">打开网页版</a></body></html>`
+}

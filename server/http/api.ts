@@ -1,0 +1,129 @@
+// The /api routes: every path of the endpoint table answers POST and GET with the envelope.
+// Areas hand in handlers by endpoint key; a path without one answers "该功能暂未开放".
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { endpoints, type EndpointKey } from '../../src/api'
+import type { Db } from '../db'
+import type { SessionUser } from '../domain/sessions'
+import type { ImRelay } from '../domain/im'
+import type { Settings } from '../settings'
+import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal } from './envelope'
+import type { Fields } from './fields'
+import type { FormObject } from './form'
+
+export interface Services {
+  db: Db
+  settings: Settings
+  im: ImRelay
+}
+
+export interface ApiContext extends Services {
+  req: FastifyRequest
+  fields: Fields
+  user: SessionUser | null
+  /** `${protocol}://${host}` of this request: media addresses are built on it. */
+  origin: string
+  /** The `cityid` header as a city id, or null. */
+  cityId: number | null
+  now: number
+  /** The signed-in user; answers 401 "请先登录" when there is none. */
+  requireUser(): SessionUser
+  /** A full address for a stored media path (already full addresses pass through). */
+  media(path: string | null | undefined): string
+}
+
+export type ApiHandler = (ctx: ApiContext) => unknown
+export interface ApiDef {
+  /** The call needs a signed-in user. */
+  auth?: boolean
+  handler: ApiHandler
+}
+export type ApiTable = Partial<Record<EndpointKey, ApiDef>>
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null
+  }
+}
+
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+export function mediaUrl(origin: string, path: string | null | undefined): string {
+  if (!path) return ''
+  if (/^https?:\/\//.test(path)) return path
+  return `${origin}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+export function fieldsOf(req: FastifyRequest): Fields {
+  const query = (req.query ?? {}) as FormObject
+  const body = req.body
+  const fromBody = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as FormObject) : {}
+  return { ...query, ...fromBody }
+}
+
+export function makeContext(services: Services, req: FastifyRequest): ApiContext {
+  const origin = originOf(req)
+  const rawCity = req.headers.cityid
+  const city = typeof rawCity === 'string' && /^\d{1,9}$/.test(rawCity.trim()) ? Number(rawCity.trim()) : null
+  const user = req.user
+  return {
+    ...services,
+    req,
+    fields: fieldsOf(req),
+    user,
+    origin,
+    cityId: city && city > 0 ? city : null,
+    now: services.settings.now(),
+    requireUser() {
+      if (!user) throw new Refusal(LOGIN_REQUIRED, 401, 401)
+      return user
+    },
+    media: (path) => mediaUrl(origin, path),
+  }
+}
+
+export async function runHandler(
+  services: Services,
+  def: ApiDef | undefined,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  if (!def) {
+    await reply.send(envelope(0, NOT_OPEN))
+    return
+  }
+  if (def.auth && !req.user) {
+    await reply.code(401).send(envelope(401, LOGIN_REQUIRED))
+    return
+  }
+  try {
+    const result = await def.handler(makeContext(services, req))
+    if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))
+    else await reply.send(envelope(1, 'ok', result ?? null))
+  } catch (err) {
+    if (err instanceof Refusal) {
+      await reply.code(err.status).send(envelope(err.code, err.message))
+      return
+    }
+    throw err
+  }
+}
+
+/** Registers every path of the endpoint table, in exact case, for POST and GET. */
+export function registerApi(app: FastifyInstance, services: Services, tables: ApiTable[]): void {
+  const byPath = new Map<string, ApiDef | undefined>()
+  for (const key of Object.keys(endpoints) as EndpointKey[]) {
+    const path = endpoints[key]
+    let def: ApiDef | undefined
+    for (const t of tables) def ??= t[key]
+    byPath.set(path, byPath.get(path) ?? def)
+  }
+  for (const [path, def] of byPath) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: path,
+      handler: (req, reply) => runHandler(services, def, req, reply),
+    })
+  }
+}

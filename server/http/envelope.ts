@@ -1,0 +1,39 @@
+// The answer envelope of every /api call: { code, msg, data }. code 1 success, 0 refusal whose
+// msg the app shows as a toast, 401 a lost or missing login.
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+export const NOT_OPEN = '该功能暂未开放'
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+export const LOGIN_REQUIRED = '请先登录'
+
+/** A refusal the user is told about; thrown from handlers and turned into an envelope. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 0,
+    readonly status = 200,
+  ) {
+    super(message)
+  }
+}
+
+/** A success with its own message (handlers that return a plain value answer "ok"). */
+export class Answer {
+  constructor(
+    readonly data: unknown,
+    readonly msg: string,
+  ) {}
+}
+
+export function ok(data: unknown, msg = 'ok'): Answer {
+  return new Answer(data, msg)
+}
+
+export function envelope(code: number, msg: string, data: unknown = null): Envelope {
+  return { code, msg, data }
+}

@@ -1,0 +1,35 @@
+// Starts the reference server: PORT, HOST, DATA_DIR, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, SESSION_DAYS,
+// UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT.
+import { resolve } from 'node:path'
+import { buildServer } from './app'
+import { consoleSmsSender } from './settings'
+
+async function main(): Promise<void> {
+  const env = process.env
+  const port = Number(env.PORT || 8080)
+  const host = env.HOST || '127.0.0.1'
+  const sender = env.SMS_SENDER || 'console'
+  if (sender !== 'console') throw new Error(`SMS_SENDER: unknown sender "${sender}" (only "console" is built in)`)
+  const app = await buildServer({
+    dataDir: resolve(env.DATA_DIR || './data'),
+    logger: env.LOG === '1',
+    smsSender: consoleSmsSender,
+    chatgpt: env.CHATGPT === '1',
+  })
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  await app.listen({ port, host })
+  const shown = host.includes(':') ? `[${host}]` : host
+  process.stdout.write(`Merivo is running at http://${shown}:${port}/h5/\n`)
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,144 @@
+// Common data: upload, settings the app reads, navigation entries, the city list, the update check.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { imageKind } from '../domain/images'
+import { compareVersions } from '../domain/version'
+import { envelope, ok, Refusal } from '../http/envelope'
+import { int, text } from '../http/fields'
+import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
+
+const MAX_FILES = 9
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
+
+function monthDir(now: number): string {
+  const d = new Date(now + 8 * 3600 * 1000)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+}
+
+function errorCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : ''
+}
+
+async function upload(ctx: ApiContext): Promise<unknown> {
+  ctx.requireUser()
+  const req = ctx.req
+  if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
+  const tooLarge = `图片不能超过${ctx.settings.uploadMaxMb}M`
+  const files: { kind: string; data: Buffer }[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' && !/^file\[\d*\]$/.test(part.fieldname)) {
+        part.file.resume()
+        continue
+      }
+      const data = await part.toBuffer()
+      const kind = imageKind(data)
+      if (!kind) throw new Refusal('只能上传图片')
+      files.push({ kind, data })
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    const code = errorCode(err)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge)
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(`一次最多上传${MAX_FILES}张图片`)
+    if (code.startsWith('FST_')) throw new Refusal('上传失败，请重试')
+    throw err
+  }
+  if (files.length === 0) throw new Refusal('请选择要上传的图片')
+  const month = monthDir(ctx.now)
+  const dir = join(ctx.settings.dataDir, 'uploads', month)
+  mkdirSync(dir, { recursive: true })
+  const urls = files.map((f) => {
+    // The stored name is ours alone: nothing of the client's file name reaches the disk.
+    const name = `${randomBytes(16).toString('hex')}.${f.kind}`
+    writeFileSync(join(dir, name), f.data, { flag: 'wx' })
+    return `/uploads/${month}/${name}`
+  })
+  return ok({ url: urls[0], fullurl: ctx.media(urls[0]), urls }, '上传成功')
+}
+
+interface NavRow {
+  id: number
+  image: string
+  title: string
+  type: number
+  target: string
+}
+
+interface CityRow {
+  id: number
+  name: string
+  letter: string
+}
+
+export const commonApi: ApiTable = {
+  upload: { auth: true, handler: upload },
+
+  getconfig: {
+    handler(ctx) {
+      const name = text(ctx.fields, 'name')
+      const row = ctx.db.prepare('SELECT value FROM config WHERE name = ? AND is_public = 1').get(name) as
+        | { value: string }
+        | undefined
+      if (!row) throw new Refusal('配置项不存在')
+      return row.value
+    },
+  },
+
+  getnavlist: {
+    handler(ctx) {
+      const navType = int(ctx.fields, 'nav_type', 0)
+      const rows = ctx.db
+        .prepare(
+          'SELECT id, image, title, type, target FROM nav_entries WHERE nav_type = ? AND status = 1 ORDER BY weigh DESC, id',
+        )
+        .all(navType) as NavRow[]
+      return rows.map((r) => ({ ...r, image: ctx.media(r.image) }))
+    },
+  },
+
+  getcity: {
+    handler(ctx) {
+      const kw = text(ctx.fields, 'kw')
+      const rows = ctx.db.prepare('SELECT id, name, letter FROM cities ORDER BY letter, weigh, id').all() as CityRow[]
+      const tree: Record<string, { id: number; name: string }[]> = {}
+      for (const l of LETTERS) tree[l] = []
+      for (const r of rows) tree[r.letter]?.push({ id: r.id, name: r.name })
+      const needle = kw.toLowerCase()
+      const search = kw
+        ? rows
+            .filter((r) => r.name.toLowerCase().includes(needle) || (needle.length === 1 && r.letter === kw.toUpperCase()))
+            .map((r) => ({ id: r.id, name: r.name }))
+        : []
+      return { tree_city: tree, search_city: search }
+    },
+  },
+}
+
+/** The update check sits beside the endpoint table: the app posts to it without session headers. */
+export function registerVersion(app: FastifyInstance, services: Services): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/common/version',
+    handler: async (req, reply) => {
+      const fields = fieldsOf(req)
+      const version = text(fields, 'version')
+      const release = services.settings.update
+      if (!version) return reply.send(envelope(0, '缺少版本号'))
+      const check = compareVersions(version, release.version) < 0
+      const data: Record<string, unknown> = { check }
+      if (check) {
+        data.data = {
+          downloadurl: release.url || mediaUrl(originOf(req), '/download_page/'),
+          type: release.type,
+          upgradetext: release.text,
+          version: release.version,
+        }
+      }
+      return reply.send(envelope(1, 'ok', data))
+    },
+  })
+}

@@ -1,0 +1,72 @@
+// Server settings: the options buildServer gets, with environment defaults for the rest.
+
+export interface ServerOptions {
+  dataDir: string
+  /** The built web edition; default <repo>/dist. */
+  webRoot?: string
+  logger?: boolean
+  smsSender?: (mobile: string, code: string, event: string) => void
+  now?: () => number
+  /** Offer the legal assistant icon on the home tab. */
+  chatgpt?: boolean
+  /** Fill an empty database with the demo data; default true. */
+  seed?: boolean
+  uploadMaxMb?: number
+  sessionDays?: number
+  update?: Partial<UpdateRelease>
+  env?: Record<string, string | undefined>
+}
+
+export interface UpdateRelease {
+  version: string
+  type: string
+  /** Empty: the download page on the request's own origin. */
+  url: string
+  text: string
+}
+
+export interface Settings {
+  dataDir: string
+  webRoot: string
+  chatgpt: boolean
+  uploadMaxBytes: number
+  uploadMaxMb: number
+  sessionMs: number
+  update: UpdateRelease
+  defaultAvatar: string
+  now: () => number
+  smsSender: (mobile: string, code: string, event: string) => void
+}
+
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+export function consoleSmsSender(mobile: string, code: string, event: string): void {
+  // The one place a code is shown: the operator of a demo server reads it from stdout.
+  process.stdout.write(`SMS code for ${mobile} (${event}): ${code}\n`)
+}
+
+export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings {
+  const env = opts.env ?? process.env
+  const uploadMaxMb = opts.uploadMaxMb ?? positive(env.UPLOAD_MAX_MB, 10)
+  const sessionDays = opts.sessionDays ?? positive(env.SESSION_DAYS, 30)
+  return {
+    dataDir: opts.dataDir,
+    webRoot: opts.webRoot ?? `${repoRoot}/dist`,
+    chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
+    uploadMaxMb,
+    uploadMaxBytes: Math.floor(uploadMaxMb * 1024 * 1024),
+    sessionMs: sessionDays * 24 * 3600 * 1000,
+    update: {
+      version: opts.update?.version ?? (env.UPDATE_VERSION || '1.8.2'),
+      type: opts.update?.type ?? (env.UPDATE_TYPE || '1'),
+      url: opts.update?.url ?? (env.UPDATE_URL || ''),
+      text: opts.update?.text ?? (env.UPDATE_TEXT || '发现新版本，请前往下载页面更新。'),
+    },
+    defaultAvatar: env.DEFAULT_AVATAR || '/seed/avatar-20.png',
+    now: opts.now ?? (() => Date.now()),
+    smsSender: opts.smsSender ?? consoleSmsSender,
+  }
+}
