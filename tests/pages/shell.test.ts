@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { launch } from '../support/harness'
+
+describe('shell', () => {
+  it('a page whose screen is not written yet shows its standard bar and title only', async () => {
+    const h = await launch({ route: 'pages/my/my' })
+    await h.open('set')
+    expect(h.route()).toBe('pages/my/set')
+    expect(h.find('.mv-navbar__title')[0]?.textContent).toBe('设置')
+    expect(h.find('.mv-scroll')[0]?.textContent).toBe('')
+    expect(h.wrapper.find('.mv-tabbar').exists()).toBe(false)
+  })
+
+  it('the bar arrow goes back; the back key on a tab leaves the app', async () => {
+    const h = await launch({ route: 'pages/news/news' })
+    expect(h.find('.mv-navbar__back')).toEqual([])
+    await h.tap('我的')
+    expect(h.route()).toBe('pages/my/my')
+    await h.open('/pages/my/identity')
+    await h.tapEl(h.find('.mv-navbar__back')[0])
+    expect(h.route()).toBe('pages/my/my')
+    await h.back()
+    expect(h.fake.app.quitted).toBe(1)
+  })
+
+  it('the tab bar shows the four captions and marks the tab on show', async () => {
+    const h = await launch({ route: 'pages/my/my' })
+    const items = h.wrapper.findAll('.mv-tabbar__item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '法律课堂', '消息', '我的'])
+    expect(items[3].attributes('style')).toContain('color: #282828')
+    expect(items[3].find('img').attributes('src')).toBe('/static/smy.png')
+    expect(items[0].find('img').attributes('src')).toBe('/static/index.png')
+  })
+
+  it('the address of a page on a lone stack: back goes to the home tab instead of nowhere', async () => {
+    const h = await launch({ route: 'pages/my/set' })
+    await h.back()
+    expect(h.route()).toBe('pages/index/index')
+  })
+})
