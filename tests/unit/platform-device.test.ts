@@ -6,7 +6,8 @@ import { createWebApp, modelOf } from '../../src/platform/web/app'
 import { createWebOAuth } from '../../src/platform/web/oauth'
 import { createWebUi } from '../../src/platform/web/ui'
 import { createWebPhone } from '../../src/platform/web/phone'
-import { UnavailableError, type PushMessage } from '../../src/platform/types'
+import { createWebShare } from '../../src/platform/web/share'
+import { CancelError, UnavailableError, type ClipboardService, type PushMessage, type ShareContent, type UiService } from '../../src/platform/types'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -148,5 +149,41 @@ describe('web toasts', () => {
     ui.hideLoading()
     await settleTransition()
     expect(visibleToasts()).toEqual([])
+  })
+})
+
+describe('web share', () => {
+  const setup = () => {
+    const copied: string[] = []
+    const toasts: string[] = []
+    const clipboard: ClipboardService = { set: async (t) => void copied.push(t), get: async () => '' }
+    const ui = { toast: (o: { title: string }) => void toasts.push(o.title) } as unknown as UiService
+    return { share: createWebShare({ clipboard, ui }), copied, toasts }
+  }
+  const card = { id: 'gh_1', path: 'pages/x', webUrl: 'https://m.test/h5/#/pages/x' }
+
+  it.each<[string, ShareContent, string]>([
+    ['a web page shares its address', { type: 0, title: 't', href: 'https://m.test/a' }, 'https://m.test/a'],
+    ['a picture shares the picture', { type: 2, imageUrl: 'https://m.test/p.png' }, 'https://m.test/p.png'],
+    ['a mini-program card shares its web address', { type: 5, href: 'https://m.test/other', miniProgram: card }, card.webUrl],
+  ])('without a share sheet, %s by copying it', async (_what, content, address) => {
+    const { share, copied, toasts } = setup()
+    await share.share(content)
+    expect(copied).toEqual([address])
+    expect(toasts).toEqual(['链接已复制，快去分享吧'])
+  })
+
+  it('uses the system share sheet when there is one, and a dismissal is a cancel', async () => {
+    const sheet = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('x', 'AbortError'))
+    Object.defineProperty(navigator, 'share', { value: sheet, configurable: true })
+    try {
+      const { share, copied } = setup()
+      await share.share({ title: 'Merivo', summary: '法律服务', href: 'https://m.test/a' })
+      expect(sheet).toHaveBeenCalledWith({ title: 'Merivo', text: '法律服务', url: 'https://m.test/a' })
+      await expect(share.share({ href: 'https://m.test/a' })).rejects.toBeInstanceOf(CancelError)
+      expect(copied).toEqual([])
+    } finally {
+      Reflect.deleteProperty(navigator, 'share')
+    }
   })
 })
