@@ -45,7 +45,7 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
   }
 }
 
-export async function buildServer(opts: ServerOptions & { citiesFile?: string }): Promise<FastifyInstance> {
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts, repoRoot)
   const db = openDb(settings.dataDir)
   loadCities(db, opts.citiesFile ?? join(repoRoot, 'src/data/cities.json'))

@@ -14,6 +14,8 @@ export interface ServerOptions {
   uploadMaxMb?: number
   sessionDays?: number
   update?: Partial<UpdateRelease>
+  /** The generated city list; default <repo>/src/data/cities.json. */
+  citiesFile?: string
   env?: Record<string, string | undefined>
 }
 

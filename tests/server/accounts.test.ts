@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { demoAccounts } from '../../server/seed/accounts'
+import { harness, type Harness } from './harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+const MOBILE = '13912345678'
+
+async function requestCode(mobile = MOBILE): Promise<string> {
+  const res = await h.call('postcodes', { mobile, event: 'mobilelogin' })
+  expect(res, res.msg).toMatchObject({ code: 1 })
+  return h.sms[h.sms.length - 1].code
+}
+
+describe('SMS codes', () => {
+  it.each(['1391234567', '139123456789', '16912345678', '12912345678', '2391234567a', ''])(
+    'refuses the number "%s"',
+    async (mobile) => {
+      expect(await h.call('postcodes', { mobile, event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '手机号格式不正确' })
+      expect(h.sms).toHaveLength(0)
+    },
+  )
+
+  it('sends a 6-digit code at most once a minute per number', async () => {
+    const code = await requestCode()
+    expect(code).toMatch(/^\d{6}$/)
+    expect(h.sms[0]).toEqual({ mobile: MOBILE, code, event: 'mobilelogin' })
+    h.clock.now += 59_000
+    expect(await h.call('postcodes', { mobile: MOBILE, event: 'changemobile' })).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' })
+    expect(await h.call('postcodes', { mobile: '13912345679', event: 'mobilelogin' })).toMatchObject({ code: 1 })
+    h.clock.now += 1_000
+    await requestCode()
+    expect(h.sms).toHaveLength(3)
+  })
+
+  it('keeps a code valid for five minutes', async () => {
+    const code = await requestCode()
+    h.clock.now += 5 * 60_000
+    expect(await h.call('tologin', { mobile: MOBILE, captcha: code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    const fresh = (h.clock.now += 1000, await requestCode())
+    h.clock.now += 5 * 60_000 - 1
+    expect((await h.call('tologin', { mobile: MOBILE, captcha: fresh })).code).toBe(1)
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    const code = await requestCode()
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      expect(await h.call('tologin', { mobile: MOBILE, captcha: wrong })).toMatchObject({ code: 0, msg: '验证码不正确' })
+    }
+    expect(await h.call('tologin', { mobile: MOBILE, captcha: code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('is used once, and a newer code replaces an older one', async () => {
+    const first = await requestCode()
+    h.clock.now += 60_000
+    const second = await requestCode()
+    if (first !== second) {
+      expect(await h.call('tologin', { mobile: MOBILE, captcha: first })).toMatchObject({ code: 0 })
+    }
+    expect((await h.call('tologin', { mobile: MOBILE, captcha: second })).code).toBe(1)
+    expect(await h.call('tologin', { mobile: MOBILE, captcha: second })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('keeps only a hash of the code', async () => {
+    const code = await requestCode()
+    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
+    const dump = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
+    db.close()
+    expect(dump).not.toContain(code)
+  })
+})
+
+describe('login', () => {
+  it('registers a new user with a default name and avatar and a fresh token', async () => {
+    const code = await requestCode()
+    const res = await h.call('tologin', { mobile: MOBILE, captcha: code, agent_id: '' })
+    expect(res).toMatchObject({ code: 1, msg: '登录成功' })
+    const info = (res.data as { userinfo: Record<string, unknown> }).userinfo
+    expect(info).toMatchObject({ nickname: '用户5678', mobile: MOBILE, referrer_id: 0 })
+    expect(info.avatar).toMatch(/^\/seed\/avatar-\d\d\.png$/)
+    expect(info.token).toMatch(/^[0-9a-f]{64}$/)
+    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
+    const stored = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    db.close()
+    expect(JSON.stringify(stored)).not.toContain(String(info.token))
+  })
+
+  it('signs an existing user in again as the same user with a new token', async () => {
+    const a = await h.login(MOBILE)
+    const b = await h.login(MOBILE)
+    expect(b.id).toBe(a.id)
+    expect(b.token).not.toBe(a.token)
+    expect((await h.call('sessionList', {}, a.token)).code).toBe(1)
+  })
+
+  it('keeps the referring agent only when the id names an agent', async () => {
+    const merchant = await h.login(demoAccounts.find((a) => a.role === 'merchant')!.mobile)
+    const plain = await h.login(demoAccounts.find((a) => a.role === 'user')!.mobile)
+    const referred = async (mobile: string, agentId: number | string): Promise<unknown> => {
+      h.clock.now += 61_000
+      const code = await requestCode(mobile)
+      const res = await h.call('tologin', { mobile, captcha: code, agent_id: agentId })
+      return (res.data as { userinfo: { referrer_id: unknown } }).userinfo.referrer_id
+    }
+    expect(await referred('13911110001', merchant.id)).toBe(merchant.id)
+    expect(await referred('13911110002', plain.id)).toBe(0)
+    expect(await referred('13911110003', 99999)).toBe(0)
+    expect(await referred('13911110004', 'abc')).toBe(0)
+    // An existing user keeps the referrer they registered with.
+    expect(await referred('13911110002', merchant.id)).toBe(0)
+  })
+
+  it('binds the push client id to the user', async () => {
+    const { token, id } = await h.login(MOBILE)
+    expect(await h.call('bindclientid', { client_id: 'cid-0f3a' }, token)).toMatchObject({ code: 1 })
+    expect(await h.call('bindclientid', { client_id: '' }, token)).toMatchObject({ code: 0 })
+    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
+    expect(db.prepare('SELECT client_id FROM users WHERE id = ?').get(id)).toEqual({ client_id: 'cid-0f3a' })
+    db.close()
+  })
+})

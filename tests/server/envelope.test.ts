@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { redactUrl } from '../../server/app'
+import { endpoints } from '../../src/api'
+import { harness, parseReply, type Harness } from './harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+describe('envelope and sessions', () => {
+  it('answers every path of the endpoint table with an envelope, for POST and GET', async () => {
+    const paths = [...new Set(Object.values(endpoints))]
+    expect(paths.length).toBe(117)
+    for (const url of paths) {
+      for (const method of ['POST', 'GET'] as const) {
+        const res = await h.app.inject({ method, url })
+        expect(res.statusCode, `${method} ${url}`).not.toBe(404)
+        const body = res.json() as Record<string, unknown>
+        expect(Object.keys(body).sort(), url).toEqual(['code', 'data', 'msg'])
+        expect(typeof body.code).toBe('number')
+      }
+    }
+  })
+
+  it('refuses an endpoint whose rules are not built instead of pretending success', async () => {
+    const res = await h.call('createorder', { id: 1 })
+    expect(res).toMatchObject({ status: 200, code: 0, msg: '该功能暂未开放', data: null })
+  })
+
+  it('keeps the exact case and dots of paths', async () => {
+    expect((await h.app.inject({ method: 'POST', url: '/api/User/isUserStatus' })).statusCode).toBe(200)
+    for (const url of ['/api/user/isuserstatus', '/api/USER/isUserStatus', '/api/shop/order/lists', '/api/home.index/service/']) {
+      const res = await h.app.inject({ method: 'POST', url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.json()).toMatchObject({ code: 0 })
+    }
+  })
+
+  it('answers 401 for an unknown token on any endpoint, also ones that need no login', async () => {
+    for (const key of ['getconfig', 'indexservice', 'createorder', 'upload'] as const) {
+      const res = await h.call(key, { name: 'folk_110' }, 'f'.repeat(64))
+      expect(res, key).toMatchObject({ status: 401, code: 401, msg: '登录已失效，请重新登录', data: null })
+    }
+    const version = parseReply(await h.app.inject({ method: 'POST', url: '/api/common/version', headers: { token: 'x' } }))
+    expect(version.code).toBe(401)
+  })
+
+  it('answers 401 "请先登录" when an endpoint needs a user and no token came', async () => {
+    for (const key of ['toggle', 'addshoppingcar', 'bindclientid', 'getRongCloudToken', 'sessionList'] as const) {
+      expect(await h.call(key, {}), key).toMatchObject({ status: 401, code: 401, msg: '请先登录', data: null })
+    }
+    // An empty token header counts as none.
+    expect(await h.call('toggle', {}, '')).toMatchObject({ status: 401, msg: '请先登录' })
+  })
+
+  it('lets a session lapse after its lifetime', async () => {
+    const { token } = await h.login('13912345678')
+    expect((await h.call('sessionList', {}, token)).code).toBe(1)
+    h.clock.now += 30 * 24 * 3600 * 1000 + 1
+    expect(await h.call('sessionList', {}, token)).toMatchObject({ status: 401, msg: '登录已失效，请重新登录' })
+  })
+
+  it('ends the session at logout', async () => {
+    const { token } = await h.login('13912345678')
+    expect((await h.call('exict', {}, token)).code).toBe(1)
+    expect((await h.call('getconfig', { name: 'folk_110' }, token)).status).toBe(401)
+  })
+
+  it('reads fields from the query string as well as the body', async () => {
+    const res = parseReply(await h.app.inject({ method: 'GET', url: `${endpoints.getconfig}?name=folk_110` }))
+    expect(res).toMatchObject({ code: 1, data: '400-110-1100' })
+    const charset = parseReply(
+      await h.app.inject({
+        method: 'POST',
+        url: endpoints.getconfig,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        payload: 'name=judgment_document',
+      }),
+    )
+    expect(charset.data).toMatch(/^https:\/\//)
+  })
+
+  it('answers a malformed JSON body with an envelope, not a crash', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: endpoints.getconfig,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"name":',
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it('keeps tokens out of logged addresses', () => {
+    expect(redactUrl('/home/index/chatgpt/token/abc123?x=1')).toBe('/home/index/chatgpt/token/***?x=1')
+    expect(redactUrl('/api/user/my?token=abc&page=2')).toBe('/api/user/my?token=***&page=2')
+  })
+})
+
+describe('update check', () => {
+  it.each([
+    ['1.8.1', true],
+    ['1.7.9', true],
+    ['1.8', true],
+    ['1.8.2', false],
+    ['1.10.0', false],
+    ['2.0.0', false],
+  ])('client %s: check %s', async (version, check) => {
+    const res = parseReply(
+      await h.app.inject({
+        method: 'POST',
+        url: '/api/common/version',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', host: 'app.example.test' },
+        payload: `appid=34&version=${version}`,
+      }),
+    )
+    expect(res.code).toBe(1)
+    expect(res.msg).toBe('ok')
+    const data = res.data as { check: boolean; data?: Record<string, unknown> }
+    expect(data.check).toBe(check)
+    if (check) {
+      expect(data.data).toEqual({
+        downloadurl: 'http://app.example.test/download_page/',
+        type: '1',
+        upgradetext: expect.any(String),
+        version: '1.8.2',
+      })
+    } else expect(data.data).toBeUndefined()
+  })
+})
+
+describe('static files', () => {
+  it('redirects / to the web edition and answers 404 for missing files', async () => {
+    const root = await h.app.inject({ method: 'GET', url: '/' })
+    expect(root.statusCode).toBe(302)
+    expect(root.headers.location).toBe('/h5/')
+    for (const url of ['/h5/', '/uploads/202603/nothing.png', '/seed/../app.ts', '/uploads/../merivo.db']) {
+      expect((await h.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+
+  it('serves a download page for the update link', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/download_page/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('/download_page/static/logo.png')
+  })
+})

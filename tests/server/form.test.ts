@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { parseForm } from '../../server/http/form'
+import { encodeForm } from '../../src/util/form'
+
+describe('bracket form parser', () => {
+  it.each([
+    ['plain fields', 'a=1&b=x%20y&c=a+b', { a: '1', b: 'x y', c: 'a b' }],
+    ['a list', 'ids[]=3&ids[]=5', { ids: ['3', '5'] }],
+    ['a record', 'a[b]=1&a[c]=2', { a: { b: '1', c: '2' } }],
+    ['a list inside a record', 'a[b][]=1&a[b][]=2', { a: { b: ['1', '2'] } }],
+    ['a list of records', 'items[][id]=1&items[][n]=2&items[][id]=3', { items: [{ id: '1', n: '2' }, { id: '3' }] }],
+    ['numbered list positions', 'l[0]=a&l[1]=b', { l: { 0: 'a', 1: 'b' } }],
+    ['encoded brackets', 'ids%5B%5D=7', { ids: ['7'] }],
+    ['empty and valueless fields', 'a=&b', { a: '', b: '' }],
+    ['bad percent escapes stay as they are', 'a=%E0%A4%A', { a: '%E0%A4%A' }],
+    ['a key starting with a bracket is dropped', '[x]=1&y=2', { y: '2' }],
+  ])('%s', (_name, body, expected) => {
+    expect(parseForm(body)).toEqual(expected)
+  })
+
+  it('reads back what the app writes', () => {
+    const sent = { statistics_status: [5, 15, 21, 25], order: { id: 9, lines: [1, 2] }, name: '张三 & 李四' }
+    expect(parseForm(encodeForm(sent))).toEqual({
+      statistics_status: ['5', '15', '21', '25'],
+      order: { id: '9', lines: ['1', '2'] },
+      name: '张三 & 李四',
+    })
+  })
+
+  it('never touches object prototypes', () => {
+    const parsed = parseForm('__proto__[polluted]=1&a[__proto__][x]=1&constructor[prototype][y]=1&ok=1')
+    expect(parsed).toEqual({ ok: '1', a: {} })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(({} as Record<string, unknown>).x).toBeUndefined()
+  })
+
+  it('bounds nesting depth and the number of pairs', () => {
+    expect(parseForm('a[b][c][d][e][f][g]=1')).toEqual({})
+    const many = Array.from({ length: 1500 }, (_, i) => `k${i}=1`).join('&')
+    expect(Object.keys(parseForm(many))).toHaveLength(1000)
+  })
+})

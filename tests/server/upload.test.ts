@@ -1,0 +1,105 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { endpoints } from '../../src/api'
+import { harness, parseReply, type Harness } from './harness'
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 3)])
+const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), Buffer.alloc(32, 4)])
+
+interface Part {
+  field?: string
+  filename: string
+  type?: string
+  data: Buffer
+}
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----merivo-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field ?? 'file'}"; filename="${p.filename}"\r\n` +
+          `Content-Type: ${p.type ?? 'image/png'}\r\n\r\n`,
+      ),
+      p.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+let h: Harness
+let token: string
+beforeEach(async () => {
+  h = await harness({ uploadMaxMb: 1 })
+  token = (await h.login('13912345678')).token
+})
+afterEach(() => h.close())
+
+async function upload(parts: Part[], withToken = true) {
+  const body = multipart(parts)
+  return parseReply(
+    await h.app.inject({
+      method: 'POST',
+      url: endpoints.upload,
+      headers: { ...body.headers, host: 'm.example.test', ...(withToken ? { token } : {}) },
+      payload: body.payload,
+    }),
+  )
+}
+
+function storedFiles(): string[] {
+  const root = join(h.dataDir, 'uploads')
+  if (!existsSync(root)) return []
+  return readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
+}
+
+describe('upload', () => {
+  it('stores a picture under a name of its own and serves it back', async () => {
+    const res = await upload([{ filename: '../../etc/passwd.png', data: PNG }])
+    expect(res).toMatchObject({ code: 1, msg: '上传成功' })
+    const data = res.data as { url: string; fullurl: string; urls: string[] }
+    expect(data.url).toMatch(/^\/uploads\/202603\/[0-9a-f]{32}\.png$/)
+    expect(data.fullurl).toBe(`http://m.example.test${data.url}`)
+    expect(data.urls).toEqual([data.url])
+    const served = await h.app.inject({ method: 'GET', url: data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('names each file by its content, whatever the client claims', async () => {
+    const res = await upload([
+      { filename: 'a.png', type: 'image/png', data: JPEG },
+      { filename: 'b.jpg', data: GIF },
+      { filename: 'c', data: WEBP },
+    ])
+    expect(res.code).toBe(1)
+    expect((res.data as { urls: string[] }).urls.map((u) => u.split('.').pop())).toEqual(['jpg', 'gif', 'webp'])
+  })
+
+  it.each([
+    ['a text file named .png', [{ filename: 'x.png', data: Buffer.from('<?php echo 1; ?>') }], '只能上传图片'],
+    ['an SVG', [{ filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], '只能上传图片'],
+    ['one bad file among good ones', [{ filename: 'a.png', data: PNG }, { filename: 'b.png', data: Buffer.from('nope') }], '只能上传图片'],
+    ['a picture above the limit', [{ filename: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]) }], '图片不能超过1M'],
+    ['no file at all', [{ field: 'other', filename: 'a.png', data: PNG }], '请选择要上传的图片'],
+  ])('refuses %s and stores nothing', async (_name, parts, msg) => {
+    expect(await upload(parts)).toMatchObject({ code: 0, msg })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('needs a signed-in user', async () => {
+    expect(await upload([{ filename: 'a.png', data: PNG }], false)).toMatchObject({ status: 401, code: 401, msg: '请先登录' })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a form post without a file', async () => {
+    expect(await h.call('upload', { file: 'x' }, token)).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
