@@ -115,10 +115,10 @@ describe('signing in', () => {
     await signIn(page, '13800000001')
     const tab = page.locator(home)
     await expect.poll(() => tab.innerText()).not.toContain('登录/注册')
-    const token = await page.evaluate(() => Object.keys(localStorage).find((k) => k.endsWith('token')))
-    expect(token).toBeTruthy()
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('merivo:token') ?? 'null') as unknown)
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
 
-    const likes = tab.locator('[data-like]').first()
+    const likes = tab.locator('.stat.like').first()
     await likes.scrollIntoViewIfNeeded()
     const before = Number(await likes.innerText())
     await likes.click()
@@ -133,10 +133,7 @@ describe('signing in', () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
     await page.goto(`${server.url}/h5/#/pages/index/index`)
-    await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.endsWith('agreementshow')) ?? 'merivo:agreementshow'
-      localStorage.setItem(key.replace('agreementshow', 'token'), JSON.stringify('f'.repeat(64)))
-    })
+    await page.evaluate(() => localStorage.setItem('merivo:token', JSON.stringify('f'.repeat(64))))
     await page.reload()
     await page.locator('section[data-route="pages/login/login"]').waitFor({ state: 'visible', timeout: 8000 })
     expect(page.url()).toContain('#/pages/login/login')
