@@ -1,0 +1,226 @@
+// Draws every picture of the app and the demo media of the reference server from SVG (our own
+// glyphs in scripts/pictures/) and renders them with resvg:
+//   server/assets/app/static/...            app pictures shown through getImageSrc
+//   public/static/..., public/favicon.png   pictures in the app package (plain paths)
+//   server/assets/download_page/static/     the share image
+//   server/seed/media/                      covers, avatars, store logos, articles, banners, adverts
+// The manifest below names each file and how it is drawn; add an entry to add a picture.
+// Deterministic: the same code gives the same bytes. Run: npm run gen:pictures
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  BLUE, GOLD, GREY, HUES, INK, avatar, card, circleMark, dropZone, emptyState, folkPop, headerBg, logo,
+  payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
+} from './pictures/art'
+import { renderGif, renderPng, type Picture } from './pictures/render'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const MAX_BYTES = 150 * 1024
+
+type Where = 'asset' | 'package'
+const BASE: Record<Where, string> = { asset: 'server/assets/app', package: 'public' }
+
+interface Entry {
+  /** Output files, relative to the repository. */
+  files: string[]
+  /** What the picture shows, for the next person who edits it. */
+  what: string
+  draw: () => Picture | { gif: Picture[]; delays: number[] }
+}
+
+const manifest: Entry[] = []
+
+/** An app picture at `/static/...`, on the asset server and/or in the app package. */
+function pic(path: string, what: string, draw: Entry['draw'], where: Where[] = ['asset']): void {
+  manifest.push({ files: where.map((w) => `${BASE[w]}${path}`), what, draw })
+}
+function file(path: string, what: string, draw: Entry['draw']): void {
+  manifest.push({ files: [path], what, draw })
+}
+
+const TINT_BLUE = '#e8eef8'
+const TINT_GOLD = '#f7ead6'
+const hue = (i: number): [string, string] => HUES[i % HUES.length]
+const both: Where[] = ['asset', 'package']
+
+// ---------------------------------------------------------------- start and login
+pic('/static/start.gif', 'splash 750x1334: the scales settle, then "Merivo" and the tagline fade in', () => {
+  const steps = 6
+  return { gif: Array.from({ length: steps }, (_, i) => splashFrame(i, steps)), delays: [260, 220, 220, 220, 260, 1600] }
+})
+pic('/static/login/login_bg.png', 'underline under the login title: gold bar fading into blue', () => underline(200, 24))
+pic('/static/login/login_wx.png', 'WeChat sign-in mark: green disc with two bubbles', () => payMark('wx', 96))
+pic('/static/logo.png', 'Merivo logo 240: white scales on a blue rounded square, gold base', () => logo(240), both)
+file('public/favicon.png', 'Merivo logo 64', () => logo(64))
+file('server/assets/download_page/static/logo.png', 'share image: Merivo logo 300', () => logo(300))
+
+// ---------------------------------------------------------------- tab bar (package pictures)
+const tabs: [string, string][] = [['index', 'home'], ['class', 'book'], ['news', 'chat'], ['my', 'person']]
+for (const [name, glyphName] of tabs) {
+  pic(`/static/${name}.png`, `tab icon 81: ${glyphName}, grey`, () => plainIcon(glyphName, 81, GREY, 1.7, 0.72), ['package'])
+  pic(`/static/s${name}.png`, `tab icon 81: ${glyphName}, brand blue (selected)`, () => plainIcon(glyphName, 81, BLUE, 2, 0.72), ['package'])
+}
+
+// ---------------------------------------------------------------- home tab
+pic('/static/index/location.png', 'map pin 40, brand blue', () => plainIcon('pin', 40, BLUE, 2.2))
+pic('/static/index/down.png', 'small down arrow 24, dark', () => plainIcon('down', 24, INK, 2.6))
+pic('/static/index/search.png', 'magnifier 40, grey', () => plainIcon('search', 40, '#999999', 2.2))
+const entries: [string, string, number][] = [
+  ['gpt', 'robot', 0], ['entrust', 'briefcase', 1], ['member', 'crown', 3], ['joinus', 'people', 2],
+  ['tool', 'calculator', 4], ['third', 'globe', 6], ['folk110', 'siren', 5], ['operate', 'chart', 8],
+]
+for (const [name, glyphName, h] of entries) {
+  pic(`/static/index/icon-${name}.png`, `round entry icon 96: white ${glyphName} on ${hue(h)[0]}`, () => roundIcon(glyphName, 96, ...hue(h)))
+}
+pic('/static/index/classify.png', 'category row icon 48: grid on a light blue tile', () => tileIcon('grid', 48, BLUE, TINT_BLUE))
+pic('/static/index/hot-title.png', 'decoration beside the hot-service title: flame and gold bar', () => titleMark(120, 40))
+pic('/static/index/folk110-pop.png', 'hot-line pop-up 560x640: siren, "民间110", "法律援助热线"', () => folkPop())
+pic('/static/index/close.png', 'white close mark in a circle 64', () => circleMark('close', 64, '#ffffff', 'rgba(0,0,0,0.25)', '#ffffff'))
+pic('/static/index/cart.png', 'round cart button 64: white cart on brand blue', () => roundIcon('cart', 64, ...hue(0), false))
+
+// ---------------------------------------------------------------- join us, operators
+pic('/static/index/joinus-bg.png', 'join-us background 750x1334: blue header with handshake, fading to white', () => headerBg(750, 1334, '#2b62bd', BLUE, 'handshake', true))
+const joinIcons: [string, string, number][] = [['', 'store', 3], ['2', 'scales', 0], ['3', 'expert', 2], ['4', 'office', 1], ['5', 'city', 4]]
+for (const [n, glyphName, h] of joinIcons) {
+  pic(`/static/index/joinus-icon${n}.png`, `join-us card icon 96: ${glyphName}`, () => roundIcon(glyphName, 96, ...hue(h)))
+}
+pic('/static/index/become-jjr-bg.png', 'become-a-merchant header 750x420: blue with a store motif', () => headerBg(750, 420, '#2b62bd', BLUE, 'store'))
+pic('/static/index/become-jjr-bg2.png', 'ribbon behind "规则说明" 420x72, blue', () => ribbon(420, 72, '#2b62bd', BLUE))
+pic('/static/index/become-yys-bg.png', 'become-an-operator header 750x420: teal with a city motif', () => headerBg(750, 420, ...hue(1), 'city'))
+pic('/static/index/become-yyr-bg2.png', 'ribbon behind "合同细则" 420x72, gold', () => ribbon(420, 72, GOLD, '#b8802f'))
+pic('/static/index/operate-bg.png', 'operation-centre background 750x480: slate blue with a chart motif', () => headerBg(750, 480, '#2b62bd', '#2f455e', 'chart'))
+pic('/static/index/operate-icon.png', '"导航" icon 40: navigation arrow', () => plainIcon('navigate', 40, BLUE, 2.2))
+pic('/static/index/operate-icon2.png', '"我的运营中心" title icon 40: city', () => tileIcon('city', 40, BLUE, TINT_BLUE))
+pic('/static/index/xia.png', 'small down triangle 24', () => plainIcon('triangle', 24, '#333333', 2, 0.9))
+pic('/static/index/add.png', 'avatar placeholder 160: dashed circle with a camera', () => dropZone(160, 160, 'camera', undefined, true), both)
+
+// ---------------------------------------------------------------- my tab
+pic('/static/my/bg.png', 'My tab header 750x440: blue with a scales motif', () => headerBg(750, 440, '#2b62bd', BLUE, 'scales'))
+pic('/static/my/set.png', 'settings gear 48, white (on the header)', () => plainIcon('gear', 48, '#ffffff', 2))
+const orderIcons: [string, string][] = [['dd2', 'wallet'], ['dd3', 'assign'], ['dd5', 'hourglass'], ['dd4', 'shield']]
+for (const [n, glyphName] of orderIcons) {
+  pic(`/static/my/${n}.png`, `order-state icon 64: ${glyphName}`, () => plainIcon(glyphName, 64, BLUE, 1.8))
+}
+pic('/static/my/agent2.png', '"分销中心" row icon 48: network', () => tileIcon('network', 48, GOLD, TINT_GOLD))
+const rowIcons: [string, string, string, string][] = [
+  ['sc', 'star', GOLD, TINT_GOLD], ['wd', 'question', BLUE, TINT_BLUE], ['sq', 'receipt', '#2a7f8f', '#e2f1f3'], ['zx', 'headset', '#6a4c9c', '#eee8f6'],
+]
+for (const [n, glyphName, color, tint] of rowIcons) {
+  pic(`/static/my/${n}.png`, `My tab row icon 64: ${glyphName}`, () => tileIcon(glyphName, 64, color, tint))
+}
+pic('/static/car.png', '"我的购物车" icon 64: cart', () => tileIcon('cart', 64, BLUE, TINT_BLUE), ['package'])
+pic('/static/cut.png', '"切换身份" icon 64: swap arrows', () => tileIcon('swap', 64, GOLD, TINT_GOLD), ['package'])
+pic('/static/my/right2.png', 'row arrow 32, grey', () => plainIcon('right', 32, '#c0c4cc', 2.4))
+pic('/static/my/phone2.png', 'phone icon 32, brand blue', () => plainIcon('phone', 32, BLUE, 2))
+pic('/static/my/lawyer1.png', 'person icon 32, brand blue', () => plainIcon('person', 32, BLUE, 2))
+pic('/static/my/cha.png', 'close icon 48 of the payment sheet, grey', () => plainIcon('close', 48, '#999999', 2.2), both)
+pic('/static/my/balance-zfb.png', 'Alipay mark 64: "支" on blue', () => payMark('zfb', 64), both)
+pic('/static/my/balance-wx.png', 'WeChat Pay mark 64: green disc with bubbles', () => payMark('wx', 64), both)
+pic('/static/my/balance-yl.png', 'UnionPay mark 64: tricolour with "银联"', () => payMark('yl', 64), both)
+pic('/static/my/sc3.png', 'fixed service picture 200: document with a gold scales seal', () => serviceThumb(), both)
+pic('/static/my/onload-pic.png', 'add-picture tile 160: dashed square with a camera', () => dropZone(160, 160, 'camera', '添加图片'), both)
+pic('/static/my/upload.png', 'licence upload placeholder 400x260', () => dropZone(400, 260, 'upload', '点击上传营业执照'), both)
+
+// ---------------------------------------------------------------- messages
+pic('/static/news/system.png', 'system-message avatar 96: bell on blue', () => roundIcon('bell', 96, ...hue(0)), ['package'])
+pic('/static/news/order.png', 'order-message avatar 96: clipboard on gold', () => roundIcon('clipboard', 96, ...hue(3)), ['package'])
+pic('/static/news/gouxuan.png', 'check mark 40 in a blue disc', () => roundIcon('check', 40, ...hue(0), false))
+
+// ---------------------------------------------------------------- empty lists
+pic('/static/nodata/collect.png', 'empty collections 400x320', () => emptyState('star', '还没有收藏'), both)
+pic('/static/nodata/order.png', 'empty orders 400x320', () => emptyState('clipboard', '暂无订单'), both)
+pic('/static/nodata/store.png', 'empty cart 400x320', () => emptyState('cart', '购物车空空如也'), both)
+
+// ---------------------------------------------------------------- seed media
+const two = (n: number): string => String(n).padStart(2, '0')
+
+const covers: [string, string][] = [
+  ['离婚财产分割', 'family'], ['劳动仲裁代理', 'gavel'], ['合同审查', 'contract'], ['公司股权设计', 'chart'],
+  ['商标注册', 'trademark'], ['欠款催收', 'coin'], ['刑事辩护咨询', 'shield'], ['房屋买卖纠纷', 'house'],
+  ['交通事故赔偿', 'car'], ['遗产继承规划', 'seal'], ['企业法律顾问', 'office'], ['知识产权保护', 'lock'],
+  ['律师函代发', 'document'], ['工伤认定维权', 'worker'], ['借贷纠纷处理', 'yen'], ['公司注册代办', 'store'],
+  ['婚前财产协议', 'heart'], ['租赁合同起草', 'home'], ['股东纠纷调解', 'handshake'], ['劳动合同审核', 'clipboard'],
+  ['医疗纠纷咨询', 'question'], ['建设工程纠纷', 'city'], ['专利申请代理', 'expert'], ['著作权登记', 'book'],
+  ['消费维权', 'cart'], ['债务重组方案', 'bank'], ['行政复议代理', 'building'], ['民事起诉状撰写', 'gavel'],
+  ['法律意见书', 'document'], ['抚养权诉讼', 'family'], ['员工股权激励', 'chart'], ['电商合规审查', 'globe'],
+  ['个人破产咨询', 'wallet'], ['离职补偿谈判', 'handshake'], ['网络侵权处理', 'lock'], ['法律文书代写', 'contract'],
+]
+const coverLines = ['专业律师 一对一服务', '资深团队 全程跟进', '快速响应 透明收费', '线上咨询 线下办理']
+const coverTags = ['热门', '', '精选', '', '推荐', '', '', '限时']
+covers.forEach(([title, motif], i) => {
+  file(`server/seed/media/cover-${two(i + 1)}.png`, `service cover 750x500: "${title}" with a ${motif}`, () =>
+    card({ width: 750, height: 500, title, subtitle: coverLines[i % coverLines.length], motif, hue: hue(i), tag: coverTags[i % coverTags.length] || undefined, seed: i }),
+  )
+})
+
+for (let i = 1; i <= 20; i++) file(`server/seed/media/avatar-${two(i)}.png`, 'flat portrait 200', () => avatar(i))
+
+const stores: [string, string][] = [
+  ['衡', '衡正法律服务'], ['明', '明德律师事务所'], ['正', '正和律所'], ['信', '信达法务'],
+  ['诚', '诚衡律师团队'], ['安', '安平法律咨询'], ['嘉', '嘉禾律师事务所'], ['中', '中正法务中心'],
+]
+stores.forEach(([mono, name], i) => {
+  file(`server/seed/media/store-${two(i + 1)}.png`, `store logo 200: "${mono}" over "${name}"`, () => storeLogo(mono, name, hue(i)))
+})
+
+const articles: [string, string][] = [
+  ['劳动合同到期不续签 有补偿吗', 'clipboard'], ['离婚时房产如何分割', 'house'], ['签合同前必看的五个条款', 'contract'],
+  ['借条怎么写才有法律效力', 'document'], ['遭遇网购欺诈怎么维权', 'cart'], ['交通事故责任如何认定', 'car'],
+  ['公司股权代持的风险', 'chart'], ['遗嘱的几种法定形式', 'seal'], ['租房押金不退怎么办', 'home'],
+  ['商标被抢注如何应对', 'trademark'], ['工伤认定的流程与时限', 'clock'], ['企业用工合规要点', 'office'],
+]
+articles.forEach(([title, motif], i) => {
+  file(`server/seed/media/article-${two(i + 1)}.png`, `article header 750x420: "${title}"`, () =>
+    card({ width: 750, height: 420, title, subtitle: '法律课堂', motif, hue: hue(i + 4), seed: 100 + i, style: 'article' }),
+  )
+})
+
+const banners: [string, string, string][] = [
+  ['专业律师 一站服务', '找律师 问法律 办业务', 'scales'], ['合同审查 限时优惠', '资深律师逐条把关', 'contract'],
+  ['企业法律顾问', '为企业经营保驾护航', 'office'], ['民间110 法律援助', '有困难 找我们', 'siren'],
+]
+banners.forEach(([title, sub, motif], i) => {
+  file(`server/seed/media/banner-${two(i + 1)}.png`, `home banner 750x320: "${title}"`, () =>
+    card({ width: 750, height: 320, title, subtitle: sub, motif, hue: hue([0, 3, 8, 5][i]), seed: 200 + i, style: 'banner' }),
+  )
+})
+
+const advs: [string, string, string][] = [
+  ['律师在线 快速解答', '7x24小时 法律咨询', 'chat'], ['成为合作商家', '开店入驻 轻松创业', 'store'],
+  ['企业会员 尊享服务', '年度法律服务包', 'crown'], ['法律课堂 每日更新', '读懂身边的法律', 'book'],
+]
+advs.forEach(([title, sub, motif], i) => {
+  file(`server/seed/media/adv-${two(i + 1)}.png`, `advert 750x300: "${title}"`, () =>
+    card({ width: 750, height: 300, title, subtitle: sub, motif, hue: hue([6, 1, 3, 2][i]), seed: 300 + i, style: 'adv' }),
+  )
+})
+
+// ---------------------------------------------------------------- run
+function main(): void {
+  const started = Date.now()
+  const only = process.argv.slice(2)
+  let count = 0
+  let bytes = 0
+  const tooBig: string[] = []
+  for (const entry of manifest) {
+    if (only.length && !entry.files.some((f) => only.some((o) => f.includes(o)))) continue
+    const drawn = entry.draw()
+    const data = 'gif' in drawn ? renderGif(drawn.gif, drawn.delays) : renderPng(drawn)
+    for (const f of entry.files) {
+      const out = resolve(root, f)
+      mkdirSync(dirname(out), { recursive: true })
+      writeFileSync(out, data)
+      count++
+      bytes += data.length
+      if (data.length > MAX_BYTES) tooBig.push(`${f} (${Math.round(data.length / 1024)} KB)`)
+    }
+  }
+  console.log(`pictures: ${count} files, ${Math.round(bytes / 1024)} KB, ${Date.now() - started} ms`)
+  if (tooBig.length) {
+    console.error(`over ${MAX_BYTES / 1024} KB:\n  ${tooBig.join('\n  ')}`)
+    process.exitCode = 1
+  }
+}
+
+main()
