@@ -25,6 +25,13 @@ import { resolveSettings, type ServerOptions } from './settings'
 
 export type { ServerOptions } from './settings'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Connected IM users; message sending pushes through it. */
+    im: ImRelay
+  }
+}
+
 const serverDir = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(serverDir, '..')
 
@@ -61,6 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const im = new ImRelay()
   const services: Services = { db, settings, im }
   app.decorateRequest('user', null)
+  app.decorate('im', im)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')))

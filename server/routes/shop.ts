@@ -69,7 +69,8 @@ export const shopApi: ApiTable = {
     handler(ctx) {
       const user = ctx.requireUser()
       const serviceId = int(ctx.fields, 'product_id', 0)
-      const quantity = int(ctx.fields, 'quantity', 1)
+      // Absent means one; anything present must be a whole number in range.
+      const quantity = text(ctx.fields, 'quantity') === '' ? 1 : int(ctx.fields, 'quantity', 0)
       if (quantity < 1 || quantity > 99) throw new Refusal('购买数量不正确')
       const service = ctx.db
         .prepare(

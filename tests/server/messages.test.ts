@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import { createPayment } from '../../server/domain/payments'
+import { harness, parseReply, type Harness } from './harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+function nextMessage(ws: WebSocket): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => ws.once('message', (raw) => resolve(JSON.parse(String(raw)) as Record<string, unknown>)))
+}
+
+function closed(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve())))
+}
+
+describe('IM relay', () => {
+  it('connects with the IM token of the user and receives pushes', async () => {
+    const { token, id } = await h.login('13912345678')
+    const im = await h.call('getRongCloudToken', {}, token)
+    expect(im.code).toBe(1)
+    expect(im.data).toMatch(/^[0-9a-f]{64}$/)
+    const ws = await h.app.injectWS('/im/ws')
+    const reply = nextMessage(ws)
+    ws.send(JSON.stringify({ type: 'connect', appKey: 'mrv2k7d3q9x4p', token: im.data }))
+    expect(await reply).toEqual({ type: 'connected', id: `${id}||user` })
+    expect(h.app.im.isOnline(id)).toBe(true)
+    const pushed = nextMessage(ws)
+    const message = { targetId: '7||user', senderUserId: '7||user', content: { content: '你好', extra: {} } }
+    expect(h.app.im.push(id, { type: 'message', message })).toBe(1)
+    expect(await pushed).toEqual({ type: 'message', message })
+    ws.terminate()
+    await closed(ws)
+    await expect.poll(() => h.app.im.isOnline(id)).toBe(false)
+  })
+
+  it.each([
+    ['an unknown token', { type: 'connect', appKey: 'k', token: 'f'.repeat(64) }],
+    ['the session token instead', 'session'],
+    ['no JSON', 'not json'],
+  ])('refuses %s and closes', async (_name, payload) => {
+    const { token } = await h.login('13912345678')
+    const ws = await h.app.injectWS('/im/ws')
+    const reply = nextMessage(ws)
+    const text = payload === 'session' ? JSON.stringify({ type: 'connect', token }) : typeof payload === 'string' ? payload : JSON.stringify(payload)
+    ws.send(text)
+    expect(await reply).toEqual({ type: 'error', code: 31004, msg: 'token无效' })
+    await closed(ws)
+  })
+
+  it('lets only the newest IM token of a user connect', async () => {
+    const { token } = await h.login('13912345678')
+    const old = (await h.call('getRongCloudToken', {}, token)).data
+    await h.call('getRongCloudToken', {}, token)
+    const ws = await h.app.injectWS('/im/ws')
+    const reply = nextMessage(ws)
+    ws.send(JSON.stringify({ type: 'connect', token: old }))
+    expect(await reply).toMatchObject({ type: 'error', code: 31004 })
+    await closed(ws)
+  })
+})
+
+describe('conversation list and service desk', () => {
+  it('summarises the system and order notices of the user', async () => {
+    const { token } = await h.login('13800000001')
+    const res = await h.call('sessionList', {}, token)
+    const data = res.data as { other: Record<string, { content: string; send_time: string; is_unread: boolean }>; list: unknown[] }
+    expect(data.list).toEqual([])
+    expect(data.other.system).toMatchObject({ is_unread: true, send_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(data.other.order.content).toContain('律师已接单')
+  })
+
+  it('welcomes a new user with a system notice and no order notice', async () => {
+    const { token } = await h.login('13912345678')
+    const data = (await h.call('sessionList', {}, token)).data as { other: Record<string, { content: string; is_unread: boolean }> }
+    expect(data.other.system).toMatchObject({ is_unread: true, content: expect.stringContaining('欢迎') })
+    expect(data.other.order).toMatchObject({ is_unread: false, content: '暂无消息' })
+  })
+
+  it("gives the service desk's account and IM alias", async () => {
+    const res = await h.call('getkfdetail', {})
+    const data = res.data as { info: { id: number; nickname: string; avatar: string; user_alias: string }; user_alias: string }
+    expect(data.user_alias).toBe(`${data.info.id}||user`)
+    expect(data.info.user_alias).toBe(data.user_alias)
+    expect(data.info.nickname).toBe('Merivo官方客服')
+    expect(data.info.avatar).toMatch(/^http:\/\//)
+  })
+})
+
+describe('sandbox payment notify', () => {
+  async function notify(fields: string) {
+    return parseReply(
+      await h.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay/notify',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: fields,
+      }),
+    )
+  }
+
+  function pending(): string {
+    const db = new Database(join(h.dataDir, 'merivo.db'))
+    const p = createPayment(db, { orderId: 1, userId: 1, provider: 'alipay', amountFen: 39900, now: h.clock.now })
+    db.close()
+    return p.trade_no
+  }
+
+  it.each([
+    ['paid', 'paid'],
+    ['cancel', 'cancelled'],
+  ])('settles a pending payment as %s exactly once', async (result, status) => {
+    const tradeNo = pending()
+    expect(await notify(`trade_no=${tradeNo}&result=${result}`)).toMatchObject({ code: 1, data: { trade_no: tradeNo, status } })
+    expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 0 })
+    expect(await notify(`trade_no=${tradeNo}&result=cancel`)).toMatchObject({ code: 0 })
+  })
+
+  it('refuses an unknown trade number or result', async () => {
+    const tradeNo = pending()
+    expect(await notify('trade_no=SBnope&result=paid')).toMatchObject({ code: 0 })
+    expect(await notify(`trade_no=${tradeNo}&result=refund`)).toMatchObject({ code: 0 })
+    expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 1 })
+  })
+
+  it('keeps the payment sheet call unopened until orders exist', async () => {
+    const { token } = await h.login('13912345678')
+    expect(await h.call('payfor', { order_id: 1, pay_type: 'alipay' }, token)).toMatchObject({ code: 0, msg: '该功能暂未开放' })
+  })
+})
