@@ -70,15 +70,16 @@ export interface Harness {
 export async function launch(options: LaunchOptions = {}): Promise<Harness> {
   if (options.fakeTimers !== false) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   const base = options.base ?? 'http://api.test'
-  let fake: FakePlatform | undefined
+  const quit = { to: (): void => undefined }
   const nav = createNavigator({
-    onQuit: () => fake?.platform.app.quit(),
+    onQuit: () => quit.to(),
     load: async (route) => {
       const loader = screenLoader(route)
       return loader ? (await loader()).default : null
     },
   })
-  fake = createFakePlatform({ nav, base, system: options.system })
+  const fake = createFakePlatform({ nav, base, system: options.system })
+  quit.to = () => fake.platform.app.quit()
   for (const [k, v] of Object.entries(options.storage ?? {})) fake.platform.storage.set(k, v)
   const services = createServices(fake.platform, loadConfig({}, base))
   const host = document.createElement('div')

@@ -160,7 +160,7 @@ describe('get', () => {
 
 describe('upload', () => {
   it('picks one compressed image, sends it as "file" with the token and answers the server path', async () => {
-    const { fake, api, layer } = world()
+    const { fake, layer } = world()
     fake.platform.storage.set('token', 'tk')
     fake.media.pickImages([localFile({ path: 'blob:local/1' })])
     fake.api.reply('upload', { code: 1, msg: 'ok', data: { url: '/uploads/202612/a.png' } })
@@ -178,7 +178,7 @@ describe('upload', () => {
     ['a failed upload toasts "上传失败"', 'offline' as const, '上传失败'],
     ['an answer without data.url stays pending', { code: 1, msg: 'ok', data: {} }, '上传成功'],
   ])('%s', async (_name, answer, toast) => {
-    const { fake, api, layer } = world()
+    const { fake, layer } = world()
     fake.media.pickImages([localFile()])
     fake.api.reply('upload', answer)
     const seen = follow(layer.upload())
