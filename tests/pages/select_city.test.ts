@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { launch, type Harness } from '../support/harness'
+// Loaded up front: a first dynamic import of a screen takes longer than the harness waits.
+import '../../src/pages/index/index.vue'
+import '../../src/pages/index/select_city.vue'
+import '../../src/pages/login/login.vue'
+
+const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
+
+const TREE = {
+  B: [{ id: 1, name: '北京市' }],
+  H: [
+    { id: 87, name: '杭州市' },
+    { id: 88, name: '合肥市' },
+  ],
+}
+
+/** The chooser answers the tree for an empty keyword and the matches otherwise. */
+const cities = (fields: Record<string, unknown>) => {
+  const kw = String(fields.kw ?? '')
+  const all = Object.values(TREE).flat()
+  return ok({ tree_city: TREE, search_city: kw ? all.filter((c) => c.name.includes(kw)) : [] })
+}
+
+/** The home tab with the chooser opened on top of it. */
+async function chooser(query = ''): Promise<Harness> {
+  const h = await launch({ route: 'pages/login/login', storage: { cityid: 1, cityname: '北京市' } })
+  h.api.reply('getnavlist', ok([]))
+  h.api.reply('articlelist', ok({ data: [] }))
+  h.api.reply('getconfig', ok('110'))
+  h.api.reply('lawyerlist', ok({ data: [] }))
+  h.api.reply('indexservice', ok({ list: [], displayed_adv_ids: 0, chatgpt: 0 }))
+  h.api.reply('getcity', cities)
+  h.nav.switchTab('/pages/index/index')
+  await h.flush()
+  await h.open(`/pages/index/select_city${query}`)
+  expect(h.route()).toBe('pages/index/select_city')
+  return h
+}
+
+const cells = (h: Harness): string[] => h.find('.list .van-cell').map((c) => (c.textContent ?? '').trim())
+const anchors = (h: Harness): string[] => h.find('.van-index-anchor').map((a) => (a.textContent ?? '').trim())
+const kws = (h: Harness): unknown[] => h.api.requests('getcity').map((r) => r.fields.kw)
+const homeState = (h: Harness): Record<string, unknown> => h.nav.getCurrentPages()[0].state
+
+/** The opener's exposed state as the chooser leaves it, before the opener's own show runs. */
+function handedBack(h: Harness): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = []
+  const back = h.nav.navigateBack
+  h.nav.navigateBack = (delta) => {
+    const pages = h.nav.getCurrentPages()
+    seen.push({ ...pages[pages.length - 2].state })
+    back(delta)
+  }
+  return seen
+}
+
+describe('city chooser: listing', () => {
+  it('shows every letter from A to Z, cities under their letter, and no 全国 in normal mode', async () => {
+    const h = await chooser()
+    expect(kws(h)).toEqual([''])
+    expect(anchors(h)).toEqual(Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)))
+    expect(cells(h)).toEqual(['北京市', '杭州市', '合肥市'])
+  })
+
+  it('asks on every change of the text; deleting it brings back the letters and 全国 in operate mode', async () => {
+    const h = await chooser('?operate=true')
+    expect(cells(h)[0]).toBe('全国')
+    await h.type('输入关键词', '杭')
+    expect(kws(h)).toEqual(['', '杭'])
+    expect(anchors(h)).toEqual([])
+    expect(cells(h)).toEqual(['杭州市'])
+
+    await h.type('输入关键词', '杭州西')
+    expect(cells(h)).toEqual([])
+
+    await h.type('输入关键词', '')
+    expect(kws(h)).toEqual(['', '杭', '杭州西', ''])
+    expect(cells(h)).toEqual(['全国', '北京市', '杭州市', '合肥市'])
+    expect(anchors(h)).toHaveLength(26)
+  })
+
+  it('asks again on every show', async () => {
+    const h = await chooser()
+    await h.open('/pages/index/search')
+    await h.back()
+    expect(h.route()).toBe('pages/index/select_city')
+    expect(kws(h)).toEqual(['', ''])
+  })
+
+  it('keeps the list when the request fails', async () => {
+    const h = await chooser()
+    h.api.reply('getcity', { code: 0, msg: '服务繁忙' })
+    await h.type('输入关键词', '杭')
+    expect(h.fake.ui.lastToast()?.title).toBe('服务繁忙')
+    await h.type('输入关键词', '')
+    expect(cells(h)).toEqual(['北京市', '杭州市', '合肥市'])
+  })
+})
+
+describe('city chooser: choosing', () => {
+  it('normal mode stores the city, hands the record to the home tab and the tab shows it', async () => {
+    const h = await chooser()
+    await h.tap('杭州市')
+    expect(h.route()).toBe('pages/index/index')
+    expect(h.fake.storage.get('cityid')).toBe(87)
+    expect(h.fake.storage.get('cityname')).toBe('杭州市')
+    expect(homeState(h).city).toEqual({ id: 87, name: '杭州市' })
+    expect(h.text()).toContain('杭州市')
+  })
+
+  it('a search result can be chosen like a letter entry', async () => {
+    const h = await chooser()
+    await h.type('输入关键词', '合')
+    await h.tap('合肥市')
+    expect(h.fake.storage.get('cityname')).toBe('合肥市')
+  })
+
+  it('operate mode writes the opener’s cityid, cityname and city and stores nothing', async () => {
+    const h = await chooser('?operate=true')
+    const seen = handedBack(h)
+    await h.tap('杭州市')
+    expect(h.route()).toBe('pages/index/index')
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toMatchObject({ cityid: 87, cityname: '杭州市', city: { id: 87, name: '杭州市' } })
+    expect(h.fake.storage.get('cityid')).toBe(1)
+    expect(h.fake.storage.get('cityname')).toBe('北京市')
+    // The home tab's own label still comes from storage.
+    expect(h.find('.city-name')[0].textContent).toBe('北京市')
+  })
+
+  it('全国 hands back an empty cityid and the name 全国', async () => {
+    const h = await chooser('?operate=true')
+    const seen = handedBack(h)
+    await h.tap('全国')
+    expect(h.route()).toBe('pages/index/index')
+    expect(seen[0]).toMatchObject({ cityid: '', cityname: '全国' })
+    expect(h.fake.storage.get('cityname')).toBe('北京市')
+  })
+})
