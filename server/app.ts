@@ -137,12 +137,12 @@ function registerStatic(app: FastifyInstance, webRoot: string, uploadsDir: strin
       prefix: m.prefix,
       decorateReply: i === 0,
       index: m.prefix === '/h5/' ? ['index.html'] : false,
-      redirect: m.prefix === '/h5/',
       dotfiles: 'deny',
       setHeaders: m.nosniff ? (res) => res.setHeader('X-Content-Type-Options', 'nosniff') : undefined,
     })
   })
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
+  app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
   if (!existsSync(webRoot)) {
     app.get('/h5/', async (_req, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
