@@ -88,6 +88,7 @@ describe('upload', () => {
     ['an SVG', [{ filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], '只能上传图片'],
     ['one bad file among good ones', [{ filename: 'a.png', data: PNG }, { filename: 'b.png', data: Buffer.from('nope') }], '只能上传图片'],
     ['a picture above the limit', [{ filename: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]) }], '图片不能超过1M'],
+    ['more than nine pictures at once', Array.from({ length: 10 }, (_, i) => ({ filename: `${i}.png`, data: PNG })), '一次最多上传9张图片'],
     ['no file at all', [{ field: 'other', filename: 'a.png', data: PNG }], '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_name, parts, msg) => {
     expect(await upload(parts)).toMatchObject({ code: 0, msg })
