@@ -135,16 +135,18 @@ pic('/static/nodata/store.png', 'empty cart 400x320', () => emptyState('cart', '
 // ---------------------------------------------------------------- seed media
 const two = (n: number): string => String(n).padStart(2, '0')
 
+// One cover per demo service, in the seed's order, then the external services of the home tab.
 const covers: [string, string][] = [
-  ['离婚财产分割', 'family'], ['劳动仲裁代理', 'gavel'], ['合同审查', 'contract'], ['公司股权设计', 'chart'],
-  ['商标注册', 'trademark'], ['欠款催收', 'coin'], ['刑事辩护咨询', 'shield'], ['房屋买卖纠纷', 'house'],
-  ['交通事故赔偿', 'car'], ['遗产继承规划', 'seal'], ['企业法律顾问', 'office'], ['知识产权保护', 'lock'],
-  ['律师函代发', 'document'], ['工伤认定维权', 'worker'], ['借贷纠纷处理', 'yen'], ['公司注册代办', 'store'],
-  ['婚前财产协议', 'heart'], ['租赁合同起草', 'home'], ['股东纠纷调解', 'handshake'], ['劳动合同审核', 'clipboard'],
-  ['医疗纠纷咨询', 'question'], ['建设工程纠纷', 'city'], ['专利申请代理', 'expert'], ['著作权登记', 'book'],
-  ['消费维权', 'cart'], ['债务重组方案', 'bank'], ['行政复议代理', 'building'], ['民事起诉状撰写', 'gavel'],
-  ['法律意见书', 'document'], ['抚养权诉讼', 'family'], ['员工股权激励', 'chart'], ['电商合规审查', 'globe'],
-  ['个人破产咨询', 'wallet'], ['离职补偿谈判', 'handshake'], ['网络侵权处理', 'lock'], ['法律文书代写', 'contract'],
+  ['离婚协议起草', 'family'], ['婚前财产协议', 'heart'], ['合同审查', 'contract'], ['律师函代发', 'document'],
+  ['常年法律顾问', 'office'], ['尊享法律顾问', 'building'], ['股权架构设计', 'chart'], ['公司注册代办', 'store'],
+  ['商标注册', 'trademark'], ['发明专利申请', 'expert'], ['著作权登记', 'book'], ['商标侵权维权', 'lock'],
+  ['劳动仲裁代理', 'gavel'], ['工伤认定维权', 'worker'], ['用工合规审查', 'clipboard'], ['经济补偿谈判', 'handshake'],
+  ['欠款催收', 'coin'], ['民间借贷诉讼', 'yen'], ['买卖合同纠纷', 'contract'], ['合同起草定制', 'document'],
+  ['刑事案件会见', 'shield'], ['取保候审申请', 'shield'], ['刑事辩护', 'gavel'], ['遗嘱起草见证', 'seal'],
+  ['二手房合同审查', 'house'], ['房屋租赁纠纷', 'home'], ['拆迁补偿咨询', 'city'], ['逾期交房维权', 'house'],
+  ['离婚诉讼代理', 'family'], ['抚养权变更', 'heart'], ['欠款起诉', 'wallet'], ['电话法律咨询', 'question'],
+  ['法律法规数据库', 'book'], ['裁判文书查询', 'gavel'], ['企业信用公示', 'bank'], ['执行信息公开', 'seal'],
+  ['法律服务网', 'globe'], ['商标查询', 'trademark'],
 ]
 const coverLines = ['专业律师 一对一服务', '资深团队 全程跟进', '快速响应 透明收费', '线上咨询 线下办理']
 const coverTags = ['热门', '', '精选', '', '推荐', '', '', '限时']

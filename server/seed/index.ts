@@ -78,8 +78,9 @@ function seed(db: Db, now: number): void {
   )
   services.forEach((s, i) => {
     const id = i + 1
-    const cover = `/seed/cover-${nn((i % 30) + 1)}.png`
-    const gallery = [cover, `/seed/cover-${nn(((i + 7) % 30) + 1)}.png`]
+    // covers are drawn per service, in this order
+    const cover = `/seed/cover-${nn(i + 1)}.png`
+    const gallery = [cover, `/seed/article-${nn((i % 12) + 1)}.png`]
     addService.run(id, s.store, s.category, s.name, cover, JSON.stringify(gallery), s.price * 100, s.sales, serviceContent(s), s.hot ? 1 : 0, 0, now - (40 - i) * DAY)
   })
 
@@ -136,7 +137,7 @@ function seed(db: Db, now: number): void {
     ['中国法律服务网', 'https://www.12348.gov.cn/'],
     ['中国商标网', 'https://sbj.cnipa.gov.cn/'],
   ]
-  external.forEach(([title, url], i) => addNav.run(3, title, `/seed/cover-${nn(31 + i)}.png`, 4, url, 100 - i))
+  external.forEach(([title, url], i) => addNav.run(3, title, `/seed/cover-${nn(33 + i)}.png`, 4, url, 100 - i))
 
   // Adverts placed among the hot services
   const addAdvert = db.prepare('INSERT INTO advertisements (image, type, target, weigh, created_at) VALUES (?, ?, ?, ?, ?)')
