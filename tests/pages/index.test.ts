@@ -2,10 +2,6 @@
 import { describe, expect, it } from 'vitest'
 import { launch, type Harness, type LaunchOptions } from '../support/harness'
 import type { Answer } from '../support/fake-platform'
-// Loaded up front: a first dynamic import of a screen takes longer than the harness waits.
-import '../../src/pages/index/index.vue'
-import '../../src/pages/index/select_city.vue'
-import '../../src/pages/login/login.vue'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
 
@@ -185,7 +181,6 @@ describe('home: hot services', () => {
   it('a service card opens its detail; its cart button adds to the cart without opening it', async () => {
     const h = await home({ services: hot([service({ id: 55, name: '劳动仲裁' })]) })
     h.api.reply('addshoppingcar', ok())
-    await h.advance(1) // let a bubbling tap reach the card
     await h.tapEl(h.find('.service-cart')[0])
     expect(h.api.requests('addshoppingcar').map((r) => r.fields)).toEqual([{ product_id: '55', quantity: '1' }])
     expect(toasts(h)).toEqual(['添加购物车成功'])
@@ -315,7 +310,6 @@ describe('home: articles', () => {
     const like = (): HTMLElement => h.find('.like')[0]
     expect(like().textContent?.trim()).toBe('10')
     const colour = like().style.color
-    await h.advance(1) // let a bubbling tap reach the card
 
     await h.tapEl(like())
     expect(like().textContent?.trim()).toBe('11')

@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { launch, type Harness } from '../support/harness'
-// Loaded up front: a first dynamic import of a screen takes longer than the harness waits.
-import '../../src/pages/login/login.vue'
-import '../../src/pages/index/index.vue'
-import '../../src/pages/index/select_city.vue'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
 

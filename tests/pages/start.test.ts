@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { launch } from '../support/harness'
-// Loaded up front: a first dynamic import of a screen takes longer than the harness waits.
-import '../../src/pages/index/start.vue'
-import '../../src/pages/index/index.vue'
 
 const IPHONE = { model: 'iPhone 15', platform: 'ios' } as const
 const ANDROID = { model: 'Pixel 7', platform: 'android' } as const

@@ -68,7 +68,8 @@ export interface Harness {
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Harness> {
-  if (options.fakeTimers !== false) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  // Timers are fake; the clock is not, so Vue's event timestamps keep working for bubbling taps.
+  if (options.fakeTimers !== false) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   const base = options.base ?? 'http://api.test'
   const quit = { to: (): void => undefined }
   const nav = createNavigator({
@@ -96,11 +97,17 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
 
   const f = fake
   async function flush(): Promise<void> {
-    // Page modules load asynchronously and answers resolve on microtasks: let both settle.
-    for (let i = 0; i < 12; i++) {
-      await new Promise<void>((r) => realImmediate(r))
-      await nextTick()
-    }
+    // Page modules load asynchronously (the first import of a screen takes a while) and answers
+    // resolve on microtasks: let answers settle, wait for every page that opened to mount, again.
+    const started = performance.now()
+    const unready = (): boolean => nav.state.instances.some((i) => i.built && !i.ready) && performance.now() - started < 10000
+    do {
+      while (unready()) await new Promise<void>((r) => realImmediate(r))
+      for (let i = 0; i < 12; i++) {
+        await new Promise<void>((r) => realImmediate(r))
+        await nextTick()
+      }
+    } while (unready())
   }
 
   const topEl = (): HTMLElement | undefined => {
