@@ -4,8 +4,8 @@ import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 const HOT_PAGE_SIZE = 6
-/** Where an advert goes among the six services of a page. */
-const ADVERT_SLOT = 3
+/** Where an advert goes among the six services of a page: after two full rows of the grid. */
+const ADVERT_SLOT = 4
 
 interface ServiceRow {
   id: number
