@@ -196,6 +196,9 @@ function letterOf(name: string): string {
   return letter
 }
 
+// A city chooser lists each SAR as one city (its districts are no cities of their own).
+const ONE_CITY = new Set(['香港特别行政区', '澳门特别行政区'])
+
 function build(): { tree: OutNode[]; cities: CityRow[] } {
   const { province_list: provinces, city_list: citiesIn, county_list: counties } = areaList
   const byPrefix = <T extends Record<string, string>>(list: T, prefix: string): string[] =>
@@ -220,7 +223,7 @@ function build(): { tree: OutNode[]; cities: CityRow[] } {
       const code = group ? (GROUP_CODES_BY_PROVINCE[plabel] ?? '') : (CITY_CODES[rawCity] ?? '')
       const city: OutNode = { id: nextId++, label, pid: province.id, code, shortname: group ? ' ' : shortName(label), children: [] }
       province.children!.push(city)
-      if (!group) cities.push({ id: city.id, name: label, letter: letterOf(label), province_id: province.id })
+      if (!group && !ONE_CITY.has(plabel)) cities.push({ id: city.id, name: label, letter: letterOf(label), province_id: province.id })
       for (const kcode of byPrefix(counties, ccode.slice(0, 4))) {
         seenCounties.add(kcode)
         const klabel = counties[kcode]
@@ -235,6 +238,7 @@ function build(): { tree: OutNode[]; cities: CityRow[] } {
       if (city.children!.length === 0) throw new Error(`city without places: ${label}`)
     }
     if (province.children!.length === 0) throw new Error(`province without cities: ${plabel}`)
+    if (ONE_CITY.has(plabel)) cities.push({ id: province.id, name: plabel, letter: letterOf(plabel), province_id: province.id })
   }
   const lost = Object.keys(counties).filter((k) => !seenCounties.has(k))
   if (lost.length) throw new Error(`places without a city: ${lost.join(',')}`)
@@ -260,7 +264,7 @@ function main(): void {
     }
   }
   walk(tree, 0)
-  const missing = cities.filter((c) => !CITY_CODES[c.name]).map((c) => c.name)
+  const missing = cities.filter((c) => !CITY_CODES[c.name] && !ONE_CITY.has(c.name)).map((c) => c.name)
 
   const out = resolve(root, 'src/data')
   mkdirSync(out, { recursive: true })
