@@ -11,6 +11,7 @@ import { getImageSrc } from './util/image'
 import { createImStore, type ImStore } from './store'
 import { appSettings } from './pages'
 import type { AppConfig } from './config'
+import type { Navigator } from './core/navigator'
 
 export interface GlobalData {
   /** True on iPhones; the start screen asks for the agreement only then. */
@@ -38,6 +39,19 @@ export interface AppServices {
 }
 
 const APP: InjectionKey<AppServices> = Symbol('app')
+
+/**
+ * What the page on top answers when the platform asks for content to share to a chat or the
+ * moments timeline: its own share content, or else the app's defaults.
+ */
+export function shareContentOf(s: AppServices, nav: Navigator, from: 'menu' | 'button' = 'menu'): ShareContent {
+  const top = nav.top()
+  for (const handler of top?.ctx.hooks.share ?? []) {
+    const own = handler({ from })
+    if (own) return { ...s.shareDefaults(), ...own }
+  }
+  return s.shareDefaults()
+}
 
 export function createServices(platform: Platform, config: AppConfig): AppServices {
   const $api = buildEndpointTable(config.apiBase)

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { launch } from '../support/harness'
+import { shareContentOf } from '../../src/App'
 
 describe('shell', () => {
   it('a page whose screen is not written yet shows its standard bar and title only', async () => {
@@ -37,5 +38,14 @@ describe('shell', () => {
     const h = await launch({ route: 'pages/my/set' })
     await h.back()
     expect(h.route()).toBe('pages/index/index')
+  })
+})
+
+describe('share content', () => {
+  it('a page without its own share content answers the app defaults', async () => {
+    const h = await launch({ route: 'pages/my/set' })
+    expect(shareContentOf(h.services, h.nav)).toEqual({ title: 'Merivo', imageUrl: 'http://api.test/download_page/static/logo.png' })
+    h.nav.top()?.ctx.hooks.share.push(() => ({ title: '我的店铺', href: 'http://api.test/h5/#/pages/index/index?agentid=3' }))
+    expect(shareContentOf(h.services, h.nav)).toMatchObject({ title: '我的店铺', imageUrl: 'http://api.test/download_page/static/logo.png' })
   })
 })
