@@ -87,8 +87,9 @@ export function createWebApp(): AppService {
       location.reload()
     },
     quit() {
-      window.close()
-      // Browsers keep tabs open that a script did not open.
+      // Browsers close only windows a script opened (and warn otherwise); the rest get the
+      // goodbye screen.
+      if (window.opener) window.close()
       showGoodbye()
     },
     openURL(url) {
