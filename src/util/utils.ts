@@ -124,6 +124,7 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
     return pending<T>()
   }
 
+  /** One multipart request with every file under "file"; answers one result per file. */
   function sendFiles(files: LocalFile[]): Promise<UploadResult[]> {
     return http
       .upload({
@@ -135,10 +136,10 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
         (res) => {
           ui.hideLoading()
           ui.toast({ title: '上传成功', ...TOAST_BOTTOM, duration: 3000 })
-          const url = uploadedPath(res.data)
+          const paths = uploadedPaths(res.data)
           // An answer without data.url leaves the upload pending.
-          if (url === undefined) return pending<UploadResult[]>()
-          return files.map((f) => ({ img: url, url: f.path }))
+          if (!paths) return pending<UploadResult[]>()
+          return files.map((f, i) => ({ img: paths[i] ?? paths[0], url: f.path }))
         },
         () => {
           ui.hideLoading()
@@ -176,34 +177,11 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
         }, cancelled),
       ),
 
-    // One multipart request with every chosen image; the server answers one path per file
-    // in data.urls (data.url holds the first).
+    // Every chosen image in one multipart request; the server answers one path per file in
+    // data.urls (data.url holds the first).
     moreupload: () =>
       new Reply(
-        platform.media.chooseImage({ count: 9, compressed: true, sourceType: ['album', 'camera'] }).then(
-          (files) =>
-            http
-              .upload({
-                url: api.upload,
-                files: files.map((file) => ({ name: 'file', file })),
-                headers: { token: headerValue(storage.get('token')) },
-              })
-              .then(
-                (res) => {
-                  ui.hideLoading()
-                  ui.toast({ title: '上传成功', ...TOAST_BOTTOM, duration: 3000 })
-                  const urls = uploadedPaths(res.data)
-                  if (!urls) return pending<UploadResult[]>()
-                  return urls.map((img, i) => ({ img, url: files[i]?.path ?? '' }))
-                },
-                () => {
-                  ui.hideLoading()
-                  ui.toast({ title: '上传失败', ...TOAST_BOTTOM, duration: 3000 })
-                  return pending<UploadResult[]>()
-                },
-              ),
-          cancelled,
-        ),
+        platform.media.chooseImage({ count: 9, compressed: true, sourceType: ['album', 'camera'] }).then(sendFiles, cancelled),
       ),
 
     payment(provider, order, success, fail) {
@@ -236,13 +214,13 @@ function uploadedPath(text: string): string | undefined {
   return undefined
 }
 
+/** data.url is the (first) file's path; data.urls, when the server sends it, one path per file. */
 function uploadedPaths(text: string): string[] | undefined {
-  const data = parseAnswer(text)?.data
-  if (typeof data !== 'object' || data === null) return undefined
-  const urls = (data as { urls?: unknown }).urls
-  if (Array.isArray(urls) && urls.every((u) => typeof u === 'string')) return urls as string[]
   const one = uploadedPath(text)
-  return one === undefined ? undefined : [one]
+  if (one === undefined) return undefined
+  const data = parseAnswer(text)?.data as { urls?: unknown }
+  const urls = Array.isArray(data.urls) && data.urls.every((u) => typeof u === 'string') ? (data.urls as string[]) : []
+  return [one, ...urls.slice(1)]
 }
 
 /** The toast function screens reach as $toast: text only, no icon, default duration. */

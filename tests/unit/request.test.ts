@@ -187,6 +187,17 @@ describe('upload', () => {
     expect(fake.ui.lastToast()?.title).toBe(toast)
   })
 
+  it('moreupload sends up to nine images in one request and answers a path for each', async () => {
+    const { fake, layer } = world()
+    fake.media.pickImages([localFile({ path: 'blob:a' }), localFile({ path: 'blob:b' })])
+    fake.api.reply('upload', { code: 1, msg: 'ok', data: { url: '/u/a.png', urls: ['/u/a.png', '/u/b.png'] } })
+    const seen = follow(layer.moreupload())
+    await settle()
+    expect(fake.media.imageRequests[0]).toMatchObject({ count: 9, compressed: true })
+    expect(fake.api.requests('upload')).toHaveLength(1)
+    expect(seen.ok).toEqual([[{ img: '/u/a.png', url: 'blob:a' }, { img: '/u/b.png', url: 'blob:b' }]])
+  })
+
   it('a cancelled picker does nothing', async () => {
     const { fake, layer } = world()
     fake.media.cancelNext()
