@@ -26,43 +26,29 @@ function recountLikes(ctx: ApiContext, articleId: number): void {
     .run(articleId, articleId)
 }
 
-export const shopApi: ApiTable = {
-  toggle: {
-    auth: true,
-    handler(ctx) {
-      const user = ctx.requireUser()
-      const t = target(ctx)
-      const like = t.type === 'article'
-      ctx.db.transaction(() => {
-        const info = ctx.db
+/** Adds (toggle) or removes (cancel) a favourite or an article like, exactly once. */
+function changeFavorite(ctx: ApiContext, add: boolean): unknown {
+  const user = ctx.requireUser()
+  const t = target(ctx)
+  const like = t.type === 'article'
+  ctx.db.transaction(() => {
+    const info = add
+      ? ctx.db
           .prepare(
             `INSERT INTO favorites (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (user_id, target_type, target_id) DO NOTHING`,
           )
           .run(user.id, t.type, t.id, ctx.now)
-        if (info.changes === 0) throw new Refusal(like ? '已点赞' : '已收藏')
-        if (like) recountLikes(ctx, t.id)
-      })()
-      return ok(null, like ? '点赞成功' : '收藏成功')
-    },
-  },
+      : ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND target_type = ? AND target_id = ?').run(user.id, t.type, t.id)
+    if (info.changes === 0) throw new Refusal(add ? (like ? '已点赞' : '已收藏') : like ? '尚未点赞' : '尚未收藏')
+    if (like) recountLikes(ctx, t.id)
+  })()
+  return ok(null, add ? (like ? '点赞成功' : '收藏成功') : like ? '已取消点赞' : '已取消收藏')
+}
 
-  cancel: {
-    auth: true,
-    handler(ctx) {
-      const user = ctx.requireUser()
-      const t = target(ctx)
-      const like = t.type === 'article'
-      ctx.db.transaction(() => {
-        const info = ctx.db
-          .prepare('DELETE FROM favorites WHERE user_id = ? AND target_type = ? AND target_id = ?')
-          .run(user.id, t.type, t.id)
-        if (info.changes === 0) throw new Refusal(like ? '尚未点赞' : '尚未收藏')
-        if (like) recountLikes(ctx, t.id)
-      })()
-      return ok(null, like ? '已取消点赞' : '已取消收藏')
-    },
-  },
+export const shopApi: ApiTable = {
+  toggle: { auth: true, handler: (ctx) => changeFavorite(ctx, true) },
+  cancel: { auth: true, handler: (ctx) => changeFavorite(ctx, false) },
 
   addshoppingcar: {
     auth: true,
