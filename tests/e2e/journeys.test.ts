@@ -129,6 +129,22 @@ describe('signing in', () => {
     await ctx.close()
   })
 
+  it('a shared link keeps its referring agent, shows it at login and registers the new user under it', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    const seen = watch(page)
+    await page.goto(`${server.url}/h5/?agentid=2&agentname=${encodeURIComponent('王建华')}`)
+    await page.locator(home).waitFor({ state: 'visible', timeout: 8000 })
+    await page.locator(home).getByText('登录/注册').click()
+    await expect.poll(() => page.locator('section[data-route="pages/login/login"]').innerText()).toContain('推荐人：王建华')
+    await signIn(page, '13912345678')
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('merivo:userinfo') ?? '{}') as { mobile?: string; referrer_id?: number })
+    expect(user.mobile).toBe('13912345678')
+    expect(user.referrer_id).toBe(2)
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+
   it('lands on the login screen when the server no longer knows the stored token', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
