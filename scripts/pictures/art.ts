@@ -359,9 +359,10 @@ export function folkPop(): Picture {
       glyphAt('phone', w / 2 + 76, 110, 30, '#ffffff', 2.2) +
       text('民间110', { x: w / 2, y: 400, size: 64, color: BLUE, weight: 700, anchor: 'middle', spacing: 4 }) +
       text('法律援助热线', { x: w / 2, y: 462, size: 36, color: INK, anchor: 'middle', spacing: 8 }) +
-      `<rect x="${w / 2 - 150}" y="510" width="300" height="72" rx="36" fill="${GOLD}"/>` +
-      glyphAt('headset', w / 2 - 96, 546, 34, '#ffffff', 2.2) +
-      text('一键求助', { x: w / 2 + 16, y: 558, size: 32, color: '#ffffff', weight: 700, anchor: 'middle', spacing: 4 }),
+      // A caption, not a button: the pop-up's own button sits under the picture.
+      `<rect x="${w / 2 - 170}" y="512" width="340" height="2" fill="${GOLD}" fill-opacity=".5"/>` +
+      glyphAt('headset', w / 2 - 172, 566, 30, GOLD, 2.2) +
+      text('专业律师 7×24小时在线', { x: w / 2 + 18, y: 576, size: 28, color: '#8a6a3a', anchor: 'middle', spacing: 2 }),
   }
 }
 
