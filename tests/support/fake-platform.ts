@@ -74,7 +74,8 @@ export interface RecordedRequest {
   files?: { name: string; file: LocalFile }[]
 }
 
-/** Reads a form body (or query) back, brackets included: ids[]=1&ids[]=2, a[b]=1, a[b][]=1. */
+/** Reads a form body (or query) back, brackets included: ids[]=1&ids[]=2, a[b]=1, a[b][]=1,
+ *  and numbered positions of records or lists inside a list: items[0][a]=1, x[1][]=3. */
 export function decodeForm(text: string): FormFields {
   const out: FormFields = {}
   if (!text) return out
@@ -102,8 +103,20 @@ export function decodeForm(text: string): FormFields {
     for (let i = 0; i < path.length; i++) {
       const seg = path[i]
       const last = i === path.length - 1
-      const nextIsList = !last && path[i + 1] === ''
+      const nextIsList = !last && /^\d*$/.test(path[i + 1])
       if (Array.isArray(node)) {
+        if (/^\d+$/.test(seg)) {
+          const index = Number(seg)
+          if (last) node[index] = value
+          else {
+            const existing: FormField | undefined = node[index]
+            if (nextIsList ? !Array.isArray(existing) : typeof existing !== 'object' || existing === null || Array.isArray(existing)) {
+              node[index] = nextIsList ? [] : {}
+            }
+            node = node[index] as FormFields | FormField[]
+          }
+          continue
+        }
         if (last) {
           node.push(value)
         } else {
