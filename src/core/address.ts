@@ -18,8 +18,13 @@ export function readAddress(search: string, hash: string): LaunchAddress {
   return { route, query: { ...parseQuery(search.replace(/^\?/, '')), ...(q < 0 ? {} : parseQuery(h.slice(q + 1))) } }
 }
 
+/** A value that carries a login token (the assistant's address does) stays out of the address bar. */
+const carriesToken = (key: string, value: string): boolean => key === 'token' || /\/token\/[^/?#&]+/i.test(value)
+
+/** The address-bar form of a page: its route and the query values that may be seen and kept. */
 export function hashFor(route: string, query: Query): string {
-  return `#/${formatAddress(route, query)}`
+  const shown = Object.fromEntries(Object.entries(query).filter(([k, v]) => !carriesToken(k, v)))
+  return `#/${formatAddress(route, shown)}`
 }
 
 const BASE = { merivo: 'base' }
