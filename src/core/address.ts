@@ -15,13 +15,21 @@ export function readAddress(search: string, hash: string): LaunchAddress {
   const h = hash.replace(/^#\/?/, '')
   const q = h.indexOf('?')
   const route = (q < 0 ? h : h.slice(0, q)).replace(/^\/+/, '') || undefined
-  return { route, query: { ...parseQuery(search.replace(/^\?/, '')), ...(q < 0 ? {} : parseQuery(h.slice(q + 1))) } }
+  return { route: route && safeRoute(route), query: { ...parseQuery(search.replace(/^\?/, ''), true), ...(q < 0 ? {} : parseQuery(h.slice(q + 1), true)) } }
 }
 
 /** A value that carries a login token (the assistant's address does) stays out of the address bar. */
 const carriesToken = (key: string, value: string): boolean => key === 'token' || /\/token\/[^/?#&]+/i.test(value)
 
 /** The address-bar form of a page: its route and the query values that may be seen and kept. */
+function safeRoute(route: string): string {
+  try {
+    return decodeURIComponent(route)
+  } catch {
+    return route
+  }
+}
+
 export function hashFor(route: string, query: Query): string {
   const shown = Object.fromEntries(Object.entries(query).filter(([k, v]) => !carriesToken(k, v)))
   return `#/${formatAddress(route, shown)}`

@@ -36,22 +36,27 @@ export interface StackRules {
 
 export const emptyStack = (): Stack => ({ tabs: [], pages: [], nextId: 1 })
 
-/** Splits "a=1&b=2" into a record; values are decoded when they are valid escapes, else kept raw. */
-export function parseQuery(text: string): Query {
+/**
+ * Splits "a=1&b=2" into a record. Pages get values as the app wrote them (unencoded), so in-app
+ * addresses are taken as they are; an address from the browser's address bar (`decode`) has been
+ * percent-encoded on the way and is decoded where that is valid ("+" stays a plus).
+ */
+export function parseQuery(text: string, decode = false): Query {
   const query: Query = {}
+  const read = decode ? safeDecode : (s: string): string => s
   for (const part of text.split('&')) {
     if (!part) continue
     const eq = part.indexOf('=')
     const key = eq < 0 ? part : part.slice(0, eq)
     const value = eq < 0 ? '' : part.slice(eq + 1)
-    query[safeDecode(key)] = safeDecode(value)
+    query[read(key)] = read(value)
   }
   return query
 }
 
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, '%20'))
+    return decodeURIComponent(text)
   } catch {
     return text
   }

@@ -13,3 +13,8 @@ export function mediaSrc(path: string | null | undefined, src: string): string {
   if (!path) return ''
   return /^(https?:|data:|blob:)/.test(path) ? path : `${src}${path.startsWith('/') ? '' : '/'}${path}`
 }
+
+/** A picture of the app package ("/static/logo.png"), wherever the app itself is served from. */
+export function packageSrc(path: string): string {
+  return /^(https?:|data:|blob:)/.test(path) ? path : `${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`
+}

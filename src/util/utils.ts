@@ -98,7 +98,7 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
           }
           if (method === 'POST') {
             const msg = typeof res.data === 'object' && res.data !== null ? (res.data as { msg?: unknown }).msg : undefined
-            ui.toast({ title: typeof msg === 'string' ? msg : '', icon: 'none' })
+            ui.toast({ title: typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '', icon: 'none' })
           }
           return pending<T>()
         },
@@ -113,7 +113,8 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
 
   function settle<T>(body: unknown): Promise<T> {
     if (!isEnvelope(body)) return pending<T>()
-    const code = Number(body.code)
+    // A numeric text counts as its number; null, empty or other text is no code at all.
+    const code = typeof body.code === 'number' || (typeof body.code === 'string' && body.code.trim() !== '') ? Number(body.code) : NaN
     if (code === 1) return Promise.resolve(body.data as T)
     if (code === 0 || code === 40000) {
       ui.toast({ title: typeof body.msg === 'string' ? body.msg : String(body.msg ?? ''), ...TOAST_BOTTOM, duration: 2000 })

@@ -106,6 +106,18 @@ describe('city chooser: choosing', () => {
     expect(h.text()).toContain('杭州市')
   })
 
+  it('a chooser opened on its own (a reload) stores the city and returns to the home tab', async () => {
+    const h = await launch({ route: 'pages/index/select_city' })
+    h.api.reply('getcity', cities)
+    for (const key of ['getnavlist', 'articlelist', 'lawyerlist'] as const) h.api.reply(key, ok({ data: [] }))
+    h.api.reply('indexservice', ok({ list: [], displayed_adv_ids: 0, chatgpt: 0 }))
+    h.api.reply('getconfig', ok('110'))
+    await h.type('输入关键词', '杭')
+    await h.tap('杭州市')
+    expect(h.fake.storage.get('cityname')).toBe('杭州市')
+    expect(h.route()).toBe('pages/index/index')
+  })
+
   it('a search result can be chosen like a letter entry', async () => {
     const h = await chooser()
     await h.type('输入关键词', '合')

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { counts, jsmoney } from '../../src/util/money'
 import { formateTime } from '../../src/util/time'
-import { getImageSrc } from '../../src/util/image'
+import { getImageSrc, packageSrc } from '../../src/util/image'
 import { createNavi, naviTarget } from '../../src/util/navi'
 import type { NavService } from '../../src/platform/types'
 
@@ -82,6 +82,8 @@ describe('navi', () => {
   })
 })
 
-it('getImageSrc puts app pictures under /assets/app of the asset base', () => {
+it('getImageSrc puts app pictures under /assets/app of the asset base; package pictures follow the app', () => {
   expect(getImageSrc('/static/start.gif', 'https://cdn.example.cn')).toBe('https://cdn.example.cn/assets/app/static/start.gif')
+  // the test build is served at /, the web edition at /h5/
+  expect([packageSrc('/static/news/system.png'), packageSrc('static/index.png')]).toEqual(['/static/news/system.png', '/static/index.png'])
 })

@@ -70,6 +70,7 @@ describe('post', () => {
     ['code 0 toasts its msg at the bottom for 2 s', { code: 0, msg: '库存不足' }, [], { title: '库存不足', icon: 'none', duration: 2000, position: 'bottom' }],
     ['code 40000 toasts too', { code: 40000, msg: '请先认证' }, [], { title: '请先认证', icon: 'none', duration: 2000, position: 'bottom' }],
     ['an unknown code shows nothing', { code: 2, msg: 'hidden' }, [], undefined],
+    ['a null code is no code: nothing shows', { status: 200, body: { code: null, msg: 'hidden' } }, [], undefined],
   ])('%s', async (_name, envelope, ok, toast) => {
     const { fake, api, layer } = world()
     fake.api.reply('getconfig', envelope)

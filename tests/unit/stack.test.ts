@@ -31,7 +31,9 @@ describe('addresses', () => {
 
   it('keeps query values as written, splitting at every &', () => {
     expect(S.resolveAddress('/pages/thirdsrc/thirdsrc?url=https://a.cn/x?a=1&b=2', undefined).query).toEqual({ url: 'https://a.cn/x?a=1', b: '2' })
-    expect(S.parseQuery('kw=%E5%BE%8B%E5%B8%88&bad=%E5%')).toEqual({ kw: '律师', bad: '%E5%' })
+    // in-app addresses carry values as written; only the address bar's are decoded
+    expect(S.resolveAddress('/pages/index/search_result?keyword=C++&rate=50%25', undefined).query).toEqual({ keyword: 'C++', rate: '50%25' })
+    expect(S.parseQuery('kw=%E5%BE%8B%E5%B8%88&bad=%E5%&plus=a+b', true)).toEqual({ kw: '律师', bad: '%E5%', plus: 'a+b' })
   })
 })
 
