@@ -25,7 +25,7 @@ export interface ApiContext extends Services {
   /** The `cityid` header as a city id, or null. */
   cityId: number | null
   now: number
-  /** The signed-in user; answers 401 "请先登录" when there is none. */
+  /** The signed-in user; refuses with "请先登录" (code 0) when there is none. */
   requireUser(): SessionUser
   /** A full address for a stored media path (already full addresses pass through). */
   media(path: string | null | undefined): string
@@ -76,7 +76,7 @@ export function makeContext(services: Services, req: FastifyRequest): ApiContext
     cityId: city && city > 0 ? city : null,
     now: services.settings.now(),
     requireUser() {
-      if (!user) throw new Refusal(LOGIN_REQUIRED, 401, 401)
+      if (!user) throw new Refusal(LOGIN_REQUIRED)
       return user
     },
     media: (path) => mediaUrl(origin, path),
@@ -93,8 +93,10 @@ export async function runHandler(
     await reply.send(envelope(0, NOT_OPEN))
     return
   }
+  // No token at all is a visitor, not a lost session: a toast, not the app's 401 that wipes its
+  // storage (referrer, city, agreement). An unknown or expired token got its 401 in onRequest.
   if (def.auth && !req.user) {
-    await reply.code(401).send(envelope(401, LOGIN_REQUIRED))
+    await reply.send(envelope(0, LOGIN_REQUIRED))
     return
   }
   try {

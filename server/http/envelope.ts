@@ -1,5 +1,5 @@
 // The answer envelope of every /api call: { code, msg, data }. code 1 success, 0 refusal whose
-// msg the app shows as a toast, 401 a lost or missing login.
+// msg the app shows as a toast (also "请先登录" for a visitor), 401 a login that is no longer valid.
 
 export interface Envelope {
   code: number

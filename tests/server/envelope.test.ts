@@ -47,12 +47,12 @@ describe('envelope and sessions', () => {
     expect(version.code).toBe(401)
   })
 
-  it('answers 401 "请先登录" when an endpoint needs a user and no token came', async () => {
-    for (const key of ['toggle', 'addshoppingcar', 'bindclientid', 'getRongCloudToken', 'sessionList'] as const) {
-      expect(await h.call(key, {}), key).toMatchObject({ status: 401, code: 401, msg: '请先登录', data: null })
+  it('tells a visitor "请先登录" with code 0 and HTTP 200, so the app keeps its storage', async () => {
+    for (const key of ['toggle', 'addshoppingcar', 'bindclientid', 'getRongCloudToken', 'sessionList', 'exict'] as const) {
+      expect(await h.call(key, {}), key).toMatchObject({ status: 200, code: 0, msg: '请先登录', data: null })
     }
     // An empty token header counts as none.
-    expect(await h.call('toggle', {}, '')).toMatchObject({ status: 401, msg: '请先登录' })
+    expect(await h.call('toggle', {}, '')).toMatchObject({ status: 200, code: 0, msg: '请先登录' })
   })
 
   it('lets a session lapse after its lifetime', async () => {
