@@ -93,6 +93,14 @@ export interface LaunchOptions {
   scene?: number
 }
 
+/**
+ * The page a process opens first: the address's page, except that an iPhone user who has not
+ * accepted the agreement meets the start screen (and its agreement) before anything else.
+ */
+export function firstPage(wanted: string, entry: string, model: string, agreement: unknown): string {
+  return model.includes('iPhone') && agreement !== false ? entry : wanted
+}
+
 const UPDATE_APPID = 34
 const TOAST3 = { icon: 'none', duration: 3000, position: 'bottom' } as const
 

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import Shell from './core/shell.vue'
 import { createNavigator } from './core/navigator'
 import { bindAddressBar, createAddressWriter, readAddress } from './core/address'
-import { createServices, installServices, onLaunch } from './App'
+import { createServices, firstPage, installServices, onLaunch } from './App'
 import { loadConfig } from './config'
 import { createWebPlatform } from './platform/web'
 import { entryPage } from './pages'
@@ -23,8 +23,14 @@ const app = createApp(Shell, { nav })
 installServices(app, services)
 app.config.errorHandler = (err, _vm, info) => console.error('main.ts: uncaught', info, err)
 
-const route = launchAddress.route ?? entryPage
-onLaunch(services, { path: route, query: launchAddress.query, scene: 1001 })
-nav.launch(route, launchAddress.query)
-bindAddressBar(nav)
+const wanted = launchAddress.route ?? entryPage
+onLaunch(services, { path: wanted, query: launchAddress.query, scene: 1001 })
 app.mount('#app')
+platform.app
+  .getSystemInfo()
+  .then((info) => info.model, () => '')
+  .then((model) => {
+    const route = firstPage(wanted, entryPage, model, platform.storage.get('agreementshow'))
+    nav.launch(route, route === wanted ? launchAddress.query : {})
+    bindAddressBar(nav)
+  })

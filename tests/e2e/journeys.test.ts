@@ -48,11 +48,11 @@ describe('first launch', () => {
     await ctx.close()
   })
 
-  it('asks an iPhone user for the agreement once', async () => {
+  it('asks an iPhone user for the agreement once, even one who arrives by a link to another page', async () => {
     const ctx = await phone(browser, IPHONE_UA)
     const page = await ctx.newPage()
     const seen = watch(page)
-    await page.goto(`${server.url}/h5/`)
+    await page.goto(`${server.url}/h5/#/pages/index/index`)
     await page.getByText('《隐私政策》').waitFor()
     await page.waitForTimeout(2500)
     // nothing happens until the user answers

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator } from '../../src/core/navigator'
-import { createServices, onLaunch } from '../../src/App'
+import { createServices, firstPage, onLaunch } from '../../src/App'
 import { loadConfig } from '../../src/config'
 import type { SystemInfo } from '../../src/platform/types'
 import { createFakePlatform } from '../support/fake-platform'
@@ -167,5 +167,16 @@ describe('push', () => {
     await settle()
     expect(w.fake.push.notifications).toEqual([])
     expect(w.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/news/news'])
+  })
+})
+
+describe('first page', () => {
+  it.each([
+    ['pages/index/service_detail', 'iPhone 15', '', 'pages/index/start'],
+    ['pages/index/service_detail', 'iPhone 15', false, 'pages/index/service_detail'],
+    ['pages/index/service_detail', 'Pixel 7', '', 'pages/index/service_detail'],
+    ['pages/index/start', 'Pixel 7', '', 'pages/index/start'],
+  ])('a link to %s on %s with the agreement mark %j opens %s', (wanted, model, mark, page) => {
+    expect(firstPage(wanted, 'pages/index/start', model, mark)).toBe(page)
   })
 })
