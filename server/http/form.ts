@@ -2,6 +2,10 @@
 //   ids[]=3&ids[]=5        -> { ids: ['3', '5'] }
 //   a[b]=1                 -> { a: { b: '1' } }
 //   items[][id]=1&items[][n]=2&items[][id]=3 -> { items: [{ id: '1', n: '2' }, { id: '3' }] }
+//   items[0][a]=1&items[1][b]=2 -> { items: [{ a: '1' }, { b: '2' }] }
+//   x[0][]=1&x[0][]=2&x[1][]=3  -> { x: [['1', '2'], ['3']] }
+// A numbered position under a key that holds nothing yet starts a list; under an existing record
+// it is just a field name. Positions a body skips leave no holes: lists keep their order, compacted.
 // Every leaf is text. Keys that would reach object prototypes are dropped, and the depth and the
 // number of pairs are bounded so a crafted body cannot blow up the parser.
 
@@ -46,6 +50,13 @@ function isObject(v: FormField | undefined): v is FormObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+const isPosition = (seg: string | undefined): boolean => seg !== undefined && /^\d+$/.test(seg)
+
+/** The container a fresh segment needs: a list for "[]" and for a numbered position, else a record. */
+function fresh(next: string): FormObject | FormField[] {
+  return next === '' || isPosition(next) ? [] : {}
+}
+
 function assign(target: FormObject, path: string[], value: string): void {
   let node: FormObject | FormField[] = target
   for (let i = 0; i < path.length; i++) {
@@ -65,7 +76,7 @@ function assign(target: FormObject, path: string[], value: string): void {
         const child: FormField | undefined = list[index]
         if (next === '') {
           if (!Array.isArray(child)) list[index] = []
-        } else if (!isObject(child)) list[index] = {}
+        } else if (child === undefined || typeof child === 'string') list[index] = fresh(next)
         node = list[index] as FormObject | FormField[]
         continue
       }
@@ -102,7 +113,7 @@ function assign(target: FormObject, path: string[], value: string): void {
     const child = obj[key]
     if (next === '') {
       if (!Array.isArray(child)) obj[key] = []
-    } else if (!isObject(child)) obj[key] = {}
+    } else if (child === undefined || typeof child === 'string') obj[key] = fresh(next)
     node = obj[key] as FormObject | FormField[]
   }
 }
@@ -121,5 +132,13 @@ export function parseForm(body: string): FormObject {
     if (!path || FORBIDDEN.has(path[0])) continue
     assign(out, path, value)
   }
-  return out
+  return compact(out) as FormObject
+}
+
+/** Drops the holes a crafted body leaves between numbered positions (l[5]=x is ['x']). */
+function compact(v: FormField): FormField {
+  if (typeof v === 'string') return v
+  if (Array.isArray(v)) return v.filter((x) => x !== undefined).map(compact)
+  for (const k of Object.keys(v)) v[k] = compact(v[k])
+  return v
 }

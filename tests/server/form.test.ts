@@ -9,7 +9,12 @@ describe('bracket form parser', () => {
     ['a record', 'a[b]=1&a[c]=2', { a: { b: '1', c: '2' } }],
     ['a list inside a record', 'a[b][]=1&a[b][]=2', { a: { b: ['1', '2'] } }],
     ['a list of records', 'items[][id]=1&items[][n]=2&items[][id]=3', { items: [{ id: '1', n: '2' }, { id: '3' }] }],
-    ['numbered list positions', 'l[0]=a&l[1]=b', { l: { 0: 'a', 1: 'b' } }],
+    ['numbered list positions', 'l[0]=a&l[1]=b', { l: ['a', 'b'] }],
+    ['numbered records', 'items[0][a]=1&items[1][b]=2&items[0][c]=3', { items: [{ a: '1', c: '3' }, { b: '2' }] }],
+    ['numbered lists', 'x[0][]=1&x[0][]=2&x[1][]=3', { x: [['1', '2'], ['3']] }],
+    ['a number under an existing record stays a field', 'a[b]=1&a[0]=2', { a: { b: '1', 0: '2' } }],
+    ['skipped positions leave no holes', 'l[3]=c&l[1]=b', { l: ['b', 'c'] }],
+    ['a position beyond the pair limit is dropped', 'l[1001]=x&l[0]=a', { l: ['a'] }],
     ['encoded brackets', 'ids%5B%5D=7', { ids: ['7'] }],
     ['empty and valueless fields', 'a=&b', { a: '', b: '' }],
     ['bad percent escapes stay as they are', 'a=%E0%A4%A', { a: '%E0%A4%A' }],
@@ -19,19 +24,31 @@ describe('bracket form parser', () => {
   })
 
   it('reads back what the app writes', () => {
-    const sent = { statistics_status: [5, 15, 21, 25], order: { id: 9, lines: [1, 2] }, name: '张三 & 李四' }
+    const sent = {
+      statistics_status: [5, 15, 21, 25],
+      order: { id: 9, lines: [1, 2] },
+      name: '张三 & 李四',
+      items: [{ a: 1 }, { b: 2 }],
+      x: [[1, 2], [3]],
+      deep: [{ tags: [{ id: 1 }, { id: 2 }] }, [[7]]],
+      none: [],
+    }
     expect(parseForm(encodeForm(sent))).toEqual({
       statistics_status: ['5', '15', '21', '25'],
       order: { id: '9', lines: ['1', '2'] },
       name: '张三 & 李四',
+      items: [{ a: '1' }, { b: '2' }],
+      x: [['1', '2'], ['3']],
+      deep: [{ tags: [{ id: '1' }, { id: '2' }] }, [['7']]],
     })
   })
 
   it('never touches object prototypes', () => {
-    const parsed = parseForm('__proto__[polluted]=1&a[__proto__][x]=1&constructor[prototype][y]=1&ok=1')
-    expect(parsed).toEqual({ ok: '1', a: {} })
+    const parsed = parseForm('__proto__[polluted]=1&a[__proto__][x]=1&constructor[prototype][y]=1&l[0][__proto__][z]=1&ok=1')
+    expect(parsed).toEqual({ ok: '1', a: {}, l: [{}] })
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(({} as Record<string, unknown>).x).toBeUndefined()
+    expect(({} as Record<string, unknown>).z).toBeUndefined()
   })
 
   it('bounds nesting depth and the number of pairs', () => {
