@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createNavigator } from '../../src/core/navigator'
+import { createServices } from '../../src/App'
+import { loadConfig } from '../../src/config'
+import type { ImMessage } from '../../src/platform/types'
+import { createFakePlatform } from '../support/fake-platform'
+
+const BASE = 'http://api.test'
+const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 6; i++) await new Promise((r) => setImmediate(r))
+}
+
+/** A signed-in app whose IM store has connected as 7||user. */
+async function connected() {
+  const nav = createNavigator({ onQuit: () => undefined, load: async () => null })
+  nav.launch('pages/news/news', {})
+  const fake = createFakePlatform({ nav, base: BASE })
+  fake.platform.storage.set('token', 'tk')
+  const { $store: store } = createServices(fake.platform, loadConfig({}, BASE))
+  fake.api.reply('getRongCloudToken', ok('im-1'))
+  fake.api.reply(
+    'sessionList',
+    ok({
+      other: { system: { content: '欢迎使用', send_time: '09:00', is_unread: true }, order: { content: '', send_time: '', is_unread: false } },
+      list: [{ id: 9, nickname: '华信法律服务', session_alias: '2||user', chat_type: 'user', content: '您好', unread_count: 0 }],
+    }),
+  )
+  fake.im.connectResult({ id: '7||user' })
+  store.initRongIMLib()
+  await settle()
+  return { fake, store }
+}
+
+const message = (targetId: string, sender: string, text: string): ImMessage => ({
+  targetId,
+  senderUserId: sender,
+  content: { content: text, extra: { chat_type: 'user', msg_type: 'text', content: text, from_user: { avatar: '/a.png', nickname: 'n' } } },
+})
+
+describe('IM session store', () => {
+  it('connects with the server’s IM token, silently, and lists the two notice entries first', async () => {
+    const { fake, store } = await connected()
+    expect(fake.ui.loadingLog.filter((e) => e.kind === 'show')).toEqual([])
+    expect(fake.im.clients[0].tokens).toEqual(['im-1'])
+    expect(store.isConnectRong).toBe(true)
+    expect(store.current_user_alias).toBe('7||user')
+    expect(store.conversationList.map((c) => [c.nickname, c.news ?? c.unread_count])).toEqual([
+      ['系统消息', 1],
+      ['订单消息', 0],
+      ['华信法律服务', 0],
+    ])
+  })
+
+  it('a failed connection changes nothing', async () => {
+    const nav = createNavigator({ onQuit: () => undefined, load: async () => null })
+    const fake = createFakePlatform({ nav, base: BASE })
+    const { $store: store } = createServices(fake.platform, loadConfig({}, BASE))
+    fake.api.reply('getRongCloudToken', ok('im-1'))
+    fake.im.connectResult({ code: 31004, msg: 'token无效' })
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    store.initRongIMLib()
+    await settle()
+    expect(store.isConnectRong).toBe(false)
+    expect(store.conversationList).toEqual([])
+    expect(fake.api.requests('sessionList')).toEqual([])
+    info.mockRestore()
+  })
+
+  it('a conversation event updates the listed entry, or appends one a tap can open', async () => {
+    const { fake, store } = await connected()
+    const latest = (alias: string, chat: string, text: string) => ({
+      targetId: alias,
+      unreadMessageCount: 3,
+      latestMessage: { targetId: alias, senderUserId: '2||user', content: { content: text, extra: { chat_type: chat, msg_type: 'text', from_user: { avatar: '/b.png', nickname: '王律师' } } } },
+    })
+    fake.im.emit({ kind: 'conversation', conversations: [latest('2||user', 'user', '在吗'), latest('8||user', 'user', 'ignored')] })
+    fake.im.emit({ kind: 'conversation', conversations: [latest('5||group', 'group', '群消息')] })
+    const [, , person, group] = store.conversationList
+    expect(person).toMatchObject({ content: '在吗', send_time_alias: '刚刚', unread_count: 3, nickname: '王律师', avatar: '/b.png' })
+    expect(group).toMatchObject({ session_alias: '5||group', chat_type: 'group', content: '群消息', unread_count: 3 })
+    expect(group.nickname).toBeUndefined()
+    expect(store.conversationList).toHaveLength(4)
+  })
+
+  it('live messages join the history of the conversation on screen only, under "刚刚", left or right by sender', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { fake, store } = await connected()
+    fake.api.reply('chatLog', ok({ date_list: [{ datetime: '昨天 10:00', data: [] }], session_agent_id: 1, check_apply_assist: true }))
+    store.getChatHistoryList({ chat_type: 'user', session_alias: '2||user', page: 1 })
+    await settle()
+    fake.im.emit({ kind: 'message', message: message('3||user', '3||user', 'elsewhere') })
+    fake.im.emit({ kind: 'message', message: message('2||user', '2||user', '您好，请讲') })
+    fake.im.emit({ kind: 'message', message: message('2||user', '7||user', '我想咨询') })
+    expect(store.chatHistoryList.map((g) => [g.datetime, g.data.map((m) => [m.content, m.is_left])])).toEqual([
+      ['昨天 10:00', []],
+      ['刚刚', [['您好，请讲', 1], ['我想咨询', 0]]],
+    ])
+    expect(store.check_apply_assist).toBe(true)
+    vi.useRealTimers()
+  })
+
+  it('the first live message into an empty history makes the group; older pages go in front', async () => {
+    const { fake, store } = await connected()
+    fake.api.reply('chatLog', ok({ date_list: [], session_agent_id: 0, check_apply_assist: false }))
+    store.getChatHistoryList({ chat_type: 'group', session_alias: '5||group', page: 1 })
+    await settle()
+    fake.im.emit({ kind: 'message', message: message('5||group', '4||user', '大家好') })
+    expect(store.chatHistoryList).toEqual([{ datetime: '刚刚', data: [{ content: '大家好', from_user: { avatar: '/a.png', nickname: 'n' }, is_left: 1 }] }])
+    fake.api.reply('chatLog', ok({ date_list: [{ datetime: '3月1日', data: [] }] }))
+    store.getChatHistoryList({ chat_type: 'group', session_alias: '5||group', page: 2 })
+    await settle()
+    expect(store.chatHistoryList.map((g) => g.datetime)).toEqual(['3月1日', '刚刚'])
+    store.clearChatHistoryList()
+    expect([store.chatHistoryList, store.hasMore]).toEqual([[], true])
+  })
+
+  it('disconnecting empties the list and closes the client', async () => {
+    const { fake, store } = await connected()
+    store.disconnectIM()
+    expect(store.conversationList).toEqual([])
+    expect(fake.im.disconnected).toBe(1)
+  })
+})
