@@ -40,6 +40,11 @@ export function redactUrl(url: string): string {
   return url.replace(/\/token\/[^/?#]+/gi, '/token/***').replace(/([?&]token=)[^&#]*/gi, '$1***')
 }
 
+/** The nearest `hops` peers are proxies of ours (the first of them is the socket's peer). */
+function trustHops(hops: number): (addr: string, hop: number) => boolean {
+  return (_addr, hop) => hop < hops
+}
+
 function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
@@ -64,6 +69,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: loggerOptions(opts.logger),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseForm(s) },
     bodyLimit: 1024 * 1024,
+    // Behind a proxy the media addresses must name the address the client used, not ours. Fastify
+    // reads a bare hop count as "trust no peer", so the count goes in as a function of the hop.
+    trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
   })
   const im = new ImRelay()
   const services: Services = { db, settings, im }

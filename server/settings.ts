@@ -13,6 +13,8 @@ export interface ServerOptions {
   seed?: boolean
   uploadMaxMb?: number
   sessionDays?: number
+  /** Proxy hops in front of the server whose X-Forwarded-* headers count; 0 (default) trusts none. */
+  trustProxy?: number
   update?: Partial<UpdateRelease>
   /** The generated city list; default <repo>/src/data/cities.json. */
   citiesFile?: string
@@ -34,6 +36,8 @@ export interface Settings {
   uploadMaxBytes: number
   uploadMaxMb: number
   sessionMs: number
+  /** Hops of X-Forwarded-Proto/-Host/-For to believe; false when the server faces clients directly. */
+  trustProxy: number | false
   update: UpdateRelease
   defaultAvatar: string
   now: () => number
@@ -50,6 +54,11 @@ export function consoleSmsSender(mobile: string, code: string, event: string): v
   process.stdout.write(`SMS code for ${mobile} (${event}): ${code}\n`)
 }
 
+/** TRUST_PROXY: "1" (or another whole number of hops) trusts that many proxies; anything else none. */
+function proxyHops(v: string | undefined): number {
+  return v !== undefined && /^\d{1,2}$/.test(v.trim()) ? Number(v.trim()) : 0
+}
+
 export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings {
   const env = opts.env ?? process.env
   const uploadMaxMb = opts.uploadMaxMb ?? positive(env.UPLOAD_MAX_MB, 10)
@@ -61,6 +70,7 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     uploadMaxMb,
     uploadMaxBytes: Math.floor(uploadMaxMb * 1024 * 1024),
     sessionMs: sessionDays * 24 * 3600 * 1000,
+    trustProxy: (opts.trustProxy ?? proxyHops(env.TRUST_PROXY)) || false,
     update: {
       version: opts.update?.version ?? (env.UPDATE_VERSION || '1.8.2'),
       type: opts.update?.type ?? (env.UPDATE_TYPE || '1'),

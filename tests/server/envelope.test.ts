@@ -147,3 +147,30 @@ describe('static files', () => {
     expect(res.body).toContain('/download_page/static/logo.png')
   })
 })
+
+describe('behind a proxy', () => {
+  const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'merivo.example.cn', host: '127.0.0.1:8080' }
+
+  async function addresses(server: Harness): Promise<{ download: unknown; cover: unknown }> {
+    const version = parseReply(
+      await server.app.inject({ method: 'POST', url: '/api/common/version', headers: forwarded, payload: { version: '1.0.0' } }),
+    )
+    const hot = parseReply(await server.app.inject({ method: 'POST', url: endpoints.indexservice, headers: forwarded }))
+    const first = (hot.data as { list: { data: { cover_url?: string } }[] }).list[0]
+    return { download: (version.data as { data: { downloadurl: string } }).data.downloadurl, cover: first.data.cover_url }
+  }
+
+  it.each([
+    ['off by default: the forwarded headers are ignored', {}, 'http://127.0.0.1:8080'],
+    ['TRUST_PROXY=1: the address the client used', { TRUST_PROXY: '1' }, 'https://merivo.example.cn'],
+  ])('%s', async (_name, env, origin) => {
+    const server = await harness({ env })
+    try {
+      const got = await addresses(server)
+      expect(got.download).toBe(`${origin}/download_page/`)
+      expect(got.cover).toMatch(new RegExp(`^${origin.replace(/[.]/g, '\\.')}/seed/`))
+    } finally {
+      await server.close()
+    }
+  })
+})
