@@ -14,7 +14,8 @@ export const accountsApi: ApiTable = {
       const mobile = text(ctx.fields, 'mobile')
       const event = text(ctx.fields, 'event') || 'mobilelogin'
       if (!EVENT_RULE.test(event)) throw new Refusal('参数错误')
-      issueCode(ctx.db, mobile, event, ctx.now, ctx.settings.smsSender)
+      // req.ip is the proxy's client when TRUST_PROXY says a proxy stands in front.
+      issueCode(ctx.db, { mobile, event, clientIp: ctx.req.ip, now: ctx.now }, ctx.settings.smsSender)
       return ok(null, '发送成功')
     },
   },

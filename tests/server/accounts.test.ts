@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CLIENT_MAX_CODES, CLIENT_WINDOW_MS } from '../../server/domain/sms'
 import { demoAccounts } from '../../server/seed/accounts'
-import { harness, type Harness } from './harness'
+import { endpoints } from '../../src/api'
+import { harness, parseReply, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -37,6 +39,51 @@ describe('SMS codes', () => {
     h.clock.now += 1_000
     await requestCode()
     expect(h.sms).toHaveLength(3)
+  })
+
+  describe('per client address', () => {
+    const numbers = Array.from({ length: 20 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    async function send(server: Harness, n: number, from: { ip?: string; forwardedFor?: string }) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: endpoints.postcodes,
+        remoteAddress: from.ip ?? '127.0.0.1',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(from.forwardedFor ? { 'x-forwarded-for': from.forwardedFor } : {}),
+        },
+        payload: `mobile=${numbers[n]}&event=mobilelogin`,
+      })
+      return parseReply(res).msg
+    }
+
+    it(`sends at most ${CLIENT_MAX_CODES} codes in ten minutes to one client, whatever the numbers`, async () => {
+      const start = h.clock.now
+      for (let i = 0; i < CLIENT_MAX_CODES; i++, h.clock.now += 1000) expect(await send(h, i, { ip: '192.0.2.7' })).toBe('发送成功')
+      expect(await send(h, 10, { ip: '192.0.2.7' })).toBe('发送太频繁，请稍后再试')
+      expect(await send(h, 11, { ip: '192.0.2.8' })).toBe('发送成功')
+      // The window slides: once the first code is ten minutes old one more may go.
+      h.clock.now = start + CLIENT_WINDOW_MS
+      expect(await send(h, 12, { ip: '192.0.2.7' })).toBe('发送成功')
+      expect(await send(h, 13, { ip: '192.0.2.7' })).toBe('发送太频繁，请稍后再试')
+      expect(h.sms).toHaveLength(CLIENT_MAX_CODES + 2)
+    })
+
+    it('counts the client behind a trusted proxy, and the proxy itself when none is trusted', async () => {
+      for (const [env, second] of [
+        [{ TRUST_PROXY: '1' }, '发送成功'],
+        [{}, '发送太频繁，请稍后再试'],
+      ] as const) {
+        const server = await harness({ env })
+        try {
+          for (let i = 0; i < CLIENT_MAX_CODES; i++) await send(server, i, { forwardedFor: '198.51.100.1' })
+          expect(await send(server, 10, { forwardedFor: '198.51.100.1' })).toBe('发送太频繁，请稍后再试')
+          expect(await send(server, 11, { forwardedFor: '198.51.100.2' }), JSON.stringify(env)).toBe(second)
+        } finally {
+          await server.close()
+        }
+      }
+    })
   })
 
   it('keeps a code valid for five minutes', async () => {
