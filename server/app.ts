@@ -81,8 +81,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')))
   })
+  // The plugin's own cap is the larger of the two; the upload handler holds pictures to theirs.
   await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 9, fields: 20, parts: 40 },
+    limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.videoMaxBytes), files: 9, fields: 20, parts: 40 },
+    throwFileSizeLimit: false,
   })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 

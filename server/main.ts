@@ -1,4 +1,4 @@
-// Starts the reference server: PORT, HOST, DATA_DIR, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, SESSION_DAYS,
+// Starts the reference server: PORT, HOST, DATA_DIR, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, VIDEO_MAX_MB, SESSION_DAYS,
 // TRUST_PROXY, UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT, and LOG=1 for request logs (tokens redacted).
 import { resolve } from 'node:path'
 import { buildServer } from './app'

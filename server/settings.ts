@@ -12,6 +12,7 @@ export interface ServerOptions {
   /** Fill an empty database with the demo data; default true. */
   seed?: boolean
   uploadMaxMb?: number
+  videoMaxMb?: number
   sessionDays?: number
   /** Proxy hops in front of the server whose X-Forwarded-* headers count; 0 (default) trusts none. */
   trustProxy?: number
@@ -35,6 +36,8 @@ export interface Settings {
   chatgpt: boolean
   uploadMaxBytes: number
   uploadMaxMb: number
+  videoMaxBytes: number
+  videoMaxMb: number
   sessionMs: number
   /** Hops of X-Forwarded-Proto/-Host/-For to believe; false when the server faces clients directly. */
   trustProxy: number | false
@@ -62,6 +65,7 @@ function proxyHops(v: string | undefined): number {
 export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings {
   const env = opts.env ?? process.env
   const uploadMaxMb = opts.uploadMaxMb ?? positive(env.UPLOAD_MAX_MB, 10)
+  const videoMaxMb = opts.videoMaxMb ?? positive(env.VIDEO_MAX_MB, 100)
   const sessionDays = opts.sessionDays ?? positive(env.SESSION_DAYS, 30)
   return {
     dataDir: opts.dataDir,
@@ -69,6 +73,8 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
     uploadMaxMb,
     uploadMaxBytes: Math.floor(uploadMaxMb * 1024 * 1024),
+    videoMaxMb,
+    videoMaxBytes: Math.floor(videoMaxMb * 1024 * 1024),
     sessionMs: sessionDays * 24 * 3600 * 1000,
     trustProxy: (opts.trustProxy ?? proxyHops(env.TRUST_PROXY)) || false,
     update: {

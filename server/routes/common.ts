@@ -1,15 +1,18 @@
-// Common data: upload, settings the app reads, navigation entries, the city list, the update check.
+// Common data: upload of pictures and videos, settings the app reads, navigation entries, the city list, the update check.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { imageKind } from '../domain/images'
+import type { MultipartFile } from '@fastify/multipart'
+import { HEAD_BYTES, isVideo, mediaKind, type MediaKind } from '../domain/media'
 import { compareVersions } from '../domain/version'
 import { envelope, ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
+import type { Settings } from '../settings'
 
 const MAX_FILES = 9
+const NOT_MEDIA = '只能上传图片或视频'
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
 
 function monthDir(now: number): string {
@@ -21,43 +24,92 @@ function errorCode(err: unknown): string {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : ''
 }
 
+interface Received {
+  kind: MediaKind
+  /** Where the file waits, outside the served folder, until the whole request has passed. */
+  tmp: string
+}
+
+/**
+ * Streams one file part to a temp file, holding pictures and videos to their own size limits.
+ * A refused part is still read to its end (and dropped) so the rest of the request can be parsed.
+ */
+async function receive(part: MultipartFile, tmp: string, settings: Settings): Promise<MediaKind> {
+  const out = await open(tmp, 'wx')
+  let head = Buffer.alloc(0)
+  let kind: MediaKind | null = null
+  let size = 0
+  let refusal: Refusal | null = null
+  const tooLarge = (k: MediaKind): Refusal =>
+    new Refusal(isVideo(k) ? `视频不能超过${settings.videoMaxMb}M` : `图片不能超过${settings.uploadMaxMb}M`)
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      if (refusal) continue
+      size += chunk.length
+      if (!kind && head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+        if (head.length >= HEAD_BYTES) {
+          kind = mediaKind(head)
+          if (!kind) refusal = new Refusal(NOT_MEDIA)
+        }
+      }
+      if (kind && size > (isVideo(kind) ? settings.videoMaxBytes : settings.uploadMaxBytes)) refusal = tooLarge(kind)
+      if (!refusal) await out.write(chunk)
+    }
+  } finally {
+    await out.close()
+  }
+  if (refusal) throw refusal
+  // A file shorter than the head is judged on what there is.
+  kind ??= mediaKind(head)
+  if (!kind) throw new Refusal(NOT_MEDIA)
+  // The plugin cut the file at the larger of the two limits: too large for either kind.
+  if (part.file.truncated) throw tooLarge(kind)
+  return kind
+}
+
 async function upload(ctx: ApiContext): Promise<unknown> {
   ctx.requireUser()
   const req = ctx.req
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
-  const tooLarge = `图片不能超过${ctx.settings.uploadMaxMb}M`
-  const files: { kind: string; data: Buffer }[] = []
+  const incoming = join(ctx.settings.dataDir, 'incoming')
+  await mkdir(incoming, { recursive: true })
+  const files: Received[] = []
+  const temps: string[] = []
   try {
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' && !/^file\[\d*\]$/.test(part.fieldname)) {
-        part.file.resume()
-        continue
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' && !/^file\[\d*\]$/.test(part.fieldname)) {
+          part.file.resume()
+          continue
+        }
+        const tmp = join(incoming, randomBytes(16).toString('hex'))
+        temps.push(tmp)
+        files.push({ kind: await receive(part, tmp, ctx.settings), tmp })
       }
-      const data = await part.toBuffer()
-      const kind = imageKind(data)
-      if (!kind) throw new Refusal('只能上传图片')
-      files.push({ kind, data })
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      const code = errorCode(err)
+      if (code === 'FST_FILES_LIMIT') throw new Refusal(`一次最多上传${MAX_FILES}张图片`)
+      if (code.startsWith('FST_')) throw new Refusal('上传失败，请重试')
+      throw err
     }
-  } catch (err) {
-    if (err instanceof Refusal) throw err
-    const code = errorCode(err)
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge)
-    if (code === 'FST_FILES_LIMIT') throw new Refusal(`一次最多上传${MAX_FILES}张图片`)
-    if (code.startsWith('FST_')) throw new Refusal('上传失败，请重试')
-    throw err
+    if (files.length === 0) throw new Refusal('请选择要上传的图片')
+    const month = monthDir(ctx.now)
+    const dir = join(ctx.settings.dataDir, 'uploads', month)
+    await mkdir(dir, { recursive: true })
+    const urls: string[] = []
+    for (const f of files) {
+      // The stored name is ours alone: nothing of the client's file name reaches the disk.
+      const name = `${randomBytes(16).toString('hex')}.${f.kind}`
+      await rename(f.tmp, join(dir, name))
+      urls.push(`/uploads/${month}/${name}`)
+    }
+    return ok({ url: urls[0], fullurl: ctx.media(urls[0]), urls }, '上传成功')
+  } finally {
+    await Promise.all(temps.map((t) => rm(t, { force: true })))
   }
-  if (files.length === 0) throw new Refusal('请选择要上传的图片')
-  const month = monthDir(ctx.now)
-  const dir = join(ctx.settings.dataDir, 'uploads', month)
-  mkdirSync(dir, { recursive: true })
-  const urls = files.map((f) => {
-    // The stored name is ours alone: nothing of the client's file name reaches the disk.
-    const name = `${randomBytes(16).toString('hex')}.${f.kind}`
-    writeFileSync(join(dir, name), f.data, { flag: 'wx' })
-    return `/uploads/${month}/${name}`
-  })
-  return ok({ url: urls[0], fullurl: ctx.media(urls[0]), urls }, '上传成功')
 }
 
 interface NavRow {

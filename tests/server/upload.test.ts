@@ -8,6 +8,11 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 3)])
 const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), Buffer.alloc(32, 4)])
+const ftyp = (brand: string): Buffer => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`, 'latin1'), Buffer.alloc(64, 5)])
+const MP4 = ftyp('isom')
+const MOV = ftyp('qt  ')
+const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 6)])
+const MB = 1024 * 1024
 
 interface Part {
   field?: string
@@ -36,7 +41,7 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
 let h: Harness
 let token: string
 beforeEach(async () => {
-  h = await harness({ uploadMaxMb: 1 })
+  h = await harness({ uploadMaxMb: 1, videoMaxMb: 2 })
   token = (await h.login('13912345678')).token
 })
 afterEach(() => h.close())
@@ -53,10 +58,13 @@ async function upload(parts: Part[], withToken = true) {
   )
 }
 
+/** Files kept in the uploads, and any left half-received beside them. */
 function storedFiles(): string[] {
-  const root = join(h.dataDir, 'uploads')
-  if (!existsSync(root)) return []
-  return readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
+  return ['uploads', 'incoming'].flatMap((dir) => {
+    const root = join(h.dataDir, dir)
+    if (!existsSync(root)) return []
+    return readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
+  })
 }
 
 describe('upload', () => {
@@ -84,15 +92,52 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a text file named .png', [{ filename: 'x.png', data: Buffer.from('<?php echo 1; ?>') }], '只能上传图片'],
-    ['an SVG', [{ filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], '只能上传图片'],
-    ['one bad file among good ones', [{ filename: 'a.png', data: PNG }, { filename: 'b.png', data: Buffer.from('nope') }], '只能上传图片'],
-    ['a picture above the limit', [{ filename: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]) }], '图片不能超过1M'],
+    ['a text file named .png', [{ filename: 'x.png', data: Buffer.from('<?php echo 1; ?>') }], '只能上传图片或视频'],
+    ['an SVG', [{ filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], '只能上传图片或视频'],
+    ['a tiny file', [{ filename: 'x.mp4', data: Buffer.from('ftyp') }], '只能上传图片或视频'],
+    ['one bad file among good ones', [{ filename: 'a.png', data: PNG }, { filename: 'b.png', data: Buffer.from('nope') }], '只能上传图片或视频'],
+    ['a picture above its limit, though within the video limit', [{ filename: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(MB)]) }], '图片不能超过1M'],
+    ['a picture above both limits', [{ filename: 'huge.jpg', data: Buffer.concat([JPEG, Buffer.alloc(3 * MB)]) }], '图片不能超过1M'],
+    ['a video above its limit', [{ filename: 'long.mp4', type: 'video/mp4', data: Buffer.concat([MP4, Buffer.alloc(2 * MB)]) }], '视频不能超过2M'],
+    ['a good video before a picture above its limit', [{ filename: 'a.webm', data: WEBM }, { filename: 'b.gif', data: Buffer.concat([GIF, Buffer.alloc(MB)]) }], '图片不能超过1M'],
     ['more than nine pictures at once', Array.from({ length: 10 }, (_, i) => ({ filename: `${i}.png`, data: PNG })), '一次最多上传9张图片'],
     ['no file at all', [{ field: 'other', filename: 'a.png', data: PNG }], '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_name, parts, msg) => {
     expect(await upload(parts)).toMatchObject({ code: 0, msg })
     expect(storedFiles()).toEqual([])
+  })
+
+  it.each([
+    ['an MP4', MP4, 'mp4', 'video/mp4'],
+    ['a QuickTime movie', MOV, 'mov', 'video/quicktime'],
+    ['a WebM', WEBM, 'webm', 'video/webm'],
+  ])('stores %s above the picture limit and serves it as a video', async (_name, head, ext, type) => {
+    const data = Buffer.concat([head, Buffer.alloc(Math.floor(1.5 * MB), 7)])
+    const res = await upload([{ filename: 'clip.bin', type: 'application/octet-stream', data }])
+    expect(res).toMatchObject({ code: 1, msg: '上传成功' })
+    const url = (res.data as { url: string }).url
+    expect(url).toMatch(new RegExp(`^/uploads/202603/[0-9a-f]{32}\\.${ext}$`))
+    const served = await h.app.inject({ method: 'GET', url })
+    expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(data)).toBe(true)
+    expect(storedFiles()).toHaveLength(1)
+  })
+
+  it('tells the limits that are set', async () => {
+    const server = await harness({ env: { UPLOAD_MAX_MB: '2', VIDEO_MAX_MB: '3' } })
+    try {
+      const { token: t } = await server.login('13912345678')
+      const send = async (data: Buffer) => {
+        const body = multipart([{ filename: 'x', data }])
+        return parseReply(await server.app.inject({ method: 'POST', url: endpoints.upload, headers: { ...body.headers, token: t }, payload: body.payload }))
+      }
+      expect(await send(Buffer.concat([PNG, Buffer.alloc(2 * MB)]))).toMatchObject({ code: 0, msg: '图片不能超过2M' })
+      expect(await send(Buffer.concat([WEBM, Buffer.alloc(3 * MB)]))).toMatchObject({ code: 0, msg: '视频不能超过3M' })
+      expect((await send(Buffer.concat([PNG, Buffer.alloc(MB)]))).code).toBe(1)
+    } finally {
+      await server.close()
+    }
   })
 
   it('needs a signed-in user', async () => {

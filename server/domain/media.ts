@@ -1,0 +1,39 @@
+// Uploaded pictures and videos are recognised by their first bytes, never by the name or type the
+// client gives.
+export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
+export type VideoKind = 'mp4' | 'mov' | 'webm'
+export type MediaKind = ImageKind | VideoKind
+
+/** Bytes of a file's head that are enough to tell every kind apart. */
+export const HEAD_BYTES = 12
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const EBML_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3])
+
+export function imageKind(buf: Buffer): ImageKind | null {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_MAGIC)) return 'png'
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
+  if (buf.length >= 6) {
+    const head = buf.subarray(0, 6).toString('latin1')
+    if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
+  }
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
+  return null
+}
+
+export function videoKind(buf: Buffer): VideoKind | null {
+  // ISO media (MP4, and QuickTime whose major brand is "qt  ") opens with its ftyp box.
+  if (buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp')
+    return buf.subarray(8, 12).toString('latin1') === 'qt  ' ? 'mov' : 'mp4'
+  if (buf.length >= 4 && buf.subarray(0, 4).equals(EBML_MAGIC)) return 'webm'
+  return null
+}
+
+export function mediaKind(buf: Buffer): MediaKind | null {
+  return imageKind(buf) ?? videoKind(buf)
+}
+
+export function isVideo(kind: MediaKind): kind is VideoKind {
+  return kind === 'mp4' || kind === 'mov' || kind === 'webm'
+}
