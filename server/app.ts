@@ -10,7 +10,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { openDb } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
-import { resolveSession } from './domain/sessions'
+import { isSessionLive, resolveSession } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { parseForm } from './http/form'
 import { registerApi, type Services } from './http/api'
@@ -73,7 +73,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // reads a bare hop count as "trust no peer", so the count goes in as a function of the hop.
     trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
   })
-  const im = new ImRelay()
+  const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()))
   const services: Services = { db, settings, im }
   app.decorateRequest('user', null)
   app.decorate('im', im)

@@ -4,6 +4,8 @@ import { newToken, sha256 } from './tokens'
 
 export interface SessionUser {
   id: number
+  /** The login session the request came with; IM tokens hang on it. */
+  sessionId: number
   mobile: string
   nickname: string
   avatar: string
@@ -25,7 +27,7 @@ export function createSession(db: Db, userId: number, now: number, lifetimeMs: n
 export function resolveSession(db: Db, token: string, now: number): SessionUser | null {
   const row = db
     .prepare(
-      `SELECT u.id, u.mobile, u.nickname, u.avatar, u.status FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.id, s.id AS sessionId, u.mobile, u.nickname, u.avatar, u.status FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
     .get(sha256(token), now) as SessionUser | undefined
@@ -33,6 +35,19 @@ export function resolveSession(db: Db, token: string, now: number): SessionUser 
   return row
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+/** Whether a session still stands: not ended, not expired, its user not blocked. */
+export function isSessionLive(db: Db, sessionId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.id = ? AND s.expires_at > ? AND u.status = 'normal'`,
+      )
+      .get(sessionId, now) !== undefined
+  )
+}
+
+/** Ends a session; its IM token goes with it (ON DELETE CASCADE). */
+export function endSession(db: Db, sessionId: number): void {
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
 }

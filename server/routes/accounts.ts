@@ -55,8 +55,10 @@ export const accountsApi: ApiTable = {
   exict: {
     auth: true,
     handler(ctx) {
-      const token = ctx.req.headers.token
-      if (typeof token === 'string' && token) endSession(ctx.db, token)
+      const { sessionId } = ctx.requireUser()
+      endSession(ctx.db, sessionId)
+      // The IM token went with the session; its sockets go now, not at the next push.
+      ctx.im.closeSession(sessionId)
       return ok(null, '退出成功')
     },
   },

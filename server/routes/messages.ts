@@ -1,6 +1,6 @@
 // Messaging: the IM token, the conversation list with its two notice rows, the service desk.
 import type { FastifyInstance } from 'fastify'
-import { imTokenUser, issueImToken, userAlias, type ImEvent } from '../domain/im'
+import { imTokenSession, issueImToken, TOKEN_REFUSED, userAlias, type ImEvent } from '../domain/im'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import type { ApiContext, ApiTable, Services } from '../http/api'
@@ -23,7 +23,7 @@ export const messagesApi: ApiTable = {
   getRongCloudToken: {
     auth: true,
     handler(ctx) {
-      return issueImToken(ctx.db, ctx.requireUser().id, ctx.now)
+      return issueImToken(ctx.db, ctx.requireUser().sessionId, ctx.now)
     },
   },
 
@@ -76,15 +76,15 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
       const msg = parseMessage(raw)
       if (userId !== null) return
       const token = msg && msg.type === 'connect' && typeof msg.token === 'string' ? msg.token : ''
-      const id = imTokenUser(services.db, token)
-      if (id === null) {
-        send({ type: 'error', code: 31004, msg: 'token无效' })
+      const who = imTokenSession(services.db, token, services.settings.now())
+      if (who === null) {
+        send(TOKEN_REFUSED)
         socket.close()
         return
       }
-      userId = id
-      services.im.add(id, socket)
-      send({ type: 'connected', id: userAlias(id) })
+      userId = who.userId
+      services.im.add(who.userId, who.sessionId, socket)
+      send({ type: 'connected', id: userAlias(who.userId) })
     })
     socket.on('close', () => {
       if (userId !== null) services.im.remove(userId, socket)

@@ -53,15 +53,68 @@ describe('IM relay', () => {
     await closed(ws)
   })
 
-  it('lets only the newest IM token of a user connect', async () => {
-    const { token } = await h.login('13912345678')
-    const old = (await h.call('getRongCloudToken', {}, token)).data
-    await h.call('getRongCloudToken', {}, token)
+  async function connect(imToken: unknown): Promise<{ ws: WebSocket; reply: Record<string, unknown> }> {
     const ws = await h.app.injectWS('/im/ws')
     const reply = nextMessage(ws)
-    ws.send(JSON.stringify({ type: 'connect', token: old }))
-    expect(await reply).toMatchObject({ type: 'error', code: 31004 })
+    ws.send(JSON.stringify({ type: 'connect', token: imToken }))
+    return { ws, reply: await reply }
+  }
+
+  const message = { targetId: '7||user', senderUserId: '7||user', content: { content: '你好', extra: {} } }
+
+  it('gives each login session its own IM token; a new one replaces only that session\'s', async () => {
+    const phone = await h.login('13912345678')
+    const tablet = await h.login('13912345678')
+    const oldPhone = (await h.call('getRongCloudToken', {}, phone.token)).data
+    const tabletToken = (await h.call('getRongCloudToken', {}, tablet.token)).data
+    const newPhone = (await h.call('getRongCloudToken', {}, phone.token)).data
+    expect(new Set([oldPhone, tabletToken, newPhone]).size).toBe(3)
+    const refused = await connect(oldPhone)
+    expect(refused.reply).toMatchObject({ type: 'error', code: 31004 })
+    await closed(refused.ws)
+    for (const t of [tabletToken, newPhone]) {
+      const { ws, reply } = await connect(t)
+      expect(reply).toEqual({ type: 'connected', id: `${phone.id}||user` })
+      ws.terminate()
+    }
+  })
+
+  it('closes the sockets of a session at logout and refuses its token after, while other sessions stay', async () => {
+    const phone = await h.login('13912345678')
+    const tablet = await h.login('13912345678')
+    const phoneIm = (await h.call('getRongCloudToken', {}, phone.token)).data
+    const onPhone = await connect(phoneIm)
+    const onTablet = await connect((await h.call('getRongCloudToken', {}, tablet.token)).data)
+    const told = nextMessage(onPhone.ws)
+    expect((await h.call('exict', {}, phone.token)).code).toBe(1)
+    expect(await told).toMatchObject({ type: 'error', code: 31004 })
+    await closed(onPhone.ws)
+    const pushed = nextMessage(onTablet.ws)
+    expect(h.app.im.push(phone.id, { type: 'message', message })).toBe(1)
+    expect(await pushed).toMatchObject({ type: 'message' })
+    const again = await connect(phoneIm)
+    expect(again.reply).toMatchObject({ type: 'error', code: 31004 })
+    onTablet.ws.terminate()
+  })
+
+  it.each([
+    ['the session expires', (_id: number) => void (h.clock.now += 30 * 24 * 3600 * 1000)],
+    ['the user is blocked', (id: number) => {
+      const db = new Database(join(h.dataDir, 'merivo.db'))
+      db.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(id)
+      db.close()
+    }],
+  ])('stops pushing to a socket and refuses its token once %s', async (_name, end) => {
+    const { token, id } = await h.login('13912345678')
+    const imToken = (await h.call('getRongCloudToken', {}, token)).data
+    const { ws } = await connect(imToken)
+    end(id)
+    const told = nextMessage(ws)
+    expect(h.app.im.push(id, { type: 'message', message })).toBe(0)
+    expect(await told).toMatchObject({ type: 'error', code: 31004 })
     await closed(ws)
+    expect(h.app.im.isOnline(id)).toBe(false)
+    expect((await connect(imToken)).reply).toMatchObject({ type: 'error', code: 31004 })
   })
 })
 
