@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebIm, imAddress, type SocketFactory } from '../../src/platform/web/im'
 import type { ImEvent } from '../../src/platform/types'
@@ -46,6 +47,22 @@ function setup() {
 
 afterEach(() => vi.useRealTimers())
 
+const connected = async (t: ReturnType<typeof setup>): Promise<void> => {
+  const c = t.client.connect('tok')
+  t.last().open()
+  t.last().frame({ type: 'connected', id: '1||user' })
+  await c
+}
+
+/** Lets the relay stay away through every back-off try (1 s, 2 s, 4 s, 8 s, 16 s). */
+const outlast = (t: ReturnType<typeof setup>): void => {
+  for (const wait of [1000, 2000, 4000, 8000, 16000]) {
+    vi.advanceTimersByTime(wait)
+    t.last().drop()
+  }
+  vi.advanceTimersByTime(120000)
+}
+
 describe('web IM client', () => {
   it.each([
     ['https://api.example.cn', 'wss://api.example.cn/im/ws'],
@@ -84,6 +101,72 @@ describe('web IM client', () => {
     b.last().drop()
     await expect(failed).rejects.toEqual({ code: 30001, msg: '连接失败' })
     expect(b.sockets).toHaveLength(1) // never connected: no retry
+  })
+
+  it('waits the network time-out of 60 s for a first connect, then rejects with 30001', async () => {
+    vi.useFakeTimers()
+    const { client, last } = setup()
+    let outcome: unknown
+    client.connect('t').then(
+      () => (outcome = 'connected'),
+      (e: unknown) => (outcome = e),
+    )
+    last().open()
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toEqual({ code: 30001, msg: '连接失败' })
+    expect(last().closed).toBe(true)
+  })
+
+  it('after the back-off gives up, tries again when the browser is online or the page shown, and reports drop and return', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    const { client, sockets, last, events } = t
+    await connected(t)
+    expect(events).toEqual([])
+
+    last().drop()
+    outlast(t)
+    expect(sockets).toHaveLength(6)
+    expect(events).toEqual([{ kind: 'status', status: 2 }])
+
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('online')) // one attempt at a time
+    expect(sockets).toHaveLength(7)
+    last().open()
+    expect(last().sent).toEqual([{ type: 'connect', appKey: 'mrv2k7d3q9x4p', token: 'tok' }])
+    last().frame({ type: 'connected', id: '1||user' })
+    expect(events).toEqual([
+      { kind: 'status', status: 2 },
+      { kind: 'status', status: 0 },
+    ])
+    window.dispatchEvent(new Event('online')) // connected: nothing to do
+    expect(sockets).toHaveLength(7)
+
+    last().drop()
+    outlast(t)
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(sockets).toHaveLength(12)
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(sockets).toHaveLength(13)
+
+    await client.disconnect()
+    window.dispatchEvent(new Event('online'))
+    document.dispatchEvent(new Event('visibilitychange'))
+    vi.advanceTimersByTime(120000)
+    expect(sockets).toHaveLength(13)
+  })
+
+  it('does not wake a client whose token the relay refused', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    const t = setup()
+    await connected(t)
+    t.last().frame({ type: 'error', code: 31010, msg: '已在别处登录' })
+    window.dispatchEvent(new Event('online'))
+    expect(t.sockets).toHaveLength(1)
   })
 
   it('reconnects with backoff after a drop, a bounded number of times, and not after disconnect', async () => {

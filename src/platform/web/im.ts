@@ -1,12 +1,16 @@
 // The IM client of the web edition: a WebSocket to the server's relay at /im/ws. The relay only
 // delivers events; sending goes through the API. After a connection that succeeded, a dropped
-// socket is reopened with backoff, a bounded number of times.
+// socket is reopened with backoff, a bounded number of times, and again whenever the browser is
+// back online or the page is shown again, until disconnect().
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, ImService } from '../types'
 
 export const CONNECT_FAILED = { code: 30001, msg: '连接失败' } as const
-const CONNECT_TIMEOUT_MS = 15000
+/** The app's time-out for socket connections, as for every network call. */
+export const CONNECT_TIMEOUT_MS = 60000
 const MAX_RETRIES = 5
 const BACKOFF_MS = 1000
+/** Numbers of the `status` events a client reports when its connection drops and comes back. */
+export const IM_STATUS = { connected: 0, connecting: 1, disconnected: 2 } as const
 
 export function imAddress(apiBase: string): string {
   const u = new URL(apiBase)
@@ -76,9 +80,42 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
   let retries = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let pending: { resolve(v: { id: string }): void; reject(e: { code: number; msg: string }): void } | undefined
+  /** The status last reported; the first connect sets it without an event. */
+  let reported: number | undefined
 
   const emit = (e: ImEvent): void => {
     for (const l of [...listeners]) l(e)
+  }
+
+  const report = (status: number): void => {
+    if (status === reported) return
+    const first = reported === undefined
+    reported = status
+    if (!first) emit({ kind: 'status', status })
+  }
+
+  // The back-off tries are few; coming back online or to the page starts a fresh round.
+  const wake = (): void => {
+    if (!wanted || !everConnected || socket) return
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+    retries = 0
+    openSocket()
+  }
+  const onVisible = (): void => {
+    if (document.visibilityState === 'visible') wake()
+  }
+  let woken = false
+  const listenWake = (on: boolean): void => {
+    if (on === woken || typeof window === 'undefined') return
+    woken = on
+    if (on) {
+      window.addEventListener('online', wake)
+      document.addEventListener('visibilitychange', onVisible)
+    } else {
+      window.removeEventListener('online', wake)
+      document.removeEventListener('visibilitychange', onVisible)
+    }
   }
 
   const drop = (s: Socket | undefined): void => {
@@ -123,6 +160,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
       if (frame.type === 'connected') {
         everConnected = true
         retries = 0
+        report(IM_STATUS.connected)
         const id = typeof frame.id === 'string' ? frame.id : String(frame.id ?? '')
         pending?.resolve({ id })
         pending = undefined
@@ -132,6 +170,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
         const err = { code: Number(frame.code) || CONNECT_FAILED.code, msg: typeof frame.msg === 'string' ? frame.msg : CONNECT_FAILED.msg }
         // A refused token will not get better by retrying.
         wanted = false
+        listenWake(false)
         drop(s)
         if (socket === s) socket = undefined
         if (pending) {
@@ -146,6 +185,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
     s.onerror = () => undefined // a close follows
     s.onclose = () => {
       if (socket === s) socket = undefined
+      if (wanted && everConnected) report(IM_STATUS.disconnected)
       failPending()
       scheduleRetry()
     }
@@ -167,6 +207,8 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
       wanted = true
       everConnected = false
       retries = 0
+      reported = undefined
+      listenWake(true)
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           if (!pending || pending.resolve !== settle.resolve) return
@@ -195,6 +237,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
     },
     disconnect() {
       wanted = false
+      listenWake(false)
       clearTimeout(retryTimer)
       retryTimer = undefined
       failPending()
