@@ -7,6 +7,8 @@ import { createWebOAuth } from '../../src/platform/web/oauth'
 import { createWebUi } from '../../src/platform/web/ui'
 import { createWebPhone } from '../../src/platform/web/phone'
 import { createWebShare } from '../../src/platform/web/share'
+import { createWebDocument } from '../../src/platform/web/document'
+import { registerBlob } from '../../src/platform/web/files'
 import { CancelError, UnavailableError, type ClipboardService, type PushMessage, type ShareContent, type UiService } from '../../src/platform/types'
 
 afterEach(() => {
@@ -185,5 +187,72 @@ describe('web share', () => {
     } finally {
       Reflect.deleteProperty(navigator, 'share')
     }
+  })
+})
+
+describe('web documents', () => {
+  const watch = () => {
+    const tabs = vi.spyOn(window, 'open').mockReturnValue(null)
+    const saved: { href: string; download: string }[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ href: this.href, download: this.download })
+    })
+    return { tabs, saved }
+  }
+  const withActivation = async (isActive: boolean, run: () => Promise<void>): Promise<void> => {
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive }, configurable: true })
+    try {
+      await run()
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation')
+    }
+  }
+
+  it.each<[string, 'tab' | 'download', string, string]>([
+    ['a PDF', 'tab', 'application/pdf', 'a.pdf'],
+    ['a picture', 'tab', 'image/png', 'p.png'],
+    ['plain text', 'tab', 'text/plain;charset=utf-8', 'n.txt'],
+    ['an HTML page', 'download', 'text/html', 'x.html'],
+    ['an SVG picture', 'download', 'image/svg+xml', 'x.svg'],
+    ['an XML file', 'download', 'application/xml', 'x.xml'],
+    ['a Word document', 'download', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'c.docx'],
+    ['an HTML page sent as octet-stream', 'download', 'application/octet-stream', 'x.html'],
+    ['a file of no known type', 'download', '', 'data'],
+  ])('hands %s to the browser in a %s', async (_what, how, type, name) => {
+    const { tabs, saved } = watch()
+    const file = registerBlob(new Blob(['<script>alert(1)</script>'], { type }), name)
+    await createWebDocument().open(file)
+    if (how === 'tab') {
+      expect(tabs.mock.calls).toEqual([[file.path, '_blank', 'noopener,noreferrer']])
+      expect(saved).toEqual([])
+    } else {
+      expect(tabs).not.toHaveBeenCalled()
+      expect(saved).toEqual([{ href: file.path, download: name }])
+    }
+  })
+
+  it('shows an untyped PDF under the PDF type, not under what the browser would sniff', async () => {
+    const { tabs } = watch()
+    const file = registerBlob(new Blob(['%PDF-1.4']), '合同.pdf')
+    const made = vi.spyOn(URL, 'createObjectURL')
+    await createWebDocument().open(file)
+    const blob = made.mock.calls[0][0] as Blob
+    expect(blob.type).toBe('application/pdf')
+    expect(tabs.mock.calls[0][0]).toBe(made.mock.results[0].value)
+  })
+
+  it('downloads instead when a new tab would be blocked', async () => {
+    const { tabs, saved } = watch()
+    const file = registerBlob(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'a.pdf')
+    await withActivation(false, () => createWebDocument().open(file))
+    expect(tabs).not.toHaveBeenCalled()
+    tabs.mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError')
+    })
+    await withActivation(true, () => createWebDocument().open(file))
+    expect(saved).toEqual([
+      { href: file.path, download: 'a.pdf' },
+      { href: file.path, download: 'a.pdf' },
+    ])
   })
 })
