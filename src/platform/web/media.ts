@@ -6,8 +6,11 @@ import { CancelError, type LocalFile, type MediaService, type MediaSource } from
 import { registerBlob } from './files'
 
 const MAX_EDGE = 1600
-/** After the page gets focus back, a change event that has not come by then will not come. */
-const FOCUS_GRACE_MS = 1000
+/**
+ * Where file inputs have no cancel event, the window getting its focus back is the only sign that
+ * the chooser closed. Phones can be slow to hand the picked file over, so the grace is long.
+ */
+const FOCUS_GRACE_MS = 3000
 
 function pickFiles(accept: string, multiple: boolean, sources: MediaSource[] | undefined): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -19,23 +22,26 @@ function pickFiles(accept: string, multiple: boolean, sources: MediaSource[] | u
     input.style.display = 'none'
     let done = false
     let focusTimer: ReturnType<typeof setTimeout> | undefined
-    const finish = (files: File[] | null): void => {
+    const picked = (): File[] => (input.files ? Array.from(input.files) : [])
+    // A change that comes after the promise settled (a presumed cancel) is ignored.
+    const finish = (files: File[]): void => {
       if (done) return
       done = true
       clearTimeout(focusTimer)
       window.removeEventListener('focus', onFocus)
       input.remove()
-      if (files && files.length > 0) resolve(files)
+      if (files.length > 0) resolve(files)
       else reject(new CancelError('nothing picked'))
     }
+    // Files already on the input count even when their change event is still on its way.
     const onFocus = (): void => {
       clearTimeout(focusTimer)
-      focusTimer = setTimeout(() => finish(input.files ? Array.from(input.files) : null), FOCUS_GRACE_MS)
+      focusTimer = setTimeout(() => finish(picked()), FOCUS_GRACE_MS)
     }
-    input.addEventListener('change', () => finish(input.files ? Array.from(input.files) : null))
-    input.addEventListener('cancel', () => finish(null))
-    // Browsers without the cancel event: the window gets its focus back when the chooser closes.
-    setTimeout(() => window.addEventListener('focus', onFocus), 0)
+    input.addEventListener('change', () => finish(picked()))
+    input.addEventListener('cancel', () => finish([]))
+    // Where the cancel event exists, focus says nothing: a change may follow it at any time.
+    if (!('oncancel' in HTMLInputElement.prototype)) setTimeout(() => window.addEventListener('focus', onFocus), 0)
     document.body.appendChild(input)
     input.click()
   })
