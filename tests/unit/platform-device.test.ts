@@ -154,6 +154,41 @@ describe('web toasts', () => {
   })
 })
 
+describe('web dialogs on the browser back', () => {
+  const back = async (): Promise<void> => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 400))
+  }
+  const shown = (selector: string): boolean => {
+    const el = document.querySelector<HTMLElement>(selector)
+    return el !== null && el.style.display !== 'none'
+  }
+  const tap = (text: string): void => {
+    const el = Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === text)
+    if (!el) throw new Error(`no button ${text}`)
+    el.click()
+  }
+
+  it('keeps a modal open until it is answered', async () => {
+    const answer = createWebUi().modal({ title: '提示', content: '确定删除吗？' })
+    await nextTick()
+    await back()
+    expect(shown('.van-dialog')).toBe(true)
+    tap('确定')
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('keeps an action sheet open until an item is chosen', async () => {
+    const choice = createWebUi().actionSheet({ itemList: ['拍照', '从相册选择'] })
+    await nextTick()
+    await back()
+    expect(shown('.van-action-sheet')).toBe(true)
+    tap('从相册选择')
+    await expect(choice).resolves.toEqual({ tapIndex: 1 })
+  })
+})
+
 describe('web share', () => {
   const setup = () => {
     const copied: string[] = []

@@ -79,6 +79,18 @@ describe('sandbox cashier', () => {
     expect(fetchStub.mock.calls[0][1]?.body).toBe('trade_no=T2024001&result=cancel')
   })
 
+  it("stays open on the browser's back, which is the app's back key, until answered", async () => {
+    const { pay, fetchStub } = setup({ code: 1, msg: '已取消支付' })
+    const result = pay.requestPayment({ provider: 'alipay', orderInfo: order })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(fetchStub).not.toHaveBeenCalled()
+    expect(document.querySelector<HTMLElement>('.merivo-cashier')?.closest<HTMLElement>('.van-popup')?.style.display).not.toBe('none')
+    button('取消').click()
+    await expect(result).rejects.toBeInstanceOf(CancelError)
+  })
+
   it.each([['not json'], [{ amount: '1.00' }], [null], ['{"trade_no":""}']])('refuses an order without trade_no: %j', async (orderInfo) => {
     const { pay, fetchStub } = setup({ code: 1 })
     await expect(pay.requestPayment({ provider: 'alipay', orderInfo })).rejects.toThrow('invalid payment order')

@@ -112,7 +112,8 @@ export function createWebPay(deps: { apiBase: string; http: HttpService; ui: UiS
                 position: 'bottom',
                 round: true,
                 closeOnClickOverlay: !busy.value,
-                closeOnPopstate: true,
+                // The browser's back is the app's back key; the cashier stays until answered.
+                closeOnPopstate: false,
                 safeAreaInsetBottom: true,
                 'onUpdate:show': (v: boolean) => {
                   if (!v) cancel()

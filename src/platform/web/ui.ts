@@ -55,6 +55,8 @@ export function createWebUi(): UiService {
         cancelButtonText: options.cancelText ?? '取消',
         // A tap outside answers nothing; the user must choose.
         closeOnClickOverlay: false,
+        // Vant would close it on the browser's back without answering; that back is the app's.
+        closeOnPopstate: false,
       }).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
@@ -82,7 +84,8 @@ export function createWebUi(): UiService {
               cancelText: '取消',
               // Selection closes the sheet through finish(); update:show false is then a dismissal.
               closeOnClickAction: false,
-              closeOnPopstate: true,
+              // The browser's back is the app's back key; the sheet stays until answered.
+              closeOnPopstate: false,
               onSelect: (_action: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
               'onUpdate:show': (v: boolean) => {
