@@ -195,7 +195,7 @@ describe('web share', () => {
     const toasts: string[] = []
     const clipboard: ClipboardService = { set: async (t) => void copied.push(t), get: async () => '' }
     const ui = { toast: (o: { title: string }) => void toasts.push(o.title) } as unknown as UiService
-    return { share: createWebShare({ clipboard, ui }), copied, toasts }
+    return { share: createWebShare({ clipboard, ui, webBase: 'https://m.test/h5' }), copied, toasts }
   }
   const card = { id: 'gh_1', path: 'pages/x', webUrl: 'https://m.test/h5/#/pages/x' }
 
@@ -203,6 +203,8 @@ describe('web share', () => {
     ['a web page shares its address', { type: 0, title: 't', href: 'https://m.test/a' }, 'https://m.test/a'],
     ['a picture shares the picture', { type: 2, imageUrl: 'https://m.test/p.png' }, 'https://m.test/p.png'],
     ['a mini-program card shares its web address', { type: 5, href: 'https://m.test/other', miniProgram: card }, card.webUrl],
+    ['an empty page address falls to the picture', { type: 0, href: '', imageUrl: 'https://m.test/p.png' }, 'https://m.test/p.png'],
+    ['a share with no address of its own shares the web edition', { type: 0, title: 'Merivo' }, 'https://m.test/h5/'],
   ])('without a share sheet, %s by copying it', async (_what, content, address) => {
     const { share, copied, toasts } = setup()
     await share.share(content)

@@ -44,7 +44,7 @@ export function createWebPlatform(opts: { config: AppConfig; nav: NavService }):
     push: createWebPush(),
     app,
     oauth: createWebOAuth(),
-    share: createWebShare({ clipboard, ui }),
+    share: createWebShare({ clipboard, ui, webBase: config.webBase }),
     im: createWebIm({ apiBase: config.apiBase }),
     document: createWebDocument(),
     phone: createWebPhone(),

@@ -6,16 +6,17 @@ import { CancelError, type ClipboardService, type ShareContent, type ShareServic
 export function shareAddress(content: ShareContent): string {
   if (content.type === 5 && content.miniProgram?.webUrl) return content.miniProgram.webUrl
   if (content.type === 2 && content.imageUrl) return content.imageUrl
-  return content.href ?? content.miniProgram?.webUrl ?? content.imageUrl ?? ''
+  return content.href || content.miniProgram?.webUrl || content.imageUrl || ''
 }
 
-export function createWebShare(deps: { clipboard: ClipboardService; ui: UiService }): ShareService {
+/** `webBase` is the web edition's address: what a share with no address of its own carries. */
+export function createWebShare(deps: { clipboard: ClipboardService; ui: UiService; webBase: string }): ShareService {
   return {
     async share(content) {
-      const url = shareAddress(content)
+      const url = shareAddress(content) || `${deps.webBase}/`
       if (typeof navigator.share === 'function') {
         try {
-          await navigator.share({ title: content.title, text: content.summary, url: url || undefined })
+          await navigator.share({ title: content.title, text: content.summary, url })
           return
         } catch (err) {
           if (err instanceof Error && err.name === 'AbortError') throw new CancelError('share dismissed')
