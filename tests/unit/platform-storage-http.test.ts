@@ -90,3 +90,18 @@ describe('web http', () => {
     expect(init?.headers).toEqual({ token: 't' })
   })
 })
+
+describe('web files', () => {
+  it('keeps the 30 most recent files and gives the memory of older ones back', async () => {
+    const { registerBlob, blobOf, KEPT_FILES } = await import('../../src/platform/web/files')
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const paths = Array.from({ length: KEPT_FILES + 1 }, (_, i) => registerBlob(new Blob([`file ${i}`]), `${i}.jpg`).path)
+    const [oldest, ...kept] = paths
+    expect(blobOf(oldest)).toBeUndefined()
+    expect(revoke).toHaveBeenCalledWith(oldest)
+    for (const p of kept) {
+      expect(blobOf(p)).toBeDefined()
+      expect(revoke).not.toHaveBeenCalledWith(p)
+    }
+  })
+})
