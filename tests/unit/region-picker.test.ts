@@ -25,8 +25,8 @@ async function tapOption(col: number, label: string): Promise<void> {
 
 async function open(props: Record<string, unknown>): Promise<VueWrapper> {
   wrapper = mount(RegionPicker, { props: { show: true, ...props }, attachTo: document.body })
-  // the tree arrives through a dynamic import
-  for (let i = 0; i < 20 && column(0).length === 0; i++) await new Promise((r) => setTimeout(r, 10))
+  // the tree arrives through a dynamic import, which is slow under a full, parallel run
+  for (let i = 0; i < 500 && column(0).length === 0; i++) await new Promise((r) => setTimeout(r, 10))
   await flushPromises()
   return wrapper
 }
