@@ -11,6 +11,7 @@ import { getImageSrc } from './util/image'
 import { createImStore, type ImStore } from './store'
 import { appSettings } from './pages'
 import type { AppConfig } from './config'
+import { isRecord } from './util/json'
 import type { Navigator } from './core/navigator'
 
 export interface GlobalData {
@@ -203,7 +204,6 @@ function readUpdate(body: unknown): UpdateInfo | undefined {
   return { downloadurl: inner.downloadurl, type: inner.type, upgradetext: typeof inner.upgradetext === 'string' ? inner.upgradetext : '' }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function registerPush(s: AppServices): void {
   const { push } = s.platform

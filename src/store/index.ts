@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, Platform } from '../platform/types'
 import type { EndpointTable } from '../api'
 import type { RequestLayer } from '../util/utils'
+import { asRecord } from '../util/json'
 
 export interface ConversationEntry {
   id?: number | string
@@ -67,7 +68,6 @@ interface NoticeSummary {
   is_unread?: boolean
 }
 
-const rec = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {})
 
 export function fixedEntries(answer: SessionAnswer): ConversationEntry[] {
   const system = answer.other?.system ?? {}
@@ -116,7 +116,7 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
             watcher = client.watch(onEvent)
           },
           (err: unknown) => {
-            const e = rec(err)
+            const e = asRecord(err)
             console.info('store/index: IM connection failed', e.code, e.msg)
           },
         )
@@ -172,9 +172,9 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
   function onConversation(conversations: ImConversation[]): void {
     const first = conversations[0]
     if (!first) return
-    const latest = rec(first.latestMessage?.content)
-    const extra = rec(latest.extra)
-    const from = rec(extra.from_user)
+    const latest = asRecord(first.latestMessage?.content)
+    const extra = asRecord(latest.extra)
+    const from = asRecord(extra.from_user)
     const isGroup = extra.chat_type === 'group'
     const patch: ConversationEntry = {
       content: latest.content as string | undefined,
@@ -193,10 +193,10 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
 
   function onMessage(message: ImMessage): void {
     if (store.current_session_alias !== message.targetId) return
-    const extra = rec(message.content.extra)
+    const extra = asRecord(message.content.extra)
     const msg: ChatMessage = {
       content: String(extra.content ?? ''),
-      from_user: rec(extra.from_user) as ChatMessage['from_user'],
+      from_user: asRecord(extra.from_user) as ChatMessage['from_user'],
       is_left: message.senderUserId === store.current_user_alias ? 0 : 1,
     }
     const list = store.chatHistoryList

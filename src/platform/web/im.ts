@@ -3,6 +3,7 @@
 // socket is reopened with backoff, a bounded number of times, and again whenever the browser is
 // back online or the page is shown again, until disconnect().
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, ImService } from '../types'
+import { isRecord } from '../../util/json'
 
 export const CONNECT_FAILED = { code: 30001, msg: '连接失败' } as const
 /** The app's time-out for socket connections, as for every network call. */
@@ -28,7 +29,6 @@ interface Socket {
 }
 export type SocketFactory = (url: string) => Socket
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function asMessage(v: unknown): ImMessage | undefined {
   if (!isRecord(v) || typeof v.targetId !== 'string') return undefined
