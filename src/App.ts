@@ -207,9 +207,12 @@ function readUpdate(body: unknown): UpdateInfo | undefined {
 
 export function registerPush(s: AppServices): void {
   const { push } = s.platform
+  // The payload shape depends on the system, which does not change while the app runs.
+  let system: Promise<string> | undefined
   push.onReceive((msg: PushMessage) => {
-    s.platform.app.getSystemInfo().then((info) => {
-      if (info.platform === 'ios') {
+    system ??= s.platform.app.getSystemInfo().then((info) => info.platform)
+    system.then((os) => {
+      if (os === 'ios') {
         const payload = isRecord(msg.payload) ? msg.payload : undefined
         const nested = payload && isRecord(payload.payload) ? payload.payload : undefined
         if (nested) {
