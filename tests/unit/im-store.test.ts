@@ -1,24 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNavigator } from '../../src/core/navigator'
-import { createServices } from '../../src/App'
-import { loadConfig } from '../../src/config'
 import type { ImMessage } from '../../src/platform/types'
-import { createFakePlatform } from '../support/fake-platform'
+import { settle, world } from '../support/world'
 
-const BASE = 'http://api.test'
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
-
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setImmediate(r))
-}
 
 /** A signed-in app whose IM store has connected as 7||user. */
 async function connected() {
-  const nav = createNavigator({ onQuit: () => undefined, load: async () => null })
-  nav.launch('pages/news/news', {})
-  const fake = createFakePlatform({ nav, base: BASE })
+  const { fake, services } = world({ route: 'pages/news/news' })
+  const store = services.$store
   fake.platform.storage.set('token', 'tk')
-  const { $store: store } = createServices(fake.platform, loadConfig({}, BASE))
   fake.api.reply('getRongCloudToken', ok('im-1'))
   fake.api.reply(
     'sessionList',
@@ -54,9 +44,8 @@ describe('IM session store', () => {
   })
 
   it('a failed connection changes nothing', async () => {
-    const nav = createNavigator({ onQuit: () => undefined, load: async () => null })
-    const fake = createFakePlatform({ nav, base: BASE })
-    const { $store: store } = createServices(fake.platform, loadConfig({}, BASE))
+    const { fake, services } = world()
+    const store = services.$store
     fake.api.reply('getRongCloudToken', ok('im-1'))
     fake.im.connectResult({ code: 31004, msg: 'token无效' })
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)

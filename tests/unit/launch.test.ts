@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createNavigator } from '../../src/core/navigator'
-import { createServices, firstPage, onLaunch } from '../../src/App'
-import { loadConfig } from '../../src/config'
+import { firstPage, onLaunch } from '../../src/App'
 import type { SystemInfo } from '../../src/platform/types'
-import { createFakePlatform } from '../support/fake-platform'
+import { BASE, settle, world as base } from '../support/world'
 
-const BASE = 'http://api.test'
 const VERSION_URL = `${BASE}/api/common/version`
 
-function world(system: Partial<SystemInfo> = {}) {
-  const nav = createNavigator({ onQuit: () => undefined, load: async () => null })
-  const fake = createFakePlatform({ nav, base: BASE, system })
-  const services = createServices(fake.platform, loadConfig({}, BASE))
-  nav.launch('pages/index/start', {})
-  return { nav, fake, services }
-}
-
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setImmediate(r))
-}
+const world = (system: Partial<SystemInfo> = {}) => base({ route: 'pages/index/start', system })
 
 const update = (data: unknown) => ({ status: 200, body: { code: 1, msg: 'ok', data } })
 

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createNavigator } from '../../src/core/navigator'
-import { buildEndpointTable } from '../../src/api'
-import { createRequestLayer } from '../../src/util/utils'
 import { NetworkError } from '../../src/platform/types'
-import { createFakePlatform, localFile } from '../support/fake-platform'
-
-const BASE = 'http://api.test'
+import { localFile } from '../support/fake-platform'
+import { settle, world as base } from '../support/world'
 
 function world() {
-  const nav = createNavigator({ onQuit: () => undefined, load: async () => null })
-  nav.launch('pages/index/index', {})
-  const fake = createFakePlatform({ nav, base: BASE })
-  const api = buildEndpointTable(BASE)
-  const layer = createRequestLayer(fake.platform, api)
-  return { nav, fake, api, layer }
-}
-
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+  const w = base({ route: 'pages/index/index' })
+  return { ...w, api: w.services.$api, layer: w.services.$axios }
 }
 
 /** Follows a reply: what the continuation saw, or that it never ran. */
