@@ -35,13 +35,16 @@ export function hashFor(route: string, query: Query): string {
   return `#/${formatAddress(route, shown)}`
 }
 
+/** Puts the hash in the address bar without adding a history entry. */
+function writeHash(win: Window, hash: string): void {
+  if (win.location.hash !== hash) win.history.replaceState(win.history.state, '', `${win.location.pathname}${win.location.search}${hash}`)
+}
+
 const BASE = { merivo: 'base' }
 const TRAP = { merivo: 'trap' }
 
 export function bindAddressBar(nav: Navigator, win: Window = window): () => void {
-  const write = (hash: string): void => {
-    win.history.replaceState(win.history.state, '', `${win.location.pathname}${win.location.search}${hash}`)
-  }
+  const write = (hash: string): void => writeHash(win, hash)
   const top = (): string => {
     const t = nav.state.stack.pages[nav.state.stack.pages.length - 1]
     return t ? hashFor(t.route, t.query) : ''
@@ -73,8 +76,6 @@ export function bindAddressBar(nav: Navigator, win: Window = window): () => void
 
 export function createAddressWriter(win: Window = window) {
   return (t: { route: string; query: Query } | undefined): void => {
-    if (!t) return
-    const hash = hashFor(t.route, t.query)
-    if (win.location.hash !== hash) win.history.replaceState(win.history.state, '', `${win.location.pathname}${win.location.search}${hash}`)
+    if (t) writeHash(win, hashFor(t.route, t.query))
   }
 }
