@@ -1,11 +1,10 @@
 // The reference marketplace server: the API of the endpoint table, the web edition at /h5/,
 // app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { openDb } from './db'
 import { loadCities } from './domain/cities'
@@ -14,6 +13,7 @@ import { isSessionLive, resolveSession } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { parseForm } from './http/form'
 import { registerApi, type Services } from './http/api'
+import { registerStatic } from './http/static'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
 import { homeApi } from './routes/home'
@@ -122,44 +122,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerVersion(app, services)
   registerSandbox(app, services)
   registerImSocket(app, services)
-  registerStatic(app, settings.webRoot, uploadsDir)
+  registerStatic(app, {
+    webRoot: settings.webRoot,
+    appPictures: join(serverDir, 'assets/app/static'),
+    downloadPictures: join(serverDir, 'assets/download_page/static'),
+    seedMedia: join(serverDir, 'seed/media'),
+    uploads: uploadsDir,
+  })
+  app.get('/download_page/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
+  app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
 
   app.addHook('onClose', async () => {
     im.closeAll()
     db.close()
   })
   return app
-}
-
-function registerStatic(app: FastifyInstance, webRoot: string, uploadsDir: string): void {
-  const mounts: { prefix: string; root: string; nosniff?: boolean }[] = [
-    { prefix: '/h5/', root: webRoot },
-    { prefix: '/assets/app/static/', root: join(serverDir, 'assets/app/static') },
-    { prefix: '/download_page/static/', root: join(serverDir, 'assets/download_page/static') },
-    { prefix: '/seed/', root: join(serverDir, 'seed/media') },
-    { prefix: '/uploads/', root: uploadsDir, nosniff: true },
-  ]
-  mounts.forEach((m, i) => {
-    // A folder that is not there yet (no build, no pictures) answers 404 instead of failing start-up.
-    if (!existsSync(m.root)) return
-    app.register(fastifyStatic, {
-      root: m.root,
-      prefix: m.prefix,
-      decorateReply: i === 0,
-      index: m.prefix === '/h5/' ? ['index.html'] : false,
-      dotfiles: 'deny',
-      setHeaders: m.nosniff ? (res) => res.setHeader('X-Content-Type-Options', 'nosniff') : undefined,
-    })
-  })
-  app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
-  app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
-  if (!existsSync(webRoot)) {
-    app.get('/h5/', async (_req, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
-    )
-  }
-  app.get('/download_page/', async (req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
-  app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
 }
 
 function downloadPage(): string {
