@@ -1,12 +1,14 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { launchScreen, lazyIconFont } from './scripts/build/first-screen'
+import { precompress } from './scripts/build/precompress'
 
 // The web edition lives at /h5/; the reference server serves dist/ there.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/h5/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchScreen(loadEnv(mode, process.cwd(), 'VITE_')), lazyIconFont(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -21,4 +23,4 @@ export default defineConfig({
       '/home': 'http://127.0.0.1:8080',
     },
   },
-})
+}))

@@ -4,9 +4,11 @@
 //   public/static/..., public/favicon.png   pictures in the app package (plain paths)
 //   server/assets/download_page/static/     the share image
 //   server/seed/media/                      covers, avatars, store logos, articles, banners, adverts
+// Each PNG and GIF outside the app package gets a WebP twin beside it (name.webp) where that is smaller; the server sends
+// the twin to clients that take WebP. Service covers also come as 240-wide thumbnails (-240).
 // The manifest below names each file and how it is drawn; add an entry to add a picture.
 // Deterministic: the same code gives the same bytes. Run: npm run gen:pictures
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -14,6 +16,7 @@ import {
   payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
 } from './pictures/art'
 import { renderGif, renderPng, type Picture } from './pictures/render'
+import sharp from 'sharp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const MAX_BYTES = 150 * 1024
@@ -148,12 +151,15 @@ const covers: [string, string][] = [
   ['法律法规数据库', 'book'], ['裁判文书查询', 'gavel'], ['企业信用公示', 'bank'], ['执行信息公开', 'seal'],
   ['法律服务网', 'globe'], ['商标查询', 'trademark'],
 ]
+/** Files that also come as a thumbnail of the given width, named name-<width>.png. */
+const thumbs = new Map<string, number>()
 const coverLines = ['专业律师 一对一服务', '资深团队 全程跟进', '快速响应 透明收费', '线上咨询 线下办理']
 const coverTags = ['热门', '', '精选', '', '推荐', '', '', '限时']
 covers.forEach(([title, motif], i) => {
-  file(`server/seed/media/cover-${two(i + 1)}.png`, `service cover 750x500: "${title}" with a ${motif}`, () =>
-    card({ width: 750, height: 500, title, subtitle: coverLines[i % coverLines.length], motif, hue: hue(i), tag: coverTags[i % coverTags.length] || undefined, seed: i }),
-  )
+  const draw = (): Picture =>
+    card({ width: 750, height: 500, title, subtitle: coverLines[i % coverLines.length], motif, hue: hue(i), tag: coverTags[i % coverTags.length] || undefined, seed: i })
+  file(`server/seed/media/cover-${two(i + 1)}.png`, `service cover 750x500: "${title}" with a ${motif}`, draw)
+  thumbs.set(`server/seed/media/cover-${two(i + 1)}.png`, 240)
 })
 
 for (let i = 1; i <= 20; i++) file(`server/seed/media/avatar-${two(i)}.png`, 'flat portrait 200', () => avatar(i))
@@ -199,7 +205,24 @@ advs.forEach(([title, sub, motif], i) => {
 })
 
 // ---------------------------------------------------------------- run
-function main(): void {
+/** The WebP twin of a picture (animated for a GIF), or nothing when it would not be smaller. */
+async function webpTwin(data: Buffer, animated: boolean): Promise<Buffer | undefined> {
+  const out = await sharp(data, { animated }).webp({ quality: 80, effort: 6, smartSubsample: true }).toBuffer()
+  return out.length < data.length ? out : undefined
+}
+
+async function writeWithTwins(out: string, data: Buffer, animated: boolean): Promise<number> {
+  writeFileSync(out, data)
+  // The app package is served as built, without picking a format per client.
+  if (out.startsWith(resolve(root, 'public'))) return data.length
+  const twin = await webpTwin(data, animated)
+  const twinPath = out.replace(/\.(png|gif)$/, '.webp')
+  if (twin) writeFileSync(twinPath, twin)
+  else rmSync(twinPath, { force: true })
+  return data.length
+}
+
+async function main(): Promise<void> {
   const started = Date.now()
   const only = process.argv.slice(2)
   let count = 0
@@ -208,11 +231,17 @@ function main(): void {
   for (const entry of manifest) {
     if (only.length && !entry.files.some((f) => only.some((o) => f.includes(o)))) continue
     const drawn = entry.draw()
-    const data = 'gif' in drawn ? renderGif(drawn.gif, drawn.delays) : renderPng(drawn)
+    const animated = 'gif' in drawn
+    const data = Buffer.from(animated ? renderGif(drawn.gif, drawn.delays) : renderPng(drawn))
     for (const f of entry.files) {
       const out = resolve(root, f)
       mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, data)
+      await writeWithTwins(out, data, animated)
+      const width = thumbs.get(f)
+      if (width) {
+        const small = await sharp(data).resize({ width }).png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer()
+        await writeWithTwins(out.replace(/\.png$/, `-${width}.png`), small, false)
+      }
       count++
       bytes += data.length
       if (data.length > MAX_BYTES) tooBig.push(`${f} (${Math.round(data.length / 1024)} KB)`)
@@ -225,4 +254,7 @@ function main(): void {
   }
 }
 
-main()
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import Shell from './core/shell.vue'
 import { createNavigator } from './core/navigator'
+import { dismissLaunchScreen } from './core/launch-screen'
 import { bindAddressBar, createAddressWriter, readAddress } from './core/address'
 import { createServices, firstPage, installServices, onLaunch } from './App'
 import { loadConfig } from './config'
@@ -32,5 +33,6 @@ platform.app
   .then((model) => {
     const route = firstPage(wanted, entryPage, model, platform.storage.get('agreementshow'))
     nav.launch(route, route === wanted ? launchAddress.query : {})
+    dismissLaunchScreen(nav)
     bindAddressBar(nav)
   })
