@@ -12,6 +12,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The bench weighs the first screen's files by it.
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: {

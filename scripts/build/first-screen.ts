@@ -8,8 +8,9 @@ const trim = (s: string): string => s.replace(/\/+$/, '')
 
 /**
  * The launch screen is drawn by index.html itself, before any script or stylesheet arrives: the
- * splash picture from the asset base the app uses, and the app's stylesheet moved to the end of
- * the body so that it no longer holds up that first paint (the app's script still waits for it).
+ * splash picture from the asset base the app uses. The app's stylesheet moves to the end of the
+ * body and its script is asked for once that first frame is painted, so neither holds it up; the
+ * launch screen stays over the app until both have arrived and the first page has rendered.
  */
 export function launchScreen(env: Record<string, string>): Plugin {
   const assetBase = trim(env.VITE_ASSET_BASE || env.VITE_API_BASE || '')
@@ -17,14 +18,23 @@ export function launchScreen(env: Record<string, string>): Plugin {
     name: 'merivo-launch-screen',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const withSplash = html.replace('%MERIVO_SPLASH%', `${assetBase}/assets/app/static/start.gif`)
-        const sheets: string[] = []
-        const head = withSplash.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim())
-          return ''
-        })
-        return head.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
+        // The dev server serves the entry as it stands.
+        if (!ctx.bundle) return withSplash
+        const moved: string[] = []
+        const rest = withSplash
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            moved.push(tag.trim())
+            return ''
+          })
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
+            moved.push(
+              `<script>requestAnimationFrame(function(){setTimeout(function(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.body.appendChild(s)})})</script>`,
+            )
+            return ''
+          })
+        return rest.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`)
       },
     },
   }
@@ -50,7 +60,9 @@ export function lazyIconFont(): Plugin {
       const font = join(cacheDir, 'vant-icon.woff2')
       writeFileSync(font, Buffer.from(m[1], 'base64'))
       const url = relative(dirname(id), font).split('\\').join('/')
-      return { code: code.replace(m[0], `src:url("${url}") format("woff2")`).replace('font-display:auto', 'font-display:block'), map: null }
+      // Every glyph is one em wide: a line that draws an icon keeps its width while the font arrives.
+      const steady = '.van-icon:before{width:1em;text-align:center}'
+      return { code: code.replace(m[0], `src:url("${url}") format("woff2")`).replace('font-display:auto', 'font-display:block') + steady, map: null }
     },
   }
 }

@@ -1,5 +1,5 @@
 // The launch screen that index.html paints before any script runs stays until the first page has
-// rendered (and its pictures in view have arrived), then goes in one frame: the start page draws
+// rendered (with the app's stylesheet and the page's pictures arrived), then goes in one frame: the start page draws
 // the same picture and label in the same place, so the hand-over does not show.
 import { nextTick, watch } from 'vue'
 import type { Navigator } from './navigator'
@@ -20,6 +20,20 @@ function picturesIn(el: Element | null): Promise<void> {
   return Promise.race([Promise.all(arrived).then(() => undefined), new Promise<void>((r) => setTimeout(r, PICTURE_WAIT_MS))])
 }
 
+/** The page's stylesheets (index.html loads them at the end of the body, beside the app's script). */
+function stylesheets(): Promise<void> {
+  const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((l) => !l.sheet)
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((r) => {
+          link.addEventListener('load', () => r(), { once: true })
+          link.addEventListener('error', () => r(), { once: true })
+        }),
+    ),
+  ).then(() => undefined)
+}
+
 export function dismissLaunchScreen(nav: Navigator, screen: HTMLElement | null = document.getElementById('mv-launch')): void {
   if (!screen) return
   const stop = watch(
@@ -28,6 +42,7 @@ export function dismissLaunchScreen(nav: Navigator, screen: HTMLElement | null =
       if (!ready) return
       stop()
       await nextTick()
+      await stylesheets()
       const t = nav.top()
       await picturesIn(t ? document.querySelector(`section.mv-page[data-route="${t.def.path}"]`) : null)
       requestAnimationFrame(() => screen.remove())
