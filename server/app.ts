@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
@@ -13,6 +13,7 @@ import { ImRelay } from './domain/im'
 import { isSessionLive, resolveSession } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { parseForm } from './http/form'
+import { loggerOptions } from './http/log'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
@@ -35,26 +36,9 @@ declare module 'fastify' {
 const serverDir = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(serverDir, '..')
 
-/** Log lines never carry a session token: not the header, not a /token/<x> path segment. */
-export function redactUrl(url: string): string {
-  return url.replace(/\/token\/[^/?#]+/gi, '/token/***').replace(/([?&]token=)[^&#]*/gi, '$1***')
-}
-
 /** The nearest `hops` peers are proxies of ours (the first of them is the socket's peer). */
 function trustHops(hops: number): (addr: string, hop: number) => boolean {
   return (_addr, hop) => hop < hops
-}
-
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false
-  return {
-    redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
-    serializers: {
-      req(req: { method?: string; url?: string; ip?: string }) {
-        return { method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }
-      },
-    },
-  }
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -66,7 +50,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(uploadsDir, { recursive: true })
 
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: loggerOptions(opts.logger, opts.logStream),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseForm(s) },
     bodyLimit: 1024 * 1024,
     // Behind a proxy the media addresses must name the address the client used, not ours. Fastify

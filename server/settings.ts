@@ -1,10 +1,13 @@
 // Server settings: the options buildServer gets, with environment defaults for the rest.
+import type { LogStream } from './http/log'
 
 export interface ServerOptions {
   dataDir: string
   /** The built web edition; default <repo>/dist. */
   webRoot?: string
   logger?: boolean
+  /** Where log lines go when logging is on; default stdout. */
+  logStream?: LogStream
   smsSender?: (mobile: string, code: string, event: string) => void
   now?: () => number
   /** Offer the legal assistant icon on the home tab. */

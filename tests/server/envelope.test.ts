@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { redactUrl } from '../../server/app'
+import { redactUrl } from '../../server/http/log'
 import { endpoints } from '../../src/api'
 import { harness, parseReply, type Harness } from './harness'
 
