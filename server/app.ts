@@ -12,8 +12,10 @@ import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
 import { isSessionLive, resolveSession } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
+import { onClientError, onFrameworkError, registerErrorAnswers } from './http/errors'
 import { parseForm } from './http/form'
 import { loggerOptions } from './http/log'
+import { isApiRequest } from './http/path'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
@@ -56,6 +58,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Behind a proxy the media addresses must name the address the client used, not ours. Fastify
     // reads a bare hop count as "trust no peer", so the count goes in as a function of the hop.
     trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
+    frameworkErrors: onFrameworkError,
+    clientErrorHandler: onClientError,
   })
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()))
   const services: Services = { db, settings, im }
@@ -74,7 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Every /api request with a token must carry a live one, whatever the endpoint.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
+    if (!isApiRequest(req)) return
     const token = req.headers.token
     const value = Array.isArray(token) ? token[0] : token
     if (!value) return
@@ -83,24 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     req.user = user
   })
 
-  app.setErrorHandler(async (err: unknown, req, reply) => {
-    const code = typeof err === 'object' && err !== null ? (err as { statusCode?: unknown }).statusCode : undefined
-    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    const msg =
-      status === 413
-        ? '请求内容过大'
-        : status === 415
-          ? '不支持的请求格式'
-          : status < 500
-            ? '请求格式不正确'
-            : '服务器繁忙，请稍后再试'
-    return reply.code(status).send(envelope(0, msg))
-  })
-  app.setNotFoundHandler(async (req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
+  registerErrorAnswers(app)
 
   registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi])
   registerVersion(app, services)
