@@ -14,8 +14,10 @@ import { isSessionLive, resolveSession } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { onClientError, onFrameworkError, registerErrorAnswers } from './http/errors'
 import { parseForm } from './http/form'
+import { resolveLimits } from './http/limits'
 import { loggerOptions } from './http/log'
 import { isApiRequest } from './http/path'
+import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
@@ -32,6 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Connected IM users; message sending pushes through it. */
     im: ImRelay
+    /** Admits IM sockets: a cap per client address and a sign-in deadline. */
+    imGate: SocketGate
   }
 }
 
@@ -51,6 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
+  const limits = resolveLimits(opts.limits)
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseForm(s) },
@@ -58,6 +63,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Behind a proxy the media addresses must name the address the client used, not ours. Fastify
     // reads a bare hop count as "trust no peer", so the count goes in as a function of the hop.
     trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
+    // A client that trickles its headers or body is cut off; the time-outs are checked every second.
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: 1000 },
     frameworkErrors: onFrameworkError,
     clientErrorHandler: onClientError,
   })
@@ -65,6 +73,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const services: Services = { db, settings, im }
   app.decorateRequest('user', null)
   app.decorate('im', im)
+  app.decorate('imGate', new SocketGate(limits))
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')))

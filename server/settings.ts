@@ -1,4 +1,5 @@
 // Server settings: the options buildServer gets, with environment defaults for the rest.
+import type { Limits } from './http/limits'
 import type { LogStream } from './http/log'
 
 export interface ServerOptions {
@@ -8,6 +9,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Where log lines go when logging is on; default stdout. */
   logStream?: LogStream
+  /** Time-outs and connection caps; the defaults suit a public server. */
+  limits?: Partial<Limits>
   smsSender?: (mobile: string, code: string, event: string) => void
   now?: () => number
   /** Offer the legal assistant icon on the home tab. */
