@@ -7,10 +7,11 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import { openDb } from './db'
+import { LocalBus, PgBus, type Bus } from './db/bus'
+import { migrate, openDatabase, underStartupLock, type Database } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
-import { isSessionLive, resolveSession } from './domain/sessions'
+import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { onClientError, onFrameworkError, registerErrorAnswers } from './http/errors'
 import { parseForm } from './http/form'
@@ -36,8 +37,13 @@ declare module 'fastify' {
     im: ImRelay
     /** Admits IM sockets: a cap per client address and a sign-in deadline. */
     imGate: SocketGate
+    /** The database this instance serves from. */
+    data: Database
   }
 }
+
+/** How often expired sessions are deleted. */
+const SWEEP_MS = 60 * 60 * 1000
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(serverDir, '..')
@@ -49,9 +55,27 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts, repoRoot)
-  const db = openDb(settings.dataDir)
-  loadCities(db, opts.citiesFile ?? join(repoRoot, 'src/data/cities.json'))
-  if (opts.seed !== false) seedIfEmpty(db, settings.now())
+  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  const db = data.db
+  let bus: Bus | null = null
+  try {
+    // Two instances starting at once: one migrates and seeds, the other waits and finds it done.
+    await underStartupLock(db, async () => {
+      await migrate(db)
+      await loadCities(db, opts.citiesFile ?? join(repoRoot, 'src/data/cities.json'))
+      if (opts.seed !== false) await seedIfEmpty(db, settings.now())
+    })
+    await sweepSessions(db, settings.now())
+    if (data.pgConfig) {
+      const pgBus = new PgBus(db, data.pgConfig)
+      await pgBus.start()
+      bus = pgBus
+    } else bus = new LocalBus()
+  } catch (err) {
+    await bus?.close()
+    await data.close()
+    throw err
+  }
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
@@ -69,11 +93,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: onFrameworkError,
     clientErrorHandler: onClientError,
   })
-  const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()))
+  const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
   const services: Services = { db, settings, im }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
+  app.decorate('data', data)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')))
@@ -91,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const token = req.headers.token
     const value = Array.isArray(token) ? token[0] : token
     if (!value) return
-    const user = resolveSession(db, value, settings.now())
+    const user = await resolveSession(db, value, settings.now())
     if (!user) return reply.code(401).send(envelope(401, LOGIN_EXPIRED))
     req.user = user
   })
@@ -104,9 +129,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 
+  const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
+  sweep.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     im.closeAll()
-    db.close()
+    await bus.close()
+    await data.close()
   })
   return app
 }

@@ -3,7 +3,8 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { envelope } from './envelope'
+import { isDatabaseUnavailable } from '../db'
+import { BUSY, envelope } from './envelope'
 import { isApiRequest } from './path'
 
 export const BAD_REQUEST = '请求格式不正确'
@@ -23,6 +24,10 @@ function statusOf(err: unknown): number {
 }
 
 async function onError(err: unknown, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (isDatabaseUnavailable(err)) {
+    req.log.warn({ err }, 'database unavailable')
+    return reply.code(503).send(envelope(0, BUSY))
+  }
   const status = statusOf(err)
   if (status >= 500) req.log.error({ err }, 'request failed')
   return reply.code(status).send(envelope(0, messageFor(status)))
