@@ -7,6 +7,7 @@ import { extname, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { isApiRequest } from './path'
 
 export interface StaticMounts {
   webRoot: string
@@ -113,7 +114,7 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): 'br
 }
 
 async function compressApi(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (!req.url.startsWith('/api/') || reply.hasHeader('Content-Encoding')) return payload
+  if (!isApiRequest(req) || reply.hasHeader('Content-Encoding')) return payload
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload
   reply.header('Vary', 'Accept-Encoding')
