@@ -21,7 +21,7 @@ import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
 import { registerStatic } from './http/static'
 import { accountsApi } from './routes/accounts'
-import { commonApi, registerVersion } from './routes/common'
+import { commonApi, firstHomeBanner, registerVersion } from './routes/common'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
@@ -129,6 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerImSocket(app, services)
   registerStatic(app, {
     webRoot: settings.webRoot,
+    leadPicture: () => firstHomeBanner(db),
     appPictures: join(serverDir, 'assets/app/static'),
     downloadPictures: join(serverDir, 'assets/download_page/static'),
     seedMedia: join(serverDir, 'seed/media'),

@@ -2,7 +2,7 @@
 // uploads. Text files of the build go out precompressed (brotli or gzip, as the client accepts),
 // hashed build files are cached for a year, pictures come as WebP where the client takes it and a
 // WebP twin lies beside the PNG, GIF or JPEG; API answers above a small size are compressed.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -11,6 +11,8 @@ import { isApiRequest } from './path'
 
 export interface StaticMounts {
   webRoot: string
+  /** The picture the first screens show largest (the home tab's first banner), for the page to fetch early. */
+  leadPicture?: () => Promise<string | undefined>
   appPictures: string
   downloadPictures: string
   seedMedia: string
@@ -33,7 +35,8 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
       root: dirs.webRoot,
       prefix: '/h5/',
       decorateReply: false,
-      index: ['index.html'],
+      // The entry page is answered below, with its early fetch.
+      index: false,
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
@@ -41,6 +44,8 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
         res.setHeader('Cache-Control', path.includes('/assets/') ? YEAR : 'no-cache')
       },
     })
+    const page = entryPage(join(dirs.webRoot, 'index.html'), dirs.leadPicture)
+    for (const url of ['/h5/', '/h5/index.html']) app.get(url, page)
   } else {
     app.get('/h5/', async (_req, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
@@ -63,6 +68,47 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
   app.addHook('onSend', compressApi)
+}
+
+/** How long the lead picture is taken as known before the database is asked again. */
+const LEAD_TTL_MS = 60 * 1000
+
+/** The page with a preload of the lead picture in its head; the picture must be a path of ours. */
+export function withPreload(html: string, picture: string | undefined): string {
+  if (!picture || !/^\/[\w\-./]+$/.test(picture) || picture.includes('..')) return html
+  return html.replace('</title>', `</title>\n    <link rel="preload" as="image" href="${picture}" fetchpriority="high" />`)
+}
+
+function entryPage(file: string, leadPicture: StaticMounts['leadPicture']) {
+  let lead: { picture: string | undefined; at: number } | undefined
+  const variants = new Map<string, Buffer>()
+  const lookUp = async (): Promise<string | undefined> => {
+    if (!leadPicture) return undefined
+    if (lead && Date.now() - lead.at < LEAD_TTL_MS) return lead.picture
+    const picture = await leadPicture().catch(() => lead?.picture)
+    if (picture !== lead?.picture) variants.clear()
+    lead = { picture, at: Date.now() }
+    return picture
+  }
+  let built = 0
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(file)) return reply.callNotFound()
+    const picture = await lookUp()
+    // A new build replaces the page under a running server.
+    const mtime = statSync(file).mtimeMs
+    if (mtime !== built) variants.clear()
+    built = mtime
+    const encoding = pickEncoding(req.headers['accept-encoding']) ?? 'identity'
+    let body = variants.get(encoding)
+    if (!body) {
+      const html = Buffer.from(withPreload(readFileSync(file, 'utf8'), picture))
+      body = encoding === 'br' ? brotliCompressSync(html) : encoding === 'gzip' ? gzipSync(html, { level: 9 }) : html
+      variants.set(encoding, body)
+    }
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+    return reply.send(body)
+  }
 }
 
 /** Whether the client named WebP among the pictures it takes (every current browser does). */

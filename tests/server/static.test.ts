@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/api'
 import { precompressDir } from '../../scripts/build/precompress'
-import { acceptsWebp, pickEncoding } from '../../server/http/static'
+import { acceptsWebp, pickEncoding, withPreload } from '../../server/http/static'
 import { harness, type Harness } from './harness'
 
 let h: Harness
@@ -45,11 +45,29 @@ describe('web edition files', () => {
     expect(body.toString()).toBe(script)
   })
 
-  it('sends the entry page compressed but revalidated, and a file too small to compress as it is', async () => {
+  it('sends the entry page compressed but revalidated, with an early fetch of the first home banner', async () => {
     const page = await get('/h5/', { 'accept-encoding': 'br' })
     expect(page.headers['content-encoding']).toBe('br')
     expect(page.headers['cache-control']).toBe('no-cache')
-    expect(brotliDecompressSync(page.rawPayload).toString()).toContain('<title>Merivo</title>')
+    const html = brotliDecompressSync(page.rawPayload).toString()
+    expect(html).toContain('<title>Merivo</title>\n    <link rel="preload" as="image" href="/seed/banner-01.png" fetchpriority="high" />')
+    const plain = await get('/h5/index.html')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(html)
+  })
+
+  it.each([
+    ['/seed/banner-01.png', true],
+    ['https://elsewhere.test/x.png', false],
+    ['/seed/a.png" onload="x', false],
+    ['/seed/../db.sqlite', false],
+    [undefined, false],
+  ])('preloads only a picture path of ours: %j', (picture, yes) => {
+    const html = withPreload('<title>M</title>', picture)
+    expect(html.includes('preload')).toBe(yes)
+  })
+
+  it('sends a file too small to compress as it is', async () => {
     const tiny = await get('/h5/assets/tiny-Cd34.js', { 'accept-encoding': 'br' })
     expect(tiny.headers['content-encoding']).toBeUndefined()
     expect(tiny.body).toBe('export {}\n')
