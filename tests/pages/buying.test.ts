@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { launch, type Harness } from '../support/harness'
+import type { PayFlags } from '../../src/components/public/payfor-logic'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
 const toasts = (h: Harness): string[] => h.fake.ui.toasts.map((t) => t.title)
@@ -254,7 +255,7 @@ describe('follow-ups by flag', () => {
     ['is_entrust', { is_entrust: true }, { toast: '付款成功，正在派单中，请耐心等待！' }],
     ['isbroker as the text "true"', { isbroker: 'true' }, { toast: '正在审核，耐心等待', route: '/pages/my/agent/agent-store' }],
     ['isorder', { isorder: true }, { toast: '用户支付成功，平台正在指派律师，请耐心等待！' }],
-  ])('%s', async (_name, flags, expected) => {
+  ] as [string, PayFlags, { toast?: string; route?: string }][])('%s', async (_name, flags, expected) => {
     const { followUp } = await import('../../src/components/public/payfor-logic')
     const { world } = await import('../support/world')
     const { vi } = await import('vitest')
@@ -267,8 +268,8 @@ describe('follow-ups by flag', () => {
     await Promise.resolve()
     vi.advanceTimersByTime(2000)
     vi.useRealTimers()
-    if ('toast' in expected) expect(fake.ui.lastToast()?.title).toBe(expected.toast)
-    if ('route' in expected) expect(opened).toEqual([expected.route])
+    if (expected.toast) expect(fake.ui.lastToast()?.title).toBe(expected.toast)
+    if (expected.route) expect(opened).toEqual([expected.route])
     if (flags.isvip) expect(fake.ui.modals[0]).toMatchObject({ title: '提示', content: '您已购买成功！为了更好地提供服务，需要您进行企业认证' })
   })
 
