@@ -1,89 +1,52 @@
 // The service detail record as the screen reads it, and the share card it sends to WeChat.
 import type { ShareContent } from '../../platform/types'
-import { asList, asRecord, asText, isRecord } from '../../util/json'
+import { entry, id, listOf, maybe, num, record, read, text, v, type Read, type Shape } from '../../util/read'
 
-export interface Evaluation {
-  user: { avatar_url: string; nickname: string } | null
-  create_time_text: string
-  content: string
-  images_text: string[]
-}
+/** Picture addresses: text entries only, empty ones skipped. */
+const pictures = v.pipe(
+  listOf(text),
+  v.transform((list: string[]) => list.filter((s) => s !== '')),
+)
 
-export interface Question {
-  content: string
-  answer_count: string
-}
+const cardShape = entry({ id, cover_url: text, name: text, price: text, payment_count: text })
 
-export interface ServiceCard {
-  id: string
-  cover_url: string
-  name: string
-  price: string
-  payment_count: string
-}
+/** A list that may be absent: anything but a list reads as no list (its block is not drawn). */
+const listOrNull = <S extends Shape>(item: S) =>
+  v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((raw): Read<S>[] | null => (Array.isArray(raw) ? (read(listOf(item), raw) ?? []) : null)),
+    ),
+  )
+const optionalCards = listOrNull(cardShape)
 
-export interface ServiceDetail {
-  id: string
-  name: string
-  price: string
-  sales: string
-  images_text: string[]
-  security: string
-  likes_count: number
-  order_comment: Evaluation[]
-  /** null when the record carries no list at all (an empty list still shows the header). */
-  problem: Question[] | null
-  store: { id: string; name: string; logo_url: string; favorite_count: string | null } | null
-  new: ServiceCard[] | null
-  content: string
-  recommend: ServiceCard[] | null
-}
-
-const texts = (v: unknown): string[] => asList<unknown>(v).map(asText).filter((s) => s !== '')
-
-const card = (v: Record<string, unknown>): ServiceCard => ({
-  id: asText(v.id),
-  cover_url: asText(v.cover_url),
-  name: asText(v.name),
-  price: asText(v.price),
-  payment_count: asText(v.payment_count),
+export const detailShape = record({
+  id: text,
+  name: text,
+  price: text,
+  sales: text,
+  images_text: v.fallback(pictures, []),
+  security: text,
+  likes_count: num(0),
+  order_comment: listOf(
+    record({
+      user: maybe(record({ avatar_url: text, nickname: text })),
+      create_time_text: text,
+      content: text,
+      images_text: v.fallback(pictures, []),
+    }),
+  ),
+  problem: listOrNull(record({ content: text, answer_count: text })),
+  store: maybe(entry({ id, name: text, logo_url: text, favorite_count: maybe(text) })),
+  new: optionalCards,
+  content: text,
+  recommend: optionalCards,
 })
 
-const cards = (v: unknown): ServiceCard[] | null => (Array.isArray(v) ? v.filter(isRecord).map(card) : null)
+export type ServiceDetail = Read<typeof detailShape>
+export type ServiceCard = Read<typeof cardShape>
 
-export function readDetail(answer: unknown): ServiceDetail {
-  const r = asRecord(answer)
-  const store = isRecord(r.store) ? r.store : null
-  return {
-    id: asText(r.id),
-    name: asText(r.name),
-    price: asText(r.price),
-    sales: asText(r.sales),
-    images_text: texts(r.images_text),
-    security: asText(r.security),
-    likes_count: Number(r.likes_count) === 1 ? 1 : 0,
-    order_comment: asList<unknown>(r.order_comment)
-      .filter(isRecord)
-      .map((c) => ({
-        user: isRecord(c.user) ? { avatar_url: asText(c.user.avatar_url), nickname: asText(c.user.nickname) } : null,
-        create_time_text: asText(c.create_time_text),
-        content: asText(c.content),
-        images_text: texts(c.images_text),
-      })),
-    problem: Array.isArray(r.problem) ? r.problem.filter(isRecord).map((q) => ({ content: asText(q.content), answer_count: asText(q.answer_count) })) : null,
-    store: store
-      ? {
-          id: asText(store.id),
-          name: asText(store.name),
-          logo_url: asText(store.logo_url),
-          favorite_count: store.favorite_count === undefined || store.favorite_count === null ? null : asText(store.favorite_count),
-        }
-      : null,
-    new: cards(r.new),
-    content: asText(r.content),
-    recommend: cards(r.recommend),
-  }
-}
+export const readDetail = (answer: unknown): ServiceDetail => read(detailShape, answer) ?? (read(detailShape, {}) as ServiceDetail)
 
 export interface Sharer {
   id: string

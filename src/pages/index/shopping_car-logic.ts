@@ -1,53 +1,41 @@
 // The cart's selection rules and derived values: read the server's groups, toggle a store, an
 // item or everything, and recompute the total and the group and "全选" marks after each change.
-import { asList, asRecord, asText, isRecord } from '../../util/json'
+import { asText } from '../../util/json'
+import { entry, id, listOf, maybe, num, readList, text, whole, type Read } from '../../util/read'
 
-export interface CartProduct {
-  id: number | string
-  name: string
-  price: number | string
-  cover_url: string
-}
+export const cartItemShape = entry({
+  id,
+  is_selected: num(0),
+  quantity: whole(1),
+  product: maybe(entry({ id, name: text, price: text, cover_url: text })),
+})
 
-export interface CartItem {
-  id: number | string
-  is_selected: number
-  quantity: number
-  product: CartProduct | null
+export const cartGroupShape = entry({ id, name: text, list: listOf(cartItemShape) })
+
+export type CartProduct = NonNullable<Read<typeof cartItemShape>['product']>
+
+export interface CartItem extends Read<typeof cartItemShape> {
   selected: boolean
 }
 
 export interface CartGroup {
-  id: number | string
+  id: string | number
   name: string
   list: CartItem[]
   selected: boolean
 }
 
-const num = (v: unknown): number => {
+const num0 = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
 
 /** The shoppingcarlist answer as groups; items carry the server's selection. */
 export function readCart(answer: unknown): CartGroup[] {
-  return asList<unknown>(answer)
-    .filter(isRecord)
-    .map((g) => {
-      const list = asList<unknown>(g.list)
-        .filter(isRecord)
-        .map((it): CartItem => {
-          const p = isRecord(it.product) ? it.product : null
-          return {
-            id: it.id as number | string,
-            is_selected: num(it.is_selected),
-            quantity: Math.max(1, Math.trunc(num(it.quantity)) || 1),
-            product: p ? { id: p.id as number | string, name: asText(p.name), price: asText(p.price), cover_url: asText(p.cover_url) } : null,
-            selected: num(it.is_selected) === 1,
-          }
-        })
-      return { id: asRecord(g).id as number | string, name: asText(g.name), list, selected: list.length > 0 && list.every((i) => i.selected) }
-    })
+  return readList(cartGroupShape, answer).map((g) => {
+    const list = g.list.map((it): CartItem => ({ ...it, quantity: Math.max(1, it.quantity), selected: it.is_selected === 1 }))
+    return { id: g.id, name: g.name, list, selected: list.every((i) => i.selected) }
+  })
 }
 
 export interface Derived {
@@ -60,7 +48,7 @@ export function derive(groups: CartGroup[]): Derived {
   let fen = 0
   for (const g of groups) {
     g.selected = g.list.every((i) => i.selected)
-    for (const i of g.list) if (i.selected && i.product) fen += Math.round(num(i.product.price) * 100) * i.quantity
+    for (const i of g.list) if (i.selected && i.product) fen += Math.round(num0(i.product.price) * 100) * i.quantity
   }
   return { allprice: fen / 100, selectall: groups.every((g) => g.selected) }
 }

@@ -1,143 +1,83 @@
 // The order record as the order screens read it, the tabs of each role and which actions a card
 // offers. The server decides every status; these rules only choose what to show.
-import { asList, asRecord, asText, isRecord } from '../../util/json'
+import { entry, id, listOf, maybe, num, readList, readRecord, record, text, kept, type Read } from '../../util/read'
 
 export type Role = 1 | 2 | 3
 
-export interface OrderLine {
-  id: string
-  title: string
-  price: string
-  quantity: string
-  order_evaluate_status: number
-  service: { cover_url: string; name: string } | null
+const lineShape = entry({
+  id,
+  title: text,
+  price: text,
+  quantity: text,
+  order_evaluate_status: num(0),
+  service: maybe(record({ cover_url: text, name: text })),
+})
+
+const entrustShape = record({
+  truename: text,
+  phone: text,
+  case_type: num(0),
+  case_type_text: text,
+  is_lawsuit: num(0),
+  is_lawsuit_text: text,
+  undying: text,
+  legal_text: text,
+  trial_level_text: text,
+  lawyer_level_text: text,
+  case_info: text,
+  other: text,
+  is_bargain: num(0),
+  is_bargain_text: text,
+  image: text,
+  offer_amount: text,
+})
+
+const orderFields = {
+  id: text,
+  target_type: text,
+  status: num(0),
+  status_text: text,
+  agent_status: num(0),
+  check_change_price: num(0),
+  is_pay: num(0),
+  order_price: text,
+  payed_price: text,
+  create_time_text: text,
+  complete_time: num(0),
+  complete_time_text: text,
+  cancel_time: num(0),
+  cancel_time_text: text,
+  pay_time: num(0),
+  pay_time_text: text,
+  pay_type_text: text,
+  lawyer_taking_time: num(0),
+  lawyer_taking_time_text: text,
+  comment_time: num(0),
+  comment_time_text: text,
+  store: maybe(record({ name: text, logo_url: text, score: num(0), agent: record({ nickname: text }) })),
+  user: maybe(record({ avatar_url: text, nickname: text, mobile: text })),
+  lawyers: maybe(record({ id: num(0), name: text, service_annex: text })),
+  order_product: listOf(lineShape),
+  entrust: maybe(entrustShape),
 }
 
-export interface Entrust {
-  truename: string
-  phone: string
-  case_type: number
-  case_type_text: string
-  is_lawsuit: number
-  is_lawsuit_text: string
-  undying: string
-  legal_text: string
-  trial_level_text: string
-  lawyer_level_text: string
-  case_info: string
-  other: string
-  is_bargain: number
-  is_bargain_text: string
-  image: string
-  offer_amount: string
-}
+/** A list card must carry its id; the detail screen reads whatever comes. */
+export const orderShape = entry({ ...orderFields, id })
 
-export interface Order {
+export type OrderLine = Read<typeof lineShape>
+export type Entrust = Read<typeof entrustShape>
+export interface Order extends Omit<Read<typeof orderShape>, 'id'> {
   id: string
-  target_type: string
-  status: number
-  status_text: string
-  agent_status: number
-  check_change_price: number
-  is_pay: number
-  order_price: string
-  payed_price: string
-  create_time_text: string
-  complete_time: number
-  complete_time_text: string
-  cancel_time: number
-  cancel_time_text: string
-  pay_time: number
-  pay_time_text: string
-  pay_type_text: string
-  lawyer_taking_time: number
-  lawyer_taking_time_text: string
-  comment_time: number
-  comment_time_text: string
-  store: { name: string; logo_url: string; score: number; agent_nickname: string } | null
-  user: { avatar_url: string; nickname: string; mobile: string } | null
-  lawyers: { id: number; name: string; service_annex: string } | null
-  order_product: OrderLine[]
-  entrust: Entrust | null
   /** This card's payment sheet is shown. */
   payshow: boolean
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+const withSheet = (o: Omit<Order, 'payshow' | 'id'> & { id: string | number }): Order => ({ ...o, id: String(o.id), payshow: false })
 
-function readEntrust(e: Record<string, unknown>): Entrust {
-  return {
-    truename: asText(e.truename),
-    phone: asText(e.phone),
-    case_type: num(e.case_type),
-    case_type_text: asText(e.case_type_text),
-    is_lawsuit: num(e.is_lawsuit),
-    is_lawsuit_text: asText(e.is_lawsuit_text),
-    undying: asText(e.undying),
-    legal_text: asText(e.legal_text),
-    trial_level_text: asText(e.trial_level_text),
-    lawyer_level_text: asText(e.lawyer_level_text),
-    case_info: asText(e.case_info),
-    other: asText(e.other),
-    is_bargain: num(e.is_bargain),
-    is_bargain_text: asText(e.is_bargain_text),
-    image: asText(e.image),
-    offer_amount: asText(e.offer_amount),
-  }
-}
+export const readOrder = (raw: unknown): Order => withSheet(readRecord(orderFields, raw))
 
-export function readOrder(raw: unknown): Order {
-  const o = asRecord(raw)
-  const store = isRecord(o.store) ? o.store : null
-  const user = isRecord(o.user) ? o.user : null
-  const lawyers = isRecord(o.lawyers) ? o.lawyers : null
-  return {
-    id: asText(o.id),
-    target_type: asText(o.target_type),
-    status: num(o.status),
-    status_text: asText(o.status_text),
-    agent_status: num(o.agent_status),
-    check_change_price: num(o.check_change_price),
-    is_pay: num(o.is_pay),
-    order_price: asText(o.order_price),
-    payed_price: asText(o.payed_price),
-    create_time_text: asText(o.create_time_text),
-    complete_time: num(o.complete_time),
-    complete_time_text: asText(o.complete_time_text),
-    cancel_time: num(o.cancel_time),
-    cancel_time_text: asText(o.cancel_time_text),
-    pay_time: num(o.pay_time),
-    pay_time_text: asText(o.pay_time_text),
-    pay_type_text: asText(o.pay_type_text),
-    lawyer_taking_time: num(o.lawyer_taking_time),
-    lawyer_taking_time_text: asText(o.lawyer_taking_time_text),
-    comment_time: num(o.comment_time),
-    comment_time_text: asText(o.comment_time_text),
-    store: store
-      ? { name: asText(store.name), logo_url: asText(store.logo_url), score: num(store.score), agent_nickname: asText(asRecord(store.agent).nickname) }
-      : null,
-    user: user ? { avatar_url: asText(user.avatar_url), nickname: asText(user.nickname), mobile: asText(user.mobile) } : null,
-    lawyers: lawyers ? { id: num(lawyers.id), name: asText(lawyers.name), service_annex: asText(lawyers.service_annex) } : null,
-    order_product: asList<unknown>(o.order_product)
-      .filter(isRecord)
-      .map((l) => ({
-        id: asText(l.id),
-        title: asText(l.title),
-        price: asText(l.price),
-        quantity: asText(l.quantity),
-        order_evaluate_status: num(l.order_evaluate_status),
-        service: isRecord(l.service) ? { cover_url: asText(l.service.cover_url), name: asText(l.service.name) } : null,
-      })),
-    entrust: isRecord(o.entrust) ? readEntrust(o.entrust) : null,
-    payshow: false,
-  }
-}
-
-/** The list answer: a page object whose data is the list; a record that is not one is dropped. */
-export const readOrderPage = (answer: unknown): Order[] => asList<unknown>(asRecord(answer).data).filter(isRecord).map(readOrder)
+/** The list answer: a page object whose data is the list; a record that does not fit is dropped. */
+export const readOrderPage = (answer: unknown): Order[] => readList(orderShape, readRecord({ data: kept }, answer).data).map(withSheet)
 
 export interface Tab {
   name: string
@@ -193,7 +133,7 @@ export interface Actions {
   remove: boolean
 }
 
-const hasLawyer = (o: Order): boolean => o.lawyers !== null && o.lawyers.id !== 0
+const hasLawyer = (o: Order): boolean => (o.lawyers?.id ?? 0) !== 0
 
 export function actionsOf(role: number, o: Order): Actions {
   const kind = cardKind(o)
