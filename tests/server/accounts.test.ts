@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_MAX_CODES, CLIENT_WINDOW_MS } from '../../server/domain/sms'
 import { demoAccounts } from '../../server/seed/accounts'
@@ -117,9 +115,7 @@ describe('SMS codes', () => {
 
   it('keeps only a hash of the code', async () => {
     const code = await requestCode()
-    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
-    const dump = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
-    db.close()
+    const dump = JSON.stringify(await h.db.selectFrom('sms_codes').selectAll().execute())
     expect(dump).not.toContain(code)
   })
 })
@@ -133,9 +129,7 @@ describe('login', () => {
     expect(info).toMatchObject({ nickname: '用户5678', mobile: MOBILE, referrer_id: 0 })
     expect(info.avatar).toMatch(/^\/seed\/avatar-\d\d\.png$/)
     expect(info.token).toMatch(/^[0-9a-f]{64}$/)
-    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
-    const stored = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
-    db.close()
+    const stored = await h.db.selectFrom('sessions').select('token_hash').execute()
     expect(JSON.stringify(stored)).not.toContain(String(info.token))
   })
 
@@ -168,8 +162,6 @@ describe('login', () => {
     const { token, id } = await h.login(MOBILE)
     expect(await h.call('bindclientid', { client_id: 'cid-0f3a' }, token)).toMatchObject({ code: 1 })
     expect(await h.call('bindclientid', { client_id: '' }, token)).toMatchObject({ code: 0 })
-    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
-    expect(db.prepare('SELECT client_id FROM users WHERE id = ?').get(id)).toEqual({ client_id: 'cid-0f3a' })
-    db.close()
+    expect(await h.db.selectFrom('users').select('client_id').where('id', '=', id).executeTakeFirst()).toEqual({ client_id: 'cid-0f3a' })
   })
 })
