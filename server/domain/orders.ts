@@ -116,3 +116,39 @@ export async function settleOrderPayment(
     return { trade_no: tradeNo, status: 'paid' }
   })
 }
+
+interface NewLine {
+  service_id: number | null
+  title: string
+  price: number
+  quantity: number
+}
+
+/** A new order with its lines and its first event. */
+export async function insertOrder(
+  trx: Db,
+  o: { userId: number; storeId: number | null; targetType: string; targetId: number; status: number; agentStatus: 0 | 1; priceFen: number; inviterId: number | null; now: number; lines: NewLine[] },
+): Promise<OrderRow> {
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      user_id: o.userId,
+      store_id: o.storeId,
+      target_type: o.targetType,
+      target_id: o.targetId,
+      status: o.status,
+      agent_status: o.agentStatus,
+      check_change_price: o.agentStatus === 0 ? 1 : 0,
+      order_price: o.priceFen,
+      inviter_id: o.inviterId,
+      lawyer_id: null,
+      created_at: o.now,
+      deleted_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  if (o.lines.length) await trx.insertInto('order_products').values(o.lines.map((l) => ({ ...l, order_id: order.id }))).execute()
+  await writeEvent(trx, order.id, { actor: 'user', actorId: o.userId, event: 'user_create_order', from: o.status, to: o.status, now: o.now, details: { price: o.priceFen } })
+  return order
+}
+

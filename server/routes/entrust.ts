@@ -6,7 +6,7 @@ import { STATUS } from '../domain/order-machine'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
-import { insertOrder } from './orders'
+import { insertOrder } from '../domain/orders'
 
 const MOBILE = /^1\d{10}$/
 

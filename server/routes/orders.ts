@@ -5,7 +5,7 @@ import { isPostgres, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { fenOf } from '../domain/money'
 import { APP_EVENTS, STATUS, statusesOf, type Role } from '../domain/order-machine'
-import { lockOrder, step, writeEvent } from '../domain/orders'
+import { insertOrder, lockOrder, step } from '../domain/orders'
 import { orderRecords } from '../domain/order-view'
 import { payOrderText, type PayType } from '../domain/pay-orders'
 import { createPayment } from '../domain/payments'
@@ -183,45 +183,11 @@ async function cartPrice(ctx: ApiContext): Promise<unknown> {
 
 // ---------------------------------------------------------------- creating orders
 
-interface NewLine {
-  service_id: number | null
-  title: string
-  price: number
-  quantity: number
-}
-
 async function inviterOf(ctx: ApiContext, userId: number): Promise<number | null> {
   const id = int(ctx.fields, 'inviter_id', 0)
   if (id <= 0 || id === userId) return null
   const u = await ctx.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
   return u ? u.id : null
-}
-
-export async function insertOrder(
-  trx: Db,
-  o: { userId: number; storeId: number | null; targetType: string; targetId: number; status: number; agentStatus: 0 | 1; priceFen: number; inviterId: number | null; now: number; lines: NewLine[] },
-): Promise<OrderRow> {
-  const order = await trx
-    .insertInto('orders')
-    .values({
-      user_id: o.userId,
-      store_id: o.storeId,
-      target_type: o.targetType,
-      target_id: o.targetId,
-      status: o.status,
-      agent_status: o.agentStatus,
-      check_change_price: o.agentStatus === 0 ? 1 : 0,
-      order_price: o.priceFen,
-      inviter_id: o.inviterId,
-      lawyer_id: null,
-      created_at: o.now,
-      deleted_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  if (o.lines.length) await trx.insertInto('order_products').values(o.lines.map((l) => ({ ...l, order_id: order.id }))).execute()
-  await writeEvent(trx, order.id, { actor: 'user', actorId: o.userId, event: 'user_create_order', from: o.status, to: o.status, now: o.now, details: { price: o.priceFen } })
-  return order
 }
 
 async function createOrder(ctx: ApiContext): Promise<unknown> {

@@ -67,8 +67,10 @@ describe('buying', () => {
     [{ order_type: 'cart', target_id: 1 }, '请选择要结算的服务'],
     [{ order_type: 'refund_me' }, '订单类型不正确'],
   ])('refuses %o with "%s" and writes nothing', async (fields, msg) => {
+    const count = async () => Number((await first(h.db, sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM order_events) AS n`))?.n)
+    const before = await count()
     expect(await h.call('createorder', fields, buyer)).toMatchObject({ code: 0, msg })
-    expect(Number((await first(h.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM order_events WHERE event = 'user_create_order' AND actor_id = (SELECT id FROM users WHERE mobile = ${BUYER})`))?.n)).toBe(0)
+    expect(await count()).toBe(before)
   })
 
   it('settles the selected cart lines of one store into one order and empties them from the cart', async () => {
