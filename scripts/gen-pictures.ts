@@ -5,7 +5,7 @@
 //   server/assets/download_page/static/     the share image
 //   server/seed/media/                      covers, avatars, store logos, articles, banners, adverts
 // Each PNG and GIF outside the app package gets a WebP twin beside it (name.webp) where that is smaller; the server sends
-// the twin to clients that take WebP. Service covers also come as 240-wide thumbnails (-240).
+// the twin to clients that take WebP.
 // The manifest below names each file and how it is drawn; add an entry to add a picture.
 // Deterministic: the same code gives the same bytes. Run: npm run gen:pictures
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -164,15 +164,12 @@ const covers: [string, string][] = [
   ['法律法规数据库', 'book'], ['裁判文书查询', 'gavel'], ['企业信用公示', 'bank'], ['执行信息公开', 'seal'],
   ['法律服务网', 'globe'], ['商标查询', 'trademark'],
 ]
-/** Files that also come as a thumbnail of the given width, named name-<width>.png. */
-const thumbs = new Map<string, number>()
 const coverLines = ['专业律师 一对一服务', '资深团队 全程跟进', '快速响应 透明收费', '线上咨询 线下办理']
 const coverTags = ['热门', '', '精选', '', '推荐', '', '', '限时']
 covers.forEach(([title, motif], i) => {
-  const draw = (): Picture =>
-    card({ width: 750, height: 500, title, subtitle: coverLines[i % coverLines.length], motif, hue: hue(i), tag: coverTags[i % coverTags.length] || undefined, seed: i })
-  file(`server/seed/media/cover-${two(i + 1)}.png`, `service cover 750x500: "${title}" with a ${motif}`, draw)
-  thumbs.set(`server/seed/media/cover-${two(i + 1)}.png`, 240)
+  file(`server/seed/media/cover-${two(i + 1)}.png`, `service cover 750x500: "${title}" with a ${motif}`, () =>
+    card({ width: 750, height: 500, title, subtitle: coverLines[i % coverLines.length], motif, hue: hue(i), tag: coverTags[i % coverTags.length] || undefined, seed: i }),
+  )
 })
 
 for (let i = 1; i <= 20; i++) file(`server/seed/media/avatar-${two(i)}.png`, 'flat portrait 200', () => avatar(i))
@@ -250,11 +247,6 @@ async function main(): Promise<void> {
       const out = resolve(root, f)
       mkdirSync(dirname(out), { recursive: true })
       await writeWithTwins(out, data, animated)
-      const width = thumbs.get(f)
-      if (width) {
-        const small = await sharp(data).resize({ width }).png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer()
-        await writeWithTwins(out.replace(/\.png$/, `-${width}.png`), small, false)
-      }
       count++
       bytes += data.length
       if (data.length > MAX_BYTES) tooBig.push(`${f} (${Math.round(data.length / 1024)} KB)`)
