@@ -2,8 +2,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { launchScreen, lazyIconFont } from './scripts/build/first-screen'
-import { precompress } from './scripts/build/precompress'
+import { launchScreen, lazyIconFont } from './scripts/build/first-screen.js'
+import { precompress } from './scripts/build/precompress.js'
 
 // The web edition lives at /h5/; the reference server serves dist/ there.
 export default defineConfig(({ mode }) => ({

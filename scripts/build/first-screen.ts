@@ -29,8 +29,11 @@ export function launchScreen(env: Record<string, string>): Plugin {
             return ''
           })
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
+            // Once the launch screen has painted (at most 300 ms on); at once on a plain shell.
             moved.push(
-              `<script>requestAnimationFrame(function(){setTimeout(function(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.body.appendChild(s)})})</script>`,
+              `<script>(function(){var done=false;function go(){if(done)return;done=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.body.appendChild(s)}` +
+                `if(document.documentElement.className==='mv-deep'||!window.PerformanceObserver)return go();` +
+                `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,300)})()</script>`,
             )
             return ''
           })
