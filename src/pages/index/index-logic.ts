@@ -1,6 +1,6 @@
 // Rules of the home tab that are worth testing on their own: icon pages, lawyer groups, banner
 // targets, the like toggle and the assistant address.
-import { naviTarget } from '../../util/navi'
+import { naviTarget, pageAddress } from '../../util/navi'
 import { code, entry, filled, flag, id, kept, listOf, maybe, num, readList, readRecord, record, text, v, type Read } from '../../util/read'
 import { isSecureBase } from '../../config'
 
@@ -104,7 +104,7 @@ export function specialties(lawyer: Lawyer): string[] {
  * even with an empty target.
  */
 export function bannerTarget(banner: Pick<NavEntry, 'type' | 'target'>): string | undefined {
-  if (banner.type === 7) return `/pages/index/service_detail?id=${banner.target}`
+  if (banner.type === 7) return pageAddress('/pages/index/service_detail', { id: /^\d+$/.test(banner.target) ? banner.target : '' })
   return naviTarget(banner.type, banner.target)
 }
 
