@@ -377,3 +377,57 @@ describe('home: pull-down refresh', () => {
     expect(h.find('.banner .van-swipe-item')).toHaveLength(1)
   })
 })
+
+describe('home: hostile answers', () => {
+  const weird = { toString: 1, valueOf: 1 }
+  const good: HomeScript = {
+    navs: [{ image: 'https://cdn.test/b.jpg', type: 5, target: 1 }],
+    services: hot([service({ name: '好服务' })]),
+    lawyers: ok({ data: [lawyer(1)] }),
+    articles: [article(1)],
+  }
+  const blocks = (h: Harness) => ({
+    banners: h.find('.banner-img').length,
+    services: h.find('.service').map((e) => e.querySelector('.service-name')?.textContent ?? ''),
+    adverts: h.find('.advert').length,
+    lawyers: h.find('.lawyer-name').map((e) => e.textContent),
+    articles: h.find('.article-name').map((e) => e.textContent),
+  })
+  const shown = { banners: 1, services: ['好服务'], adverts: 0, lawyers: ['李1律师'], articles: ['热文1'] }
+
+  it.each<[string, HomeScript, Partial<typeof shown>]>([
+    ['null hot items are dropped', { services: hot([null, service({ name: '好服务' }), 5, 'x']) }, {}],
+    ['hot items without data or of unknown kinds are dropped', { services: hot([{ type: 1 }, { type: 2 }, { type: 3, data: {} }, { type: 1, data: { name: 'no id' } }, service({ name: '好服务' })]) }, {}],
+    ['a name whose toString is not a function shows empty', { services: hot([service({ name: weird, price: weird })]) }, { services: [''] }],
+    ['a service list that is a record shows the placeholder', { services: hot({} as unknown[]) }, { services: [] }],
+    ['an indexservice answer that is text shows the placeholder', { services: ok('x') }, { services: [] }],
+    ['an advert without a readable picture is dropped', { services: hot([advert({ image: weird }), advert(), service({ name: '好服务' })]) }, { adverts: 1 }],
+    ['null lawyers are dropped', { lawyers: ok({ data: [null, lawyer(2), { name: 'no id' }] }) }, { lawyers: ['李2律师'] }],
+    ['lawyer data that is a record shows the placeholder', { lawyers: ok({ data: {} }) }, { lawyers: [] }],
+    ['specialties that are text, a record or a number show no tags', { lawyers: ok({ data: [lawyer(1, { skilleds: 'x' }), lawyer(2, { skilleds: {} }), lawyer(3, { skilleds: 5 })] }) }, { lawyers: ['李1律师', '李2律师', '李3律师'] }],
+    ['a lawyer with a record for a name and null parts still shows', { lawyers: ok({ data: [lawyer(4, { name: weird, user: null, city: 'x' })] }) }, { lawyers: ['律师'] }],
+    ['banners without a picture are dropped', { navs: [null, { image: weird }, { type: 4 }] }, { banners: 0 }],
+    ['null articles are dropped', { articles: [null, article(3, { title: weird }), article(4)] }, { articles: ['', '热文4'] }],
+    ['an HTML error page for the lawyers shows the placeholder', { lawyers: { status: 502, body: '<html>502 Bad Gateway</html>' } }, { lawyers: [] }],
+  ])('%s, and the other blocks still show', async (_name, script, differs) => {
+    const h = await home({ ...good, ...script })
+    expect(blocks(h)).toEqual({ ...shown, ...differs })
+    expect(h.text()).toContain('热门服务')
+  })
+
+  it.each([
+    ['a record', ok({ toString: 1 })],
+    ['nothing', ok(null)],
+    ['zero', ok(0)],
+    ['a failure', { code: 0, msg: null } as unknown as Answer],
+  ])('a hot line answered as %s is neither shown nor dialled', async (_name, answer) => {
+    const h = await launch({ route: 'pages/login/login' })
+    h.api.reply('getconfig', answer)
+    h.nav.switchTab('/pages/index/index')
+    await h.flush()
+    await h.tap('民间110')
+    expect(h.text()).toContain('联系客服')
+    expect(h.find('.folk-phone')).toEqual([])
+    expect(h.fake.phone.calls).toEqual([])
+  })
+})

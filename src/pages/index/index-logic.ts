@@ -9,7 +9,7 @@ export const bannerShape = entry({ image: filled, title: text, type: num(), targ
 export type NavEntry = Read<typeof bannerShape>
 
 const serviceData = entry({ id, cover_url: text, name: text, sales: text, price: text })
-const advertData = record({ image: text, type: num(), target: text })
+const advertData = entry({ image: filled, type: num(), target: text })
 export type ServiceData = Read<typeof serviceData>
 export type AdvertData = Read<typeof advertData>
 
