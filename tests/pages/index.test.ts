@@ -125,7 +125,7 @@ describe('home: banners', () => {
         { image: 'https://cdn.test/b5.jpg', title: '文章', type: 5, target: '21' },
       ],
     })
-    const banners = h.find('.banner .van-swipe-item')
+    const banners = h.find('.banner .carousel-item')
     expect(banners.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
       'https://cdn.test/b0.jpg',
       'https://cdn.test/b7.jpg',
@@ -137,7 +137,7 @@ describe('home: banners', () => {
     expect(h.route()).toBe('pages/index/service_detail')
     expect(h.query()).toEqual({ id: '' })
     await h.back()
-    await h.tapEl(h.find('.banner .van-swipe-item')[2])
+    await h.tapEl(h.find('.banner .carousel-item')[2])
     expect(h.route()).toBe('pages/class/article_detail')
     expect(h.query()).toEqual({ id: '21' })
   })
@@ -263,7 +263,7 @@ describe('home: assistant', () => {
 describe('home: lawyers and experts', () => {
   it('seven lawyers make two carousel pages of five and two', async () => {
     const h = await home({ lawyers: ok({ data: Array.from({ length: 7 }, (_, i) => lawyer(i + 1)) }) })
-    const pages = h.find('.lawyers .van-swipe-item')
+    const pages = h.find('.lawyers .carousel-item')
     expect(pages.map((p) => p.querySelectorAll('.lawyer').length)).toEqual([5, 2])
     expect(pages[1].textContent).toContain('李6律师')
     expect(section(h, 1)).toContain('执业8年')
@@ -374,7 +374,7 @@ describe('home: pull-down refresh', () => {
     h.api.release()
     await h.flush()
     // Banner pictures are not doubled by the reload.
-    expect(h.find('.banner .van-swipe-item')).toHaveLength(1)
+    expect(h.find('.banner .carousel-item')).toHaveLength(1)
   })
 })
 
@@ -429,5 +429,41 @@ describe('home: hostile answers', () => {
     expect(h.text()).toContain('联系客服')
     expect(h.find('.folk-phone')).toEqual([])
     expect(h.fake.phone.calls).toEqual([])
+  })
+})
+
+describe('home: huge lists', () => {
+  const swipe = async (h: Harness, el: Element, dx: number) => {
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
+    el.dispatchEvent(Object.assign(new Event('touchstart'), at(200)))
+    el.dispatchEvent(Object.assign(new Event('touchmove'), at(200 + dx)))
+    el.dispatchEvent(new Event('touchend'))
+    await h.flush()
+  }
+
+  it('10,000 banners draw three slides, count their place and still lead to the one on screen', async () => {
+    const navs = Array.from({ length: 10_000 }, (_, i) => ({ image: `https://cdn.test/b${i}.jpg`, type: 5, target: i }))
+    const h = await home({ navs })
+    expect(h.find('.banner .carousel-item')).toHaveLength(3)
+    expect(h.find('.banner .carousel-dot')).toHaveLength(0)
+    expect(h.find('.banner .carousel-count')[0].textContent).toBe('1/10000')
+    await swipe(h, h.find('.banner')[0], -120)
+    expect(h.find('.banner .carousel-count')[0].textContent).toBe('2/10000')
+    await swipe(h, h.find('.banner')[0], 120)
+    await swipe(h, h.find('.banner')[0], 120)
+    expect(h.find('.banner .carousel-count')[0].textContent).toBe('10000/10000')
+    await h.tapEl(h.find('.banner .carousel-item.on img')[0])
+    expect(h.query()).toEqual({ id: '9999' })
+  })
+
+  it('10,000 lawyers draw at most three pages of five, and the pages do not loop', async () => {
+    const h = await home({ lawyers: ok({ data: Array.from({ length: 10_000 }, (_, i) => lawyer(i + 1)) }) })
+    expect(h.find('.lawyers .carousel-item').map((p) => p.querySelectorAll('.lawyer').length)).toEqual([5, 5])
+    await swipe(h, h.find('.lawyers')[0], 120)
+    expect(h.find('.lawyers .carousel-count')[0].textContent).toBe('1/2000')
+    await swipe(h, h.find('.lawyers')[0], -120)
+    expect(h.find('.lawyers .carousel-count')[0].textContent).toBe('2/2000')
+    expect(h.find('.lawyers .carousel-item')).toHaveLength(3)
+    expect(h.find('.lawyers .carousel-item.on')[0].textContent).toContain('李6律师')
   })
 })
