@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { launch, type Harness, type LaunchOptions } from '../support/harness'
 import type { Answer } from '../support/fake-platform'
 
@@ -455,6 +455,12 @@ describe('home: huge lists', () => {
     await h.tapEl(h.find('.banner .carousel-item.on img')[0])
     expect(h.query()).toEqual({ id: '9999' })
   })
+
+  it('a long service list is drawn whole in the end', async () => {
+    const h = await home({ services: hot(Array.from({ length: 1_000 }, (_, i) => service({ name: `服务${i}` }))) })
+    await vi.waitFor(() => expect(h.find('.service')).toHaveLength(1_000), { timeout: 20_000, interval: 50 })
+    expect(h.find('.service')[999].textContent).toContain('服务999')
+  }, 30_000)
 
   it('10,000 lawyers draw at most three pages of five, and the pages do not loop', async () => {
     const h = await home({ lawyers: ok({ data: Array.from({ length: 10_000 }, (_, i) => lawyer(i + 1)) }) })
