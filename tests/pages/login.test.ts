@@ -152,6 +152,26 @@ describe('login: sign-in', () => {
   })
 })
 
+describe('login: hostile answers', () => {
+  it.each([
+    ['a record for a token', { userinfo: { token: { toString: 1 } } }],
+    ['an empty token', { userinfo: { token: '' } }],
+    ['no userinfo', { userinfo: null }],
+    ['a list for userinfo', { userinfo: ['tk'] }],
+    ['text for the answer', 'ok'],
+  ])('%s keeps the user on the screen with a message and stores nothing', async (_name, data) => {
+    const h = await launch({ route: 'pages/login/login' })
+    h.api.reply('tologin', ok(data))
+    await h.type('手机号', '13800000001')
+    await h.type('验证码', '1234')
+    await h.tap('登录')
+    expect(toasts(h)).toEqual(['服务器开小差，请稍后再试'])
+    expect(h.route()).toBe('pages/login/login')
+    expect(h.fake.storage.get('token')).toBe('')
+    expect(h.fake.im.clients).toHaveLength(0)
+  })
+})
+
 describe('login: back key', () => {
   it('goes to the home tab even when opened from a deeper screen', async () => {
     const h = await launch({ route: 'pages/index/select_city' })

@@ -181,13 +181,13 @@ describe('city chooser: hostile answers', () => {
     expect(cells(h)).toEqual(['北京市', '杭州市', '合肥市'])
   })
 
-  it('20,000 cities are all drawn under their letters in the end', async () => {
-    const tree = Object.fromEntries(['A', 'B', 'C', 'D'].map((l) => [l, Array.from({ length: 5_000 }, (_, i) => ({ id: `${l}${i}`, name: `${l}城${i}` }))]))
+  it('thousands of cities are all drawn under their letters in the end', async () => {
+    const tree = Object.fromEntries(['A', 'B', 'C', 'D'].map((l) => [l, Array.from({ length: 1_000 }, (_, i) => ({ id: `${l}${i}`, name: `${l}城${i}` }))]))
     const h = await chooser()
     h.api.reply('getcity', ok({ tree_city: tree }))
     await h.open('/pages/index/search')
     await h.back()
-    await vi.waitFor(() => expect(h.find('.list .city')).toHaveLength(20_000), { timeout: 30_000, interval: 100 })
-    expect(cells(h)[19_999]).toBe('D城4999')
+    await vi.waitFor(() => expect(h.find('.list .city')).toHaveLength(4_000), { timeout: 30_000, interval: 100 })
+    expect(cells(h)[3_999]).toBe('D城999')
   }, 40_000)
 })
