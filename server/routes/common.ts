@@ -7,6 +7,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import { HEAD_BYTES, isVideo, mediaKind, type MediaKind } from '../domain/media'
 import { compareVersions } from '../domain/version'
 import { envelope, ok, Refusal } from '../http/envelope'
+import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
@@ -92,7 +93,7 @@ async function upload(ctx: ApiContext): Promise<unknown> {
       if (err instanceof Refusal) throw err
       const code = errorCode(err)
       if (code === 'FST_FILES_LIMIT') throw new Refusal(`一次最多上传${MAX_FILES}张图片`)
-      if (code.startsWith('FST_')) throw new Refusal('上传失败，请重试')
+      if (isMultipartFault(err)) throw new Refusal('上传失败，请重试')
       throw err
     }
     if (files.length === 0) throw new Refusal('请选择要上传的图片')
@@ -130,32 +131,33 @@ export const commonApi: ApiTable = {
   upload: { auth: true, handler: upload },
 
   getconfig: {
-    handler(ctx) {
+    async handler(ctx) {
       const name = text(ctx.fields, 'name')
-      const row = ctx.db.prepare('SELECT value FROM config WHERE name = ? AND is_public = 1').get(name) as
-        | { value: string }
-        | undefined
+      const row = await ctx.db.selectFrom('config').select('value').where('name', '=', name).where('is_public', '=', 1).executeTakeFirst()
       if (!row) throw new Refusal('配置项不存在')
       return row.value
     },
   },
 
   getnavlist: {
-    handler(ctx) {
+    async handler(ctx) {
       const navType = int(ctx.fields, 'nav_type', 0)
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, image, title, type, target FROM nav_entries WHERE nav_type = ? AND status = 1 ORDER BY weigh DESC, id',
-        )
-        .all(navType) as NavRow[]
+      const rows: NavRow[] = await ctx.db
+        .selectFrom('nav_entries')
+        .select(['id', 'image', 'title', 'type', 'target'])
+        .where('nav_type', '=', navType)
+        .where('status', '=', 1)
+        .orderBy('weigh', 'desc')
+        .orderBy('id')
+        .execute()
       return rows.map((r) => ({ ...r, image: ctx.media(r.image) }))
     },
   },
 
   getcity: {
-    handler(ctx) {
+    async handler(ctx) {
       const kw = text(ctx.fields, 'kw')
-      const rows = ctx.db.prepare('SELECT id, name, letter FROM cities ORDER BY letter, weigh, id').all() as CityRow[]
+      const rows: CityRow[] = await ctx.db.selectFrom('cities').select(['id', 'name', 'letter']).orderBy('letter').orderBy('weigh').orderBy('id').execute()
       const tree: Record<string, { id: number; name: string }[]> = {}
       for (const l of LETTERS) tree[l] = []
       for (const r of rows) tree[r.letter]?.push({ id: r.id, name: r.name })
