@@ -99,6 +99,8 @@ describe('long texts keep every button on screen', () => {
     const heights = await page.locator('.service').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
     for (const h of heights) expect(h).toBeLessThan(400)
     await page.screenshot({ path: '/tmp/merivo-long-home.png' })
+    await page.locator('.article').first().scrollIntoViewIfNeeded()
+    await page.screenshot({ path: '/tmp/merivo-long-home-lower.png' })
 
     await page.getByText('民间110').click()
     await page.locator('.folk-phone').waitFor()
