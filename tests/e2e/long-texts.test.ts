@@ -20,6 +20,11 @@ const latin = 'W'.repeat(400)
 const chinese = '法律服务'.repeat(500)
 const pic = '/seed/avatar-20.png'
 
+/** With SHOTS=1 the screens are saved as pictures to look at. */
+const shot = async (page: Page, path: string): Promise<void> => {
+  if (process.env.SHOTS) await page.screenshot({ path })
+}
+
 const ok = (data: unknown) => JSON.stringify({ code: 1, msg: 'ok', data })
 
 /** Answers of the screens under test, each stuffed with long texts. */
@@ -98,9 +103,9 @@ describe('long texts keep every button on screen', () => {
     for (const [selector, within] of checks) expect(await outside(page, selector, within)).toEqual([])
     const heights = await page.locator('.service').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
     for (const h of heights) expect(h).toBeLessThan(400)
-    await page.screenshot({ path: '/tmp/merivo-long-home.png' })
+    await shot(page, '/tmp/merivo-long-home.png')
     await page.locator('.article').first().scrollIntoViewIfNeeded()
-    await page.screenshot({ path: '/tmp/merivo-long-home-lower.png' })
+    await shot(page, '/tmp/merivo-long-home-lower.png')
 
     await page.getByText('民间110').click()
     await page.locator('.folk-phone').waitFor()
@@ -108,7 +113,7 @@ describe('long texts keep every button on screen', () => {
     expect(await outside(page, '.folk-phone', '.folk-card')).toEqual([])
     // One line, whatever its length: the number never runs over the page below.
     expect(await page.locator('.folk-phone').evaluate((e) => e.getBoundingClientRect().height)).toBeLessThan(40)
-    await page.screenshot({ path: '/tmp/merivo-long-folk.png' })
+    await shot(page, '/tmp/merivo-long-folk.png')
     expect(problems).toEqual([])
     await context.close()
   })
@@ -130,7 +135,7 @@ describe('long texts keep every button on screen', () => {
         .map((el) => (el.textContent ?? '').slice(0, 8))
     })
     expect(overlap).toEqual([])
-    await page.screenshot({ path: '/tmp/merivo-long-city.png' })
+    await shot(page, '/tmp/merivo-long-city.png')
     expect(problems).toEqual([])
     await context.close()
   })
@@ -140,7 +145,7 @@ describe('long texts keep every button on screen', () => {
     const { page, problems } = await openPage(context, `/h5/?agentid=2&agentname=${encodeURIComponent(chinese.slice(0, 300) + latin)}#/pages/login/login`)
     await page.locator('.agent').waitFor()
     for (const selector of ['.agent', '.code', '.submit', '.input']) expect(await outside(page, selector)).toEqual([])
-    await page.screenshot({ path: '/tmp/merivo-long-login.png' })
+    await shot(page, '/tmp/merivo-long-login.png')
     expect(problems).toEqual([])
     await context.close()
   })
