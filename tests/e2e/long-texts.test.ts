@@ -145,6 +145,8 @@ describe('long texts keep every button on screen', () => {
     const { page, problems } = await openPage(context, `/h5/?agentid=2&agentname=${encodeURIComponent(chinese.slice(0, 300) + latin)}#/pages/login/login`)
     await page.locator('.agent').waitFor()
     for (const selector of ['.agent', '.code', '.submit', '.input']) expect(await outside(page, selector)).toEqual([])
+    const submit = await page.locator('.submit').boundingBox()
+    expect(submit && submit.y + submit.height).toBeLessThanOrEqual(812)
     await shot(page, '/tmp/merivo-long-login.png')
     expect(problems).toEqual([])
     await context.close()
