@@ -217,7 +217,8 @@ advs.forEach(([title, sub, motif], i) => {
 // ---------------------------------------------------------------- run
 /** The WebP twin of a picture (animated for a GIF), or nothing when it would not be smaller. */
 async function webpTwin(data: Buffer, animated: boolean): Promise<Buffer | undefined> {
-  const out = await sharp(data, { animated }).webp({ quality: 80, effort: 6, smartSubsample: true }).toBuffer()
+  // The animated splash shows each frame briefly: a lower quality is not seen and saves a third.
+  const out = await sharp(data, { animated }).webp({ quality: animated ? 60 : 80, effort: 6, smartSubsample: true }).toBuffer()
   return out.length < data.length ? out : undefined
 }
 

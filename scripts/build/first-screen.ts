@@ -19,7 +19,8 @@ export function launchScreen(env: Record<string, string>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const withSplash = html.replace('%MERIVO_SPLASH%', `${assetBase}/assets/app/static/start.gif`)
+        // The picture's address is the app's, not one of the build: added after the build's CSS pass.
+        const withSplash = html.replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
         // The dev server serves the entry as it stands.
         if (!ctx.bundle) return withSplash
         const moved: string[] = []
