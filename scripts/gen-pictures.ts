@@ -55,7 +55,7 @@ pic('/static/start.gif', 'splash 750x1334: the scales settle, then "Merivo" and 
 pic('/static/login/login_bg.png', 'underline under the login title: gold bar fading into blue', () => underline(200, 24))
 pic('/static/login/login_wx.png', 'WeChat sign-in mark: green disc with two bubbles', () => payMark('wx', 96))
 pic('/static/logo.png', 'Merivo logo 240: white scales on a blue rounded square, gold base', () => logo(240), both)
-file('public/favicon.png', 'Merivo logo 64', () => logo(64))
+file('public/favicon.png', 'Merivo logo 32 (browser tab)', () => logo(32))
 file('server/assets/download_page/static/logo.png', 'share image: Merivo logo 300', () => logo(300))
 
 // ---------------------------------------------------------------- tab bar (package pictures)
