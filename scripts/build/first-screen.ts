@@ -8,9 +8,9 @@ const trim = (s: string): string => s.replace(/\/+$/, '')
 
 /**
  * The launch screen is drawn by index.html itself, before any script or stylesheet arrives: the
- * splash picture from the asset base the app uses. The app's stylesheet moves to the end of the
- * body and its script is asked for once that first frame is painted, so neither holds it up; the
- * launch screen stays over the app until both have arrived and the first page has rendered.
+ * splash picture from the asset base the app uses. The app's stylesheet and script are asked for
+ * once that first frame is painted, so neither holds it up; the launch screen stays over the app
+ * until both have arrived and the first page has rendered.
  */
 export function launchScreen(env: Record<string, string>): Plugin {
   const assetBase = trim(env.VITE_ASSET_BASE || env.VITE_API_BASE || '')
@@ -23,21 +23,27 @@ export function launchScreen(env: Record<string, string>): Plugin {
         const withSplash = html.replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
         // The dev server serves the entry as it stands.
         if (!ctx.bundle) return withSplash
-        const moved: string[] = []
+        const sheets: string[] = []
+        const scripts: string[] = []
         const rest = withSplash
-          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-            moved.push(tag.trim())
+          .replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+            sheets.push(href)
             return ''
           })
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
-            // Once the launch screen has painted (at most 300 ms on); at once on a plain shell.
-            moved.push(
-              `<script>(function(){var done=false;function go(){if(done)return;done=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.body.appendChild(s)}` +
-                `if(document.documentElement.className==='mv-deep'||!window.PerformanceObserver)return go();` +
-                `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,300)})()</script>`,
-            )
+            scripts.push(src)
             return ''
           })
+        // Once the launch screen has painted (at most 300 ms on), at once on a plain shell: the
+        // stylesheets, then the script (the launch screen waits for both before it goes).
+        const add =
+          sheets.map((href) => `var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(href)};document.head.appendChild(l);`).join('') +
+          scripts.map((src) => `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.body.appendChild(s);`).join('')
+        const moved = [
+          `<script>(function(){var done=false;function go(){if(done)return;done=true;${add}}` +
+            `if(document.documentElement.className==='mv-deep'||!window.PerformanceObserver)return go();` +
+            `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,300)})()</script>`,
+        ]
         return rest.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`)
       },
     },
