@@ -88,3 +88,24 @@ export function referralQuery(userinfo: unknown): { agentid: string; agentname: 
   const u = asRecord(userinfo)
   return { agentid: asText(u.id), agentname: asText(u.nickname) }
 }
+
+export interface Userinfo {
+  id: string
+  nickname: string
+  mobile: string
+  avatar: string
+  [key: string]: unknown
+}
+
+/** The user record of an answer, its shown fields as text; the rest is kept as it came. */
+export function readUserinfo(value: unknown): Userinfo {
+  const r = asRecord(value)
+  return { ...r, id: asText(r.id), nickname: asText(r.nickname), mobile: asText(r.mobile), avatar: asText(r.avatar) }
+}
+
+/** order_statistics of an answer: the four counts, 0 where missing. */
+export function readCounts(value: unknown): Record<Counter['key'], number> {
+  const r = asRecord(value)
+  const n = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0)
+  return { status_5: n(r.status_5), status_15: n(r.status_15), status_21: n(r.status_21), status_25: n(r.status_25) }
+}
