@@ -244,6 +244,9 @@ export interface AppService {
 // ---- Accounts and sharing ----------------------------------------------------------------
 
 export interface OAuthService {
+  /** The sign-in providers this device offers; empty where there is none. */
+  getProviders(): Promise<string[]>
+  /** Rejects with CancelError when the user declines, UnavailableError where the provider is missing. */
   login(provider: 'weixin'): Promise<{ authResult: Record<string, unknown> }>
   getUserInfo(provider: 'weixin'): Promise<{ userInfo: Record<string, unknown> }>
 }

@@ -416,6 +416,8 @@ export interface FakePlatform {
     release(): void
   }
   oauth: {
+    /** What getProviders answers; empty by default. */
+    providers: string[]
     loginResult: { authResult: Record<string, unknown> } | Error
     userInfoResult: { userInfo: Record<string, unknown> } | Error
     calls: string[]
@@ -538,6 +540,7 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
     },
   }
   const oauth: FakePlatform['oauth'] = {
+    providers: [],
     loginResult: new UnavailableError('oauth', 'not scripted'),
     userInfoResult: new UnavailableError('oauth', 'not scripted'),
     calls: [],
@@ -646,6 +649,7 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
       openURL: (url) => void app.opened.push(url),
     },
     oauth: {
+      getProviders: () => later(() => [...oauth.providers]),
       login(provider) {
         oauth.calls.push(`login:${provider}`)
         return settle(oauth.loginResult)
