@@ -1,6 +1,7 @@
 // Rules of the My tab and the identity screen: the order counters and their badges, the roles a
 // user holds, the identity cards and the tab's share content.
 import { asRecord, asText } from '../../util/json'
+import { num, readRecord, record, text, type Read } from '../../util/read'
 
 /** The statuses the tab asks the server to count. */
 export const STATISTICS_STATUS = [5, 15, 21, 25] as const
@@ -34,23 +35,13 @@ export function badge(count: unknown): string {
 
 export const ROLE_FLAGS = ['agent', 'lawyer', 'applets', 'member', 'operate'] as const
 export type RoleFlag = (typeof ROLE_FLAGS)[number]
-export type IdentityFlags = Record<RoleFlag, number>
 
-/** The identity flags of an answer; a missing or non-numeric flag reads as 0 (not held). */
-export function readIdentity(value: unknown): IdentityFlags {
-  const r = asRecord(value)
-  const flag = (v: unknown): number => {
-    const n = Number(v)
-    return v === null || v === undefined || v === '' || v === false || !Number.isFinite(n) ? 0 : n
-  }
-  return {
-    agent: flag(r.agent),
-    lawyer: flag(r.lawyer),
-    applets: flag(r.applets),
-    member: flag(r.member),
-    operate: flag(r.operate),
-  }
-}
+/** Identity flags: a missing or non-numeric flag reads as 0 (not held). */
+const identityFields = { agent: num(0), lawyer: num(0), applets: num(0), member: num(0), operate: num(0) }
+export const identityShape = record(identityFields)
+export type IdentityFlags = Read<typeof identityShape>
+
+export const readIdentity = (value: unknown): IdentityFlags => readRecord(identityFields, value)
 
 export const holdsAnyRole = (identity: IdentityFlags): boolean => ROLE_FLAGS.some((f) => identity[f] !== 0)
 
@@ -89,23 +80,20 @@ export function referralQuery(userinfo: unknown): { agentid: string; agentname: 
   return { agentid: asText(u.id), agentname: asText(u.nickname) }
 }
 
-export interface Userinfo {
-  id: string
-  nickname: string
-  mobile: string
-  avatar: string
-  [key: string]: unknown
-}
+/** The user record's fields the screens show. */
+const userFields = { id: text, nickname: text, mobile: text, avatar: text }
+export const userShape = record(userFields)
+export type Userinfo = Read<typeof userShape> & Record<string, unknown>
 
-/** The user record of an answer, its shown fields as text; the rest is kept as it came. */
+/**
+ * The user record of an answer: its shown fields read as text, every other field kept as it came,
+ * because the profile hands the whole record back when it saves.
+ */
 export function readUserinfo(value: unknown): Userinfo {
-  const r = asRecord(value)
-  return { ...r, id: asText(r.id), nickname: asText(r.nickname), mobile: asText(r.mobile), avatar: asText(r.avatar) }
+  return { ...asRecord(value), ...readRecord(userFields, value) }
 }
 
 /** order_statistics of an answer: the four counts, 0 where missing. */
-export function readCounts(value: unknown): Record<Counter['key'], number> {
-  const r = asRecord(value)
-  const n = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0)
-  return { status_5: n(r.status_5), status_15: n(r.status_15), status_21: n(r.status_21), status_25: n(r.status_25) }
-}
+const countFields = { status_5: num(0), status_15: num(0), status_21: num(0), status_25: num(0) }
+export const countsShape = record(countFields)
+export const readCounts = (value: unknown): Read<typeof countsShape> => readRecord(countFields, value)

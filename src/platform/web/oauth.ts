@@ -8,6 +8,7 @@ import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import { CancelError, NetworkError, UnavailableError, type HttpService, type OAuthService } from '../types'
 import { mountRender, unmountLater } from './mount'
+import { asText, isRecord } from '../../util/json'
 
 export interface SandboxAccount {
   id: string
@@ -15,7 +16,6 @@ export interface SandboxAccount {
   avatar: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The data of a sandbox answer with code 1, else an error with the server's message. */
 export function sandboxData(status: number, body: unknown): Record<string, unknown> {
@@ -26,7 +26,7 @@ export function sandboxData(status: number, body: unknown): Record<string, unkno
 
 export function readAccounts(data: Record<string, unknown>): SandboxAccount[] {
   const list = Array.isArray(data.accounts) ? data.accounts : []
-  return list.filter(isRecord).map((a) => ({ id: String(a.id ?? ''), nickname: String(a.nickname ?? ''), avatar: String(a.avatar ?? '') }))
+  return list.filter(isRecord).map((a) => ({ id: asText(a.id), nickname: asText(a.nickname), avatar: asText(a.avatar) }))
 }
 
 export function createWebOAuth(deps: { apiBase: string; http: HttpService }): OAuthService {
@@ -125,7 +125,7 @@ export function createWebOAuth(deps: { apiBase: string; http: HttpService }): OA
     async getUserInfo() {
       const auth = lastAuth
       if (!auth) throw new UnavailableError('oauth', 'not signed in with WeChat')
-      const userInfo = await call('userinfo', { access_token: String(auth.access_token ?? ''), openid: String(auth.openid ?? '') })
+      const userInfo = await call('userinfo', { access_token: asText(auth.access_token), openid: asText(auth.openid) })
       return { userInfo }
     },
   }
