@@ -12,7 +12,6 @@ export function checkNickname(raw: string): string {
   const length = [...name].length
   if (length === 0) throw new Refusal('请输入用户名')
   if (length > NICKNAME_MAX) throw new Refusal(`用户名不能超过${NICKNAME_MAX}个字`)
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200b-\u200f\u202a-\u202e\u2066-\u2069]/.test(name)) throw new Refusal('用户名含有不支持的字符')
   return name
 }
