@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { covers, cropSide } from '../../src/platform/web/crop-size'
+import { clampMove, covers, cropSide } from '../../src/platform/web/crop-size'
 
 describe('cropped picture size', () => {
   it.each([
@@ -27,5 +27,19 @@ describe('picture covering the frame', () => {
     [{ left: 0, top: 50, right: 400, bottom: 390 }, false],
   ])('%j → %s', (picture, ok) => {
     expect(covers(picture, frame)).toBe(ok)
+  })
+})
+
+describe('dragging the picture under the frame', () => {
+  const frame = { left: 80, top: 269, right: 295, bottom: 484 }
+  const picture = { left: 16, top: 269, right: 338, bottom: 484 }
+  it.each([
+    [-10, 0, -10, 0],
+    [-4, 3, -4, 0],
+    [-100, 0, -43, 0],
+    [100, 0, 64, 0],
+    [0, -5, 0, 0],
+  ])('a move of (%d, %d) goes (%d, %d)', (dx, dy, gx, gy) => {
+    expect(clampMove(picture, frame, dx, dy)).toEqual({ dx: gx, dy: gy })
   })
 })

@@ -5,11 +5,11 @@
 import Cropper from 'cropperjs'
 import { CancelError, type CropOptions, type LocalFile } from '../types'
 import { registerBlob } from './files'
-import { covers, cropSide } from './crop-size'
+import { clampMove, covers, cropSide } from './crop-size'
 
 const TEMPLATE = `
-<cropper-canvas background style="width:100%;height:100%">
-  <cropper-image translatable scalable initial-center-size="cover"></cropper-image>
+<cropper-canvas style="width:100%;height:100%">
+  <cropper-image translatable scalable></cropper-image>
   <cropper-shade theme-color="rgba(0, 0, 0, 0.55)"></cropper-shade>
   <cropper-handle action="move" plain></cropper-handle>
   <cropper-selection initial-coverage="0.86" aspect-ratio="1" outlined>
@@ -72,18 +72,42 @@ export function cropImage(options: CropOptions): Promise<LocalFile> {
     const image = cropper.getCropperImage()
     const selection = cropper.getCropperSelection()
 
-    // A move or zoom that would uncover part of the frame does not happen.
-    image?.addEventListener('transform', (event) => {
-      if (!canvas || !selection) return
-      const { matrix } = (event as CustomEvent<{ matrix: number[] }>).detail
-      const probe = image.cloneNode() as HTMLElement
-      probe.style.transform = `matrix(${matrix.join(', ')})`
-      probe.style.opacity = '0'
-      canvas.appendChild(probe)
-      const box = probe.getBoundingClientRect()
-      canvas.removeChild(probe)
-      if (!covers(box, selection.getBoundingClientRect())) event.preventDefault()
+    // The picture starts just covering the frame, centred on it. Afterwards a zoom that would
+    // uncover part of the frame does not happen, and a drag goes only as far as the frame stays
+    // covered (a picture as high as the frame still slides sideways).
+    let fitted = false
+    let adjusting = false
+    image?.addEventListener('change', (event) => {
+      if (!fitted || adjusting || !selection || !canvas) return
+      const r = (event as CustomEvent<{ x: number; y: number; width: number; height: number }>).detail
+      const frame = { left: selection.x, top: selection.y, right: selection.x + selection.width, bottom: selection.y + selection.height }
+      if (covers({ left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height }, frame)) return
+      event.preventDefault()
+      const box = image.getBoundingClientRect()
+      const origin = canvas.getBoundingClientRect()
+      const now = { left: box.left - origin.left, top: box.top - origin.top, right: box.right - origin.left, bottom: box.bottom - origin.top }
+      if (Math.abs(r.width - box.width) > 0.5) return
+      const move = clampMove(now, frame, r.x - now.left, r.y - now.top)
+      if (move.dx === 0 && move.dy === 0) return
+      adjusting = true
+      image.$move(move.dx, move.dy)
+      adjusting = false
     })
+    image
+      ?.$ready()
+      .then(() => {
+        if (!canvas || !selection || img.naturalWidth === 0) return
+        const scale = Math.max(selection.width / img.naturalWidth, selection.height / img.naturalHeight)
+        image.$setTransform(scale, 0, 0, scale, 0, 0)
+        const box = image.getBoundingClientRect()
+        const origin = canvas.getBoundingClientRect()
+        image.$move(
+          selection.x + selection.width / 2 - (box.x - origin.x + box.width / 2),
+          selection.y + selection.height / 2 - (box.y - origin.y + box.height / 2),
+        )
+        fitted = true
+      })
+      .catch(() => undefined)
 
     let done = false
     const close = (): void => {
