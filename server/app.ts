@@ -20,6 +20,7 @@ import { commonApi, registerVersion } from './routes/common'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
+import { registerWechatSandbox } from './routes/wechat-sandbox'
 import { shopApi } from './routes/shop'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
@@ -150,6 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi])
   registerVersion(app, services)
   registerSandbox(app, services)
+  registerWechatSandbox(app, services)
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 

@@ -32,12 +32,21 @@ export function avatarPath(value: string, current: string, origin: string): stri
     } catch {
       return null
     }
-    if (url.origin !== origin) return url.href === current ? current : null
+    if (url.origin !== originOf(origin)) return url.href === current ? current : null
     if (url.search || url.hash) return null
     path = url.pathname
   }
   if (path === current) return current
   return /^\/uploads\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+\.(?:jpg|jpeg|png|gif|webp)$/i.test(path) ? path : null
+}
+
+/** An origin as URL writes it (no default port), so "http://host:80" and "http://host" match. */
+function originOf(origin: string): string {
+  try {
+    return new URL(origin).origin
+  } catch {
+    return origin
+  }
 }
 
 export type RoleName = 'agent' | 'lawyer' | 'expert' | 'member' | 'operate' | 'service_desk'

@@ -19,6 +19,11 @@ export function isMobile(mobile: string): boolean {
   return MOBILE_RULE.test(mobile)
 }
 
+/** Any mainland mobile number (second digit 3 to 9): the numbers a user may bind or move to. */
+export function isAnyMobile(mobile: string): boolean {
+  return /^1[3-9]\d{9}$/.test(mobile)
+}
+
 function codeHash(mobile: string, event: string, code: string): string {
   return sha256(`${mobile}:${event}:${code}`)
 }
@@ -37,7 +42,8 @@ export async function issueCode(
   send: (mobile: string, code: string, event: string) => void,
 ): Promise<void> {
   const { mobile, event, clientIp, now } = req
-  if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
+  // Sign-in keeps its own rule; binding a WeChat account or moving to a new number takes any number.
+  if (!(event === 'changemobile' ? isAnyMobile(mobile) : isMobile(mobile))) throw new Refusal('手机号格式不正确')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
     // Requests for one number or from one address may arrive at two instances at once: each

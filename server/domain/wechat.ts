@@ -3,6 +3,8 @@
 // signature covers counts. The provider here is the sandbox (SANDBOX=1): it signs its tokens with
 // a key of this marketplace's own, kept in the database so that every instance verifies alike.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { lockKey, type Db } from '../db'
+import { Refusal } from '../http/envelope'
 
 export const ACCESS_TTL_S = 7200
 /** auth_data longer than this is not an authorisation. */
@@ -99,4 +101,40 @@ export function verifiedIdentity(key: string, auth: AuthData, nowMs: number): We
   if (!who || who.openid !== auth.openid) return null
   if (auth.unionid !== '' && auth.unionid !== who.unionid) return null
   return who
+}
+
+// ---- stored bindings and the signing key ------------------------------------------------------
+
+const SANDBOX_KEY = 'wechat_sandbox'
+
+/** The sandbox provider's signing key: made once per database, the same for every instance. */
+export async function signingKey(db: Db, now: number): Promise<string> {
+  const found = await db.selectFrom('server_keys').select('secret').where('name', '=', SANDBOX_KEY).executeTakeFirst()
+  if (found) return found.secret
+  await db
+    .insertInto('server_keys')
+    .values({ name: SANDBOX_KEY, secret: randomBytes(32).toString('hex'), created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const made = await db.selectFrom('server_keys').select('secret').where('name', '=', SANDBOX_KEY).executeTakeFirstOrThrow()
+  return made.secret
+}
+
+export async function boundUser(db: Db, openid: string): Promise<number | undefined> {
+  const row = await db.selectFrom('wechat_bindings').select('user_id').where('openid', '=', openid).executeTakeFirst()
+  return row?.user_id
+}
+
+/** Binds the identity to the user; refuses when either is bound elsewhere already. */
+export async function bindWechat(db: Db, who: WechatIdentity, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `wechat:user:${userId}`)
+    await lockKey(trx, `wechat:openid:${who.openid}`)
+    const mine = await trx.selectFrom('wechat_bindings').select('openid').where('user_id', '=', userId).executeTakeFirst()
+    if (mine && mine.openid !== who.openid) throw new Refusal('该手机号已绑定其他微信')
+    const owner = await boundUser(trx, who.openid)
+    if (owner !== undefined && owner !== userId) throw new Refusal('该微信已绑定其他手机号')
+    if (mine) return
+    await trx.insertInto('wechat_bindings').values({ openid: who.openid, unionid: who.unionid, user_id: userId, created_at: now }).execute()
+  })
 }
