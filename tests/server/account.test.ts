@@ -47,6 +47,20 @@ describe('the user record', () => {
     expect((counted.data as { order_statistics: unknown }).order_statistics).toEqual({ status_5: 0, status_15: 0, status_21: 0, status_25: 0 })
   })
 
+  it('counts the orders each counter opens, as the order list of that filter shows them', async () => {
+    const { token } = await h.login('13800000001')
+    const codes = [5, 15, 21, 25, 0, 99]
+    const counted = await h.call('postuserinfo', { token, order_statistics: 1, statistics_status: codes }, token)
+    const counts = (counted.data as { order_statistics: Record<string, number> }).order_statistics
+    expect(counts.status_99).toBe(0)
+    for (const status of codes.slice(0, 5)) {
+      const listed = await h.call('orderlist', { status, page: 1 }, token)
+      expect(counts[`status_${status}`], `status ${status}`).toBe((listed.data as { total: number }).total)
+    }
+    // The demo buyer has orders waiting at the counters' stages.
+    expect(counts.status_5 + counts.status_15 + counts.status_21 + counts.status_25).toBeGreaterThan(0)
+  })
+
   it('asks a visitor to sign in', async () => {
     for (const key of ['postuserinfo', 'joinstatus', 'modifyuserinfo', 'changemobile', 'exict'] as const) {
       expect(await h.call(key, {}), key).toMatchObject({ code: 0, msg: '请先登录' })
