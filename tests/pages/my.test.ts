@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { shareContentOf } from '../../src/App'
 import type { Stored } from '../../src/platform/types'
-import { launch, type Harness } from '../support/harness'
+import { launch, openScripted, type Harness } from '../support/harness'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
 const NONE = { agent: 0, lawyer: 0, applets: 0, member: 0, operate: 0 }
@@ -13,13 +13,8 @@ function me(identity: Record<string, number> = NONE, counts: Record<string, numb
   return ok({ userinfo: USER, identity, order_statistics: { status_5: 0, status_15: 0, status_21: 0, status_25: 0, ...counts } })
 }
 
-/** Opens a screen with its answers scripted first (the login screen asks nothing on load). */
-async function at(route: string, script: (h: Harness) => void, storage: Record<string, Stored> = SIGNED_IN): Promise<Harness> {
-  const h = await launch({ route: 'pages/login/login', storage })
-  script(h)
-  if (route === 'pages/my/my') h.nav.switchTab('/pages/my/my')
-  else h.nav.navigateTo(`/${route}`)
-  await h.flush()
+const at = async (route: string, script: (h: Harness) => void, storage: Record<string, Stored> = SIGNED_IN): Promise<Harness> => {
+  const h = await openScripted(route, script, storage)
   expect(h.route()).toBe(route)
   return h
 }

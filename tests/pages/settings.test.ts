@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import type { Stored } from '../../src/platform/types'
-import { launch, type Harness } from '../support/harness'
+import { launch, openScripted, scriptHome, type Harness } from '../support/harness'
 import { localFile } from '../support/fake-platform'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
@@ -10,22 +10,10 @@ const SIGNED_IN: Record<string, Stored> = { token: 'tk-8', userinfo: USER }
 
 const toasts = (h: Harness): string[] => h.fake.ui.toasts.map((t) => t.title)
 
-/** Opens a screen with its answers scripted first (the login screen asks nothing on load). */
-async function at(route: string, script: (h: Harness) => void = () => undefined, storage = SIGNED_IN): Promise<Harness> {
-  const h = await launch({ route: 'pages/login/login', storage })
-  script(h)
-  h.nav.navigateTo(`/${route}`)
-  await h.flush()
+const at = async (route: string, script: (h: Harness) => void = () => undefined, storage = SIGNED_IN): Promise<Harness> => {
+  const h = await openScripted(route, script, storage)
   expect(h.route()).toBe(route)
   return h
-}
-
-function scriptHome(h: Harness): void {
-  h.api.reply('getnavlist', ok([]))
-  h.api.reply('articlelist', ok({ data: [] }))
-  h.api.reply('getconfig', ok('110'))
-  h.api.reply('lawyerlist', ok({ data: [] }))
-  h.api.reply('indexservice', ok({ list: [], displayed_adv_ids: 0, chatgpt: 0 }))
 }
 
 describe('settings: sign-out', () => {

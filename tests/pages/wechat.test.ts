@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { CancelError, type Stored } from '../../src/platform/types'
-import { launch, type Harness } from '../support/harness'
+import { launch, scriptHome, type Harness } from '../support/harness'
 import type { Outcome } from '../support/fake-platform'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
@@ -10,16 +10,6 @@ const PROFILE = { openId: 'o1', nickName: '微信小林', avatarUrl: 'http://wx.
 const USER = { id: 21, nickname: '微信小林', token: 'tk-21' }
 
 const toasts = (h: Harness): string[] => h.fake.ui.toasts.map((t) => t.title)
-
-function scriptHome(h: Harness): void {
-  h.api.reply('getnavlist', ok([]))
-  h.api.reply('articlelist', ok({ data: [] }))
-  h.api.reply('getconfig', ok('110'))
-  h.api.reply('lawyerlist', ok({ data: [] }))
-  h.api.reply('indexservice', ok({ list: [], displayed_adv_ids: 0, chatgpt: 0 }))
-  h.api.reply('getRongCloudToken', ok('im'))
-  h.api.reply('sessionList', ok({ list: [] }))
-}
 
 async function signInScreen(answer: Outcome): Promise<Harness> {
   const h = await launch({ route: 'pages/login/login_in' })
