@@ -52,6 +52,18 @@ describe('WeChat sign-in', () => {
     expect(h.fake.storage.get('token')).toBe('')
   })
 
+  it.each([
+    ['an empty token', ok({ userinfo: { token: '' } })],
+    ['no userinfo', ok({ userinfo: null })],
+  ])('takes an answer with %s for no sign-in: a message, nothing stored, no binding', async (_what, answer) => {
+    const h = await signInScreen(answer)
+    await h.tapEl(wxIcon(h))
+    expect(toasts(h)).toEqual(['服务器开小差，请稍后再试'])
+    expect(h.route()).toBe('pages/login/login_in')
+    expect(h.fake.storage.get('token')).toBe('')
+    expect(h.fake.storage.get('authData')).toBe('')
+  })
+
   it('shows a refusal with a message and stays', async () => {
     const h = await signInScreen({ code: 0, msg: '账号已被禁用，请联系客服' })
     await h.tapEl(wxIcon(h))

@@ -1,11 +1,17 @@
 // What every sign-in keeps: the token and the user record the server answered.
 import type { StorageService, Stored } from '../../platform/types'
-import { asRecord, asText } from '../../util/json'
+import { entry, read, showText, v } from '../../util/read'
 
-export function keepLogin(storage: StorageService, userinfo: unknown): void {
-  const user = asRecord(userinfo)
-  storage.set('token', asText(user.token))
-  storage.set('userinfo', user as Stored)
+// A login answer is only a login when it carries a token as text.
+const loginShape = entry({ userinfo: v.pipe(v.record(v.string(), v.unknown()), v.check((u) => showText(u.token) !== '')) })
+
+/** Keeps the login of a sign-in answer; false (and nothing kept) when the answer is no login. */
+export function keepLogin(storage: StorageService, answer: unknown): boolean {
+  const login = read(loginShape, answer)
+  if (!login) return false
+  storage.set('token', showText(login.userinfo.token))
+  storage.set('userinfo', login.userinfo as Stored)
+  return true
 }
 
 /** The authorisation text the server reads: these fields in this order, then the profile. */
