@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { orderStatistics } from '../domain/order-counts'
 import { applicationStatus, avatarPath, changeMobileFields, checkNickname, identityFlags } from '../domain/profile'
-import { consumeCode, isAnyMobile, isMobile, issueCode } from '../domain/sms'
+import { consumeCode, consumeCodes, isAnyMobile, isMobile, issueCode } from '../domain/sms'
 import { createSession, endSession } from '../domain/sessions'
 import { bindClientId, getUser, moveMobile, rolesOf, signInOrRegister, updateProfile, findUserByMobile, type UserRow } from '../domain/users'
 import { bindWechat, boundUser, readAuthData, signingKey, verifiedIdentity } from '../domain/wechat'
@@ -158,8 +158,14 @@ export const accountsApi: ApiTable = {
       if (!original) throw new Refusal('请输入原手机号验证码')
       if (!captcha) throw new Refusal('请输入新手机号验证码')
       if (await findUserByMobile(ctx.db, mobile)) throw new Refusal('该手机号已被注册')
-      await consumeCode(ctx.db, user.mobile, 'changemobile', original, ctx.now)
-      await consumeCode(ctx.db, mobile, 'changemobile', captcha, ctx.now)
+      await consumeCodes(
+        ctx.db,
+        [
+          { mobile: user.mobile, event: 'changemobile', code: original, label: '原手机号' },
+          { mobile, event: 'changemobile', code: captcha, label: '新手机号' },
+        ],
+        ctx.now,
+      )
       await moveMobile(ctx.db, user.id, mobile)
       return ok(null, '修改成功')
     },

@@ -137,12 +137,15 @@ describe('change of number', () => {
     expect(await h.call('changemobile', { tel: OLD, captcha: '1', captcha2: '1' }, token)).toMatchObject({ msg: '新手机号不能与原手机号相同' })
     expect(await h.call('changemobile', { tel: '13800000002', captcha: '1', captcha2: '1' }, token)).toMatchObject({ msg: '该手机号已被注册' })
     const newCode = await code(NEW)
-    await code(OLD)
-    expect(await h.call('changemobile', { tel: NEW, captcha: newCode, captcha2: '000000' }, token)).toMatchObject({ code: 0, msg: '验证码不正确' })
+    const oldCode = await code(OLD)
+    expect(await h.call('changemobile', { tel: NEW, captcha: newCode, captcha2: '000000' }, token)).toMatchObject({ code: 0, msg: '原手机号验证码不正确' })
     // A code sent to the new number does not stand in for the old one.
     expect(await h.call('changemobile', { tel: NEW, captcha: newCode, captcha2: newCode }, token)).toMatchObject({ code: 0 })
-    const row = await h.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row.mobile).toBe(OLD)
+    // A mistyped new code spends neither: both still work once typed right.
+    expect(await h.call('changemobile', { tel: NEW, captcha: '000000', captcha2: oldCode }, token)).toMatchObject({ code: 0, msg: '新手机号验证码不正确' })
+    expect((await h.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile).toBe(OLD)
+    expect(await h.call('changemobile', { tel: NEW, captcha: newCode, captcha2: oldCode }, token)).toMatchObject({ code: 1 })
+    expect((await h.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile).toBe(NEW)
   })
 })
 
