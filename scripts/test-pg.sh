@@ -33,4 +33,5 @@ trap stop EXIT
   || { cat "$dir/log" >&2; exit 1; }
 
 echo "test-pg: PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-MERIVO_TEST_PG="postgres://merivo@127.0.0.1:$port/postgres" npx vitest run tests/server "$@"
+if [ $# -eq 0 ]; then set -- tests/server; fi
+MERIVO_TEST_PG="postgres://merivo@127.0.0.1:$port/postgres" npx vitest run "$@"

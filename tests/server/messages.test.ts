@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
+import { buildServer } from '../../server/app'
 import { harness, parseReply, type Harness } from './harness'
 
 let h: Harness
@@ -166,6 +167,14 @@ describe('sandbox payment notify', () => {
     expect(await notify(`trade_no=${tradeNo}&result=${result}`)).toMatchObject({ code: 1, data: { trade_no: tradeNo, status } })
     expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 0 })
     expect(await notify(`trade_no=${tradeNo}&result=cancel`)).toMatchObject({ code: 0 })
+  })
+
+  it('settles nothing when the sandbox setting is off', async () => {
+    const tradeNo = await pending()
+    await h.app.close()
+    h.app = await buildServer({ ...h.base, env: { SANDBOX: '0' }, announce: () => undefined })
+    expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ status: 404, code: 0, msg: '沙箱支付未开启' })
+    expect(await h.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirst()).toEqual({ status: 'pending' })
   })
 
   it('refuses an unknown trade number or result', async () => {
