@@ -257,3 +257,20 @@ describe('entrustment and invoices', () => {
     expect(await h.call('invoicedetail', { id: listed.data[0].id }, other)).toMatchObject({ code: 0, msg: '发票不存在' })
   })
 })
+
+describe("the buyer's order notices", () => {
+  it('are read from the order events, newest first, without the events the buyer made', async () => {
+    const { orderNotices } = await import('../../server/domain/order-notices')
+    const me = await h.db.selectFrom('users').select('id').where('mobile', '=', BUYER).executeTakeFirstOrThrow()
+    const before = (await orderNotices(h.db, me.id, 100)).length
+    const order = await buy()
+    expect(await orderNotices(h.db, me.id, 100)).toHaveLength(before)
+    await pay(order)
+    await assign(order)
+    const notices = await orderNotices(h.db, me.id, 2)
+    expect(notices.map((n) => [n.order_id, n.content])).toEqual([
+      [order, expect.stringContaining('已指派律师')],
+      [order, expect.stringContaining('已支付成功')],
+    ])
+  })
+})
