@@ -274,3 +274,17 @@ describe("the buyer's order notices", () => {
     ])
   })
 })
+
+describe('entrustment materials', () => {
+  it('keeps only pictures uploaded here, as their paths, and shows them behind this server', async () => {
+    const form = { store_id: 1, truename: '张三', phone: '13900000000', case_type: 2 }
+    for (const image of ['https://evil.test/x.png', '/uploads/../../etc/passwd', 'javascript:alert(1)']) {
+      expect(await h.call('createentrust', { ...form, image }, buyer)).toMatchObject({ code: 0, msg: '材料图片不正确' })
+    }
+    const res = await h.call('createentrust', { ...form, image: 'http://127.0.0.1:9500/uploads/202603/a.png,/uploads/202603/b.png' }, buyer)
+    const order = (res.data as { order_id: number }).order_id
+    expect((await h.db.selectFrom('order_entrusts').select('image').where('order_id', '=', order).executeTakeFirstOrThrow()).image).toBe('/uploads/202603/a.png,/uploads/202603/b.png')
+    const shown = ((await h.call('orderdetail', { id: order }, buyer)).data as { entrust: { image: string } }).entrust.image
+    expect(shown.split(',').every((u) => /^https?:\/\/[^/]+\/uploads\/202603\/[ab]\.png$/.test(u))).toBe(true)
+  })
+})
