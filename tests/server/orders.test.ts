@@ -288,3 +288,19 @@ describe('entrustment materials', () => {
     expect(shown.split(',').every((u) => /^https?:\/\/[^/]+\/uploads\/202603\/[ab]\.png$/.test(u))).toBe(true)
   })
 })
+
+describe('order counters', () => {
+  it('count the own orders of each role by filter code', async () => {
+    const { orderCounts } = await import('../../server/domain/orders')
+    const me = await h.db.selectFrom('users').select('id').where('mobile', '=', BUYER).executeTakeFirstOrThrow()
+    const before = await orderCounts(h.db, 1, me.id, [5, 15, 21, 25])
+    const order = await buy()
+    await pay(order)
+    await assign(order)
+    const lawyer = await h.db.selectFrom('orders').select('lawyer_id').where('id', '=', order).executeTakeFirstOrThrow()
+    expect(await orderCounts(h.db, 1, me.id, [5, 15, 21, 25])).toEqual({ ...before, status_21: before.status_21 + 1 })
+    const theirs = await orderCounts(h.db, 3, lawyer.lawyer_id!, [20, 21, 25, 35, 5])
+    expect(theirs.status_20).toBe(1)
+    expect(theirs.status_5).toBe(0)
+  })
+})
