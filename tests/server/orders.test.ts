@@ -304,3 +304,17 @@ describe('order counters', () => {
     expect(theirs.status_5).toBe(0)
   })
 })
+
+describe('orders of the other hosts', () => {
+  it('prices a store opening and an operator licence from the settings, and starts a membership service paid', async () => {
+    const shop = await h.call('createorder', { order_type: 'open_shop', target_id: 0, order_price: 1 }, buyer)
+    expect(shop).toMatchObject({ code: 1, data: { goods_price: 1980 } })
+    const operator = await h.call('createorder', { order_type: 'open_city_operator' }, buyer)
+    expect(operator).toMatchObject({ code: 1, data: { goods_price: 9800 } })
+    const service = (await storeService(1)).id
+    expect(await h.call('createorder', { order_type: 'member_service', target_id: service }, buyer)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
+    const member = (await h.login('13800000005')).token
+    const res = await h.call('createorder', { order_type: 'member_service', target_id: service }, member)
+    expect(await status((res.data as { id: number }).id)).toMatchObject({ status: 5, order_price: 0 })
+  })
+})
