@@ -58,6 +58,22 @@ async function payInCashier(page: Page, method: '支付宝支付' | '微信支�
 }
 
 const DONE = '用户支付成功，平台正在指派律师，请耐心等待！'
+
+/** Opens the entrustment form of store 1 with the buyer's name and number and a case type. */
+async function entrustForm(page: Page, caseType: '刑事' | '民商事') {
+  await open(page, 'pages/index/entrustdetail?store_id=1')
+  const form = top(page, 'pages/index/entrustdetail')
+  await form.getByPlaceholder('请输入').nth(0).fill('张晓明')
+  await form.getByPlaceholder('请输入').nth(1).fill('13800000001')
+  await form.getByPlaceholder('请选择类型').click()
+  await pick(page, caseType)
+  return form
+}
+
+async function pick(page: Page, entry: string): Promise<void> {
+  await page.locator('.van-picker-column__item').filter({ hasText: entry }).click()
+  await page.locator('.van-picker__confirm').click()
+}
 const picture = fileURLToPath(new URL('../../server/seed/media/cover-01.png', import.meta.url))
 
 describe('an order from the first tap to the invoice', () => {
@@ -81,13 +97,7 @@ describe('an order from the first tap to the invoice', () => {
     await payInCashier(buyer.page, '微信支付')
 
     // an entrustment with bargaining opens the merchant chat
-    await open(buyer.page, 'pages/index/entrustdetail?store_id=1')
-    const form = top(buyer.page, 'pages/index/entrustdetail')
-    await form.getByPlaceholder('请输入').nth(0).fill('张晓明')
-    await form.getByPlaceholder('请输入').nth(1).fill('13800000001')
-    await form.getByPlaceholder('请选择类型').click()
-    await buyer.page.locator('.van-picker-column__item').filter({ hasText: '刑事' }).click()
-    await buyer.page.locator('.van-picker__confirm').click()
+    const form = await entrustForm(buyer.page, '刑事')
     await form.getByText('提交需求').click()
     await expect.poll(() => buyer.page.url()).toContain('pages/news/agent_chart')
     expect(decodeURIComponent(buyer.page.url())).toContain('session_alias=')
@@ -159,19 +169,12 @@ describe('an order from the first tap to the invoice', () => {
     await top(buyer.page, 'pages/my/invoice-manage').locator('.card').first().waitFor()
 
     // an entrustment without bargaining opens the payment sheet with the quoted fee
-    await open(buyer.page, 'pages/index/entrustdetail?store_id=1')
-    const form2 = top(buyer.page, 'pages/index/entrustdetail')
-    await form2.getByPlaceholder('请输入').nth(0).fill('张晓明')
-    await form2.getByPlaceholder('请输入').nth(1).fill('13800000001')
-    await form2.getByPlaceholder('请选择类型').click()
-    await buyer.page.locator('.van-picker-column__item').filter({ hasText: '民商事' }).click()
-    await buyer.page.locator('.van-picker__confirm').click()
+    const form2 = await entrustForm(buyer.page, '民商事')
     await form2.locator('.van-switch').click()
     await form2.getByPlaceholder('请填写诉讼标的').fill('50000')
     await expect.poll(() => form2.locator('.quote').innerText()).toContain('5000~10000')
     await form2.getByText('选择律师等级').click()
-    await buyer.page.locator('.van-picker-column__item').filter({ hasText: '资深律师' }).click()
-    await buyer.page.locator('.van-picker__confirm').click()
+    await pick(buyer.page, '资深律师')
     await expect.poll(() => form2.locator('.quote').innerText()).toContain('7500')
     await form2.getByText('否', { exact: true }).click()
     await form2.getByText('立即付款').click()
