@@ -254,6 +254,9 @@ async function main(): Promise<void> {
     const weightRatio = start.bytes / bareStart.bytes
     console.log(`\nstart screen FCP / bare app FCP          ${fcpRatio.toFixed(2)}x  (goal <= ${GOALS.fcpRatio}x: ${mark(fcpRatio <= GOALS.fcpRatio)})`)
     console.log(`start screen JS+CSS gzip / bare app's    ${weightRatio.toFixed(2)}x  (goal <= ${GOALS.weightRatio}x: ${mark(weightRatio <= GOALS.weightRatio)})`)
+    // The region tree (about 270 KB) belongs only to the screens with a region picker.
+    const first = [...firstScreenFiles(dist, 'src/pages/index/start.vue'), ...firstScreenFiles(dist, 'src/pages/index/index.vue')]
+    console.log(`region tree in the first screens' files     ${first.some((f) => /regions/.test(f)) ? 'YES (fix it)' : 'no'}`)
 
     console.log('\naccessibility of every built screen')
     const scores: [string, number][] = [
