@@ -1,11 +1,11 @@
 // The IM session store: the connection to the messaging service, the conversation list of the
 // messages tab and the history of the chat on screen. One object for the life of the process;
 // the IM service only delivers events, everything else goes through the API server.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, Platform } from '../platform/types'
 import type { EndpointTable } from '../api'
-import type { RequestLayer } from '../util/utils'
-import { asRecord } from '../util/json'
+import type { Reply, RequestLayer } from '../util/utils'
+import { asList, asRecord, asText, isRecord } from '../util/json'
 
 export interface ConversationEntry {
   id?: number | string
@@ -53,29 +53,93 @@ export interface ImStore extends ImStoreState {
   getConversationList(): void
   getChatHistoryList(args: { chat_type: string; session_alias: string; page: number }): void
   clearChatHistoryList(): void
-  sendMsg(args: { chat_type: string; to_user_alias: string; msg_type: string; content: string }): void
+  /** Settles when the server took the message; a refusal (toasted) never settles, a network failure rejects. */
+  sendMsg(args: { chat_type: string; to_user_alias: string; msg_type: string; content: string }): Reply<unknown>
   disconnectIM(): void
   setCity(name: string): void
 }
 
-interface SessionAnswer {
-  other?: { system?: NoticeSummary; order?: NoticeSummary }
-  list?: ConversationEntry[]
-}
 interface NoticeSummary {
   content?: string
   send_time?: string
   is_unread?: boolean
 }
 
+interface SessionAnswer {
+  other: { system: NoticeSummary; order: NoticeSummary }
+  list: ConversationEntry[]
+}
 
-export function fixedEntries(answer: SessionAnswer): ConversationEntry[] {
-  const system = answer.other?.system ?? {}
-  const order = answer.other?.order ?? {}
+interface HistoryAnswer {
+  date_list: HistoryGroup[]
+  session_agent_id: number | string
+  check_apply_assist: boolean | string
+}
+
+// What the server answers is read here, once: a record that does not fit is dropped, a text is
+// always text, so a bad item never reaches a screen.
+
+const optText = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : asText(v))
+
+function readNotice(v: unknown): NoticeSummary {
+  const r = asRecord(v)
+  return { content: optText(r.content), send_time: optText(r.send_time), is_unread: r.is_unread === true || r.is_unread === 1 || r.is_unread === '1' }
+}
+
+const TEXT_FIELDS = ['nickname', 'group_name', 'group_avatar', 'avatar', 'content', 'send_time_alias', 'chat_type', 'session_alias', 'msg_type'] as const
+
+/** A conversation item as the server lists it, with its texts made text. */
+export function readEntry(v: unknown): ConversationEntry | undefined {
+  if (!isRecord(v)) return undefined
+  const entry: ConversationEntry = { ...v }
+  for (const k of TEXT_FIELDS) if (k in v) entry[k] = optText(v[k])
+  if ('unread_count' in v) entry.unread_count = Number(v.unread_count) || 0
+  return entry
+}
+
+export function readSessionAnswer(v: unknown): SessionAnswer {
+  const r = asRecord(v)
+  const other = asRecord(r.other)
+  return {
+    other: { system: readNotice(other.system), order: readNotice(other.order) },
+    list: asList<unknown>(r.list).map(readEntry).filter((e): e is ConversationEntry => e !== undefined),
+  }
+}
+
+function readMessage(v: unknown): ChatMessage | undefined {
+  if (!isRecord(v)) return undefined
+  return { content: asText(v.content), from_user: readSender(v.from_user), is_left: Number(v.is_left) === 1 ? 1 : 0 }
+}
+
+function readSender(v: unknown): ChatMessage['from_user'] {
+  const r = asRecord(v)
+  return { ...r, avatar: asText(r.avatar), nickname: asText(r.nickname) }
+}
+
+export function readHistoryAnswer(v: unknown): HistoryAnswer {
+  const r = asRecord(v)
+  const groups = asList<unknown>(r.date_list)
+    .filter(isRecord)
+    .map((g) => ({ datetime: asText(g.datetime), data: asList<unknown>(g.data).map(readMessage).filter((m): m is ChatMessage => m !== undefined) }))
+  const agent = r.session_agent_id
+  return {
+    date_list: groups,
+    session_agent_id: typeof agent === 'number' || typeof agent === 'string' ? agent : '',
+    check_apply_assist: typeof r.check_apply_assist === 'boolean' ? r.check_apply_assist : r.check_apply_assist === 1 || r.check_apply_assist === '1',
+  }
+}
+
+export function fixedEntries(answer: Pick<SessionAnswer, 'other'>): ConversationEntry[] {
+  const { system, order } = answer.other
   return [
     { id: 1, nickname: '系统消息', avatar: '/static/news/system.png', content: system.content, send_time_alias: system.send_time, chat_type: 'system', news: system.is_unread ? 1 : 0, show: false },
     { id: 2, nickname: '订单消息', avatar: '/static/news/order.png', content: order.content, send_time_alias: order.send_time, chat_type: 'order', news: order.is_unread ? 1 : 0, show: false },
   ]
+}
+
+const conversations = (raw: unknown): ConversationEntry[] => {
+  const answer = readSessionAnswer(raw)
+  return [...fixedEntries(answer), ...answer.list]
 }
 
 const SCROLL_END = 999999
@@ -102,15 +166,20 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
 
     initRongIMLib() {
       store.conversationList = []
+      // A sign-in while connected: the old connection would deliver every event a second time.
+      closeClient()
       const client = platform.im.createClient(deps.appKey)
-      store.im = client
-      axios.post<string>(api.getRongCloudToken, {}, true).then((token) => {
-        client.connect(String(token)).then(
+      store.im = markRaw(client)
+      axios.post<unknown>(api.getRongCloudToken, {}, true).then((token) => {
+        const text = asText(token)
+        if (text === '' || store.im !== client) return
+        client.connect(text).then(
           (res) => {
+            if (store.im !== client) return
             if (res.id) store.current_user_alias = res.id
             store.isConnectRong = true
-            axios.post<SessionAnswer>(api.sessionList, {}, true).then((answer) => {
-              store.conversationList = [...fixedEntries(answer ?? {}), ...(answer?.list ?? [])]
+            axios.post<unknown>(api.sessionList, {}, true).then((answer) => {
+              store.conversationList = conversations(answer)
             })
             watcher?.remove()
             watcher = client.watch(onEvent)
@@ -124,22 +193,21 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     },
 
     getConversationList() {
-      axios.post<SessionAnswer>(api.sessionList, {}).then((answer) => {
-        store.conversationList = [...fixedEntries(answer ?? {}), ...(answer?.list ?? [])]
+      axios.post<unknown>(api.sessionList, {}).then((answer) => {
+        store.conversationList = conversations(answer)
       })
     },
 
     getChatHistoryList({ chat_type, session_alias, page }) {
-      axios
-        .post<{ date_list?: HistoryGroup[]; session_agent_id?: number; check_apply_assist?: boolean }>(api.chatLog, { chat_type, session_alias, page })
-        .then((answer) => {
-          store.session_agent_id = answer?.session_agent_id ?? ''
-          store.check_apply_assist = answer?.check_apply_assist ?? ''
-          store.chatHistoryList = [...(answer?.date_list ?? []), ...store.chatHistoryList]
-          store.current_session_alias = session_alias
-          if (Number(page) === 1) scrollToEnd()
-          platform.nav.stopPullDownRefresh()
-        })
+      axios.post<unknown>(api.chatLog, { chat_type, session_alias, page }).then((raw) => {
+        const answer = readHistoryAnswer(raw)
+        store.session_agent_id = answer.session_agent_id
+        store.check_apply_assist = answer.check_apply_assist
+        store.chatHistoryList = [...answer.date_list, ...store.chatHistoryList]
+        store.current_session_alias = session_alias
+        if (Number(page) === 1) scrollToEnd()
+        platform.nav.stopPullDownRefresh()
+      })
     },
 
     clearChatHistoryList() {
@@ -148,21 +216,29 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     },
 
     sendMsg({ chat_type, to_user_alias, msg_type, content }) {
-      axios.post(api.sendMessage, { chat_type, to_user_alias, msg_type, content }, true).then(() => scrollToEnd())
+      const reply = axios.post<unknown>(api.sendMessage, { chat_type, to_user_alias, msg_type, content }, true)
+      reply.then(() => scrollToEnd())
+      return reply
     },
 
     disconnectIM() {
       store.conversationList = []
-      watcher?.remove()
-      watcher = undefined
-      store.isConnectRong = false
-      store.im?.disconnect().catch(() => undefined)
+      closeClient()
     },
 
     setCity(name: string) {
       store.city = name
     },
   })
+
+  function closeClient(): void {
+    watcher?.remove()
+    watcher = undefined
+    store.isConnectRong = false
+    const old = store.im
+    store.im = null
+    old?.disconnect().catch(() => undefined)
+  }
 
   function onEvent(event: ImEvent): void {
     if (event.kind === 'conversation') onConversation(event.conversations)
@@ -177,26 +253,26 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     const from = asRecord(extra.from_user)
     const isGroup = extra.chat_type === 'group'
     const patch: ConversationEntry = {
-      content: latest.content as string | undefined,
-      msg_type: extra.msg_type as string | undefined,
+      content: optText(latest.content),
+      msg_type: optText(extra.msg_type),
       send_time_alias: '刚刚',
       unread_count: first.unreadMessageCount,
     }
     if (!isGroup) {
-      patch.avatar = from.avatar as string | undefined
-      patch.nickname = from.nickname as string | undefined
+      patch.avatar = optText(from.avatar)
+      patch.nickname = optText(from.nickname)
     }
     const matches = store.conversationList.filter((c) => c.session_alias === first.targetId)
     if (matches.length) for (const m of matches) Object.assign(m, patch)
-    else store.conversationList.push({ session_alias: first.targetId, chat_type: extra.chat_type as string | undefined, ...patch })
+    else store.conversationList.push({ session_alias: first.targetId, chat_type: optText(extra.chat_type), ...patch })
   }
 
   function onMessage(message: ImMessage): void {
     if (store.current_session_alias !== message.targetId) return
     const extra = asRecord(message.content.extra)
     const msg: ChatMessage = {
-      content: String(extra.content ?? ''),
-      from_user: asRecord(extra.from_user) as ChatMessage['from_user'],
+      content: asText(extra.content),
+      from_user: readSender(extra.from_user),
       is_left: message.senderUserId === store.current_user_alias ? 0 : 1,
     }
     const list = store.chatHistoryList
