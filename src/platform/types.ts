@@ -258,6 +258,8 @@ export interface ShareService {
 export interface ImMessage {
   targetId: string
   senderUserId: string
+  /** The relay's id of the message; the same message delivered twice carries the same id. */
+  messageUId?: string
   content: { content?: string; extra?: unknown; [key: string]: unknown }
   [key: string]: unknown
 }
