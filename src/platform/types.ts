@@ -196,6 +196,8 @@ export interface PushService {
   onReceive(listener: (message: PushMessage) => void): Handle
   onClick(listener: (message: PushMessage) => void): Handle
   createLocalNotification(options: { title?: string; content: string; payload?: unknown }): void
+  /** Sets the number on the app icon and the push service's badge count (0 clears both). */
+  setBadge(count: number): void
 }
 
 // ---- Device and app --------------------------------------------------------------------------

@@ -1,0 +1,112 @@
+// Rules of the messages tab, the notice list and the chat screens, kept apart from their
+// templates so they are tested without a DOM.
+import type { ConversationEntry } from '../../store'
+import { asList, asRecord, asText, isRecord } from '../../util/json'
+import { getImageSrc, mediaSrc } from '../../util/image'
+
+/** The two notice entries lead the list and are never swiped or deleted. */
+export const FIXED_ROWS = 2
+
+export const isFixedRow = (index: number): boolean => index < FIXED_ROWS
+
+/** The page a row opens; query values go in as they are. */
+export function rowTarget(entry: ConversationEntry): string {
+  const text = (v: unknown): string => asText(v)
+  if (entry.chat_type === 'user') {
+    return `/pages/news/agent_chart?chat_type=user&nickname=${text(entry.nickname)}&session_alias=${text(entry.session_alias)}`
+  }
+  if (entry.chat_type === 'group') {
+    return `/pages/news/group_chart?chat_type=group&nickname=${text(entry.group_name)}&session_alias=${text(entry.session_alias)}`
+  }
+  return `pages/news/system_message?chat_type=${text(entry.chat_type)}&name=${text(entry.nickname)}`
+}
+
+/** App pictures ("/static/...") come from the asset server's app folder, the rest are media paths. */
+export function pictureSrc(path: unknown, src: string): string {
+  const p = asText(path)
+  if (p.startsWith('/static/')) return getImageSrc(p, src)
+  return mediaSrc(p, src)
+}
+
+export const rowPicture = (entry: ConversationEntry, src: string): string => pictureSrc(entry.avatar || entry.group_avatar, src)
+
+export const rowTitle = (entry: ConversationEntry): string => asText(entry.nickname || entry.group_name)
+
+/** What a row carries on its picture: a dot for the notice rows, a count for chats with unread. */
+export function rowMark(entry: ConversationEntry, index: number): { dot: boolean; badge: number } {
+  if (isFixedRow(index)) return { dot: Boolean(entry.news), badge: 0 }
+  const n = Number(entry.unread_count) || 0
+  return { dot: false, badge: n > 0 ? n : 0 }
+}
+
+/** Revealing one row's actions hides those of every other row. */
+export function revealOnly(list: ConversationEntry[], index: number): void {
+  list.forEach((e, i) => {
+    if (isFixedRow(i)) return
+    e.isshow = i === index
+  })
+}
+
+// ---- notice list ----------------------------------------------------------------------------
+
+export interface Notice {
+  send_time_alias: string
+  title: string
+  content: string
+  extra: { order_id?: string; platform?: string }
+}
+
+export function readNotices(raw: unknown): Notice[] {
+  return asList<unknown>(raw)
+    .filter(isRecord)
+    .map((n) => {
+      const extra = asRecord(n.extra)
+      const out: Notice = { send_time_alias: asText(n.send_time_alias), title: asText(n.title), content: asText(n.content), extra: {} }
+      if (extra.order_id !== undefined && extra.order_id !== null && asText(extra.order_id) !== '' && asText(extra.order_id) !== '0') out.extra.order_id = asText(extra.order_id)
+      if (extra.platform !== undefined && extra.platform !== null) out.extra.platform = asText(extra.platform)
+      return out
+    })
+}
+
+/** Where a notice card leads: its order, or nowhere. */
+export function noticeTarget(n: Notice): string | undefined {
+  return n.extra.order_id ? `../my/orderdetail?id=${n.extra.order_id}&type=${n.extra.platform ?? ''}` : undefined
+}
+
+/** Page p of the notices joins the list; an empty page after the first says the end was reached. */
+export function addNotices(list: Notice[], page: number, data: Notice[]): { list: Notice[]; end: boolean } {
+  if (page > 1 && data.length === 0) return { list, end: true }
+  return { list: [...list, ...data], end: false }
+}
+
+// ---- chat screens -----------------------------------------------------------------------------
+
+/** Offset of the person chat's message area, in the responsive unit (750 across the screen). */
+export const chatTop = (statusBarHeight: number): number => statusBarHeight * 2 + 88
+
+/** Responsive units as a CSS length. */
+export const rpx = (n: number): string => `calc(${n} * 100vw / 750)`
+
+export interface DeskMember {
+  id: string
+  avatar: string
+  nickname: string
+  checked: boolean
+}
+
+export function readMembers(raw: unknown): DeskMember[] {
+  return asList<unknown>(raw)
+    .filter(isRecord)
+    .filter((m) => asText(m.id) !== '')
+    .map((m, i) => ({ id: asText(m.id), avatar: asText(m.avatar), nickname: asText(m.nickname), checked: i === 0 }))
+}
+
+export const memberAlias = (m: DeskMember): string => `${m.id}||user`
+
+/** Checks the tapped member alone; answers the new alias, or undefined when it was checked already. */
+export function checkMember(list: DeskMember[], index: number): string | undefined {
+  const m = list[index]
+  if (!m || m.checked) return undefined
+  list.forEach((x, i) => (x.checked = i === index))
+  return memberAlias(m)
+}

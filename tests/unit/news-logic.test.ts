@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { readNotices, revealOnly } from '../../src/pages/news/news-logic'
+import type { ConversationEntry } from '../../src/store'
+
+describe('messages rules', () => {
+  it('reveals the actions of one chat row at a time and never of a notice row', () => {
+    const list: ConversationEntry[] = [{ id: 1 }, { id: 2 }, { id: 9, isshow: true }, { id: 10 }, { id: 11 }]
+    revealOnly(list, 3)
+    expect(list.map((e) => e.isshow)).toEqual([undefined, undefined, false, true, false])
+    revealOnly(list, 0)
+    expect(list.map((e) => e.isshow)).toEqual([undefined, undefined, false, false, false])
+  })
+
+  it.each([
+    [{ order_id: 41, platform: 2 }, { order_id: '41', platform: '2' }],
+    [{ order_id: 0 }, {}],
+    [{ order_id: '' }, {}],
+    [null, {}],
+  ])('reads the order of a notice from %j', (extra, read) => {
+    expect(readNotices([{ title: 't', extra }, 'bad'])[0].extra).toEqual(read)
+  })
+})
