@@ -63,7 +63,7 @@ describe('messages tab', () => {
     expect(grp.textContent).toContain('合同审查协助群')
     expect(grp.querySelector('.badge')).toBeNull()
     expect(grp.querySelector('img')?.getAttribute('src')).toBe('http://api.test/seed/avatar-05.png')
-    expect(system.querySelector('img')?.getAttribute('src')).toBe('http://api.test/assets/app/static/news/system.png')
+    expect(system.querySelector('img')?.getAttribute('src')).toBe('/static/news/system.png')
     // only the chat rows carry the "删除" action
     expect(h.find('.van-swipe-cell')).toHaveLength(2)
   })

@@ -2,7 +2,7 @@
 // templates so they are tested without a DOM.
 import type { ConversationEntry } from '../../store'
 import { asList, asRecord, asText, isRecord } from '../../util/json'
-import { getImageSrc, mediaSrc } from '../../util/image'
+import { mediaSrc, packageSrc } from '../../util/image'
 
 /** The two notice entries lead the list and are never swiped or deleted. */
 export const FIXED_ROWS = 2
@@ -21,10 +21,10 @@ export function rowTarget(entry: ConversationEntry): string {
   return `pages/news/system_message?chat_type=${text(entry.chat_type)}&name=${text(entry.nickname)}`
 }
 
-/** App pictures ("/static/...") come from the asset server's app folder, the rest are media paths. */
+/** Pictures of the app package ("/static/...") come with the app; the rest are media paths. */
 export function pictureSrc(path: unknown, src: string): string {
   const p = asText(path)
-  if (p.startsWith('/static/')) return getImageSrc(p, src)
+  if (p.startsWith('/static/')) return packageSrc(p)
   return mediaSrc(p, src)
 }
 
