@@ -5,7 +5,8 @@ import { markRaw, reactive } from 'vue'
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, Platform } from '../platform/types'
 import type { EndpointTable } from '../api'
 import type { Reply, RequestLayer } from '../util/utils'
-import { asList, asRecord, asText, isRecord } from '../util/json'
+import { asRecord, asText } from '../util/json'
+import { entry, filled, flag, id as anId, listOf, maybe, num, record, showText, text, v, whole, type Read } from '../util/read'
 
 export interface ConversationEntry {
   id?: number | string
@@ -59,75 +60,48 @@ export interface ImStore extends ImStoreState {
   setCity(name: string): void
 }
 
-interface NoticeSummary {
-  content?: string
-  send_time?: string
-  is_unread?: boolean
-}
+// What the server answers is read here, once, through stated shapes: a record that does not fit
+// is dropped, a text is always text, so a bad item never reaches a screen.
 
-interface SessionAnswer {
-  other: { system: NoticeSummary; order: NoticeSummary }
-  list: ConversationEntry[]
-}
+const noticeShape = record({ content: text, send_time: text, is_unread: flag })
 
-interface HistoryAnswer {
-  date_list: HistoryGroup[]
-  session_agent_id: number | string
-  check_apply_assist: boolean | string
-}
+/** A conversation item as the server lists it; one without an alias cannot be opened and is dropped. */
+export const conversationShape = entry({
+  id: maybe(anId),
+  nickname: text,
+  group_name: text,
+  group_avatar: text,
+  avatar: text,
+  content: text,
+  send_time_alias: text,
+  chat_type: text,
+  session_alias: filled,
+  msg_type: text,
+  unread_count: whole(0),
+})
 
-// What the server answers is read here, once: a record that does not fit is dropped, a text is
-// always text, so a bad item never reaches a screen.
+const sessionShape = record({
+  other: record({ system: noticeShape, order: noticeShape }),
+  list: listOf(conversationShape),
+})
+type SessionAnswer = Read<typeof sessionShape>
 
-const optText = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : asText(v))
+const senderShape = record({ avatar: text, nickname: text })
 
-function readNotice(v: unknown): NoticeSummary {
-  const r = asRecord(v)
-  return { content: optText(r.content), send_time: optText(r.send_time), is_unread: r.is_unread === true || r.is_unread === 1 || r.is_unread === '1' }
-}
+const chatMessageShape = v.pipe(
+  entry({ content: text, from_user: senderShape, is_left: whole(0) }),
+  v.transform((m): ChatMessage => ({ content: m.content, from_user: m.from_user, is_left: m.is_left === 1 ? 1 : 0 })),
+)
 
-const TEXT_FIELDS = ['nickname', 'group_name', 'group_avatar', 'avatar', 'content', 'send_time_alias', 'chat_type', 'session_alias', 'msg_type'] as const
+const historyShape = record({
+  date_list: listOf(entry({ datetime: text, data: listOf(chatMessageShape) })),
+  session_agent_id: num(0),
+  check_apply_assist: flag,
+})
 
-/** A conversation item as the server lists it, with its texts made text. */
-export function readEntry(v: unknown): ConversationEntry | undefined {
-  if (!isRecord(v)) return undefined
-  const entry: ConversationEntry = { ...v }
-  for (const k of TEXT_FIELDS) if (k in v) entry[k] = optText(v[k])
-  if ('unread_count' in v) entry.unread_count = Number(v.unread_count) || 0
-  return entry
-}
-
-export function readSessionAnswer(v: unknown): SessionAnswer {
-  const r = asRecord(v)
-  const other = asRecord(r.other)
-  return {
-    other: { system: readNotice(other.system), order: readNotice(other.order) },
-    list: asList<unknown>(r.list).map(readEntry).filter((e): e is ConversationEntry => e !== undefined),
-  }
-}
-
-function readMessage(v: unknown): ChatMessage | undefined {
-  if (!isRecord(v)) return undefined
-  return { content: asText(v.content), from_user: readSender(v.from_user), is_left: Number(v.is_left) === 1 ? 1 : 0 }
-}
-
-function readSender(v: unknown): ChatMessage['from_user'] {
-  const r = asRecord(v)
-  return { ...r, avatar: asText(r.avatar), nickname: asText(r.nickname) }
-}
-
-export function readHistoryAnswer(v: unknown): HistoryAnswer {
-  const r = asRecord(v)
-  const groups = asList<unknown>(r.date_list)
-    .filter(isRecord)
-    .map((g) => ({ datetime: asText(g.datetime), data: asList<unknown>(g.data).map(readMessage).filter((m): m is ChatMessage => m !== undefined) }))
-  const agent = r.session_agent_id
-  return {
-    date_list: groups,
-    session_agent_id: typeof agent === 'number' || typeof agent === 'string' ? agent : '',
-    check_apply_assist: typeof r.check_apply_assist === 'boolean' ? r.check_apply_assist : r.check_apply_assist === 1 || r.check_apply_assist === '1',
-  }
-}
+export const readSessionAnswer = (raw: unknown): SessionAnswer => v.parse(sessionShape, raw)
+export const readHistoryAnswer = (raw: unknown): Read<typeof historyShape> => v.parse(historyShape, raw)
+const readSender = (raw: unknown): ChatMessage['from_user'] => v.parse(senderShape, raw)
 
 export function fixedEntries(answer: Pick<SessionAnswer, 'other'>): ConversationEntry[] {
   const { system, order } = answer.other
@@ -139,7 +113,7 @@ export function fixedEntries(answer: Pick<SessionAnswer, 'other'>): Conversation
 
 const conversations = (raw: unknown): ConversationEntry[] => {
   const answer = readSessionAnswer(raw)
-  return [...fixedEntries(answer), ...answer.list]
+  return [...fixedEntries(answer), ...answer.list.map((e) => ({ ...e }))]
 }
 
 const SCROLL_END = 999999
@@ -171,9 +145,9 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
       const client = platform.im.createClient(deps.appKey)
       store.im = markRaw(client)
       axios.post<unknown>(api.getRongCloudToken, {}, true).then((token) => {
-        const text = asText(token)
-        if (text === '' || store.im !== client) return
-        client.connect(text).then(
+        const imToken = asText(token)
+        if (imToken === '' || store.im !== client) return
+        client.connect(imToken).then(
           (res) => {
             if (store.im !== client) return
             if (res.id) store.current_user_alias = res.id
@@ -253,18 +227,18 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     const from = asRecord(extra.from_user)
     const isGroup = extra.chat_type === 'group'
     const patch: ConversationEntry = {
-      content: optText(latest.content),
-      msg_type: optText(extra.msg_type),
+      content: showText(latest.content),
+      msg_type: showText(extra.msg_type),
       send_time_alias: '刚刚',
       unread_count: first.unreadMessageCount,
     }
     if (!isGroup) {
-      patch.avatar = optText(from.avatar)
-      patch.nickname = optText(from.nickname)
+      patch.avatar = showText(from.avatar)
+      patch.nickname = showText(from.nickname)
     }
     const matches = store.conversationList.filter((c) => c.session_alias === first.targetId)
     if (matches.length) for (const m of matches) Object.assign(m, patch)
-    else store.conversationList.push({ session_alias: first.targetId, chat_type: optText(extra.chat_type), ...patch })
+    else store.conversationList.push({ session_alias: first.targetId, chat_type: showText(extra.chat_type), ...patch })
   }
 
   function onMessage(message: ImMessage): void {

@@ -141,12 +141,12 @@ describe('IM session store', () => {
     const { fake, store } = await connected()
     fake.api.reply(
       'sessionList',
-      ok({ other: null, list: [null, 'x', { session_alias: '3||user', chat_type: 'user', nickname: 12, content: { html: '<b>' }, unread_count: '2' }] }),
+      ok({ other: null, list: [null, 'x', { nickname: '无会话' }, { session_alias: '3||user', chat_type: 'user', nickname: 12, content: { html: '<b>' }, unread_count: '2' }] }),
     )
     store.getConversationList()
     await settle()
     expect(store.conversationList.slice(2)).toEqual([
-      { session_alias: '3||user', chat_type: 'user', nickname: '12', content: '[object Object]', unread_count: 2 },
+      expect.objectContaining({ session_alias: '3||user', chat_type: 'user', nickname: '12', content: '', unread_count: 2 }),
     ])
     expect(store.conversationList[0]).toMatchObject({ nickname: '系统消息', news: 0 })
     fake.api.reply('chatLog', ok({ date_list: [7, { datetime: '今天', data: [null, { content: '<img src=x onerror=alert(1)>', from_user: 'bad', is_left: '1' }] }] }))

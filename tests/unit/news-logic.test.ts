@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readNotices, revealOnly } from '../../src/pages/news/news-logic'
+import { noticeTarget, readNotices, revealOnly } from '../../src/pages/news/news-logic'
 import type { ConversationEntry } from '../../src/store'
 
 describe('messages rules', () => {
@@ -12,11 +12,14 @@ describe('messages rules', () => {
   })
 
   it.each([
-    [{ order_id: 41, platform: 2 }, { order_id: '41', platform: '2' }],
-    [{ order_id: 0 }, {}],
-    [{ order_id: '' }, {}],
-    [null, {}],
-  ])('reads the order of a notice from %j', (extra, read) => {
-    expect(readNotices([{ title: 't', extra }, 'bad'])[0].extra).toEqual(read)
+    [{ order_id: 41, platform: 2 }, '../my/orderdetail?id=41&type=2'],
+    [{ order_id: 0 }, undefined],
+    [{ order_id: '' }, undefined],
+    [{ order_id: { id: 4 } }, undefined],
+    [null, undefined],
+  ])('a notice with the extra %j leads to %s', (extra, target) => {
+    const read = readNotices([{ title: 't', extra }, 'bad'])
+    expect(read).toHaveLength(1)
+    expect(noticeTarget(read[0])).toBe(target)
   })
 })

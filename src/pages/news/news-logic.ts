@@ -1,7 +1,8 @@
 // Rules of the messages tab, the notice list and the chat screens, kept apart from their
 // templates so they are tested without a DOM.
 import type { ConversationEntry } from '../../store'
-import { asList, asRecord, asText, isRecord } from '../../util/json'
+import { asText } from '../../util/json'
+import { entry, id as anId, readList, record, showText, text, v, type Read } from '../../util/read'
 import { mediaSrc, packageSrc } from '../../util/image'
 
 /** The two notice entries lead the list and are never swiped or deleted. */
@@ -49,24 +50,14 @@ export function revealOnly(list: ConversationEntry[], index: number): void {
 
 // ---- notice list ----------------------------------------------------------------------------
 
-export interface Notice {
-  send_time_alias: string
-  title: string
-  content: string
-  extra: { order_id?: string; platform?: string }
-}
+export const noticeShape = v.pipe(
+  entry({ send_time_alias: text, title: text, content: text, extra: record({ order_id: text, platform: text }) }),
+  // An order id of 0 or none leads nowhere.
+  v.transform((n) => ({ ...n, extra: { ...n.extra, order_id: n.extra.order_id === '0' ? '' : n.extra.order_id } })),
+)
+export type Notice = Read<typeof noticeShape>
 
-export function readNotices(raw: unknown): Notice[] {
-  return asList<unknown>(raw)
-    .filter(isRecord)
-    .map((n) => {
-      const extra = asRecord(n.extra)
-      const out: Notice = { send_time_alias: asText(n.send_time_alias), title: asText(n.title), content: asText(n.content), extra: {} }
-      if (extra.order_id !== undefined && extra.order_id !== null && asText(extra.order_id) !== '' && asText(extra.order_id) !== '0') out.extra.order_id = asText(extra.order_id)
-      if (extra.platform !== undefined && extra.platform !== null) out.extra.platform = asText(extra.platform)
-      return out
-    })
-}
+export const readNotices = (raw: unknown): Notice[] => readList(noticeShape, raw)
 
 /** Where a notice card leads: its order, or nowhere. */
 export function noticeTarget(n: Notice): string | undefined {
@@ -87,6 +78,8 @@ export const chatTop = (statusBarHeight: number): number => statusBarHeight * 2 
 /** Responsive units as a CSS length. */
 export const rpx = (n: number): string => `calc(${n} * 100vw / 750)`
 
+const memberShape = entry({ id: anId, avatar: text, nickname: text })
+
 export interface DeskMember {
   id: string
   avatar: string
@@ -94,11 +87,9 @@ export interface DeskMember {
   checked: boolean
 }
 
+/** The desk members, the first one checked. */
 export function readMembers(raw: unknown): DeskMember[] {
-  return asList<unknown>(raw)
-    .filter(isRecord)
-    .filter((m) => asText(m.id) !== '')
-    .map((m, i) => ({ id: asText(m.id), avatar: asText(m.avatar), nickname: asText(m.nickname), checked: i === 0 }))
+  return readList(memberShape, raw).map((m, i) => ({ id: showText(m.id), avatar: m.avatar, nickname: m.nickname, checked: i === 0 }))
 }
 
 export const memberAlias = (m: DeskMember): string => `${m.id}||user`
