@@ -232,7 +232,10 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
       send_time_alias: '刚刚',
       unread_count: first.unreadMessageCount,
     }
-    if (!isGroup) {
+    // The sender's picture and name stand for the partner, unless the user sent it (from another
+    // device, or the echo of a send): the row would then show the user's own face.
+    const own = first.latestMessage !== undefined && first.latestMessage.senderUserId === store.current_user_alias
+    if (!isGroup && !own) {
       patch.avatar = showText(from.avatar)
       patch.nickname = showText(from.nickname)
     }

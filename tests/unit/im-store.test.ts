@@ -72,6 +72,12 @@ describe('IM session store', () => {
     expect(group).toMatchObject({ session_alias: '5||group', chat_type: 'group', content: '群消息', unread_count: 3 })
     expect(group.nickname).toBeUndefined()
     expect(store.conversationList).toHaveLength(4)
+    // The echo of the user's own message keeps the partner's face on the row.
+    const mine = latest('2||user', 'user', '我到了')
+    mine.latestMessage.senderUserId = '7||user'
+    mine.latestMessage.content.extra.from_user = { avatar: '/me.png', nickname: '张晓明' }
+    fake.im.emit({ kind: 'conversation', conversations: [mine] })
+    expect(person).toMatchObject({ content: '我到了', nickname: '王律师', avatar: '/b.png' })
   })
 
   it('live messages join the history of the conversation on screen only, under "刚刚", left or right by sender', async () => {
