@@ -27,22 +27,22 @@ export const pairKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : 
  * in this order: the partner the asker already knows by this alias; a service-desk member N;
  * the owner of store N; the person N.
  */
+type Maybe<T> = T | Promise<T>
 export interface PartnerLookup {
-  knownAs(asker: number, alias: string): number | undefined
-  isDesk(userId: number): boolean
-  storeOwner(storeId: number): number | undefined
-  personExists(userId: number): boolean
+  knownAs(asker: number, alias: string): Maybe<number | undefined>
+  isDesk(userId: number): Maybe<boolean>
+  storeOwner(storeId: number): Maybe<number | undefined>
+  personExists(userId: number): Maybe<boolean>
 }
 
-export function resolvePartner(asker: number, alias: Alias, look: PartnerLookup): number | undefined {
+export async function resolvePartner(asker: number, alias: Alias, look: PartnerLookup): Promise<number | undefined> {
   if (alias.kind !== 'user') return undefined
-  const text = aliasText(alias)
-  const known = look.knownAs(asker, text)
+  const known = await look.knownAs(asker, aliasText(alias))
   if (known !== undefined) return known
-  if (look.isDesk(alias.id)) return alias.id
-  const owner = look.storeOwner(alias.id)
+  if (await look.isDesk(alias.id)) return alias.id
+  const owner = await look.storeOwner(alias.id)
   if (owner !== undefined) return owner
-  return look.personExists(alias.id) ? alias.id : undefined
+  return (await look.personExists(alias.id)) ? alias.id : undefined
 }
 
 // ---- history pages ------------------------------------------------------------------------

@@ -27,7 +27,7 @@ describe('chat aliases', () => {
     [25, null],
   ])('reads %j', (text, alias) => expect(parseAlias(text)).toEqual(alias))
 
-  it('reads a person alias as a known partner, a desk member, a store owner, then a person', () => {
+  it('reads a person alias as a known partner, a desk member, a store owner, then a person', async () => {
     const look: PartnerLookup = {
       knownAs: (asker, alias) => (asker === 1 && alias === '4||user' ? 40 : undefined),
       isDesk: (id) => id === 9,
@@ -35,7 +35,7 @@ describe('chat aliases', () => {
       personExists: (id) => id < 100,
     }
     const who = (asker: number, text: string) => resolvePartner(asker, parseAlias(text)!, look)
-    expect([who(1, '4||user'), who(2, '4||user'), who(2, '9||user'), who(2, '3||user'), who(2, '5||user'), who(2, '500||user'), who(2, '3||group')]).toEqual([
+    expect(await Promise.all([who(1, '4||user'), who(2, '4||user'), who(2, '9||user'), who(2, '3||user'), who(2, '5||user'), who(2, '500||user'), who(2, '3||group')])).toEqual([
       40, 44, 9, 33, 5, undefined, undefined,
     ])
   })
