@@ -7,6 +7,7 @@ import { demoAccounts, serviceDeskAccount, type DemoRole } from './accounts'
 import { articleCategories, articleContent, classroom, documents } from './articles'
 import { serviceCategories, serviceContent, services, skillCategories, stores } from './catalogue'
 import { lawyers } from './people'
+import { seedChat } from './chat'
 
 const DAY = 24 * 3600 * 1000
 const nn = (n: number): string => String(n).padStart(2, '0')
@@ -268,4 +269,7 @@ async function seed(db: Db, now: number): Promise<void> {
       }),
     )
     .execute()
+
+  const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
+  await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }
