@@ -2,10 +2,11 @@
 // own browser context, against the real server and its IM relay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phone, startServer, watch, type RunningServer } from './support'
+import { openBrowser, phone, startPostgres, startServer, watch, type RunningPostgres, type RunningServer } from './support'
 
 let browser: Browser
 const servers: RunningServer[] = []
+let postgres: RunningPostgres | null = null
 
 beforeAll(async () => {
   browser = await openBrowser()
@@ -14,6 +15,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   for (const s of servers) await s.stop()
+  await postgres?.stop()
 })
 
 const USER = '13800000001'
@@ -120,5 +122,19 @@ describe('messaging between a user and a store', () => {
     const server = await startServer()
     servers.push(server)
     await exchange(server, server)
+  })
+
+  it('works the same with two server instances on one PostgreSQL, one person on each', async () => {
+    postgres = await startPostgres()
+    if (!postgres) {
+      console.warn('messaging e2e: PostgreSQL is not installed; the two-instance journey did not run')
+      return
+    }
+    // The first instance migrates and seeds; the second finds it done.
+    const first = await startServer({ DATABASE_URL: postgres.url })
+    servers.push(first)
+    const second = await startServer({ DATABASE_URL: postgres.url })
+    servers.push(second)
+    await exchange(first, second)
   })
 })
