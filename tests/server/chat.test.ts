@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
+import { addOrderNotice, sendSystemNotice } from '../../server/domain/notices'
 import { harness, type Harness } from './harness'
 
 let h: Harness
@@ -191,11 +192,31 @@ describe('notice lists', () => {
     const system = (await h.call('messagelist', { page: 1, page_size: 10, chat_type: 'system' }, user.token)).data as { title: string; send_time_alias: string }[]
     expect(system.map((n) => n.title)).toEqual(['平台公告', '欢迎加入'])
     expect((await h.call('messagelist', { page: 2, page_size: 10, chat_type: 'system' }, user.token)).data).toEqual([])
-    const order = (await h.call('messagelist', { page: 1, page_size: 10, chat_type: 'order' }, user.token)).data as { extra: { order_id: unknown; platform: unknown } }[]
-    expect(order.length).toBeGreaterThan(0)
-    expect(order[0]).toMatchObject({ title: expect.any(String), content: expect.any(String), extra: { order_id: expect.anything(), platform: expect.anything() } })
+    h.clock.now += 1000
+    await addOrderNotice(h.db, { userId: user.id, orderId: 41, platform: 1, title: '订单已完成', content: '您的订单已完成，欢迎评价。', now: h.clock.now })
+    const order = (await h.call('messagelist', { page: 1, page_size: 10, chat_type: 'order' }, user.token)).data as { title: string; extra: unknown }[]
+    expect(order.map((n) => [n.title, n.extra])).toEqual([
+      ['订单已完成', { order_id: 41, platform: 1 }],
+      ['订单提醒', { order_id: '', platform: 0 }],
+    ])
     // Having read them, the row has no dot any more.
     const summary = ((await h.call('sessionList', {}, user.token)).data as { other: { system: { is_unread: boolean } } }).other.system
     expect(summary.is_unread).toBe(false)
+  })
+})
+
+describe('system notices from the staff', () => {
+  it('reach one user, or every user, and light the row\'s dot', async () => {
+    const a = await h.login(NEWCOMER)
+    const b = await h.login(USER)
+    await h.call('messagelist', { page: 1, page_size: 10, chat_type: 'system' }, b.token)
+    const dot = async (token: string) => ((await h.call('sessionList', {}, token)).data as { other: { system: { is_unread: boolean; content: string } } }).other.system
+    expect(await sendSystemNotice(h.db, { userId: a.id, title: '审核通过', content: '您的入驻申请已通过。', now: h.clock.now + 1000 })).toBe(1)
+    expect(await dot(a.token)).toEqual({ is_unread: true, content: '您的入驻申请已通过。', send_time: expect.any(String) })
+    expect((await dot(b.token)).is_unread).toBe(false)
+    const everyone = await sendSystemNotice(h.db, { userId: null, title: '系统维护', content: '今晚23:00起系统维护一小时。', now: h.clock.now + 2000 })
+    expect(everyone).toBeGreaterThan(10)
+    expect(await dot(b.token)).toMatchObject({ is_unread: true, content: '今晚23:00起系统维护一小时。' })
+    expect(await sendSystemNotice(h.db, { userId: 99999, title: 't', content: 'c', now: h.clock.now })).toBe(0)
   })
 })
