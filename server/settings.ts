@@ -1,4 +1,6 @@
 // Server settings: the options buildServer gets, with environment defaults for the rest.
+import type { Limits } from './http/limits'
+import type { LogStream } from './http/log'
 
 export interface ServerOptions {
   dataDir: string
@@ -7,6 +9,10 @@ export interface ServerOptions {
   /** The built web edition; default <repo>/dist. */
   webRoot?: string
   logger?: boolean
+  /** Where log lines go when logging is on; default stdout. */
+  logStream?: LogStream
+  /** Time-outs and connection caps; the defaults suit a public server. */
+  limits?: Partial<Limits>
   smsSender?: (mobile: string, code: string, event: string) => void
   now?: () => number
   /** Offer the legal assistant icon on the home tab. */

@@ -127,6 +127,8 @@ const FRAME_REFUSED = { type: 'error', code: 30003, msg: '无效的消息' } as 
  */
 export function registerImSocket(app: FastifyInstance, services: Services): void {
   app.get('/im/ws', { websocket: true }, (socket, req) => {
+    const admission = app.imGate.admit(socket, req.ip)
+    if (!admission) return
     let userId: number | null = null
     let checking = false
     const gate = new FloodGate(() => Date.now())
@@ -169,6 +171,7 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
         return
       }
       userId = who.userId
+      admission.signedIn()
       services.im.add(who.userId, who.sessionId, socket)
       send({ type: 'connected', id: userAlias(who.userId) })
       const since = frame?.type === 'connect' ? frame.since : 0
