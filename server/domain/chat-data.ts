@@ -94,12 +94,25 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
     },
     async createConversation(c, members) {
       return db.transaction().execute(async (trx) => {
-        const row = await trx.insertInto('chat_conversations').values(c).returning('id').executeTakeFirstOrThrow()
+        // Two first messages of one pair (or two taps on "申请协助") at once: one row, the other finds it.
+        const made = await trx
+          .insertInto('chat_conversations')
+          .values(c)
+          .onConflict((oc) => (c.kind === 'user' ? oc.column('pair_key') : oc.columns(['origin_id', 'desk_id'])).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!made) {
+          const found = await (c.kind === 'user'
+            ? trx.selectFrom('chat_conversations').select('id').where('pair_key', '=', c.pair_key)
+            : trx.selectFrom('chat_conversations').select('id').where('origin_id', '=', c.origin_id).where('desk_id', '=', c.desk_id)
+          ).executeTakeFirstOrThrow()
+          return { id: found.id, created: false }
+        }
         await trx
           .insertInto('chat_members')
-          .values(members.map((m) => ({ conversation_id: row.id, user_id: m.user_id, peer_alias: m.peer_alias, joined_at: c.created_at })))
+          .values(members.map((m) => ({ conversation_id: made.id, user_id: m.user_id, peer_alias: m.peer_alias, joined_at: c.created_at })))
           .execute()
-        return row.id
+        return { id: made.id, created: true }
       })
     },
     async setPeerAlias(conversationId, userId, alias) {

@@ -79,7 +79,7 @@ export interface ChatData {
   createConversation(
     c: { kind: ChatKind; pair_key: string | null; name: string; avatar: string; origin_id: number | null; desk_id: number | null; created_at: number },
     members: { user_id: number; peer_alias: string }[],
-  ): Promise<number>
+  ): Promise<{ id: number; created: boolean }>
   setPeerAlias(conversationId: number, userId: number, alias: string): Promise<void>
   markRead(conversationId: number, userId: number, messageId: number): Promise<void>
   hide(conversationId: number, userId: number, messageId: number): Promise<void>
@@ -185,13 +185,13 @@ export async function sendMessage(
   let conversationId = t.conversation?.id
   if (conversationId === undefined) {
     const partner = t.partner as number
-    conversationId = await data.createConversation(
+    ;({ id: conversationId } = await data.createConversation(
       { kind: 'user', pair_key: pairKey(asker, partner), name: '', avatar: '', origin_id: null, desk_id: null, created_at: now },
       [
         { user_id: asker, peer_alias: String(fields.to_user_alias).trim() },
         { user_id: partner, peer_alias: userAlias(asker) },
       ],
-    )
+    ))
   }
   const id = await data.addMessage({ conversation_id: conversationId, sender_id: asker, msg_type: 'text', content: checked.text, created_at: now })
   await data.markRead(conversationId, asker, id)
@@ -313,23 +313,25 @@ export async function applyAssist(
   const deskCard = (await data.card(desk.id)) ?? plainCard(desk.id)
   let originId = t.conversation?.id
   if (originId === undefined) {
-    originId = await data.createConversation(
+    ;({ id: originId } = await data.createConversation(
       { kind: 'user', pair_key: pairKey(asker, t.partner), name: '', avatar: '', origin_id: null, desk_id: null, created_at: now },
       [
         { user_id: asker, peer_alias: String(fields.join_user_alias).trim() },
         { user_id: t.partner, peer_alias: userAlias(asker) },
       ],
-    )
+    ))
   }
   const existing = await data.assistGroup(originId, desk.id)
   if (existing) return { id: existing.id, name: existing.name }
   const partnerCard = (await data.card(t.partner)) ?? plainCard(t.partner)
   const name = `${partnerCard.nickname}·客服协助`
   const people = [...new Set([asker, t.partner, desk.id])]
-  const id = await data.createConversation(
+  const made = await data.createConversation(
     { kind: 'group', pair_key: null, name, avatar: partnerCard.avatar, origin_id: originId, desk_id: desk.id, created_at: now },
     people.map((user_id) => ({ user_id, peer_alias: '' })),
   )
+  const id = made.id
+  if (!made.created) return { id, name: (await data.conversation(id))?.name ?? name }
   for (const user_id of people) await data.setPeerAlias(id, user_id, groupAlias(id))
   const greeting = `您好，我是${deskCard.nickname}，已加入会话为您协助。`
   const messageId = await data.addMessage({ conversation_id: id, sender_id: desk.id, msg_type: 'text', content: greeting, created_at: now })

@@ -99,6 +99,15 @@ describe('a chat between a user and a store', () => {
     expect(texts(await log(user.token, '1||user', 3))).toEqual([])
   })
 
+  it('keeps one conversation when both first messages of a pair arrive at once', async () => {
+    const user = await h.login(NEWCOMER)
+    const owner = await h.login(OTHER_OWNER)
+    const sent = await Promise.all([send(user.token, '2||user', '甲'), send(owner.token, `${user.id}||user`, '乙'), send(user.token, '2||user', '丙')])
+    expect(sent.map((r) => r.code)).toEqual([1, 1, 1])
+    expect(await list(user.token)).toHaveLength(1)
+    expect(texts(await log(owner.token, `${user.id}||user`)).map(([t]) => t).sort()).toEqual(['丙', '乙', '甲'])
+  })
+
   it('hides a deleted conversation until a newer message arrives', async () => {
     const user = await h.login(USER)
     const merchant = await h.login(MERCHANT)

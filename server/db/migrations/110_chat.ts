@@ -18,7 +18,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('last_at', TIME, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('chat_conversations_origin').on('chat_conversations').columns(['origin_id', 'desk_id']).execute()
+  // One assist group per person chat and desk member (person chats leave both empty).
+  await db.schema.createIndex('chat_conversations_origin').unique().on('chat_conversations').columns(['origin_id', 'desk_id']).execute()
 
   await db.schema
     .createTable('chat_members')
