@@ -59,6 +59,7 @@ describe('a chat between a user and a store', () => {
 
     const ownerPhone = await online(owner.token)
     const userPhone = await online(user.token)
+    const bystander = await online((await h.login(MERCHANT)).token)
     const ownerGot = ownerPhone.next('message')
     const ownerList = ownerPhone.next('conversation')
     const echo = userPhone.next('message')
@@ -81,8 +82,9 @@ describe('a chat between a user and a store', () => {
     const ownerView = await log(owner.token, `${user.id}||user`)
     expect([ownerView.session_agent_id, ownerView.check_apply_assist]).toEqual([0, false])
     expect((await list(owner.token))[0].unread_count).toBe(0)
-    ownerPhone.ws.terminate()
-    userPhone.ws.terminate()
+    // Nobody outside the conversation hears a word of it.
+    expect(bystander.frames.map((f) => f.type)).toEqual(['connected'])
+    for (const p of [ownerPhone, userPhone, bystander]) p.ws.terminate()
   })
 
   it('pages the history newest first, twenty a page, each page in display order', async () => {
