@@ -97,20 +97,12 @@ export const messagesApi: ApiTable = {
 
   getkfdetail: {
     async handler(ctx) {
-      const desk = await ctx.db
-        .selectFrom('users as u')
-        .innerJoin('user_roles as r', 'r.user_id', 'u.id')
-        .select(['u.id', 'u.nickname', 'u.avatar'])
-        .where('r.role', '=', 'service_desk')
-        .where('r.status', '=', 1)
-        .where('u.status', '=', 'normal')
-        .orderBy('u.id')
-        .limit(1)
-        .executeTakeFirst()
+      // The official desk is the first member.
+      const [desk] = await chat(ctx).deskMembers()
       if (!desk) throw new Refusal('客服暂不在线，请稍后再试')
       const alias = userAlias(desk.id)
       return {
-        info: { id: desk.id, nickname: desk.nickname, avatar: ctx.media(desk.avatar), user_alias: alias },
+        info: { id: desk.id, nickname: desk.nickname, avatar: desk.avatar, user_alias: alias },
         user_alias: alias,
       }
     },
