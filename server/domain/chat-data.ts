@@ -147,6 +147,16 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
         .offset(offset)
         .execute() as Promise<MessageRow[]>
     },
+    async unread(member) {
+      const row = await db
+        .selectFrom('chat_messages')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('conversation_id', '=', member.conversation_id)
+        .where('id', '>', member.last_read_id)
+        .where('sender_id', '<>', member.user_id)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
     async listFor(userId) {
       const rows = await db
         .selectFrom('chat_members as m')

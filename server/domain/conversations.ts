@@ -87,6 +87,8 @@ export interface ChatData {
   addMessage(m: Omit<MessageRow, 'id'>): Promise<number>
   /** Newest first. */
   history(conversationId: number, offset: number, limit: number): Promise<MessageRow[]>
+  /** Messages of others in the conversation the member has not read. */
+  unread(member: MemberRow): Promise<number>
   /** The user's conversations with a message newer than their hiding, newest first. */
   listFor(userId: number): Promise<ListedConversation[]>
   /** Messages of the user's conversations after `afterId`, oldest first. */
@@ -222,9 +224,7 @@ async function eventsFor(
 }
 
 async function unreadOf(data: ChatData, member: MemberRow, last: MessageRow): Promise<number> {
-  if (last.sender_id === member.user_id) return 0
-  const listed = (await data.listFor(member.user_id)).find((l) => l.conversation.id === member.conversation_id)
-  return listed?.unread ?? 0
+  return last.sender_id === member.user_id ? 0 : data.unread(member)
 }
 
 async function fanOut(data: ChatData, deliver: Deliver, m: MessageRow): Promise<void> {

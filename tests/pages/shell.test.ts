@@ -16,7 +16,8 @@ describe('shell', () => {
   })
 
   it('the bar arrow goes back; the back key on a tab leaves the app', async () => {
-    const h = await launch({ route: 'pages/news/news' })
+    // signed in: the messages tab opens the login screen for a visitor
+    const h = await launch({ route: 'pages/news/news', storage: { token: 'tk' } })
     expect(h.find('.mv-navbar__back')).toEqual([])
     await h.tap('我的')
     expect(h.route()).toBe('pages/my/my')
