@@ -25,6 +25,12 @@ import { commonApi, registerVersion } from './routes/common'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
+import { ordersApi } from './routes/orders'
+import { entrustApi } from './routes/entrust'
+import { invoicesApi } from './routes/invoices'
+import { registerAdmin } from './admin'
+import { assignQueue, invoiceQueue } from './admin/order-queues'
+import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
@@ -123,9 +129,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi])
   registerVersion(app, services)
   registerSandbox(app, services)
+  const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue])
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 

@@ -30,6 +30,10 @@ export interface ServerOptions {
   env?: Record<string, string | undefined>
   /** The sandbox payment notification answers; default on (SANDBOX other than 1 turns it off). */
   sandbox?: boolean
+  /** The staff console's password; default STAFF_PASSWORD, else one generated on the first start. */
+  staffPassword?: string
+  /** Where a generated staff password is shown once; default the terminal. */
+  announce?: (line: string) => void
 }
 
 export interface UpdateRelease {
@@ -45,6 +49,8 @@ export interface Settings {
   databaseUrl: string | undefined
   /** The sandbox cashier may settle payments: a demo setting, off wherever real money moves. */
   sandbox: boolean
+  staffPassword: string | undefined
+  announce: (line: string) => void
   webRoot: string
   chatgpt: boolean
   uploadMaxBytes: number
@@ -84,6 +90,8 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
     sandbox: opts.sandbox ?? (env.SANDBOX === undefined || env.SANDBOX === '' || env.SANDBOX.trim() === '1'),
+    staffPassword: opts.staffPassword ?? (env.STAFF_PASSWORD || undefined),
+    announce: opts.announce ?? ((line) => process.stdout.write(`${line}\n`)),
     webRoot: opts.webRoot ?? `${repoRoot}/dist`,
     chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
     uploadMaxMb,
