@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
-import { addOrderNotice, sendSystemNotice } from '../../server/domain/notices'
+import { sendSystemNotice } from '../../server/domain/notices'
 import { harness, type Harness } from './harness'
 
 let h: Harness
@@ -203,13 +203,10 @@ describe('notice lists', () => {
     const system = (await h.call('messagelist', { page: 1, page_size: 10, chat_type: 'system' }, user.token)).data as { title: string; send_time_alias: string }[]
     expect(system.map((n) => n.title)).toEqual(['平台公告', '欢迎加入'])
     expect((await h.call('messagelist', { page: 2, page_size: 10, chat_type: 'system' }, user.token)).data).toEqual([])
-    h.clock.now += 1000
-    await addOrderNotice(h.db, { userId: user.id, orderId: 41, platform: 1, title: '订单已完成', content: '您的订单已完成，欢迎评价。', now: h.clock.now })
-    const order = (await h.call('messagelist', { page: 1, page_size: 10, chat_type: 'order' }, user.token)).data as { title: string; extra: unknown }[]
-    expect(order.map((n) => [n.title, n.extra])).toEqual([
-      ['订单已完成', { order_id: 41, platform: 1 }],
-      ['订单提醒', { order_id: '', platform: 0 }],
-    ])
+    // The demo buyer's seeded orders went through their events: each told the buyer on this list.
+    const order = (await h.call('messagelist', { page: 1, page_size: 50, chat_type: 'order' }, user.token)).data as { title: string; extra: { order_id: unknown; platform: unknown } }[]
+    expect(order.map((n) => n.title)).toContain('律师已接单')
+    expect(order.filter((n) => n.extra.order_id !== '').every((n) => typeof n.extra.order_id === 'number' && n.extra.platform === 1)).toBe(true)
     // Having read them, the row has no dot any more.
     const summary = ((await h.call('sessionList', {}, user.token)).data as { other: { system: { is_unread: boolean } } }).other.system
     expect(summary.is_unread).toBe(false)
