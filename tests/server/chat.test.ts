@@ -48,6 +48,7 @@ const log = async (token: string, alias: string, page = 1, chat_type = 'user') =
     session_agent_id: number
     check_apply_assist: boolean
   }
+const entrustFields = (storeId: number) => ({ store_id: storeId, truename: '张三', phone: '13900000000', case_type: 2, is_lawsuit: 0, lawyer_level: 0 })
 const texts = (d: Awaited<ReturnType<typeof log>>) => d.date_list.flatMap((g) => g.data.map((m) => [m.content, m.is_left]))
 
 describe('a chat between a user and a store', () => {
@@ -85,6 +86,18 @@ describe('a chat between a user and a store', () => {
     // Nobody outside the conversation hears a word of it.
     expect(bystander.frames.map((f) => f.type)).toEqual(['connected'])
     for (const p of [ownerPhone, userPhone, bystander]) p.ws.terminate()
+  })
+
+  it('reaches the merchant from an entrustment answer, whose store id another user may share', async () => {
+    const user = await h.login(NEWCOMER)
+    const store = await h.db.selectFrom('stores').select(['id', 'user_id']).where('id', '=', 1).executeTakeFirstOrThrow()
+    // the merchant of store 1 is user 2, and store 2 is someone else's
+    expect(store.user_id).toBe(2)
+    const res = await h.call('createentrust', entrustFields(store.id), user.token)
+    const agent = (res.data as { store_info: { agent: { id: number } } }).store_info.agent.id
+    expect((await send(user.token, `${agent}||user`, '委托已提交，请联系我')).code).toBe(1)
+    const merchant = await h.login(MERCHANT)
+    expect((await list(merchant.token)).map((c) => c.content)).toContain('委托已提交，请联系我')
   })
 
   it('pages the history newest first, twenty a page, each page in display order', async () => {
