@@ -12,7 +12,7 @@ describe('messages rules', () => {
   })
 
   it.each([
-    [{ order_id: 41, platform: 2 }, '../my/orderdetail?id=41&type=2'],
+    [{ order_id: 41, platform: 2 }, '/pages/my/orderdetail?id=41&type=2'],
     [{ order_id: 0 }, undefined],
     [{ order_id: '' }, undefined],
     [{ order_id: { id: 4 } }, undefined],

@@ -2,6 +2,7 @@
 // templates so they are tested without a DOM.
 import type { ConversationEntry } from '../../store'
 import { asText } from '../../util/json'
+import { pageAddress } from '../../util/navi'
 import { entry, id as anId, readList, record, showText, text, v, type Read } from '../../util/read'
 import { mediaSrc, packageSrc } from '../../util/image'
 
@@ -10,16 +11,16 @@ export const FIXED_ROWS = 2
 
 export const isFixedRow = (index: number): boolean => index < FIXED_ROWS
 
-/** The page a row opens; query values go in as they are. */
+/** The page a row opens. */
 export function rowTarget(entry: ConversationEntry): string {
   const text = (v: unknown): string => asText(v)
   if (entry.chat_type === 'user') {
-    return `/pages/news/agent_chart?chat_type=user&nickname=${text(entry.nickname)}&session_alias=${text(entry.session_alias)}`
+    return pageAddress('/pages/news/agent_chart', { chat_type: 'user', nickname: text(entry.nickname), session_alias: text(entry.session_alias) })
   }
   if (entry.chat_type === 'group') {
-    return `/pages/news/group_chart?chat_type=group&nickname=${text(entry.group_name)}&session_alias=${text(entry.session_alias)}`
+    return pageAddress('/pages/news/group_chart', { chat_type: 'group', nickname: text(entry.group_name), session_alias: text(entry.session_alias) })
   }
-  return `pages/news/system_message?chat_type=${text(entry.chat_type)}&name=${text(entry.nickname)}`
+  return pageAddress('/pages/news/system_message', { chat_type: text(entry.chat_type), name: text(entry.nickname) })
 }
 
 /** Pictures of the app package ("/static/...") come with the app; the rest are media paths. */
@@ -61,7 +62,7 @@ export const readNotices = (raw: unknown): Notice[] => readList(noticeShape, raw
 
 /** Where a notice card leads: its order, or nowhere. */
 export function noticeTarget(n: Notice): string | undefined {
-  return n.extra.order_id ? `../my/orderdetail?id=${n.extra.order_id}&type=${n.extra.platform ?? ''}` : undefined
+  return n.extra.order_id ? pageAddress('/pages/my/orderdetail', { id: n.extra.order_id, type: n.extra.platform }) : undefined
 }
 
 /** Page p of the notices joins the list; an empty page after the first says the end was reached. */

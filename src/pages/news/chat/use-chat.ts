@@ -4,7 +4,8 @@ import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useApp } from '../../../App'
 import { onLoad, onPullDownRefresh, onShow } from '../../../core/page'
 import type { HistoryGroup } from '../../../store'
-import { asText, storedText } from '../../../util/json'
+import { storedText } from '../../../util/json'
+import { pageAddress, queryValue } from '../../../util/navi'
 import { chatTop, pictureSrc } from '../news-logic'
 
 export function useChat(group: boolean) {
@@ -34,9 +35,9 @@ export function useChat(group: boolean) {
         state.top = chatTop(info.statusBarHeight)
       })
     }
-    state.chat_type = asText(query.chat_type)
-    state.session_alias = asText(query.session_alias)
-    state.nickname = asText(query.nickname)
+    state.chat_type = queryValue(query.chat_type)
+    state.session_alias = queryValue(query.session_alias)
+    state.nickname = queryValue(query.nickname)
     nav.setTitle(state.nickname)
     $store.clearChatHistoryList()
     state.page = 1
@@ -58,7 +59,7 @@ export function useChat(group: boolean) {
   }
 
   function toStore(): void {
-    if (!group && agentId.value > 0) nav.navigateTo(`../my/agent/template3?id=${agentId.value}`)
+    if (!group && agentId.value > 0) nav.navigateTo(pageAddress('/pages/my/agent/template3', { id: agentId.value }))
   }
 
   function report(): void {
@@ -68,7 +69,7 @@ export function useChat(group: boolean) {
   }
 
   function assist(): void {
-    nav.navigateTo(`select_service?session_alias=${state.session_alias}`)
+    nav.navigateTo(pageAddress('/pages/news/select_service', { session_alias: state.session_alias }))
   }
 
   // What was typed stays in the input until the server takes it: a refused send or a lost
