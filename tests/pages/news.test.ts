@@ -82,6 +82,14 @@ describe('messages tab', () => {
     if (route === 'pages/news/system_message') expect(h.nav.top()?.title).toBe('订单消息')
   })
 
+  it('opens a chat whose name carries & and % under its whole name', async () => {
+    const h = await tab([person({ nickname: '王&李 50%律所', session_alias: '4||user' })])
+    h.api.reply('chatLog', ok({ date_list: [] }))
+    await h.tap('王&李 50%律所')
+    expect(h.nav.top()?.title).toBe('王&李 50%律所')
+    expect(h.api.requests('chatLog')[0].fields).toEqual({ chat_type: 'user', session_alias: '4||user', page: '1' })
+  })
+
   it('clears the badge on iOS only', async () => {
     expect((await tab([], { platform: 'ios' })).fake.push.badges).toEqual([0])
     expect((await tab([], { platform: 'android' })).fake.push.badges).toEqual([])
