@@ -58,6 +58,8 @@ export interface ImStore extends ImStoreState {
   sendMsg(args: { chat_type: string; to_user_alias: string; msg_type: string; content: string }): Reply<unknown>
   disconnectIM(): void
   setCity(name: string): void
+  /** A chat screen closed: live messages of its conversation stop joining the history. */
+  leaveChat(session_alias: string): void
 }
 
 // What the server answers is read here, once, through stated shapes: a record that does not fit
@@ -202,6 +204,10 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
 
     setCity(name: string) {
       store.city = name
+    },
+
+    leaveChat(session_alias: string) {
+      if (store.current_session_alias === session_alias) store.current_session_alias = ''
     },
   })
 

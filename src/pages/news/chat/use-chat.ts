@@ -2,7 +2,7 @@
 // load and show handlers are in place before the page's first render.
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useApp } from '../../../App'
-import { onLoad, onPullDownRefresh, onShow } from '../../../core/page'
+import { onLoad, onPullDownRefresh, onShow, onUnload } from '../../../core/page'
 import type { HistoryGroup } from '../../../store'
 import { storedText } from '../../../util/json'
 import { pageAddress, queryValue } from '../../../util/navi'
@@ -29,6 +29,14 @@ export function useChat(group: boolean) {
     $store.getChatHistoryList({ chat_type: state.chat_type, session_alias: state.session_alias, page: state.page })
   }
 
+  function open(): void {
+    $store.clearChatHistoryList()
+    state.page = 1
+    load()
+  }
+
+  let shown = false
+
   onLoad((query) => {
     if (!group) {
       platform.app.getSystemInfo().then((info) => {
@@ -39,14 +47,22 @@ export function useChat(group: boolean) {
     state.session_alias = queryValue(query.session_alias)
     state.nickname = queryValue(query.nickname)
     nav.setTitle(state.nickname)
-    $store.clearChatHistoryList()
-    state.page = 1
-    load()
+    open()
   })
 
   onShow(() => {
-    if (storedText(storage.get('token')) === '') nav.navigateTo('../login/login')
+    if (storedText(storage.get('token')) === '') {
+      nav.navigateTo('../login/login')
+      return
+    }
+    // The store holds one history: back from another chat (the group opened by "申请协助"), this
+    // one loads its own again.
+    if (shown && $store.current_session_alias !== state.session_alias) open()
+    shown = true
   })
+
+  // Live messages of a closed chat no longer join a history nobody sees, nor scroll the page below.
+  onUnload(() => $store.leaveChat(state.session_alias))
 
   onPullDownRefresh(() => {
     state.page += 1
