@@ -7,6 +7,7 @@ import { demoAccounts, serviceDeskAccount, type DemoRole } from './accounts'
 import { articleCategories, articleContent, classroom, documents } from './articles'
 import { serviceCategories, serviceContent, services, skillCategories, stores } from './catalogue'
 import { lawyers } from './people'
+import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
 import { seedChat } from './chat'
 
@@ -271,6 +272,7 @@ async function seed(db: Db, now: number): Promise<void> {
     )
     .execute()
 
+  await seedWechat(db, userIds, now)
   await seedOrders(db, now)
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })

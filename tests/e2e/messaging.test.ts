@@ -2,7 +2,7 @@
 // own browser context, against the real server and its IM relay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phone, startPostgres, startServer, watch, type RunningPostgres, type RunningServer } from './support'
+import { openBrowser, phone, signIn, startPostgres, startServer, watch, type RunningPostgres, type RunningServer } from './support'
 
 let browser: Browser
 const servers: RunningServer[] = []
@@ -24,23 +24,11 @@ const STORE = { id: 1, name: '华信法律服务' }
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 
-async function signIn(server: RunningServer, page: Page, mobile: string): Promise<void> {
-  await page.goto(`${server.url}/h5/#/pages/login/login`)
-  const login = section(page, 'pages/login/login')
-  await login.getByPlaceholder('手机号').fill(mobile)
-  const before = server.codes.get(mobile)?.length ?? 0
-  await login.getByText('获取验证码').click()
-  await expect.poll(() => server.codes.get(mobile)?.length ?? 0, { timeout: 10000 }).toBeGreaterThan(before)
-  await login.getByPlaceholder('验证码').fill(server.codes.get(mobile)?.at(-1) as string)
-  await login.getByText('登录', { exact: true }).click()
-  await section(page, 'pages/index/index').waitFor({ state: 'visible' })
-}
-
 async function person(server: RunningServer, mobile: string): Promise<{ ctx: BrowserContext; page: Page; problems: string[] }> {
   const ctx = await phone(browser)
   const page = await ctx.newPage()
   const { problems } = watch(page)
-  await signIn(server, page, mobile)
+  await signIn(page, server, mobile)
   return { ctx, page, problems }
 }
 
