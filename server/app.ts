@@ -1,6 +1,6 @@
 // The reference marketplace server: the API of the endpoint table, the web edition at /h5/,
 // app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -21,6 +21,8 @@ import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
 import { shopApi } from './routes/shop'
+import { registerUploads } from './routes/uploads'
+import { DirectoryStorage } from './storage'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
 
@@ -86,8 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await data.close()
     throw err
   }
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  const storage = new DirectoryStorage(settings.uploadDir)
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -98,7 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
   })
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
-  const services: Services = { db, settings, im }
+  const services: Services = { db, settings, im, storage }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('data', data)
@@ -151,7 +152,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerVersion(app, services)
   registerSandbox(app, services)
   registerImSocket(app, services)
-  registerStatic(app, settings.webRoot, uploadsDir)
+  registerUploads(app, storage)
+  registerStatic(app, settings.webRoot)
 
   const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
   sweep.unref()
@@ -164,13 +166,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app
 }
 
-function registerStatic(app: FastifyInstance, webRoot: string, uploadsDir: string): void {
-  const mounts: { prefix: string; root: string; nosniff?: boolean }[] = [
+function registerStatic(app: FastifyInstance, webRoot: string): void {
+  const mounts: { prefix: string; root: string }[] = [
     { prefix: '/h5/', root: webRoot },
     { prefix: '/assets/app/static/', root: join(serverDir, 'assets/app/static') },
     { prefix: '/download_page/static/', root: join(serverDir, 'assets/download_page/static') },
     { prefix: '/seed/', root: join(serverDir, 'seed/media') },
-    { prefix: '/uploads/', root: uploadsDir, nosniff: true },
   ]
   mounts.forEach((m, i) => {
     // A folder that is not there yet (no build, no pictures) answers 404 instead of failing start-up.
@@ -181,7 +182,6 @@ function registerStatic(app: FastifyInstance, webRoot: string, uploadsDir: strin
       decorateReply: i === 0,
       index: m.prefix === '/h5/' ? ['index.html'] : false,
       dotfiles: 'deny',
-      setHeaders: m.nosniff ? (res) => res.setHeader('X-Content-Type-Options', 'nosniff') : undefined,
     })
   })
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import type { SessionUser } from '../domain/sessions'
 import type { ImRelay } from '../domain/im'
 import type { Settings } from '../settings'
+import type { UploadStorage } from '../storage'
 import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal } from './envelope'
 import type { Fields } from './fields'
 import type { FormObject } from './form'
@@ -14,6 +15,8 @@ export interface Services {
   db: Db
   settings: Settings
   im: ImRelay
+  /** Uploaded files, shared by every instance. */
+  storage: UploadStorage
 }
 
 export interface ApiContext extends Services {
