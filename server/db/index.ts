@@ -136,8 +136,11 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     idleTimeoutMillis: 30_000,
   }
   const pool = new pg.Pool(config)
-  // An idle connection the server dropped is an event, not a crash: the pool opens a new one.
+  // A connection the database dropped is an event, not a crash: the query on it fails (and its
+  // request answers "busy"), and the pool opens a new one. The pool listens only while a
+  // connection is idle, so each connection gets a listener of its own as well.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     const client = await pool.connect()
     client.release()
