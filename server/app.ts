@@ -23,6 +23,7 @@ import { registerSandbox } from './routes/sandbox'
 import { shopApi } from './routes/shop'
 import { registerUploads } from './routes/uploads'
 import { DirectoryStorage } from './storage'
+import { AlikeCache } from './alike'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
 
@@ -99,7 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
   })
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
-  const services: Services = { db, settings, im, storage }
+  const services: Services = { db, settings, im, storage, alike: new AlikeCache() }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('data', data)

@@ -139,14 +139,16 @@ export const commonApi: ApiTable = {
   getnavlist: {
     async handler(ctx) {
       const navType = int(ctx.fields, 'nav_type', 0)
-      const rows: NavRow[] = await ctx.db
-        .selectFrom('nav_entries')
-        .select(['id', 'image', 'title', 'type', 'target'])
-        .where('nav_type', '=', navType)
-        .where('status', '=', 1)
-        .orderBy('weigh', 'desc')
-        .orderBy('id')
-        .execute()
+      const rows: NavRow[] = await ctx.alike.get(`nav:${navType}`, () =>
+        ctx.db
+          .selectFrom('nav_entries')
+          .select(['id', 'image', 'title', 'type', 'target'])
+          .where('nav_type', '=', navType)
+          .where('status', '=', 1)
+          .orderBy('weigh', 'desc')
+          .orderBy('id')
+          .execute(),
+      )
       return rows.map((r) => ({ ...r, image: ctx.media(r.image) }))
     },
   },
@@ -154,7 +156,9 @@ export const commonApi: ApiTable = {
   getcity: {
     async handler(ctx) {
       const kw = text(ctx.fields, 'kw')
-      const rows: CityRow[] = await ctx.db.selectFrom('cities').select(['id', 'name', 'letter']).orderBy('letter').orderBy('weigh').orderBy('id').execute()
+      const rows: CityRow[] = await ctx.alike.get('cities', () =>
+        ctx.db.selectFrom('cities').select(['id', 'name', 'letter']).orderBy('letter').orderBy('weigh').orderBy('id').execute(),
+      )
       const tree: Record<string, { id: number; name: string }[]> = {}
       for (const l of LETTERS) tree[l] = []
       for (const r of rows) tree[r.letter]?.push({ id: r.id, name: r.name })

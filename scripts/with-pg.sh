@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
-# Runs the server suite against a throw-away PostgreSQL cluster: made in a temp dir, on a free
-# loopback port (PG_TEST_PORT to choose one), stopped and removed at the end. Extra arguments go to
-# vitest (test files or -t filters). Needs Debian's postgresql package.
+# Runs a command beside a throw-away PostgreSQL cluster: made in a temp dir, on a free loopback port
+# (PG_TEST_PORT to choose one), stopped and removed when the command ends. The command finds the
+# cluster in MERIVO_TEST_PG (an address whose user may create databases). Needs Debian's
+# postgresql package. `npm run test:pg` runs the server suite this way:
+#   bash scripts/with-pg.sh npx vitest run tests/server/instances.test.ts
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 PGBIN=${PGBIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)}
 if [ -z "$PGBIN" ] || [ ! -x "$PGBIN/initdb" ]; then
-  echo "test-pg: PostgreSQL's server programs are not installed (apt-get install postgresql)" >&2
+  echo "with-pg: PostgreSQL's server programs are not installed (apt-get install postgresql)" >&2
   exit 1
 fi
 
@@ -32,6 +34,9 @@ trap stop EXIT
   -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" start >/dev/null \
   || { cat "$dir/log" >&2; exit 1; }
 
-echo "test-pg: PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-if [ $# -eq 0 ]; then set -- tests/server; fi
-MERIVO_TEST_PG="postgres://merivo@127.0.0.1:$port/postgres" npx vitest run "$@"
+echo "with-pg: PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
+if [ $# -eq 0 ]; then
+  echo "usage: scripts/with-pg.sh COMMAND [ARG...]" >&2
+  exit 2
+fi
+MERIVO_TEST_PG="postgres://merivo@127.0.0.1:$port/postgres" "$@"
