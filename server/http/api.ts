@@ -10,7 +10,7 @@ import type { UploadStorage } from '../storage'
 import type { AlikeCache } from '../alike'
 import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal } from './envelope'
 import type { Fields } from './fields'
-import type { FormObject } from './form'
+import { record, type FormObject } from './form'
 
 export interface Services {
   db: Db
@@ -65,10 +65,11 @@ export function fieldsOf(req: FastifyRequest): Fields {
   const query = (req.query ?? {}) as FormObject
   const body = req.body
   const fromBody = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as FormObject) : {}
-  return { ...query, ...fromBody }
+  // No prototype here either: a field the request lacks reads as absent, never as a built-in.
+  return Object.assign(record(), query, fromBody)
 }
 
-/** One request's context. Its helpers live on the class, not in closures made per request. */
+/** One request's context: a class, so building one per request stays cheap. */
 class RequestContext implements ApiContext {
   readonly db: Db
   readonly settings: Settings
@@ -97,6 +98,9 @@ class RequestContext implements ApiContext {
     const city = typeof rawCity === 'string' && /^\d{1,9}$/.test(rawCity.trim()) ? Number(rawCity.trim()) : null
     this.cityId = city && city > 0 ? city : null
     this.now = services.settings.now()
+    // Handlers pass these on as plain functions (`rows.map(ctx.media)`, `orderRecords(db, rows, ctx.media)`).
+    this.requireUser = this.requireUser.bind(this)
+    this.media = this.media.bind(this)
   }
 
   requireUser(): SessionUser {

@@ -7,6 +7,7 @@ import { demoAccounts, serviceDeskAccount, type DemoRole } from './accounts'
 import { articleCategories, articleContent, classroom, documents } from './articles'
 import { serviceCategories, serviceContent, services, skillCategories, stores } from './catalogue'
 import { lawyers } from './people'
+import { seedOrders } from './orders'
 
 const DAY = 24 * 3600 * 1000
 const nn = (n: number): string => String(n).padStart(2, '0')
@@ -268,4 +269,6 @@ async function seed(db: Db, now: number): Promise<void> {
       }),
     )
     .execute()
+
+  await seedOrders(db, now)
 }

@@ -1,8 +1,9 @@
 // Two server instances on one PostgreSQL, as behind a proxy: whatever one instance is told, the
 // other knows. Runs in the PostgreSQL suite (npm run test:pg).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
@@ -72,7 +73,8 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL', () => {
   it('migrates and seeds once when both start together', async () => {
     expect(await first(a.data.db, sql`SELECT COUNT(*) AS n FROM stores`)).toEqual({ n: 8 })
     expect(await first(a.data.db, sql`SELECT COUNT(*) AS n FROM users WHERE mobile = ${'13800000001'}`)).toEqual({ n: 1 })
-    expect(await first(a.data.db, sql`SELECT COUNT(*) AS n FROM kysely_migration`)).toEqual({ n: 4 })
+    const files = readdirSync(fileURLToPath(new URL('../../server/db/migrations', import.meta.url))).filter((f) => /^\d{3}_.+\.ts$/.test(f))
+    expect(await first(a.data.db, sql`SELECT COUNT(*) AS n FROM kysely_migration`)).toEqual({ n: files.length })
   })
 
   it('takes a login made on one instance on the other, and a logout too', async () => {
