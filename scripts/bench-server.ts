@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import pg from 'pg'
 import { endpoints } from '../src/api'
+import { freshPgDatabase } from '../tests/server/harness'
 
 const CONNECTIONS = 100
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10)
@@ -192,23 +192,6 @@ async function engineRuns(engine: string, server: Running, bare: autocannon.Opti
   ]
 }
 
-async function createDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `merivo_bench_${randomBytes(4).toString('hex')}`
-  const run = async (sqlText: string) => {
-    const c = new pg.Client({ connectionString: admin })
-    await c.connect()
-    try {
-      await c.query(sqlText)
-    } finally {
-      await c.end()
-    }
-  }
-  await run(`CREATE DATABASE ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
-
 async function main(): Promise<void> {
   const rows: Row[] = []
   const admin = process.env.MERIVO_TEST_PG
@@ -233,7 +216,7 @@ async function main(): Promise<void> {
       await sqlite.stop()
     }
     if (admin) {
-      const made = await createDatabase(admin)
+      const made = await freshPgDatabase()
       const server = await startMerivo(made.url)
       try {
         rows.push(...(await engineRuns('postgres', server, bare)))
