@@ -4,12 +4,15 @@
 # cluster in MERIVO_TEST_PG (an address whose user may create databases). Needs Debian's
 # postgresql package. `npm run test:pg` runs the server suite this way:
 #   bash scripts/with-pg.sh npx vitest run tests/server/instances.test.ts
+# With WITH_PG_OPTIONAL=1 a machine without PostgreSQL runs the command without a cluster.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 PGBIN=${PGBIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)}
 if [ -z "$PGBIN" ] || [ ! -x "$PGBIN/initdb" ]; then
   echo "with-pg: PostgreSQL's server programs are not installed (apt-get install postgresql)" >&2
+  # WITH_PG_OPTIONAL=1: run the command anyway, without a cluster.
+  if [ "${WITH_PG_OPTIONAL:-}" = 1 ] && [ $# -gt 0 ]; then exec "$@"; fi
   exit 1
 fi
 
