@@ -108,9 +108,10 @@ describe.skipIf(!testPg)('the database lost while serving', () => {
   let app: FastifyInstance
   let relay: Relay
   let drop: () => Promise<void>
-  const dataDir = mkdtempSync(join(tmpdir(), 'merivo-fault-'))
+  let dataDir = ''
 
   beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'merivo-fault-'))
     const fresh = await freshPgDatabase()
     drop = fresh.drop
     const real = new URL(fresh.url)
@@ -128,9 +129,9 @@ describe.skipIf(!testPg)('the database lost while serving', () => {
   })
   afterAll(async () => {
     await app?.close()
-    await relay.down()
+    await relay?.down()
     await drop?.()
-    rmSync(dataDir, { recursive: true, force: true })
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('answers "服务繁忙，请稍后再试" in the envelope while it is away, and serves again once it is back', async () => {
