@@ -4,7 +4,7 @@
 // body of the same size. Each server runs in a process of its own; the load comes from this one.
 // BENCH_SECONDS sets the length of each run (default 10, after a 2 s warm-up); BENCH_PORT_BASE the
 // first of the ports it listens on (default: any free ones).
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -38,6 +38,7 @@ function freePort(): Promise<number> {
 
 interface Running {
   base: string
+  pid: number
   codes: Map<string, string>
   stop(): Promise<void>
 }
@@ -83,7 +84,7 @@ async function startMerivo(databaseUrl?: string): Promise<Running> {
   const env: Record<string, string> = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TRUST_PROXY: '1', LOG: '' }
   if (databaseUrl) env.DATABASE_URL = databaseUrl
   const { child, codes } = await startProcess(['--import', 'tsx', 'server/main.ts'], env, /Merivo is running at/)
-  return { base: `http://127.0.0.1:${port}`, codes, stop: stopper(child, async () => rmSync(dataDir, { recursive: true, force: true })) }
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, codes, stop: stopper(child, async () => rmSync(dataDir, { recursive: true, force: true })) }
 }
 
 async function post(base: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ code: number; msg: string; data: unknown }> {
@@ -113,15 +114,34 @@ interface Figures {
   rps: number
   p50: number
   p99: number
+  /** CPU time of the server process per request, in µs: what the machine's other load does not change. */
+  cpu: number
   failed: number
 }
 
-async function load(opts: autocannon.Options, seconds: number): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...opts })
+/** A server under load: where to send requests, and its process, whose CPU time is read. */
+interface Target {
+  opts: autocannon.Options
+  pid: number
+}
+
+const TICK_MS = 1000 / (Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100)
+
+/** User and system CPU time of a process so far, in ms (Linux). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MS
+}
+
+async function load(target: Target, seconds: number): Promise<Figures> {
+  const before = cpuMs(target.pid)
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...target.opts })
+  const used = cpuMs(target.pid) - before
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    cpu: result.requests.total ? (used * 1000) / result.requests.total : 0,
     failed: result.errors + result.timeouts + result.non2xx,
   }
 }
@@ -132,7 +152,7 @@ const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floo
  * The catalogue read and the bare server, measured in turns (three rounds, medians): on a shared
  * machine the load of the moment would otherwise weigh on one and not the other.
  */
-async function inTurns(a: autocannon.Options, b: autocannon.Options): Promise<[Figures, Figures]> {
+async function inTurns(a: Target, b: Target): Promise<[Figures, Figures]> {
   await load(a, WARMUP_SECONDS)
   await load(b, WARMUP_SECONDS)
   const runs: [Figures[], Figures[]] = [[], []]
@@ -144,6 +164,7 @@ async function inTurns(a: autocannon.Options, b: autocannon.Options): Promise<[F
     rps: median(fs.map((f) => f.rps)),
     p50: median(fs.map((f) => f.p50)),
     p99: median(fs.map((f) => f.p99)),
+    cpu: median(fs.map((f) => f.cpu)),
     failed: fs.reduce((n, f) => n + f.failed, 0),
   })
   return [pick(runs[0]), pick(runs[1])]
@@ -180,12 +201,12 @@ interface Row {
   bare: Figures
 }
 
-async function engineRuns(engine: string, server: Running, bare: autocannon.Options): Promise<Row[]> {
+async function engineRuns(engine: string, server: Running, bare: Target): Promise<Row[]> {
   const tokens = await signIn(server, CONNECTIONS)
   const check = await post(server.base, endpoints.indexservice, CATALOGUE_BODY)
   if (check.code !== 1) throw new Error(`catalogue on ${engine}: ${check.msg}`)
-  const [cat, bareA] = await inTurns(catalogue(server.base), bare)
-  const [like, bareB] = await inTurns(likePair(server.base, tokens), bare)
+  const [cat, bareA] = await inTurns({ opts: catalogue(server.base), pid: server.pid }, bare)
+  const [like, bareB] = await inTurns({ opts: likePair(server.base, tokens), pid: server.pid }, bare)
   return [
     { name: 'home catalogue read', engine, f: cat, bare: bareA },
     { name: 'like + cancel pair', engine, f: like, bare: bareB },
@@ -209,7 +230,10 @@ async function main(): Promise<void> {
     const barePort = await freePort()
     const bareChild = await startProcess(['--import', 'tsx', 'scripts/bench-server.ts', '--bare', String(barePort), bodyFile], {}, /bare ready/)
     stopBare = stopper(bareChild.child)
-    const bare: autocannon.Options = { url: `http://127.0.0.1:${barePort}`, requests: [{ method: 'POST', path: '/bare', headers: FORM, body: CATALOGUE_BODY }] }
+    const bare: Target = {
+      opts: { url: `http://127.0.0.1:${barePort}`, requests: [{ method: 'POST', path: '/bare', headers: FORM, body: CATALOGUE_BODY }] },
+      pid: bareChild.child.pid ?? 0,
+    }
     try {
       rows.push(...(await engineRuns('sqlite', sqlite, bare)))
     } finally {
@@ -230,19 +254,27 @@ async function main(): Promise<void> {
     if (bodyFile) rmSync(bodyFile, { force: true })
   }
 
-  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(i === 0 ? 22 : 9) : c.padStart(9))).join(' ')
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(i === 0 ? 20 : 8) : c.padStart(8))).join(' ')
   process.stdout.write(
     `\nServer bench: ${CONNECTIONS} connections on loopback, ${ROUNDS} rounds of ${(SECONDS / ROUNDS).toFixed(1)} s in turns with a bare Fastify answering the same ${bodySize} B JSON (medians)\n\n`,
   )
-  process.stdout.write(`${line(['scenario', 'engine', 'req/s', 'p50 ms', 'p99 ms', 'bare r/s', 'bare p99', 'x bare', 'failed'])}\n`)
+  process.stdout.write(`${line(['scenario', 'engine', 'req/s', 'p50 ms', 'p99 ms', 'cpu us', 'bare r/s', 'bare p99', 'bare cpu', 'x bare', 'x cpu', 'failed'])}\n`)
   for (const r of rows) {
-    const cells = [r.name, r.engine, r.f.rps.toFixed(0), r.f.p50.toFixed(1), r.f.p99.toFixed(1), r.bare.rps.toFixed(0), r.bare.p99.toFixed(1)]
-    process.stdout.write(`${line([...cells, (r.f.rps / r.bare.rps).toFixed(2), String(r.f.failed)])}\n`)
+    const cells = [r.name, r.engine, r.f.rps.toFixed(0), r.f.p50.toFixed(1), r.f.p99.toFixed(1), r.f.cpu.toFixed(0)]
+    const bare = [r.bare.rps.toFixed(0), r.bare.p99.toFixed(1), r.bare.cpu.toFixed(0)]
+    const ratios = [(r.f.rps / r.bare.rps).toFixed(2), (r.bare.cpu / r.f.cpu).toFixed(2)]
+    process.stdout.write(`${line([...cells, ...bare, ...ratios, String(r.f.failed)])}\n`)
   }
+  process.stdout.write(
+    '\ncpu us: CPU time of the server process per request (PostgreSQL\'s own not counted); x cpu: bare cpu / cpu,\n' +
+      'the share of bare req/s the server reaches where the CPU, not the machine\'s other load, is the limit.\n',
+  )
   const cat = rows.find((r) => r.engine === 'sqlite' && r.name === 'home catalogue read')
   if (cat) {
     const ratio = cat.f.rps / cat.bare.rps
-    process.stdout.write(`\nCatalogue read on SQLite: ${ratio.toFixed(2)}x bare req/s (goal >= 0.50), p99 ${cat.f.p99.toFixed(1)} ms (goal <= 20)\n`)
+    process.stdout.write(
+      `\nCatalogue read on SQLite: ${ratio.toFixed(2)}x bare req/s (goal >= 0.50; ${(cat.bare.cpu / cat.f.cpu).toFixed(2)}x by CPU), p99 ${cat.f.p99.toFixed(1)} ms (goal <= 20)\n`,
+    )
   }
   if (!admin) process.stdout.write('PostgreSQL: not measured (npm run bench:server starts a throw-away cluster for it).\n')
 }
