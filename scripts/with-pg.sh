@@ -1,19 +1,14 @@
 #!/usr/bin/env bash
-# Runs a command beside a throw-away PostgreSQL cluster: made in a temp dir, on a free loopback port
-# (PG_TEST_PORT to choose one), stopped and removed when the command ends. The command finds the
-# cluster in MERIVO_TEST_PG (an address whose user may create databases). Needs Debian's
-# postgresql package. `npm run test:pg` runs the server suite this way:
-#   bash scripts/with-pg.sh npx vitest run tests/server/instances.test.ts
-# With WITH_PG_OPTIONAL=1 a machine without PostgreSQL runs the command without a cluster.
+# Runs a command next to a throw-away PostgreSQL cluster: made in a temp dir, on a free loopback
+# port (PG_TEST_PORT to choose one), stopped and removed at the end. The command finds its
+# address in PG_URL. Exits 3 when PostgreSQL's server programs are not installed.
 set -euo pipefail
-cd "$(dirname "$0")/.."
 
 PGBIN=${PGBIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)}
+if [ -z "$PGBIN" ] && command -v initdb >/dev/null; then PGBIN=$(dirname "$(command -v initdb)"); fi
 if [ -z "$PGBIN" ] || [ ! -x "$PGBIN/initdb" ]; then
-  echo "with-pg: PostgreSQL's server programs are not installed (apt-get install postgresql)" >&2
-  # WITH_PG_OPTIONAL=1: run the command anyway, without a cluster.
-  if [ "${WITH_PG_OPTIONAL:-}" = 1 ] && [ $# -gt 0 ]; then exec "$@"; fi
-  exit 1
+  echo "PostgreSQL's server programs are not installed (apt-get install postgresql)" >&2
+  exit 3
 fi
 
 port=${PG_TEST_PORT:-$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}
@@ -37,9 +32,5 @@ trap stop EXIT
   -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" start >/dev/null \
   || { cat "$dir/log" >&2; exit 1; }
 
-echo "with-pg: PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-if [ $# -eq 0 ]; then
-  echo "usage: scripts/with-pg.sh COMMAND [ARG...]" >&2
-  exit 2
-fi
-MERIVO_TEST_PG="postgres://merivo@127.0.0.1:$port/postgres" "$@"
+echo "PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
+PG_URL="postgres://merivo@127.0.0.1:$port/postgres" "$@"
