@@ -5,7 +5,7 @@
 //  - side by side in the same run, a bare Vue 3 + Vant 4 app built here with the same toolchain
 //    and served by the same server code: the start screen's first contentful paint and its
 //    JS + CSS (gzip) as ratios of the bare app's, the figures that do not depend on the machine.
-// Then it runs the other benches that package.json names (bench:lists, bench:server).
+// Then it runs the other benches that package.json names (bench:lists, bench:orders, ...).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -179,7 +179,7 @@ const show = ref(false)
 async function serveBare(root: string): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify()
   const none = join(root, 'none')
-  registerStatic(app, { webRoot: root, appPictures: join(repo, 'server/assets/app/static'), downloadPictures: none, seedMedia: none, uploads: none })
+  registerStatic(app, { webRoot: root, appPictures: join(repo, 'server/assets/app/static'), downloadPictures: none, seedMedia: none })
   await app.listen({ port: BARE_PORT, host: '127.0.0.1' })
   return { url: `http://127.0.0.1:${BARE_PORT}`, close: () => app.close() }
 }
@@ -197,11 +197,8 @@ const mark = (ok: boolean): string => (ok ? 'ok' : 'BELOW GOAL')
 
 function otherBenches(): void {
   const scripts = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {}
-  for (const name of ['bench:lists', 'bench:server']) {
-    if (!scripts[name]) {
-      console.log(`\n(${name}: not in package.json, skipped)`)
-      continue
-    }
+  // The other benches are their owners' scripts: every bench:* that package.json names.
+  for (const name of Object.keys(scripts).filter((k) => k.startsWith('bench:'))) {
     console.log(`\n> npm run ${name}`)
     const run = spawnSync('npm', ['run', '--silent', name], { cwd: repo, stdio: 'inherit' })
     if (run.status !== 0) process.exitCode = 1

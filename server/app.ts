@@ -1,6 +1,5 @@
 // The reference marketplace server: the API of the endpoint table, the web edition at /h5/,
 // app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
-import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -31,8 +30,12 @@ import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
+import { noticeQueue } from './admin/notice-queue'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
+import { registerUploads } from './routes/uploads'
+import { DirectoryStorage } from './storage'
+import { AlikeCache } from './alike'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
 
@@ -83,8 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await data.close()
     throw err
   }
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  const storage = new DirectoryStorage(settings.uploadDir)
 
   const limits = resolveLimits(opts.limits)
   const app = Fastify({
@@ -101,7 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler: onClientError,
   })
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
-  const services: Services = { db, settings, im }
+  const services: Services = { db, settings, im, storage, alike: new AlikeCache() }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
@@ -135,15 +137,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue])
   registerImSocket(app, services)
+  registerUploads(app, storage)
   registerStatic(app, {
     webRoot: settings.webRoot,
     leadPicture: () => firstHomeBanner(db),
     appPictures: join(serverDir, 'assets/app/static'),
     downloadPictures: join(serverDir, 'assets/download_page/static'),
     seedMedia: join(serverDir, 'seed/media'),
-    uploads: uploadsDir,
   })
   app.get('/download_page/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
   app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))

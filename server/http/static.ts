@@ -1,5 +1,5 @@
-// Files the server hands out: the built web edition at /h5/, the app pictures, the seed media and
-// uploads. Text files of the build go out precompressed (brotli or gzip, as the client accepts),
+// Files the server hands out: the built web edition at /h5/, the app pictures and the seed media
+// (uploads go through the storage, routes/uploads.ts). Text files of the build go out precompressed (brotli or gzip, as the client accepts),
 // hashed build files are cached for a year, pictures come as WebP where the client takes it and a
 // WebP twin lies beside the PNG, GIF or JPEG; API answers above a small size are compressed.
 import { existsSync, readFileSync, statSync } from 'node:fs'
@@ -16,7 +16,6 @@ export interface StaticMounts {
   appPictures: string
   downloadPictures: string
   seedMedia: string
-  uploads: string
 }
 
 /** Answers at or below this many bytes go out as they are: compressing them gains nothing. */
@@ -54,17 +53,6 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
   pictures(app, '/assets/app/static/', dirs.appPictures)
   pictures(app, '/download_page/static/', dirs.downloadPictures)
   pictures(app, '/seed/', dirs.seedMedia)
-  // Uploads are what users sent: served as stored, never sniffed into something else.
-  if (existsSync(dirs.uploads)) {
-    app.register(fastifyStatic, {
-      root: dirs.uploads,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    })
-  }
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
   app.addHook('onSend', compressApi)
