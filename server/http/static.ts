@@ -1,7 +1,8 @@
 // Files the server hands out: the built web edition at /h5/, the app pictures and the seed media
-// (uploads go through the storage, routes/uploads.ts). Text files of the build go out precompressed (brotli or gzip, as the client accepts),
-// hashed build files are cached for a year, pictures come as WebP where the client takes it and a
-// WebP twin lies beside the PNG, GIF or JPEG; API answers above a small size are compressed.
+// (uploads go through the storage, routes/uploads.ts). Text files of the build go out
+// precompressed (brotli or gzip, as the client accepts), hashed build files are cached for a year,
+// pictures come as WebP where the client takes it and a WebP twin lies beside the PNG, GIF or
+// JPEG; API answers above a small size are compressed.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
