@@ -273,7 +273,8 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true })
     setTimeout(() => rmSync(chrome.dir, { recursive: true, force: true }), 500)
   }
-  otherBenches()
+  // `tsx scripts/bench.ts --own` stops here.
+  if (!process.argv.includes('--own')) otherBenches()
 }
 
 main().catch((err: unknown) => {
