@@ -10,8 +10,13 @@ export const asRecord = (v: unknown): Record<string, unknown> => (isRecord(v) ? 
 /** A list, or an empty one for anything else. */
 export const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
-/** Text of a value; undefined and null read as empty text. */
-export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/**
+ * Text of a value as a screen shows it: a string as it is, a finite number written out, and
+ * anything else (null, records, lists, yes/no) as empty text. Never calls the value's own
+ * conversion, which a record from the server may have replaced.
+ */
+export const asText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** A stored text or number as text; false, missing and records read as empty. */
 export const storedText = (v: Stored): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

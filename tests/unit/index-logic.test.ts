@@ -9,9 +9,10 @@ import {
   iconPages,
   likeRequest,
   specialties,
-  withColour,
-  type Lawyer,
+  lawyerShape,
+  readArticles,
 } from '../../src/pages/index/index-logic'
+import { num, read, readRecord, text } from '../../src/util/read'
 
 const titles = (chatgpt: boolean): string[][] => iconPages(chatgpt).map((p) => p.map((i) => i.title))
 
@@ -42,12 +43,13 @@ describe('lawyer groups', () => {
   })
 
   it('show the categories among the first two specialties only', () => {
-    const lawyer: Lawyer = {
+    const lawyer = read(lawyerShape, {
       id: 1,
       skilleds: [{ category: null }, { category: { nickname: '婚姻家事' } }, { category: { nickname: '劳动纠纷' } }],
-    }
-    expect(specialties(lawyer)).toEqual(['婚姻家事'])
-    expect(specialties({ id: 2 })).toEqual([])
+    })
+    expect(lawyer && specialties(lawyer)).toEqual(['婚姻家事'])
+    const bare = read(lawyerShape, { id: 2 })
+    expect(bare && specialties(bare)).toEqual([])
   })
 })
 
@@ -63,20 +65,19 @@ describe('banner targets', () => {
     [{ type: 4, target: 'https://example.com/a?b=1&c=2' }, '/pages/thirdsrc/thirdsrc?url=https://example.com/a?b=1&c=2'],
     [{ type: 4, target: 'javascript:alert(1)' }, undefined],
   ])('%j leads to %s', (entry, target) => {
-    expect(bannerTarget(entry)).toBe(target)
+    expect(bannerTarget(readRecord({ type: num(), target: text }, entry))).toBe(target)
   })
 })
 
 describe('article likes', () => {
   it('colour records by their like status', () => {
     const base = { id: 1, give_volume: 3 }
-    expect(withColour({ ...base, like_status: 1 }).color).toBe(LIKED)
-    expect(withColour({ ...base, like_status: 0 }).color).toBe(UNLIKED)
-    expect(withColour({ ...base, like_status: null }).color).toBe(UNLIKED)
+    const colours = readArticles({ data: [1, 0, null, '1'].map((like_status) => ({ ...base, like_status })) }).map((a) => a.color)
+    expect(colours).toEqual([LIKED, UNLIKED, UNLIKED, LIKED])
   })
 
   it('toggle then cancel comes back to where it started', () => {
-    const a = withColour({ id: 1, give_volume: 3, like_status: false })
+    const [a] = readArticles({ data: [{ id: 1, give_volume: 3, like_status: false }] })
     const first = likeRequest(a)
     applyLike(a, first)
     expect(a).toMatchObject({ color: LIKED, give_volume: 4 })

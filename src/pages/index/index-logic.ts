@@ -1,57 +1,58 @@
 // Rules of the home tab that are worth testing on their own: icon pages, lawyer groups, banner
 // targets, the like toggle and the assistant address.
 import { naviTarget } from '../../util/navi'
+import { code, entry, filled, flag, id, kept, listOf, maybe, num, readList, readRecord, record, text, v, type Read } from '../../util/read'
 import { isSecureBase } from '../../config'
 
-/** A banner of getnavlist. */
-export interface NavEntry {
-  image: string
-  title?: string
-  type: unknown
-  target: unknown
-}
+/** A banner of getnavlist: one without a picture does not fit. */
+export const bannerShape = entry({ image: filled, title: text, type: num(), target: text })
+export type NavEntry = Read<typeof bannerShape>
 
-export interface ServiceData {
-  id: number | string
-  cover_url?: string
-  name?: string
-  sales?: number | string
-  price?: number | string
-}
+const serviceData = entry({ id, cover_url: text, name: text, sales: text, price: text })
+const advertData = record({ image: text, type: num(), target: text })
+export type ServiceData = Read<typeof serviceData>
+export type AdvertData = Read<typeof advertData>
 
-export interface AdvertData {
-  image?: string
-  type?: unknown
-  target?: unknown
-}
+/** An item of the hot-service list: 1 a service, 2 an advertisement; other kinds do not fit. */
+export const hotItemShape = v.union([entry({ type: code(1), data: serviceData }), entry({ type: code(2), data: advertData })])
+export type HotItem = Read<typeof hotItemShape>
 
-/** An item of the hot-service list: 1 a service, 2 an advertisement, anything else shows nothing. */
-export interface HotItem {
-  type: unknown
-  data: Record<string, unknown>
-}
+/** The fields of an indexservice answer. */
+export const hotPageFields = { list: listOf(hotItemShape), chatgpt: flag, displayed_adv_ids: kept }
 
-export interface Lawyer {
-  id: number | string
-  name?: string
-  user?: { avatar_url?: string } | null
-  working_time_text?: string
-  city?: { name?: string } | null
-  merch_name?: string
-  skilleds?: { category?: { nickname?: string } | null }[] | null
-}
+const skilled = entry({ category: entry({ nickname: text }) })
 
-export interface Article {
-  id: number | string
-  image?: string
-  title?: string
-  create_time_text?: string
-  reading_volume?: number
-  give_volume: number
-  forward_volume?: number
-  like_status: unknown
+export const lawyerShape = entry({
+  id,
+  name: text,
+  user: record({ avatar_url: text }),
+  working_time_text: text,
+  city: record({ name: text }),
+  merch_name: text,
+  // An entry without a category still takes one of the two places a card shows.
+  skilleds: listOf(maybe(skilled)),
+})
+export type Lawyer = Read<typeof lawyerShape>
+
+export const articleShape = entry({
+  id,
+  image: text,
+  title: text,
+  create_time_text: text,
+  reading_volume: num(),
+  give_volume: num(),
+  forward_volume: num(),
+  like_status: flag,
+})
+
+export interface Article extends Read<typeof articleShape> {
   /** Like-icon colour the screen adds. */
   color: string
+}
+
+/** The articles of an articlelist answer (`data.data`), with their like colours. */
+export function readArticles(answer: unknown): Article[] {
+  return readList(articleShape, readRecord({ data: kept }, answer).data).map(withColour)
 }
 
 export const LIKED = '#dda44f'
@@ -92,27 +93,24 @@ export function groupsOf<T>(list: readonly T[], size = 5): T[][] {
 
 /** Specialties a lawyer card shows: of the first two entries, those that name a category. */
 export function specialties(lawyer: Lawyer): string[] {
-  return (lawyer.skilleds ?? [])
+  return lawyer.skilleds
     .slice(0, 2)
-    .filter((s) => s && s.category)
-    .map((s) => String(s.category?.nickname ?? ''))
+    .filter((s) => s !== undefined)
+    .map((s) => s.category.nickname)
 }
 
 /**
  * Where a banner leads: the navigation codes, except that a service banner opens the detail
  * even with an empty target.
  */
-export function bannerTarget(entry: Pick<NavEntry, 'type' | 'target'>): string | undefined {
-  if (Number(entry.type) === 7) {
-    const id = entry.target === undefined || entry.target === null ? '' : String(entry.target)
-    return `/pages/index/service_detail?id=${id}`
-  }
-  return naviTarget(entry.type, entry.target)
+export function bannerTarget(banner: Pick<NavEntry, 'type' | 'target'>): string | undefined {
+  if (banner.type === 7) return `/pages/index/service_detail?id=${banner.target}`
+  return naviTarget(banner.type, banner.target)
 }
 
 /** An article as the list shows it, with its like colour. */
-export function withColour(record: Omit<Article, 'color'>): Article {
-  return { ...record, color: record.like_status ? LIKED : UNLIKED }
+export function withColour(article: Omit<Article, 'color'>): Article {
+  return { ...article, color: article.like_status ? LIKED : UNLIKED }
 }
 
 /** The request a like tap sends: cancel when liked, toggle otherwise. */
@@ -124,12 +122,12 @@ export function likeRequest(article: Article): 'cancel' | 'toggle' {
 export function applyLike(article: Article, sent: 'cancel' | 'toggle'): void {
   if (sent === 'cancel') {
     article.color = UNLIKED
-    article.like_status = 0
-    article.give_volume = Number(article.give_volume) - 1
+    article.like_status = false
+    article.give_volume -= 1
   } else {
     article.color = LIKED
-    article.like_status = 1
-    article.give_volume = Number(article.give_volume) + 1
+    article.like_status = true
+    article.give_volume += 1
   }
 }
 
