@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   cardSkills,
   folded,
+  personShape,
+  questionShape,
   setKeys,
   shownAnswers,
   skillText,
@@ -10,6 +12,7 @@ import {
   toggleChosen,
   toggleFold,
 } from '../../src/pages/index/discovery-logic'
+import { read, readList } from '../../src/util/read'
 
 describe('sort taps', () => {
   it.each([
@@ -40,25 +43,26 @@ describe('chosen categories', () => {
 
 describe('folding answers', () => {
   const answer = (n: number) => ({ content: `答${n}` })
+  const q = (raw: unknown) => read(questionShape, raw)!
   it('folds three answers to one behind "展开更多" and unfolds them again', () => {
-    const q = folded({ id: 1, answer: [answer(1), answer(2), answer(3)] })
-    expect([q.more, q.moreshow, shownAnswers(q).length]).toEqual([true, true, 1])
-    toggleFold(q)
-    expect([q.more, q.moreshow, shownAnswers(q).length]).toEqual([false, false, 3])
-    toggleFold(q)
-    expect([q.more, q.moreshow, shownAnswers(q).length]).toEqual([true, true, 1])
+    const f = folded(q({ id: 1, answer: [answer(1), answer(2), answer(3)] }))
+    expect([f.more, f.moreshow, shownAnswers(f).length]).toEqual([true, true, 1])
+    toggleFold(f)
+    expect([f.more, f.moreshow, shownAnswers(f).length]).toEqual([false, false, 3])
+    toggleFold(f)
+    expect([f.more, f.moreshow, shownAnswers(f).length]).toEqual([true, true, 1])
   })
 
-  it('starts a single answer on "收起" and a missing answer list as none', () => {
-    const one = folded({ id: 1, answer: [answer(1)] })
+  it('starts a single answer on "收起" and reads a missing answer list as none', () => {
+    const one = folded(q({ id: 1, answer: [answer(1)] }))
     expect([one.moreshow, shownAnswers(one).length]).toEqual([false, 1])
     toggleFold(one)
     expect(shownAnswers(one).length).toBe(1)
-    expect(folded({ id: 2, answer: null as never }).answer).toEqual([])
+    expect(folded(q({ id: 2, answer: null })).answer).toEqual([])
   })
 
   it('splits my questions by whether they have answers, in order', () => {
-    const list = [{ id: 1, answer: [answer(1)] }, { id: 2, answer: [] }, { id: 3 }, { id: 4, answer: [answer(2)] }]
+    const list = readList(questionShape, [{ id: 1, answer: [answer(1)] }, { id: 2, answer: [] }, { id: 3 }, { id: 4, answer: [answer(2)] }, { answer: [] }])
     const { answered, open } = splitAnswered(list)
     expect(answered.map((q) => q.id)).toEqual([1, 4])
     expect(open.map((q) => q.id)).toEqual([2, 3])
@@ -66,13 +70,14 @@ describe('folding answers', () => {
 })
 
 describe('specialties', () => {
-  const p = {
+  const p = read(personShape, {
     id: 1,
-    skilled: [{ category: null }, { category: { nickname: '合同纠纷' } }, { category: { nickname: '婚姻家事' } }],
-  }
+    skilled: [{ category: null }, null, { category: { nickname: '合同纠纷' } }, { category: { nickname: '婚姻家事' } }],
+  })!
   it('a card shows of the first two only those with a category; the profile line shows all', () => {
-    expect(cardSkills(p)).toEqual(['合同纠纷'])
+    expect(cardSkills(p)).toEqual([])
     expect(skillText(p)).toBe('合同纠纷、婚姻家事')
-    expect(skillText({ id: 2 })).toBe('')
+    expect(read(personShape, { id: 2 })!.skilled).toBeUndefined()
+    expect(read(personShape, { id: 3, skilled: 'x' })!.skilled).toEqual([])
   })
 })
