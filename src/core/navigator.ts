@@ -1,6 +1,7 @@
 // The app's navigator: the page stack as a NavService. It keeps the live page instances (their
 // lifecycle handlers, title, pull-down state), applies the pure stack operations and delivers
-// lifecycle events once a page's component has mounted. The shell renders `instances`.
+// lifecycle events once a page's component has run its setup: the queued load and show run before
+// its first render. The shell renders `instances`.
 import { markRaw, reactive, type Component } from 'vue'
 import type { NavService, PageRecord } from '../platform/types'
 import { createPageContext, type PageContext } from './page'
@@ -41,7 +42,7 @@ export interface Navigator extends NavService {
   userBack(): void
   /** Opens the first page of the process. */
   launch(route: string, query: S.Query): void
-  /** The shell calls this when the page's component has mounted. */
+  /** The shell calls this after the page's setup, before its first render. */
   ready(id: number): void
   registerScroller(id: number, scroller: Scroller | null): void
   /** The shell's pull-down gesture on the top page. */

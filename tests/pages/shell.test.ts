@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import { defineComponent, h, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { onLoad, onShow } from '../../src/core/page'
 import { launch } from '../support/harness'
 import { shareContentOf } from '../../src/App'
 
@@ -47,5 +49,40 @@ describe('share content', () => {
     expect(shareContentOf(h.services, h.nav)).toEqual({ title: 'Merivo', imageUrl: 'http://api.test/download_page/static/logo.png' })
     h.nav.top()?.ctx.hooks.share.push(() => ({ title: '我的店铺', href: 'http://api.test/h5/#/pages/index/index?agentid=3' }))
     expect(shareContentOf(h.services, h.nav)).toMatchObject({ title: '我的店铺', imageUrl: 'http://api.test/download_page/static/logo.png' })
+  })
+})
+
+describe('page lifecycle', () => {
+  // A stand-in screen that records what each of its renders saw and the order of its hooks.
+  function probe(log: string[]) {
+    return defineComponent({
+      setup() {
+        const seen = reactive({ from: 'initial', shows: 0 })
+        onLoad((q) => {
+          log.push('load')
+          seen.from = String(q.from)
+        })
+        onShow(() => {
+          log.push('show')
+          seen.shows += 1
+        })
+        return () => {
+          log.push(`render ${seen.from} ${seen.shows}`)
+          return h('p', `${seen.from} ${seen.shows}`)
+        }
+      },
+    })
+  }
+
+  it('a new page renders first with what load and show set; an uncovered page gets show alone', async () => {
+    const log: string[] = []
+    const hr = await launch({ route: 'pages/login/login', query: { from: 'query' }, screens: { 'pages/login/login': probe(log) } })
+    expect(log).toEqual(['load', 'show', 'render query 1'])
+    expect(hr.text()).toContain('query 1')
+
+    await hr.open('/pages/my/set')
+    await hr.back()
+    expect(log.slice(3).filter((e) => !e.startsWith('render'))).toEqual(['show'])
+    expect(log.at(-1)).toBe('render query 2')
   })
 })

@@ -9,7 +9,7 @@
 //
 // Test files that use it start with `// @vitest-environment happy-dom`.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { afterEach, vi } from 'vitest'
 import Shell from '../../src/core/shell.vue'
 import { createNavigator, type Navigator } from '../../src/core/navigator'
@@ -39,6 +39,8 @@ export interface LaunchOptions {
   launchHandler?: boolean
   /** Fake timers are on unless this is false. */
   fakeTimers?: boolean
+  /** Components that stand in for the registry's screens, by route (probes of the shell). */
+  screens?: Record<string, Component>
 }
 
 export interface Harness {
@@ -75,6 +77,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
   const nav = createNavigator({
     onQuit: () => quit.to(),
     load: async (route) => {
+      const own = options.screens?.[route]
+      if (own) return own
       const loader = screenLoader(route)
       return loader ? (await loader()).default : null
     },
