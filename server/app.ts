@@ -7,11 +7,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import { openDb } from './db'
+import { LocalBus, PgBus, type Bus } from './db/bus'
+import { isDatabaseUnavailable, migrate, openDatabase, underStartupLock, type Database } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
-import { isSessionLive, resolveSession } from './domain/sessions'
-import { envelope, LOGIN_EXPIRED } from './http/envelope'
+import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
+import { BUSY, envelope, LOGIN_EXPIRED } from './http/envelope'
 import { parseForm } from './http/form'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
@@ -29,8 +30,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Connected IM users; message sending pushes through it. */
     im: ImRelay
+    /** The database this instance serves from. */
+    data: Database
   }
 }
+
+/** How often expired sessions are deleted. */
+const SWEEP_MS = 60 * 60 * 1000
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(serverDir, '..')
@@ -59,9 +65,27 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts, repoRoot)
-  const db = openDb(settings.dataDir)
-  loadCities(db, opts.citiesFile ?? join(repoRoot, 'src/data/cities.json'))
-  if (opts.seed !== false) seedIfEmpty(db, settings.now())
+  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  const db = data.db
+  let bus: Bus | null = null
+  try {
+    // Two instances starting at once: one migrates and seeds, the other waits and finds it done.
+    await underStartupLock(db, async () => {
+      await migrate(db)
+      await loadCities(db, opts.citiesFile ?? join(repoRoot, 'src/data/cities.json'))
+      if (opts.seed !== false) await seedIfEmpty(db, settings.now())
+    })
+    await sweepSessions(db, settings.now())
+    if (data.pgConfig) {
+      const pgBus = new PgBus(db, data.pgConfig)
+      await pgBus.start()
+      bus = pgBus
+    } else bus = new LocalBus()
+  } catch (err) {
+    await bus?.close()
+    await data.close()
+    throw err
+  }
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
@@ -73,10 +97,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // reads a bare hop count as "trust no peer", so the count goes in as a function of the hop.
     trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
   })
-  const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()))
+  const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
   const services: Services = { db, settings, im }
   app.decorateRequest('user', null)
   app.decorate('im', im)
+  app.decorate('data', data)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')))
@@ -94,12 +119,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const token = req.headers.token
     const value = Array.isArray(token) ? token[0] : token
     if (!value) return
-    const user = resolveSession(db, value, settings.now())
+    const user = await resolveSession(db, value, settings.now())
     if (!user) return reply.code(401).send(envelope(401, LOGIN_EXPIRED))
     req.user = user
   })
 
   app.setErrorHandler(async (err: unknown, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err }, 'database unavailable')
+      return reply.code(503).send(envelope(0, BUSY))
+    }
     const code = typeof err === 'object' && err !== null ? (err as { statusCode?: unknown }).statusCode : undefined
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
@@ -124,9 +153,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 
+  const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
+  sweep.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     im.closeAll()
-    db.close()
+    await bus.close()
+    await data.close()
   })
   return app
 }

@@ -1,7 +1,8 @@
-// Starts the reference server: PORT, HOST, DATA_DIR, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, VIDEO_MAX_MB, SESSION_DAYS,
+// Starts the reference server: PORT, HOST, DATA_DIR, DATABASE_URL, SANDBOX, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, VIDEO_MAX_MB, SESSION_DAYS,
 // TRUST_PROXY, UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT, and LOG=1 for request logs (tokens redacted).
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { DatabaseUnavailable } from './db'
 import { consoleSmsSender } from './settings'
 
 async function main(): Promise<void> {
@@ -30,6 +31,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  // A database that cannot be reached is the operator's to fix: one line, no stack.
+  if (err instanceof DatabaseUnavailable) {
+    process.stderr.write(`Merivo cannot start: ${err.message}\n`)
+    process.exit(1)
+  }
   process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
   process.exit(1)
 })

@@ -2,6 +2,8 @@
 
 export interface ServerOptions {
   dataDir: string
+  /** PostgreSQL address (postgres://user:password@host:port/name); absent: SQLite in the data dir. */
+  databaseUrl?: string
   /** The built web edition; default <repo>/dist. */
   webRoot?: string
   logger?: boolean
@@ -20,6 +22,8 @@ export interface ServerOptions {
   /** The generated city list; default <repo>/src/data/cities.json. */
   citiesFile?: string
   env?: Record<string, string | undefined>
+  /** The sandbox payment notification answers; default on (SANDBOX other than 1 turns it off). */
+  sandbox?: boolean
 }
 
 export interface UpdateRelease {
@@ -32,6 +36,9 @@ export interface UpdateRelease {
 
 export interface Settings {
   dataDir: string
+  databaseUrl: string | undefined
+  /** The sandbox cashier may settle payments: a demo setting, off wherever real money moves. */
+  sandbox: boolean
   webRoot: string
   chatgpt: boolean
   uploadMaxBytes: number
@@ -69,6 +76,8 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
   const sessionDays = opts.sessionDays ?? positive(env.SESSION_DAYS, 30)
   return {
     dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
+    sandbox: opts.sandbox ?? (env.SANDBOX === undefined || env.SANDBOX === '' || env.SANDBOX.trim() === '1'),
     webRoot: opts.webRoot ?? `${repoRoot}/dist`,
     chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
     uploadMaxMb,

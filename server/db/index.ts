@@ -1,45 +1,255 @@
-// Opens the marketplace database and brings its schema up to date. Migrations are the numbered
-// .sql files beside this module; each runs once, in order, inside a transaction.
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+// Opens the marketplace database and brings its schema up to date: the embedded SQLite file in the
+// data dir by default, PostgreSQL when a database address is given. Both are reached through one
+// query builder; migrations are the numbered modules beside this one and serve both engines.
+import BetterSqlite from 'better-sqlite3'
+import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
+import pg from 'pg'
+import { isPostgres } from './ddl'
+import type { Schema } from './schema'
 
-export type Db = Database.Database
+export type { Schema } from './schema'
+export { isPostgres } from './ddl'
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+/** The query builder over the marketplace tables; a transaction (`trx`) is one too. */
+export type Db = Kysely<Schema>
 
-export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'merivo.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+export interface Database {
+  db: Db
+  engine: 'sqlite' | 'postgres'
+  /** Where the data lives, fit for a log line: the SQLite file or host:port/name (never a password). */
+  where: string
+  /** The PostgreSQL pool, for the IM fan-out's listening connection; null on SQLite. */
+  pgConfig: pg.PoolConfig | null
+  close(): Promise<void>
 }
 
-export function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
-  const files = readdirSync(migrationsDir)
-    .map((name) => ({ name, m: /^(\d+)_.+\.sql$/.exec(name) }))
-    .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
-    .map((f) => ({ name: f.name, version: Number(f.m[1]) }))
-    .sort((a, b) => a.version - b.version)
-  for (const file of files) {
-    if (applied.has(file.version)) continue
-    const sql = readFileSync(join(migrationsDir, file.name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        file.version,
-        file.name,
-        Date.now(),
-      )
-    })()
+/** Start-up could not reach or open the database; its message is one line for the operator. */
+export class DatabaseUnavailable extends Error {}
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.ts$/
+
+/**
+ * Statements are prepared once per SQL text and kept: the query builder hands the same text for
+ * the same query shape, and preparing it anew cost about half of a catalogue read.
+ */
+function withStatementCache(raw: BetterSqlite.Database, size = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      const hit = cache.get(text)
+      if (hit) return hit
+      const stmt = raw.prepare(text) as unknown as SqliteStatement
+      cache.set(text, stmt)
+      if (cache.size > size) cache.delete(cache.keys().next().value as string)
+      return stmt
+    },
+    close() {
+      raw.close()
+    },
   }
+}
+
+/** SQLite runs DDL in transactions as well as PostgreSQL does: a migration applies whole or not at all. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+class MerivoSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter()
+  }
+}
+
+// 64-bit integers (times in ms, money, counts) come back as numbers, as SQLite gives them.
+const INT8_OID = 20
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname.length > 1 ? u.pathname : ''}`
+  } catch {
+    return 'an address that cannot be read'
+  }
+}
+
+function errorCode(err: unknown): string {
+  if (typeof err !== 'object' || err === null) return String(err)
+  const e = err as { code?: unknown; message?: unknown }
+  if (typeof e.code === 'string' && e.code) return e.code
+  return typeof e.message === 'string' ? e.message.split('\n')[0] : 'error'
+}
+
+export interface OpenOptions {
+  dataDir: string
+  /** postgres://user:password@host:port/name; absent: the SQLite file in the data dir. */
+  databaseUrl?: string
+  /** Connections an instance keeps to PostgreSQL. */
+  poolSize?: number
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10)
+  mkdirSync(opts.dataDir, { recursive: true })
+  const file = join(opts.dataDir, 'merivo.db')
+  const raw = new BetterSqlite(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const db = new Kysely<Schema>({ dialect: new MerivoSqliteDialect({ database: withStatementCache(raw) }) })
+  return { db, engine: 'sqlite', where: file, pgConfig: null, close: () => db.destroy() }
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const where = describeUrl(url)
+  const config: pg.PoolConfig = {
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A request waits this long for a connection, then gets the busy answer instead of hanging.
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+  }
+  const pool = new pg.Pool(config)
+  // An idle connection the server dropped is an event, not a crash: the pool opens a new one.
+  pool.on('error', () => {})
+  try {
+    const client = await pool.connect()
+    client.release()
+  } catch (err) {
+    await pool.end().catch(() => {})
+    throw new DatabaseUnavailable(`cannot reach the database at ${where} (${errorCode(err)})`)
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres', where, pgConfig: config, close: () => db.destroy() }
+}
+
+/** The migration modules, by file name without extension ("001_init"). */
+class FolderMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {}
+    for (const file of readdirSync(migrationsDir).sort()) {
+      if (!MIGRATION_FILE.test(file)) continue
+      const mod = (await import(pathToFileURL(join(migrationsDir, file)).href)) as Migration
+      out[file.replace(/\.ts$/, '')] = mod
+    }
+    return out
+  }
+}
+
+/** Databases made before the query builder kept their applied versions in schema_migrations. */
+const LEGACY_NAMES: Record<number, string> = { 1: '001_init', 2: '002_sms_client_ip', 3: '003_im_tokens_per_session' }
+
+async function adoptLegacyVersions(db: Db): Promise<void> {
+  if (isPostgres(db)) return
+  const tables = await db.introspection.getTables()
+  const names = new Set(tables.map((t) => t.name))
+  if (!names.has('schema_migrations') || names.has('kysely_migration')) return
+  await db.transaction().execute(async (trx) => {
+    // Neither table is part of the schema type: they belong to the migration bookkeeping.
+    const t = trx as unknown as Kysely<Record<string, Record<string, unknown>>>
+    const rows = (await t.selectFrom('schema_migrations').select('version').execute()) as { version: number }[]
+    await sql`CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(trx)
+    const stamp = new Date().toISOString()
+    const adopted = rows.map((r) => LEGACY_NAMES[r.version]).filter((n): n is string => n !== undefined)
+    if (adopted.length) await t.insertInto('kysely_migration').values(adopted.map((name) => ({ name, timestamp: stamp }))).execute()
+    await sql`DROP TABLE schema_migrations`.execute(trx)
+  })
+}
+
+/** Applies every migration not yet applied, in name order; a failed one leaves the schema as it was. */
+export async function migrate(db: Db): Promise<string[]> {
+  await adoptLegacyVersions(db)
+  // Feature areas add migrations in their own number blocks on parallel branches, so a database may
+  // have run 110 before 100 lands: each pending one runs, in order, whatever ran before it.
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`migration ${failed ?? ''} failed: ${reason}`)
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+const STARTUP_LOCK = 727_001
+
+/**
+ * Runs start-up work (migrate, load, seed) once across instances: on PostgreSQL under a lock in the
+ * database, so a second instance starting at the same moment waits and then finds it done. SQLite
+ * serves one instance.
+ */
+export async function underStartupLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work()
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${STARTUP_LOCK})`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn)
+    }
+  })
+}
+
+/**
+ * Serialises transactions that decide on the same key ("sms:13800000001"): held until the
+ * transaction ends. Call it inside a transaction. One SQLite connection already runs one
+ * transaction at a time, so there it does nothing.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+/**
+ * After rows were inserted with their own ids (the seed), PostgreSQL's identity counters are moved
+ * past them so the next insert gets a free id. SQLite numbers from the largest id by itself.
+ */
+export async function syncIds(db: Db, tables: (keyof Schema)[]): Promise<void> {
+  if (!isPostgres(db)) return
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(db)
+  }
+}
+
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED'])
+const UNAVAILABLE_TEXT = /connection terminated|not queryable|timeout exceeded when trying to connect|connection error|terminating connection/i
+
+/**
+ * Whether a failure means the database is away or busy for now (a lost connection, a server
+ * restarting, a locked file) rather than a fault in the request: such a request is refused with
+ * "try again" and the instance goes on.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false
+  const e = err as { code?: unknown; message?: unknown }
+  const code = typeof e.code === 'string' ? e.code : ''
+  // PostgreSQL's classes 08 (connection exception), 57P (operator intervention: shutdown, restart) and 53 (resources).
+  if (UNAVAILABLE_CODES.has(code) || /^(08|57P|53)/.test(code)) return true
+  return typeof e.message === 'string' && UNAVAILABLE_TEXT.test(e.message)
 }

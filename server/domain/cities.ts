@@ -29,21 +29,28 @@ export function readCityFile(file: string): CityRecord[] {
 }
 
 /** Fills an empty cities table from the file; a table that has rows is left alone. */
-export function loadCities(db: Db, file: string): number {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number }).n
-  if (count > 0) return 0
+export async function loadCities(db: Db, file: string): Promise<number> {
+  const count = await db.selectFrom('cities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(count.n) > 0) return 0
   const cities = readCityFile(file)
-  const insert = db.prepare('INSERT INTO cities (id, name, letter, province_id, weigh) VALUES (?, ?, ?, ?, ?)')
-  db.transaction(() => {
-    cities.forEach((c, i) => insert.run(c.id, c.name, c.letter, c.province_id, i))
-  })()
+  await db.transaction().execute(async (trx) => {
+    // A few hundred rows per statement stays under every engine's parameter limit.
+    for (let i = 0; i < cities.length; i += 200) {
+      const chunk = cities.slice(i, i + 200).map((c, j) => ({ id: c.id, name: c.name, letter: c.letter, province_id: c.province_id, weigh: i + j }))
+      await trx.insertInto('cities').values(chunk).execute()
+    }
+  })
   return cities.length
 }
 
 /** A city id by name ("杭州" or "杭州市"); 0 when the list does not have it. */
-export function cityIdByName(db: Db, name: string): number {
-  const row = db
-    .prepare('SELECT id FROM cities WHERE name IN (?, ?) ORDER BY weigh LIMIT 1')
-    .get(name, name.endsWith('市') ? name.slice(0, -1) : `${name}市`) as { id: number } | undefined
+export async function cityIdByName(db: Db, name: string): Promise<number> {
+  const row = await db
+    .selectFrom('cities')
+    .select('id')
+    .where('name', 'in', [name, name.endsWith('市') ? name.slice(0, -1) : `${name}市`])
+    .orderBy('weigh')
+    .limit(1)
+    .executeTakeFirst()
   return row ? row.id : 0
 }

@@ -1,8 +1,10 @@
 // IM relay: clients connect over /im/ws with the IM token of their login session; the registry of
-// connected users lets message sending push events to every open socket of a user. A socket lives
-// no longer than its session: logout closes it, and a push finds out about expiry or a block.
+// connected users lets message sending push events to every open socket of a user, on whichever
+// instance of the server it is open. A socket lives no longer than its session: logout closes it
+// on every instance, and a push finds out about expiry or a block.
 import type { WebSocket } from 'ws'
 import type { Db } from '../db'
+import type { Bus } from '../db/bus'
 import { newToken, sha256 } from './tokens'
 
 export type ImEvent =
@@ -17,12 +19,18 @@ export type ImEvent =
 export const userAlias = (id: number): string => `${id}||user`
 
 /** A new IM token for the login session; its earlier one stops working, other sessions keep theirs. */
-export function issueImToken(db: Db, sessionId: number, now: number): string {
+export async function issueImToken(db: Db, sessionId: number, now: number): Promise<string> {
   const token = newToken()
-  db.prepare(
-    `INSERT INTO im_tokens (session_id, token_hash, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (session_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
-  ).run(sessionId, sha256(token), now)
+  await db
+    .insertInto('im_tokens')
+    .values({ session_id: sessionId, token_hash: sha256(token), created_at: now })
+    .onConflict((oc) =>
+      oc.column('session_id').doUpdateSet((eb) => ({
+        token_hash: eb.ref('excluded.token_hash'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    )
+    .execute()
   return token
 }
 
@@ -32,15 +40,17 @@ export interface ImIdentity {
 }
 
 /** Who an IM token lets in: only while its session stands and its user is not blocked. */
-export function imTokenSession(db: Db, token: string, now: number): ImIdentity | null {
+export async function imTokenSession(db: Db, token: string, now: number): Promise<ImIdentity | null> {
   if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT s.user_id AS userId, s.id AS sessionId FROM im_tokens t
-       JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
-       WHERE t.token_hash = ? AND s.expires_at > ? AND u.status = 'normal'`,
-    )
-    .get(sha256(token), now) as ImIdentity | undefined
+  const row = await db
+    .selectFrom('im_tokens as t')
+    .innerJoin('sessions as s', 's.id', 't.session_id')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id as userId', 's.id as sessionId'])
+    .where('t.token_hash', '=', sha256(token))
+    .where('s.expires_at', '>', now)
+    .where('u.status', '=', 'normal')
+    .executeTakeFirst()
   return row ?? null
 }
 
@@ -52,11 +62,42 @@ interface Link {
   sessionId: number
 }
 
+/** What travels between instances: an event for a user's sockets, or a session that ended. */
+type RelayNote = { kind: 'event'; userId: number; event: ImEvent } | { kind: 'close'; sessionId: number }
+
+function isNote(v: unknown): v is RelayNote {
+  if (typeof v !== 'object' || v === null) return false
+  const n = v as Record<string, unknown>
+  return (n.kind === 'event' && typeof n.userId === 'number' && typeof n.event === 'object') || (n.kind === 'close' && typeof n.sessionId === 'number')
+}
+
 export class ImRelay {
   private readonly links = new Map<number, Set<Link>>()
 
-  /** `live` says whether a login session still stands; a socket outlives its session only until the next push. */
-  constructor(private readonly live: (sessionId: number) => boolean) {}
+  /**
+   * `live` says whether a login session still stands (a socket outlives its session only until the
+   * next push); the bus carries sends and session ends to every instance.
+   */
+  constructor(
+    private readonly live: (sessionId: number) => Promise<boolean>,
+    private readonly bus: Bus,
+  ) {
+    bus.subscribe((note) => {
+      if (!isNote(note)) return
+      if (note.kind === 'event') void this.push(note.userId, note.event).catch(() => {})
+      else this.closeSession(note.sessionId)
+    })
+  }
+
+  /** Delivers the event to every open socket of the user, on every instance. */
+  async send(userId: number, event: ImEvent): Promise<void> {
+    await this.bus.publish({ kind: 'event', userId, event } satisfies RelayNote)
+  }
+
+  /** Closes the sockets of a session that has just ended (logout), on every instance. */
+  async endSession(sessionId: number): Promise<void> {
+    await this.bus.publish({ kind: 'close', sessionId } satisfies RelayNote)
+  }
 
   add(userId: number, sessionId: number, socket: WebSocket): void {
     let set = this.links.get(userId)
@@ -71,18 +112,19 @@ export class ImRelay {
     if (set.size === 0) this.links.delete(userId)
   }
 
+  /** Whether the user has a socket open on this instance. */
   isOnline(userId: number): boolean {
     return (this.links.get(userId)?.size ?? 0) > 0
   }
 
-  /** Sends the event to every open socket of the user whose session stands; answers how many got it. */
-  push(userId: number, event: ImEvent): number {
+  /** Sends the event to this instance's open sockets of the user whose session stands; answers how many got it. */
+  async push(userId: number, event: ImEvent): Promise<number> {
     const set = this.links.get(userId)
     if (!set) return 0
     const text = JSON.stringify(event)
     let sent = 0
     for (const link of [...set]) {
-      if (!this.live(link.sessionId)) {
+      if (!(await this.live(link.sessionId))) {
         this.drop(userId, link)
         continue
       }
@@ -94,7 +136,7 @@ export class ImRelay {
     return sent
   }
 
-  /** Closes the sockets of a session that has just ended (logout). */
+  /** Closes this instance's sockets of a session. */
   closeSession(sessionId: number): void {
     for (const [userId, set] of [...this.links]) {
       for (const link of [...set]) if (link.sessionId === sessionId) this.drop(userId, link)

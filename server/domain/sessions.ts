@@ -12,42 +12,48 @@ export interface SessionUser {
   status: string
 }
 
-export function createSession(db: Db, userId: number, now: number, lifetimeMs: number): string {
+export async function createSession(db: Db, userId: number, now: number, lifetimeMs: number): Promise<string> {
   const token = newToken()
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    sha256(token),
-    now,
-    now + lifetimeMs,
-  )
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + lifetimeMs })
+    .execute()
   return token
 }
 
 /** The user a token belongs to, or null when it is unknown, expired or its user is blocked. */
-export function resolveSession(db: Db, token: string, now: number): SessionUser | null {
-  const row = db
-    .prepare(
-      `SELECT u.id, s.id AS sessionId, u.mobile, u.nickname, u.avatar, u.status FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(token), now) as SessionUser | undefined
+export async function resolveSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 's.id as sessionId', 'u.mobile', 'u.nickname', 'u.avatar', 'u.status'])
+    .where('s.token_hash', '=', sha256(token))
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst()
   if (!row || row.status !== 'normal') return null
   return row
 }
 
 /** Whether a session still stands: not ended, not expired, its user not blocked. */
-export function isSessionLive(db: Db, sessionId: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.id = ? AND s.expires_at > ? AND u.status = 'normal'`,
-      )
-      .get(sessionId, now) !== undefined
-  )
+export async function isSessionLive(db: Db, sessionId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('s.id', '=', sessionId)
+    .where('s.expires_at', '>', now)
+    .where('u.status', '=', 'normal')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Ends a session; its IM token goes with it (ON DELETE CASCADE). */
-export function endSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+}
+
+/** Deletes sessions past their expiry (their IM tokens go with them); answers how many. */
+export async function sweepSessions(db: Db, now: number): Promise<number> {
+  const res = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
+  return Number(res.numDeletedRows)
 }

@@ -2,7 +2,7 @@
 // mobile and at most ten per ten minutes per client address, void after 5 wrong tries. Only a hash
 // of the code is stored.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { Refusal } from '../http/envelope'
 import { sha256 } from './tokens'
 
@@ -31,53 +31,80 @@ interface CodeRow {
 }
 
 /** Issues a code and hands it to the sender; refuses a second send within a minute, or a client over its share. */
-export function issueCode(
+export async function issueCode(
   db: Db,
   req: { mobile: string; event: string; clientIp: string; now: number },
   send: (mobile: string, code: string, event: string) => void,
-): void {
+): Promise<void> {
   const { mobile, event, clientIp, now } = req
   if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as {
-      t: number | null
-    }
-    if (last.t !== null && now - last.t < RESEND_GAP_MS) throw new Refusal('发送太频繁，请稍后再试')
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client_ip = ? AND created_at > ?')
-      .get(clientIp, now - CLIENT_WINDOW_MS) as { n: number }
-    if (recent.n >= CLIENT_MAX_CODES) throw new Refusal('发送太频繁，请稍后再试')
+  await db.transaction().execute(async (trx) => {
+    // Requests for one number or from one address may arrive at two instances at once: each
+    // decision waits for the other's to be written. Always number first, then address.
+    await lockKey(trx, `sms:mobile:${mobile}`)
+    await lockKey(trx, `sms:client:${clientIp}`)
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.max('created_at').as('t'))
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    const lastAt = last?.t ?? null
+    if (lastAt !== null && now - lastAt < RESEND_GAP_MS) throw new Refusal('发送太频繁，请稍后再试')
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_ip', '=', clientIp)
+      .where('created_at', '>', now - CLIENT_WINDOW_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(recent.n) >= CLIENT_MAX_CODES) throw new Refusal('发送太频繁，请稍后再试')
     // A new code replaces any earlier one for the same purpose.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(
-      now,
-      mobile,
-      event,
-    )
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, event, code_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, event, codeHash(mobile, event, code), clientIp, now, now + CODE_TTL_MS)
-  })()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: codeHash(mobile, event, code), client_ip: clientIp, created_at: now, expires_at: now + CODE_TTL_MS })
+      .execute()
+  })
   send(mobile, code, event)
 }
 
 /** Checks and consumes a code. Not for use inside a transaction: a wrong try must stay counted. */
-export function consumeCode(db: Db, mobile: string, event: string, code: string, now: number): void {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, attempts, expires_at FROM sms_codes
-       WHERE mobile = ? AND event = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, event) as CodeRow | undefined
+export async function consumeCode(db: Db, mobile: string, event: string, code: string, now: number): Promise<void> {
+  const row: CodeRow | undefined = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row || row.expires_at <= now || row.attempts >= MAX_TRIES) throw new Refusal('验证码已失效，请重新获取')
   if (row.code_hash !== codeHash(mobile, event, code)) {
-    const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(
-      attempts,
-      attempts >= MAX_TRIES ? now : null,
-      row.id,
-    )
+    // Counted in the database, so guesses spread over instances add up.
+    const tried = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .returning('attempts')
+      .executeTakeFirst()
+    if (tried && tried.attempts >= MAX_TRIES) await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
     throw new Refusal('验证码不正确')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  // Two sign-ins with the same code at once: only the one that marks it used goes on.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_TRIES)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
 }

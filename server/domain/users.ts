@@ -1,67 +1,86 @@
-// Accounts: sign-in or registration by mobile number, the roles a user holds.
-import type { Db } from '../db'
+// Accounts: sign-in or registration by mobile number, the roles a user holds, the push binding.
+import { lockKey, type Db } from '../db'
+import type { UserRow } from '../db/schema'
 import { Refusal } from '../http/envelope'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  nickname: string
-  avatar: string
-  gender: number
-  referrer_id: number | null
-  status: string
-  created_at: number
-}
-
+export type { UserRow } from '../db/schema'
 export type Role = 'agent' | 'lawyer' | 'expert' | 'member' | 'operate' | 'service_desk'
 
-export function hasRole(db: Db, userId: number, role: Role): boolean {
-  return (
-    db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role = ? AND status = 1').get(userId, role) !==
-    undefined
-  )
+export async function hasRole(db: Db, userId: number, role: Role): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_roles')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('role', '=', role)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function getUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /**
  * The user with this mobile number, registered now when there is none. A new user keeps the
  * referring agent when the id names an approved agent.
  */
-export function signInOrRegister(
+export async function signInOrRegister(
   db: Db,
   mobile: string,
   referrerId: number | null,
   now: number,
   defaultAvatar: string,
-): { user: UserRow; created: boolean } {
-  return db.transaction(() => {
-    const existing = findUserByMobile(db, mobile)
+): Promise<{ user: UserRow; created: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    // Two first sign-ins of one number at once register it once.
+    await lockKey(trx, `user:mobile:${mobile}`)
+    const existing = await findUserByMobile(trx, mobile)
     if (existing) {
       if (existing.status !== 'normal') throw new Refusal('账号已被禁用，请联系客服')
-      db.prepare('UPDATE users SET login_at = ? WHERE id = ?').run(now, existing.id)
+      await trx.updateTable('users').set({ login_at: now }).where('id', '=', existing.id).execute()
       return { user: existing, created: false }
     }
-    const referrer = referrerId !== null && hasRole(db, referrerId, 'agent') ? referrerId : null
-    const info = db
-      .prepare(
-        'INSERT INTO users (mobile, nickname, avatar, referrer_id, created_at, login_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(mobile, `用户${mobile.slice(-4)}`, defaultAvatar, referrer, now, now)
-    const id = Number(info.lastInsertRowid)
-    db.prepare('INSERT INTO notices (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      'system',
-      '欢迎加入',
-      '欢迎加入Merivo法律服务平台，找律师、办业务、学法律，一站搞定。',
-      now,
-    )
-    return { user: getUser(db, id) as UserRow, created: true }
-  })()
+    const referrer = referrerId !== null && (await hasRole(trx, referrerId, 'agent')) ? referrerId : null
+    const user = await trx
+      .insertInto('users')
+      .values({
+        mobile,
+        nickname: `用户${mobile.slice(-4)}`,
+        avatar: defaultAvatar,
+        referrer_id: referrer,
+        city_id: null,
+        created_at: now,
+        login_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('notices')
+      .values({
+        user_id: user.id,
+        kind: 'system',
+        title: '欢迎加入',
+        content: '欢迎加入Merivo法律服务平台，找律师、办业务、学法律，一站搞定。',
+        created_at: now,
+      })
+      .execute()
+    return { user, created: true }
+  })
+}
+
+/**
+ * Binds a push client id (one device) to the user. A device belongs to whoever signed in on it
+ * last: the binding moves away from any other user who had it.
+ */
+export async function bindClientId(db: Db, userId: number, clientId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `user:client:${clientId}`)
+    await trx.updateTable('users').set({ client_id: '' }).where('client_id', '=', clientId).where('id', '<>', userId).execute()
+    await trx.updateTable('users').set({ client_id: clientId }).where('id', '=', userId).execute()
+  })
 }

@@ -10,6 +10,8 @@ export interface Envelope {
 export const NOT_OPEN = '该功能暂未开放'
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const LOGIN_REQUIRED = '请先登录'
+/** The database is away or busy for a moment. */
+export const BUSY = '服务繁忙，请稍后再试'
 
 /** A refusal the user is told about; thrown from handlers and turned into an envelope. */
 export class Refusal extends Error {

@@ -130,32 +130,33 @@ export const commonApi: ApiTable = {
   upload: { auth: true, handler: upload },
 
   getconfig: {
-    handler(ctx) {
+    async handler(ctx) {
       const name = text(ctx.fields, 'name')
-      const row = ctx.db.prepare('SELECT value FROM config WHERE name = ? AND is_public = 1').get(name) as
-        | { value: string }
-        | undefined
+      const row = await ctx.db.selectFrom('config').select('value').where('name', '=', name).where('is_public', '=', 1).executeTakeFirst()
       if (!row) throw new Refusal('配置项不存在')
       return row.value
     },
   },
 
   getnavlist: {
-    handler(ctx) {
+    async handler(ctx) {
       const navType = int(ctx.fields, 'nav_type', 0)
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, image, title, type, target FROM nav_entries WHERE nav_type = ? AND status = 1 ORDER BY weigh DESC, id',
-        )
-        .all(navType) as NavRow[]
+      const rows: NavRow[] = await ctx.db
+        .selectFrom('nav_entries')
+        .select(['id', 'image', 'title', 'type', 'target'])
+        .where('nav_type', '=', navType)
+        .where('status', '=', 1)
+        .orderBy('weigh', 'desc')
+        .orderBy('id')
+        .execute()
       return rows.map((r) => ({ ...r, image: ctx.media(r.image) }))
     },
   },
 
   getcity: {
-    handler(ctx) {
+    async handler(ctx) {
       const kw = text(ctx.fields, 'kw')
-      const rows = ctx.db.prepare('SELECT id, name, letter FROM cities ORDER BY letter, weigh, id').all() as CityRow[]
+      const rows: CityRow[] = await ctx.db.selectFrom('cities').select(['id', 'name', 'letter']).orderBy('letter').orderBy('weigh').orderBy('id').execute()
       const tree: Record<string, { id: number; name: string }[]> = {}
       for (const l of LETTERS) tree[l] = []
       for (const r of rows) tree[r.letter]?.push({ id: r.id, name: r.name })

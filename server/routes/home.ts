@@ -1,4 +1,5 @@
 // Home and discovery: hot services mixed with adverts, lawyers and experts, articles.
+import { sql } from 'kysely'
 import { dateText, yuan } from '../domain/time'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -23,15 +24,20 @@ interface AdvertRow {
 }
 
 /** The city to list for: the header's city when it has services on shelf, else nationwide. */
-function serviceCity(ctx: ApiContext): number | null {
+async function serviceCity(ctx: ApiContext): Promise<number | null> {
   if (ctx.cityId === null) return null
-  const has = ctx.db
-    .prepare(
-      `SELECT 1 FROM services s JOIN stores st ON st.id = s.store_id
-       WHERE st.city_id = ? AND s.on_shelf = 1 AND s.deleted_at IS NULL AND st.status = 1 LIMIT 1`,
-    )
-    .get(ctx.cityId)
+  const has = await listed(ctx).select('s.id').where('st.city_id', '=', ctx.cityId).limit(1).executeTakeFirst()
   return has ? ctx.cityId : null
+}
+
+/** Services a visitor may see: on shelf, not deleted, in an open store. */
+function listed(ctx: ApiContext) {
+  return ctx.db
+    .selectFrom('services as s')
+    .innerJoin('stores as st', 'st.id', 's.store_id')
+    .where('s.on_shelf', '=', 1)
+    .where('s.deleted_at', 'is', null)
+    .where('st.status', '=', 1)
 }
 
 /** displayed_adv_ids is ours: a comma list of advert ids already placed ("0" for none). */
@@ -44,29 +50,32 @@ function parseShown(raw: string): number[] {
     .filter((n) => n > 0)
 }
 
-function indexService(ctx: ApiContext): unknown {
+async function indexService(ctx: ApiContext): Promise<unknown> {
   const page = Math.max(1, int(ctx.fields, 'page', 1))
   const shown = parseShown(text(ctx.fields, 'displayed_adv_ids'))
-  const city = serviceCity(ctx)
-  const cityClause = city === null ? '' : 'AND st.city_id = @city'
-  const services = ctx.db
-    .prepare(
-      `SELECT s.id, s.cover, s.name, s.sales, s.price_fen FROM services s JOIN stores st ON st.id = s.store_id
-       WHERE s.on_shelf = 1 AND s.deleted_at IS NULL AND st.status = 1 ${cityClause}
-       ORDER BY s.is_hot DESC, s.sales DESC, s.id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ city, limit: HOT_PAGE_SIZE, offset: (page - 1) * HOT_PAGE_SIZE }) as ServiceRow[]
+  const city = await serviceCity(ctx)
+  const services: ServiceRow[] = await listed(ctx)
+    .select(['s.id', 's.cover', 's.name', 's.sales', 's.price_fen'])
+    .$if(city !== null, (q) => q.where('st.city_id', '=', city as number))
+    .orderBy('s.is_hot', 'desc')
+    .orderBy('s.sales', 'desc')
+    .orderBy('s.id')
+    .limit(HOT_PAGE_SIZE)
+    .offset((page - 1) * HOT_PAGE_SIZE)
+    .execute()
   const list: unknown[] = services.map((s) => ({
     type: 1,
     data: { id: s.id, cover_url: ctx.media(s.cover), name: s.name, sales: s.sales, price: yuan(s.price_fen) },
   }))
   if (services.length > 0) {
-    const adverts = ctx.db
-      .prepare(
-        `SELECT id, image, type, target FROM advertisements
-         WHERE status = 1 AND (city_id IS NULL OR city_id = @city) ORDER BY weigh DESC, id`,
-      )
-      .all({ city }) as AdvertRow[]
+    const adverts: AdvertRow[] = await ctx.db
+      .selectFrom('advertisements')
+      .select(['id', 'image', 'type', 'target'])
+      .where('status', '=', 1)
+      .where((eb) => (city === null ? eb('city_id', 'is', null) : eb.or([eb('city_id', 'is', null), eb('city_id', '=', city)])))
+      .orderBy('weigh', 'desc')
+      .orderBy('id')
+      .execute()
     const advert = adverts.find((a) => !shown.includes(a.id))
     if (advert) {
       list.splice(Math.min(ADVERT_SLOT, list.length), 0, {
@@ -100,37 +109,77 @@ interface SkillRow {
   nickname: string
 }
 
-function lawyerList(ctx: ApiContext): unknown {
+/** `%kw%` for LIKE with its own wildcards escaped, lower-cased so both engines match alike. */
+export function likePattern(kw: string): string {
+  return `%${kw.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+}
+
+/** lower(column) LIKE pattern, the escape character spelled out for both engines. */
+function like(column: string, pattern: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`
+}
+
+async function lawyerList(ctx: ApiContext): Promise<unknown> {
   const type = int(ctx.fields, 'type', 1) === 2 ? 2 : 1
   const { page, size } = paging(ctx.fields, 10)
   const kw = text(ctx.fields, 'kw').slice(0, 50)
   const isPush = text(ctx.fields, 'is_push') === '1'
-  const where = ['l.type = @type', 'l.status = 1']
-  if (isPush) where.push('l.is_push = 1')
-  if (kw) {
-    where.push(`(l.name LIKE @kw ESCAPE '\\' OR l.merch_name LIKE @kw ESCAPE '\\' OR EXISTS (
-      SELECT 1 FROM lawyer_skills ls JOIN categories c ON c.id = ls.category_id
-      WHERE ls.lawyer_id = l.id AND (c.name LIKE @kw ESCAPE '\\' OR c.nickname LIKE @kw ESCAPE '\\')))`)
-  }
-  const params = { type, kw: `%${kw.replace(/[\\%_]/g, (m) => `\\${m}`)}%`, limit: size, offset: (page - 1) * size }
-  const sqlWhere = where.join(' AND ')
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM lawyers l WHERE ${sqlWhere}`).get(params) as { n: number }).n
-  const rows = ctx.db
-    .prepare(
-      `SELECT l.id, l.user_id, l.type, l.name, l.avatar, l.card_image, l.merch_name, l.working_years, l.city_id,
-              l.is_push, ci.name AS city_name
-       FROM lawyers l LEFT JOIN cities ci ON ci.id = l.city_id
-       WHERE ${sqlWhere} ORDER BY l.is_push DESC, l.weigh DESC, l.id LIMIT @limit OFFSET @offset`,
+  const pattern = likePattern(kw)
+  const base = ctx.db
+    .selectFrom('lawyers as l')
+    .where('l.type', '=', type)
+    .where('l.status', '=', 1)
+    .$if(isPush, (q) => q.where('l.is_push', '=', 1))
+    .$if(kw !== '', (q) =>
+      q.where((eb) =>
+        eb.or([
+          like('l.name', pattern),
+          like('l.merch_name', pattern),
+          eb.exists(
+            eb
+              .selectFrom('lawyer_skills as ls')
+              .innerJoin('categories as c', 'c.id', 'ls.category_id')
+              .select('ls.id')
+              .whereRef('ls.lawyer_id', '=', 'l.id')
+              .where((e) => e.or([like('c.name', pattern), like('c.nickname', pattern)])),
+          ),
+        ]),
+      ),
     )
-    .all(params) as LawyerRow[]
-  const skills = rows.length
-    ? (ctx.db
-        .prepare(
-          `SELECT ls.id, ls.lawyer_id, ls.category_id, c.nickname FROM lawyer_skills ls
-           JOIN categories c ON c.id = ls.category_id
-           WHERE ls.lawyer_id IN (${rows.map(() => '?').join(',')}) ORDER BY ls.id`,
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows: LawyerRow[] = await base
+    .leftJoin('cities as ci', 'ci.id', 'l.city_id')
+    .select([
+      'l.id',
+      'l.user_id',
+      'l.type',
+      'l.name',
+      'l.avatar',
+      'l.card_image',
+      'l.merch_name',
+      'l.working_years',
+      'l.city_id',
+      'l.is_push',
+      'ci.name as city_name',
+    ])
+    .orderBy('l.is_push', 'desc')
+    .orderBy('l.weigh', 'desc')
+    .orderBy('l.id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const skills: SkillRow[] = rows.length
+    ? await ctx.db
+        .selectFrom('lawyer_skills as ls')
+        .innerJoin('categories as c', 'c.id', 'ls.category_id')
+        .select(['ls.id', 'ls.lawyer_id', 'ls.category_id', 'c.nickname'])
+        .where(
+          'ls.lawyer_id',
+          'in',
+          rows.map((r) => r.id),
         )
-        .all(...rows.map((r) => r.id)) as SkillRow[])
+        .orderBy('ls.id')
+        .execute()
     : []
   const data = rows.map((r) => {
     const skilleds = skills
@@ -154,7 +203,7 @@ function lawyerList(ctx: ApiContext): unknown {
       is_push: r.is_push,
     }
   })
-  return pageOf(total, page, size, data)
+  return pageOf(Number(total.n), page, size, data)
 }
 
 interface ArticleRow {
@@ -169,51 +218,60 @@ interface ArticleRow {
 }
 
 /** A category and everything below it (the classroom's root 3 holds the topic categories). */
-export function categoryTree(ctx: ApiContext, id: number): number[] {
-  const rows = ctx.db
-    .prepare(
-      `WITH RECURSIVE sub(id) AS (SELECT id FROM article_categories WHERE id = ?
-         UNION SELECT c.id FROM article_categories c JOIN sub ON c.parent_id = sub.id)
-       SELECT id FROM sub`,
+export async function categoryTree(ctx: ApiContext, id: number): Promise<number[]> {
+  const rows = await ctx.db
+    .withRecursive('sub(id)', (db) =>
+      db
+        .selectFrom('article_categories')
+        .select('id')
+        .where('id', '=', id)
+        .union(db.selectFrom('article_categories as c').innerJoin('sub', 'sub.id', 'c.parent_id').select('c.id')),
     )
-    .all(id) as { id: number }[]
+    .selectFrom('sub')
+    .select('id')
+    .execute()
   return rows.map((r) => r.id)
 }
 
-function articleList(ctx: ApiContext): unknown {
+async function articleList(ctx: ApiContext): Promise<unknown> {
   const { page, size } = paging(ctx.fields, 10)
   const categoryId = int(ctx.fields, 'category_id', 0)
   const keyword = (text(ctx.fields, 'keyword') || text(ctx.fields, 'kw')).slice(0, 50)
-  const where = ['a.status = 1']
-  const params: Record<string, unknown> = { limit: size, offset: (page - 1) * size }
-  if (categoryId > 0) {
-    const ids = categoryTree(ctx, categoryId)
-    where.push(ids.length ? `a.category_id IN (${ids.join(',')})` : '0')
-  } else {
-    // "全部": every category the classroom lists, not the platform's own documents.
-    where.push('a.category_id IN (SELECT id FROM article_categories WHERE listed = 1)')
-  }
-  if (text(ctx.fields, 'recommend') === '1') where.push('a.recommend = 1')
-  if (keyword) {
-    where.push(`a.title LIKE @kw ESCAPE '\\'`)
-    params.kw = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
-  }
-  const sqlWhere = where.join(' AND ')
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${sqlWhere}`).get(params) as { n: number }).n
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.category_id, a.title, a.image, a.created_at, a.reading_volume, a.give_volume, a.forward_volume
-       FROM articles a WHERE ${sqlWhere} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  const ids = categoryId > 0 ? await categoryTree(ctx, categoryId) : null
+  const base = ctx.db
+    .selectFrom('articles as a')
+    .where('a.status', '=', 1)
+    .where((eb) =>
+      ids === null
+        ? // "全部": every category the classroom lists, not the platform's own documents.
+          eb('a.category_id', 'in', eb.selectFrom('article_categories').select('id').where('listed', '=', 1))
+        : ids.length
+          ? eb('a.category_id', 'in', ids)
+          : sql<boolean>`1 = 0`,
     )
-    .all(params) as ArticleRow[]
+    .$if(text(ctx.fields, 'recommend') === '1', (q) => q.where('a.recommend', '=', 1))
+    .$if(keyword !== '', (q) => q.where(like('a.title', likePattern(keyword))))
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows: ArticleRow[] = await base
+    .select(['a.id', 'a.category_id', 'a.title', 'a.image', 'a.created_at', 'a.reading_volume', 'a.give_volume', 'a.forward_volume'])
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
   const liked = new Set<number>()
   if (ctx.user && rows.length) {
-    const likes = ctx.db
-      .prepare(
-        `SELECT target_id FROM favorites WHERE user_id = ? AND target_type = 'article'
-         AND target_id IN (${rows.map(() => '?').join(',')})`,
+    const likes = await ctx.db
+      .selectFrom('favorites')
+      .select('target_id')
+      .where('user_id', '=', ctx.user.id)
+      .where('target_type', '=', 'article')
+      .where(
+        'target_id',
+        'in',
+        rows.map((r) => r.id),
       )
-      .all(ctx.user.id, ...rows.map((r) => r.id)) as { target_id: number }[]
+      .execute()
     for (const l of likes) liked.add(l.target_id)
   }
   const data = rows.map((r) => ({
@@ -228,7 +286,7 @@ function articleList(ctx: ApiContext): unknown {
     forward_volume: r.forward_volume,
     like_status: liked.has(r.id),
   }))
-  return pageOf(total, page, size, data)
+  return pageOf(Number(total.n), page, size, data)
 }
 
 export const homeApi: ApiTable = {

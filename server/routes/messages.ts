@@ -5,13 +5,10 @@ import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import type { ApiContext, ApiTable, Services } from '../http/api'
 
-function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): unknown {
-  const last = ctx.db
-    .prepare('SELECT content, created_at FROM notices WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(userId, kind) as { content: string; created_at: number } | undefined
-  const unread = ctx.db
-    .prepare('SELECT 1 FROM notices WHERE user_id = ? AND kind = ? AND is_read = 0 LIMIT 1')
-    .get(userId, kind)
+async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
+  const mine = ctx.db.selectFrom('notices').where('user_id', '=', userId).where('kind', '=', kind)
+  const last = await mine.select(['content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const unread = await mine.select('id').where('is_read', '=', 0).limit(1).executeTakeFirst()
   return {
     content: last ? last.content : '暂无消息',
     send_time: last ? dateTimeText(last.created_at) : '',
@@ -29,23 +26,27 @@ export const messagesApi: ApiTable = {
 
   sessionList: {
     auth: true,
-    handler(ctx) {
+    async handler(ctx) {
       const user = ctx.requireUser()
       return {
-        other: { system: noticeSummary(ctx, user.id, 'system'), order: noticeSummary(ctx, user.id, 'order') },
+        other: { system: await noticeSummary(ctx, user.id, 'system'), order: await noticeSummary(ctx, user.id, 'order') },
         list: [],
       }
     },
   },
 
   getkfdetail: {
-    handler(ctx) {
-      const desk = ctx.db
-        .prepare(
-          `SELECT u.id, u.nickname, u.avatar FROM users u JOIN user_roles r ON r.user_id = u.id
-           WHERE r.role = 'service_desk' AND r.status = 1 AND u.status = 'normal' ORDER BY u.id LIMIT 1`,
-        )
-        .get() as { id: number; nickname: string; avatar: string } | undefined
+    async handler(ctx) {
+      const desk = await ctx.db
+        .selectFrom('users as u')
+        .innerJoin('user_roles as r', 'r.user_id', 'u.id')
+        .select(['u.id', 'u.nickname', 'u.avatar'])
+        .where('r.role', '=', 'service_desk')
+        .where('r.status', '=', 1)
+        .where('u.status', '=', 'normal')
+        .orderBy('u.id')
+        .limit(1)
+        .executeTakeFirst()
       if (!desk) throw new Refusal('客服暂不在线，请稍后再试')
       const alias = userAlias(desk.id)
       return {
@@ -71,12 +72,24 @@ function parseMessage(raw: unknown): Record<string, unknown> | null {
 export function registerImSocket(app: FastifyInstance, services: Services): void {
   app.get('/im/ws', { websocket: true }, (socket) => {
     let userId: number | null = null
+    let checking = false
     const send = (event: ImEvent): void => socket.send(JSON.stringify(event))
-    socket.on('message', (raw) => {
+    socket.on('message', async (raw) => {
+      if (userId !== null || checking) return
       const msg = parseMessage(raw)
-      if (userId !== null) return
       const token = msg && msg.type === 'connect' && typeof msg.token === 'string' ? msg.token : ''
-      const who = imTokenSession(services.db, token, services.settings.now())
+      checking = true
+      let who: Awaited<ReturnType<typeof imTokenSession>>
+      try {
+        who = await imTokenSession(services.db, token, services.settings.now())
+      } catch {
+        // The database is away: the client tries again later with the same token.
+        checking = false
+        if (socket.readyState === socket.OPEN) socket.close(1013, 'try again later')
+        return
+      }
+      checking = false
+      if (socket.readyState !== socket.OPEN) return
       if (who === null) {
         send(TOKEN_REFUSED)
         socket.close()

@@ -1,48 +1,80 @@
 // Favourites (and article likes) and the shopping cart.
+import { isPostgres } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 type TargetType = 'service' | 'store' | 'article'
 
-function target(ctx: ApiContext): { type: TargetType; id: number } {
+const CART_MAX = 99
+
+async function target(ctx: ApiContext): Promise<{ type: TargetType; id: number }> {
   const raw = text(ctx.fields, 'target_type')
   if (raw !== 'service' && raw !== 'store' && raw !== 'article') throw new Refusal('收藏类型不正确')
   const id = int(ctx.fields, 'target_id', 0)
-  const table = raw === 'service' ? 'services' : raw === 'store' ? 'stores' : 'articles'
-  const live = raw === 'service' ? 'deleted_at IS NULL' : 'status = 1'
-  const exists = id > 0 && ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND ${live}`).get(id) !== undefined
+  let exists = false
+  if (id > 0) {
+    const row =
+      raw === 'service'
+        ? await ctx.db.selectFrom('services').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+        : await ctx.db
+            .selectFrom(raw === 'store' ? 'stores' : 'articles')
+            .select('id')
+            .where('id', '=', id)
+            .where('status', '=', 1)
+            .executeTakeFirst()
+    exists = row !== undefined
+  }
   if (!exists) throw new Refusal(raw === 'article' ? '文章不存在' : raw === 'store' ? '店铺不存在' : '服务不存在')
   return { type: raw, id }
 }
 
-/** An article's like count is the number of its like records, recounted in the same transaction. */
-function recountLikes(ctx: ApiContext, articleId: number): void {
-  ctx.db
-    .prepare(
-      `UPDATE articles SET give_volume =
-         (SELECT COUNT(*) FROM favorites WHERE target_type = 'article' AND target_id = ?) WHERE id = ?`,
-    )
-    .run(articleId, articleId)
-}
-
 /** Adds (toggle) or removes (cancel) a favourite or an article like, exactly once. */
-function changeFavorite(ctx: ApiContext, add: boolean): unknown {
+async function changeFavorite(ctx: ApiContext, add: boolean): Promise<unknown> {
   const user = ctx.requireUser()
-  const t = target(ctx)
+  const t = await target(ctx)
   const like = t.type === 'article'
-  ctx.db.transaction(() => {
-    const info = add
-      ? ctx.db
-          .prepare(
-            `INSERT INTO favorites (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (user_id, target_type, target_id) DO NOTHING`,
-          )
-          .run(user.id, t.type, t.id, ctx.now)
-      : ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND target_type = ? AND target_id = ?').run(user.id, t.type, t.id)
-    if (info.changes === 0) throw new Refusal(add ? (like ? '已点赞' : '已收藏') : like ? '尚未点赞' : '尚未收藏')
-    if (like) recountLikes(ctx, t.id)
-  })()
+  await ctx.db.transaction().execute(async (trx) => {
+    if (like) {
+      // Likes of one article by different users wait for each other here, so each recount
+      // sees the others' records.
+      await trx
+        .selectFrom('articles')
+        .select('id')
+        .where('id', '=', t.id)
+        .$if(isPostgres(trx), (q) => q.forUpdate())
+        .execute()
+    }
+    const changed = add
+      ? await trx
+          .insertInto('favorites')
+          .values({ user_id: user.id, target_type: t.type, target_id: t.id, created_at: ctx.now })
+          .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+      : await trx
+          .deleteFrom('favorites')
+          .where('user_id', '=', user.id)
+          .where('target_type', '=', t.type)
+          .where('target_id', '=', t.id)
+          .returning('id')
+          .executeTakeFirst()
+    if (!changed) throw new Refusal(add ? (like ? '已点赞' : '已收藏') : like ? '尚未点赞' : '尚未收藏')
+    // An article's like count is the number of its like records, recounted in the same transaction.
+    if (like) {
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({
+          give_volume: eb
+            .selectFrom('favorites')
+            .select((f) => f.fn.countAll<number>().as('n'))
+            .where('target_type', '=', 'article')
+            .where('target_id', '=', t.id),
+        }))
+        .where('id', '=', t.id)
+        .execute()
+    }
+  })
   return ok(null, add ? (like ? '点赞成功' : '收藏成功') : like ? '已取消点赞' : '已取消收藏')
 }
 
@@ -52,32 +84,38 @@ export const shopApi: ApiTable = {
 
   addshoppingcar: {
     auth: true,
-    handler(ctx) {
+    async handler(ctx) {
       const user = ctx.requireUser()
       const serviceId = int(ctx.fields, 'product_id', 0)
       // Absent means one; anything present must be a whole number in range.
       const quantity = text(ctx.fields, 'quantity') === '' ? 1 : int(ctx.fields, 'quantity', 0)
-      if (quantity < 1 || quantity > 99) throw new Refusal('购买数量不正确')
-      const service = ctx.db
-        .prepare(
-          `SELECT s.id FROM services s JOIN stores st ON st.id = s.store_id
-           WHERE s.id = ? AND s.on_shelf = 1 AND s.deleted_at IS NULL AND st.status = 1`,
-        )
-        .get(serviceId)
+      if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
+      const service = await ctx.db
+        .selectFrom('services as s')
+        .innerJoin('stores as st', 'st.id', 's.store_id')
+        .select('s.id')
+        .where('s.id', '=', serviceId)
+        .where('s.on_shelf', '=', 1)
+        .where('s.deleted_at', 'is', null)
+        .where('st.status', '=', 1)
+        .executeTakeFirst()
       if (!service) throw new Refusal('该服务不存在或已下架')
-      ctx.db.transaction(() => {
-        const line = ctx.db
-          .prepare('SELECT quantity FROM cart_lines WHERE user_id = ? AND service_id = ?')
-          .get(user.id, serviceId) as { quantity: number } | undefined
-        if (line && line.quantity + quantity > 99) throw new Refusal('购物车中该服务数量已达上限')
-        ctx.db
-          .prepare(
-            `INSERT INTO cart_lines (user_id, service_id, quantity, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (user_id, service_id) DO UPDATE SET quantity = quantity + excluded.quantity,
-               updated_at = excluded.updated_at`,
-          )
-          .run(user.id, serviceId, quantity, ctx.now, ctx.now)
-      })()
+      // One statement adds to the line or creates it, and the cap holds however many adds race.
+      const line = await ctx.db
+        .insertInto('cart_lines')
+        .values({ user_id: user.id, service_id: serviceId, quantity, created_at: ctx.now, updated_at: ctx.now })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'service_id'])
+            .doUpdateSet((eb) => ({
+              quantity: eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')),
+              updated_at: eb.ref('excluded.updated_at'),
+            }))
+            .where((eb) => eb(eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')), '<=', CART_MAX)),
+        )
+        .returning('id')
+        .executeTakeFirst()
+      if (!line) throw new Refusal('购物车中该服务数量已达上限')
       return ok(null, '添加成功')
     },
   },

@@ -1,6 +1,6 @@
 // Demo data for a fresh database: every role's account, stores and services, lawyers and
 // experts, articles, banners, adverts, settings and notices. Runs once, on an empty database.
-import type { Db } from '../db'
+import { syncIds, type Db } from '../db'
 import { cityIdByName } from '../domain/cities'
 import type { Role } from '../domain/users'
 import { demoAccounts, serviceDeskAccount, type DemoRole } from './accounts'
@@ -23,112 +23,200 @@ const roleOf: Record<DemoRole, Role | null> = {
 /** People who liked articles; they make the like counts real records. */
 const readers = ['林小雨', '陈浩', '王芳', '刘洋', '杨帆', '赵磊', '黄婷', '周杰', '吴敏', '徐静', '孙伟', '马丽']
 
-export function seedIfEmpty(db: Db, now: number): boolean {
-  const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-  if (users > 0) return false
-  db.transaction(() => seed(db, now))()
+export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
+  const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(users.n) > 0) return false
+  await db.transaction().execute((trx) => seed(trx, now))
+  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles'])
   return true
 }
 
-function seed(db: Db, now: number): void {
-  const addUser = db.prepare(
-    'INSERT INTO users (mobile, nickname, avatar, city_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const addRole = db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role, status, created_at) VALUES (?, ?, 1, ?)')
+async function seed(db: Db, now: number): Promise<void> {
   const userIds = new Map<string, number>()
-  const user = (mobile: string, nickname: string, avatar: string, city = 0): number => {
+  const user = async (mobile: string, nickname: string, avatar: string, city = 0): Promise<number> => {
     const known = userIds.get(mobile)
     if (known !== undefined) return known
-    const id = Number(addUser.run(mobile, nickname, avatar, city, now - 90 * DAY).lastInsertRowid)
-    userIds.set(mobile, id)
-    return id
+    const row = await db
+      .insertInto('users')
+      .values({ mobile, nickname, avatar, city_id: city, created_at: now - 90 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    userIds.set(mobile, row.id)
+    return row.id
   }
+  const addRole = (userId: number, role: Role) =>
+    db
+      .insertInto('user_roles')
+      .values({ user_id: userId, role, status: 1, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'role']).doNothing())
+      .execute()
 
+  const hangzhou = await cityIdByName(db, '杭州市')
   for (const a of demoAccounts) {
-    const id = user(a.mobile, a.nickname, a.avatar, cityIdByName(db, '杭州市'))
+    const id = await user(a.mobile, a.nickname, a.avatar, hangzhou)
     const role = roleOf[a.role]
-    if (role) addRole.run(id, role, now)
+    if (role) await addRole(id, role)
   }
-  const deskId = user(serviceDeskAccount.mobile, serviceDeskAccount.nickname, serviceDeskAccount.avatar)
-  addRole.run(deskId, 'service_desk', now)
+  const deskId = await user(serviceDeskAccount.mobile, serviceDeskAccount.nickname, serviceDeskAccount.avatar)
+  await addRole(deskId, 'service_desk')
 
   // Categories
-  const addCategory = db.prepare(
-    'INSERT INTO categories (id, kind, parent_id, name, nickname, image, weigh) VALUES (?, ?, 0, ?, ?, ?, ?)',
-  )
-  serviceCategories.forEach((c, i) =>
-    addCategory.run(c.id, 'service', c.name, c.nickname, `/seed/cover-${nn(c.id)}.png`, 100 - i),
-  )
-  skillCategories.forEach((c, i) => addCategory.run(c.id, 'skill', c.name, c.nickname, '', 100 - i))
+  await db
+    .insertInto('categories')
+    .values([
+      ...serviceCategories.map((c, i) => ({
+        id: c.id,
+        kind: 'service' as const,
+        parent_id: 0,
+        name: c.name,
+        nickname: c.nickname,
+        image: `/seed/cover-${nn(c.id)}.png`,
+        weigh: 100 - i,
+      })),
+      ...skillCategories.map((c, i) => ({ id: c.id, kind: 'skill' as const, parent_id: 0, name: c.name, nickname: c.nickname, image: '', weigh: 100 - i })),
+    ])
+    .execute()
 
   // Stores, their owners and services
-  const addStore = db.prepare(
-    `INSERT INTO stores (id, user_id, name, logo, mobile, city_id, address, description, score, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const s of stores) {
-    const city = cityIdByName(db, s.city)
-    const owner = user(s.owner.mobile, s.owner.nickname, s.owner.avatar, city)
-    addRole.run(owner, 'agent', now)
-    addStore.run(s.id, owner, s.name, `/seed/store-${nn(s.id)}.png`, s.mobile, city, s.address, s.description, s.score, now - 60 * DAY)
+    const city = await cityIdByName(db, s.city)
+    const owner = await user(s.owner.mobile, s.owner.nickname, s.owner.avatar, city)
+    await addRole(owner, 'agent')
+    await db
+      .insertInto('stores')
+      .values({
+        id: s.id,
+        user_id: owner,
+        name: s.name,
+        logo: `/seed/store-${nn(s.id)}.png`,
+        mobile: s.mobile,
+        city_id: city,
+        address: s.address,
+        description: s.description,
+        score: s.score,
+        created_at: now - 60 * DAY,
+      })
+      .execute()
   }
-  const addService = db.prepare(
-    `INSERT INTO services (id, store_id, category_id, name, cover, images, price_fen, sales, content, is_hot, weigh, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  services.forEach((s, i) => {
-    const id = i + 1
-    // covers are drawn per service, in this order
-    const cover = `/seed/cover-${nn(i + 1)}.png`
-    const gallery = [cover, `/seed/article-${nn((i % 12) + 1)}.png`]
-    addService.run(id, s.store, s.category, s.name, cover, JSON.stringify(gallery), s.price * 100, s.sales, serviceContent(s), s.hot ? 1 : 0, 0, now - (40 - i) * DAY)
-  })
+  await db
+    .insertInto('services')
+    .values(
+      services.map((s, i) => {
+        // covers are drawn per service, in this order
+        const cover = `/seed/cover-${nn(i + 1)}.png`
+        const gallery = [cover, `/seed/article-${nn((i % 12) + 1)}.png`]
+        return {
+          id: i + 1,
+          store_id: s.store,
+          category_id: s.category,
+          name: s.name,
+          cover,
+          images: JSON.stringify(gallery),
+          price_fen: s.price * 100,
+          sales: s.sales,
+          content: serviceContent(s),
+          is_hot: s.hot ? 1 : 0,
+          weigh: 0,
+          created_at: now - (40 - i) * DAY,
+        }
+      }),
+    )
+    .execute()
 
   // Lawyers and experts
-  const addLawyer = db.prepare(
-    `INSERT INTO lawyers (id, user_id, type, name, avatar, card_image, mobile, merch_name, working_years, city_id,
-       description, is_push, weigh, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addSkill = db.prepare('INSERT INTO lawyer_skills (lawyer_id, category_id) VALUES (?, ?)')
-  lawyers.forEach((l, i) => {
+  for (const [i, l] of lawyers.entries()) {
     const id = i + 1
     const avatar = `/seed/avatar-${nn(id)}.png`
     const owner = l.mobile ? (userIds.get(l.mobile) ?? null) : null
     const intro = `<p>${l.intro}</p><h3>执业领域</h3><ul>${l.skills.map((s) => `<li>${serviceCategories[s - 1].name}</li>`).join('')}</ul>`
-    addLawyer.run(id, owner, l.type, l.name, avatar, avatar, l.mobile ?? '', l.firm, l.years, cityIdByName(db, l.city), intro, l.push ? 1 : 0, 100 - i, now - 30 * DAY)
-    for (const s of l.skills) addSkill.run(id, 100 + s)
-  })
+    await db
+      .insertInto('lawyers')
+      .values({
+        id,
+        user_id: owner,
+        type: l.type,
+        name: l.name,
+        avatar,
+        card_image: avatar,
+        mobile: l.mobile ?? '',
+        merch_name: l.firm,
+        working_years: l.years,
+        city_id: await cityIdByName(db, l.city),
+        description: intro,
+        is_push: l.push ? 1 : 0,
+        weigh: 100 - i,
+        created_at: now - 30 * DAY,
+      })
+      .execute()
+    await db
+      .insertInto('lawyer_skills')
+      .values(l.skills.map((s) => ({ lawyer_id: id, category_id: 100 + s })))
+      .execute()
+  }
 
   // Articles: documents and classroom, with likes from a few readers
-  const addArticleCategory = db.prepare('INSERT INTO article_categories (id, parent_id, title, weigh, listed) VALUES (?, ?, ?, ?, ?)')
-  articleCategories.forEach((c, i) => addArticleCategory.run(c.id, c.parent_id, c.title, 100 - i, c.listed))
-  const addArticle = db.prepare(
-    `INSERT INTO articles (id, category_id, title, image, author, content, reading_volume, forward_volume, recommend, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await db
+    .insertInto('article_categories')
+    .values(articleCategories.map((c, i) => ({ id: c.id, parent_id: c.parent_id, title: c.title, weigh: 100 - i, listed: c.listed })))
+    .execute()
+  await db
+    .insertInto('articles')
+    .values([
+      ...documents.map((d) => ({
+        id: d.id,
+        category_id: d.category,
+        title: d.title,
+        image: '',
+        author: d.author,
+        content: articleContent(d),
+        reading_volume: 0,
+        forward_volume: 0,
+        recommend: 0,
+        created_at: now - 120 * DAY,
+      })),
+      ...classroom.map((a, i) => ({
+        id: a.id,
+        category_id: a.category,
+        title: a.title,
+        image: `/seed/article-${nn(i + 1)}.png`,
+        author: a.author,
+        content: articleContent(a),
+        reading_volume: 3200 - i * 211,
+        forward_volume: 40 - i * 3,
+        recommend: a.recommend ? 1 : 0,
+        created_at: now - (i + 1) * DAY - i * 3600 * 1000,
+      })),
+    ])
+    .execute()
+  const readerIds: number[] = []
+  for (const [i, name] of readers.entries()) readerIds.push(await user(`137000000${nn(i + 1)}`, name, `/seed/avatar-${nn(16 + (i % 4))}.png`))
+  const likes = classroom.flatMap((a, i) =>
+    readerIds.slice(0, (i * 5 + 7) % readerIds.length).map((userId) => ({
+      user_id: userId,
+      target_type: 'article' as const,
+      target_id: a.id,
+      created_at: now - DAY,
+    })),
   )
-  for (const d of documents) addArticle.run(d.id, d.category, d.title, '', d.author, articleContent(d), 0, 0, 0, now - 120 * DAY)
-  classroom.forEach((a, i) => {
-    addArticle.run(a.id, a.category, a.title, `/seed/article-${nn(i + 1)}.png`, a.author, articleContent(a), 3200 - i * 211, 40 - i * 3, a.recommend ? 1 : 0, now - (i + 1) * DAY - i * 3600 * 1000)
-  })
-  const readerIds = readers.map((name, i) => user(`137000000${nn(i + 1)}`, name, `/seed/avatar-${nn(16 + (i % 4))}.png`))
-  const addFavorite = db.prepare('INSERT INTO favorites (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)')
-  classroom.forEach((a, i) => {
-    const likes = (i * 5 + 7) % readerIds.length
-    for (let r = 0; r < likes; r++) addFavorite.run(readerIds[r], 'article', a.id, now - DAY)
-  })
-  db.prepare(
-    `UPDATE articles SET give_volume = (SELECT COUNT(*) FROM favorites f WHERE f.target_type = 'article' AND f.target_id = articles.id)`,
-  ).run()
+  if (likes.length) await db.insertInto('favorites').values(likes).execute()
+  await db
+    .updateTable('articles')
+    .set((eb) => ({
+      give_volume: eb
+        .selectFrom('favorites as f')
+        .select((f) => f.fn.countAll<number>().as('n'))
+        .where('f.target_type', '=', 'article')
+        .whereRef('f.target_id', '=', 'articles.id'),
+    }))
+    .execute()
 
   // Home banners (navigation codes 7 service, 6 store, 5 article, 4 web page) and external services
-  const addNav = db.prepare('INSERT INTO nav_entries (nav_type, title, image, type, target, weigh) VALUES (?, ?, ?, ?, ?, ?)')
   const banners: [string, number, string][] = [
     ['电话法律咨询 199元起', 7, '32'],
     ['华信法律服务 · 婚姻家事专家', 6, '1'],
     ['离婚时房产怎么分', 5, '101'],
     ['国家法律法规数据库', 4, 'https://flk.npc.gov.cn/'],
   ]
-  banners.forEach(([title, type, target], i) => addNav.run(2, title, `/seed/banner-${nn(i + 1)}.png`, type, target, 100 - i))
   const external: [string, string][] = [
     ['国家法律法规数据库', 'https://flk.npc.gov.cn/'],
     ['中国裁判文书网', 'https://wenshu.court.gov.cn/'],
@@ -137,29 +225,47 @@ function seed(db: Db, now: number): void {
     ['中国法律服务网', 'https://www.12348.gov.cn/'],
     ['中国商标网', 'https://sbj.cnipa.gov.cn/'],
   ]
-  external.forEach(([title, url], i) => addNav.run(3, title, `/seed/cover-${nn(33 + i)}.png`, 4, url, 100 - i))
+  await db
+    .insertInto('nav_entries')
+    .values([
+      ...banners.map(([title, type, target], i) => ({ nav_type: 2, title, image: `/seed/banner-${nn(i + 1)}.png`, type, target, weigh: 100 - i })),
+      ...external.map(([title, url], i) => ({ nav_type: 3, title, image: `/seed/cover-${nn(33 + i)}.png`, type: 4, target: url, weigh: 100 - i })),
+    ])
+    .execute()
 
   // Adverts placed among the hot services
-  const addAdvert = db.prepare('INSERT INTO advertisements (image, type, target, weigh, created_at) VALUES (?, ?, ?, ?, ?)')
   const adverts: [number, string][] = [
     [7, '6'],
     [6, '3'],
     [5, '102'],
     [3, 'pages/index/entrust?index=wt'],
   ]
-  adverts.forEach(([type, target], i) => addAdvert.run(`/seed/adv-${nn(i + 1)}.png`, type, target, 100 - i, now))
+  await db
+    .insertInto('advertisements')
+    .values(adverts.map(([type, target], i) => ({ image: `/seed/adv-${nn(i + 1)}.png`, type, target, city_id: null, weigh: 100 - i, created_at: now })))
+    .execute()
 
   // Settings the app reads
-  const addConfig = db.prepare('INSERT INTO config (name, value, title, is_public) VALUES (?, ?, ?, ?)')
-  addConfig.run('folk_110', '400-110-1100', '民间110热线', 1)
-  addConfig.run('judgment_document', 'https://wenshu.court.gov.cn/', '裁判文书网', 1)
+  await db
+    .insertInto('config')
+    .values([
+      { name: 'folk_110', value: '400-110-1100', title: '民间110热线', is_public: 1 },
+      { name: 'judgment_document', value: 'https://wenshu.court.gov.cn/', title: '裁判文书网', is_public: 1 },
+    ])
+    .execute()
 
   // Notices for every demo account
-  const addNotice = db.prepare('INSERT INTO notices (user_id, kind, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const a of demoAccounts) {
-    const id = userIds.get(a.mobile) as number
-    addNotice.run(id, 'system', '欢迎加入', '欢迎加入Merivo法律服务平台，找律师、办业务、学法律，一站搞定。', 1, now - 7 * DAY)
-    addNotice.run(id, 'system', '平台公告', '春节期间客服服务时间调整为每日9:00-18:00，订单服务照常进行。', 0, now - 2 * DAY)
-    addNotice.run(id, 'order', '订单提醒', '您的订单「合同审查（5页以内）」律师已接单，请留意服务进度。', 0, now - DAY)
-  }
+  await db
+    .insertInto('notices')
+    .values(
+      demoAccounts.flatMap((a) => {
+        const id = userIds.get(a.mobile) as number
+        return [
+          { user_id: id, kind: 'system' as const, title: '欢迎加入', content: '欢迎加入Merivo法律服务平台，找律师、办业务、学法律，一站搞定。', is_read: 1, created_at: now - 7 * DAY },
+          { user_id: id, kind: 'system' as const, title: '平台公告', content: '春节期间客服服务时间调整为每日9:00-18:00，订单服务照常进行。', is_read: 0, created_at: now - 2 * DAY },
+          { user_id: id, kind: 'order' as const, title: '订单提醒', content: '您的订单「合同审查（5页以内）」律师已接单，请留意服务进度。', is_read: 0, created_at: now - DAY },
+        ]
+      }),
+    )
+    .execute()
 }

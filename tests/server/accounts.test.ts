@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app'
+import { sweepSessions } from '../../server/domain/sessions'
 import { CLIENT_MAX_CODES, CLIENT_WINDOW_MS } from '../../server/domain/sms'
 import { demoAccounts } from '../../server/seed/accounts'
 import { endpoints } from '../../src/api'
-import { harness, parseReply, type Harness } from './harness'
+import { first, harness, parseReply, sql, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -117,9 +117,7 @@ describe('SMS codes', () => {
 
   it('keeps only a hash of the code', async () => {
     const code = await requestCode()
-    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
-    const dump = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
-    db.close()
+    const dump = JSON.stringify(await h.db.selectFrom('sms_codes').selectAll().execute())
     expect(dump).not.toContain(code)
   })
 })
@@ -133,9 +131,7 @@ describe('login', () => {
     expect(info).toMatchObject({ nickname: '用户5678', mobile: MOBILE, referrer_id: 0 })
     expect(info.avatar).toMatch(/^\/seed\/avatar-\d\d\.png$/)
     expect(info.token).toMatch(/^[0-9a-f]{64}$/)
-    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
-    const stored = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
-    db.close()
+    const stored = await h.db.selectFrom('sessions').select('token_hash').execute()
     expect(JSON.stringify(stored)).not.toContain(String(info.token))
   })
 
@@ -168,8 +164,40 @@ describe('login', () => {
     const { token, id } = await h.login(MOBILE)
     expect(await h.call('bindclientid', { client_id: 'cid-0f3a' }, token)).toMatchObject({ code: 1 })
     expect(await h.call('bindclientid', { client_id: '' }, token)).toMatchObject({ code: 0 })
-    const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
-    expect(db.prepare('SELECT client_id FROM users WHERE id = ?').get(id)).toEqual({ client_id: 'cid-0f3a' })
-    db.close()
+    expect(await h.db.selectFrom('users').select('client_id').where('id', '=', id).executeTakeFirst()).toEqual({ client_id: 'cid-0f3a' })
+  })
+
+  it('moves a push client id to the user who bound it last', async () => {
+    const a = await h.login(MOBILE)
+    const b = await h.login('13912345679')
+    const bound = () => h.db.selectFrom('users').select(['id', 'client_id']).where('id', 'in', [a.id, b.id]).orderBy('id').execute()
+    await h.call('bindclientid', { client_id: 'device-1' }, a.token)
+    await h.call('bindclientid', { client_id: 'device-1' }, b.token)
+    expect(await bound()).toEqual([{ id: a.id, client_id: '' }, { id: b.id, client_id: 'device-1' }])
+    // Binding another device leaves the others' devices alone.
+    await h.call('bindclientid', { client_id: 'device-2' }, a.token)
+    expect(await bound()).toEqual([{ id: a.id, client_id: 'device-2' }, { id: b.id, client_id: 'device-1' }])
+  })
+})
+
+describe('expired sessions', () => {
+  it('are deleted with their IM tokens, while live ones stay', async () => {
+    const old = await h.login(MOBILE)
+    await h.call('getRongCloudToken', {}, old.token)
+    h.clock.now += 29 * 24 * 3600 * 1000
+    const fresh = await h.login(MOBILE)
+    h.clock.now += 2 * 24 * 3600 * 1000
+    expect(await sweepSessions(h.db, h.clock.now)).toBe(1)
+    expect(await first(h.db, sql`SELECT COUNT(*) AS n FROM im_tokens`)).toEqual({ n: 0 })
+    expect((await h.call('sessionList', {}, fresh.token)).code).toBe(1)
+    expect((await h.call('sessionList', {}, old.token)).status).toBe(401)
+  })
+
+  it('are swept at start-up', async () => {
+    await h.login(MOBILE)
+    h.clock.now += 31 * 24 * 3600 * 1000
+    await h.app.close()
+    h.app = await buildServer({ ...h.base, now: () => h.clock.now })
+    expect(await first(h.db, sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual({ n: 0 })
   })
 })

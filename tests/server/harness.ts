@@ -1,10 +1,15 @@
-// A fresh server per test: its own temp data dir, a clock the test moves, and an SMS outbox.
+// A fresh server per test: its own temp data dir (and its own PostgreSQL database when the suite
+// runs against one), a clock the test moves, and an SMS outbox.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
 import { buildServer, type ServerOptions } from '../../server/app'
+import type { Db } from '../../server/db'
 import { endpoints, type EndpointKey } from '../../src/api'
 import { encodeForm, type FormRecord } from '../../src/util/form'
 
@@ -16,8 +21,44 @@ export interface Sms {
   event: string
 }
 
+/**
+ * MERIVO_TEST_PG names a PostgreSQL server (an address whose database may create databases): each
+ * harness then gets a database of its own there. Without it the suite runs on SQLite files.
+ */
+export const testPg = process.env.MERIVO_TEST_PG || ''
+
+/** A new empty database on the test PostgreSQL server; drop() removes it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `merivo_t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: testPg })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(testPg)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: testPg })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
 export interface Harness {
   app: FastifyInstance
+  /** The server's own database; tests read and change rows through it as the server does. */
+  db: Db
+  /** Where this harness keeps its data: rebuild a server on the same data with these. */
+  base: Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'citiesFile' | 'env'>
   dataDir: string
   sms: Sms[]
   clock: { now: number }
@@ -44,18 +85,23 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
   const dataDir = mkdtempSync(join(tmpdir(), 'merivo-server-'))
   const sms: Sms[] = []
   const clock = { now: Date.UTC(2026, 2, 5, 2, 0, 0) }
-  const app = await buildServer({
-    dataDir,
-    citiesFile: citiesFixture,
-    now: () => clock.now,
-    smsSender: (mobile, code, event) => sms.push({ mobile, code, event }),
-    webRoot: join(dataDir, 'no-web-build'),
-    env: {},
-    ...opts,
-  })
+  const pgDb = testPg ? await freshPgDatabase() : null
+  const base = { dataDir, databaseUrl: pgDb?.url, citiesFile: citiesFixture, env: {}, ...opts }
+  let app: FastifyInstance
+  try {
+    app = await buildServer({
+      now: () => clock.now,
+      smsSender: (mobile, code, event) => sms.push({ mobile, code, event }),
+      webRoot: join(dataDir, 'no-web-build'),
+      ...base,
+    })
+  } catch (err) {
+    await pgDb?.drop()
+    throw err
+  }
   const call: Harness['call'] = async (key, fields = {}, token) => {
     const url = key.startsWith('/') ? key : endpoints[key as EndpointKey]
-    const res = await app.inject({
+    const res = await h.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
@@ -73,16 +119,29 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     const info = (res.data as { userinfo: { token: string; id: number } }).userinfo
     return { token: info.token, id: info.id }
   }
-  return {
+  const h: Harness = {
     app,
+    get db() {
+      return h.app.data.db
+    },
+    base,
     dataDir,
     sms,
     clock,
     call,
     login,
     async close() {
-      await app.close()
+      await h.app.close()
+      await pgDb?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return h
 }
+
+/** The first row of a query written as a `sql` template (its values become parameters on either engine). */
+export async function first<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(db)).rows[0]
+}
+
+export { sql }

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
+import { buildServer } from '../../server/app'
 import { createPayment } from '../../server/domain/payments'
 import { harness, parseReply, type Harness } from './harness'
 
@@ -32,7 +31,7 @@ describe('IM relay', () => {
     expect(h.app.im.isOnline(id)).toBe(true)
     const pushed = nextMessage(ws)
     const message = { targetId: '7||user', senderUserId: '7||user', content: { content: '你好', extra: {} } }
-    expect(h.app.im.push(id, { type: 'message', message })).toBe(1)
+    expect(await h.app.im.push(id, { type: 'message', message })).toBe(1)
     expect(await pushed).toEqual({ type: 'message', message })
     ws.terminate()
     await closed(ws)
@@ -90,7 +89,7 @@ describe('IM relay', () => {
     expect(await told).toMatchObject({ type: 'error', code: 31004 })
     await closed(onPhone.ws)
     const pushed = nextMessage(onTablet.ws)
-    expect(h.app.im.push(phone.id, { type: 'message', message })).toBe(1)
+    expect(await h.app.im.push(phone.id, { type: 'message', message })).toBe(1)
     expect(await pushed).toMatchObject({ type: 'message' })
     const again = await connect(phoneIm)
     expect(again.reply).toMatchObject({ type: 'error', code: 31004 })
@@ -99,18 +98,14 @@ describe('IM relay', () => {
 
   it.each([
     ['the session expires', (_id: number) => void (h.clock.now += 30 * 24 * 3600 * 1000)],
-    ['the user is blocked', (id: number) => {
-      const db = new Database(join(h.dataDir, 'merivo.db'))
-      db.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(id)
-      db.close()
-    }],
+    ['the user is blocked', (id: number) => h.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', id).execute()],
   ])('stops pushing to a socket and refuses its token once %s', async (_name, end) => {
     const { token, id } = await h.login('13912345678')
     const imToken = (await h.call('getRongCloudToken', {}, token)).data
     const { ws } = await connect(imToken)
-    end(id)
+    await end(id)
     const told = nextMessage(ws)
-    expect(h.app.im.push(id, { type: 'message', message })).toBe(0)
+    expect(await h.app.im.push(id, { type: 'message', message })).toBe(0)
     expect(await told).toMatchObject({ type: 'error', code: 31004 })
     await closed(ws)
     expect(h.app.im.isOnline(id)).toBe(false)
@@ -157,10 +152,8 @@ describe('sandbox payment notify', () => {
     )
   }
 
-  function pending(): string {
-    const db = new Database(join(h.dataDir, 'merivo.db'))
-    const p = createPayment(db, { orderId: 1, userId: 1, provider: 'alipay', amountFen: 39900, now: h.clock.now })
-    db.close()
+  async function pending(): Promise<string> {
+    const p = await createPayment(h.db, { orderId: 1, userId: 1, provider: 'alipay', amountFen: 39900, now: h.clock.now })
     return p.trade_no
   }
 
@@ -168,14 +161,22 @@ describe('sandbox payment notify', () => {
     ['paid', 'paid'],
     ['cancel', 'cancelled'],
   ])('settles a pending payment as %s exactly once', async (result, status) => {
-    const tradeNo = pending()
+    const tradeNo = await pending()
     expect(await notify(`trade_no=${tradeNo}&result=${result}`)).toMatchObject({ code: 1, data: { trade_no: tradeNo, status } })
     expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 0 })
     expect(await notify(`trade_no=${tradeNo}&result=cancel`)).toMatchObject({ code: 0 })
   })
 
+  it('settles nothing when the sandbox setting is off', async () => {
+    await h.app.close()
+    h.app = await buildServer({ ...h.base, env: { SANDBOX: '0' } })
+    const tradeNo = await pending()
+    expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ status: 404, code: 0, msg: '沙箱支付未开启' })
+    expect(await h.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirst()).toEqual({ status: 'pending' })
+  })
+
   it('refuses an unknown trade number or result', async () => {
-    const tradeNo = pending()
+    const tradeNo = await pending()
     expect(await notify('trade_no=SBnope&result=paid')).toMatchObject({ code: 0 })
     expect(await notify(`trade_no=${tradeNo}&result=refund`)).toMatchObject({ code: 0 })
     expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 1 })

@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from './harness'
+import { first, harness, sql, type Harness } from './harness'
 
 let h: Harness
 let token: string
@@ -10,15 +8,6 @@ beforeEach(async () => {
   token = (await h.login('13912345678')).token
 })
 afterEach(() => h.close())
-
-function query<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(join(h.dataDir, 'merivo.db'), { readonly: true })
-  try {
-    return db.prepare(sql).get(...params) as T
-  } finally {
-    db.close()
-  }
-}
 
 async function article(id: number, asToken = token): Promise<{ give_volume: number; like_status: boolean }> {
   const res = await h.call('articlelist', { category_id: 3, page_size: 50 }, asToken)
@@ -43,9 +32,10 @@ describe('favourites and likes', () => {
 
   it('counts the likes of different users, and the seeded counts are real likes', async () => {
     const other = (await h.login('13912345679')).token
-    const seeded = query<{ n: number; v: number }>(
-      "SELECT (SELECT COUNT(*) FROM favorites WHERE target_type = 'article' AND target_id = 102) AS n, give_volume AS v FROM articles WHERE id = 102",
-    )
+    const seeded = (await first(
+      h.db,
+      sql<{ n: number; v: number }>`SELECT (SELECT COUNT(*) FROM favorites WHERE target_type = 'article' AND target_id = 102) AS n, give_volume AS v FROM articles WHERE id = 102`,
+    ))!
     expect(seeded.v).toBe(seeded.n)
     await h.call('toggle', { target_type: 'article', target_id: 102 }, token)
     await h.call('toggle', { target_type: 'article', target_id: 102 }, other)
@@ -71,22 +61,19 @@ describe('favourites and likes', () => {
     ['a missing id', 'service', ''],
   ])('refuses %s', async (_name, type, id) => {
     expect(await h.call('toggle', { target_type: type, target_id: id }, token)).toMatchObject({ code: 0 })
-    expect(query<{ n: number }>('SELECT COUNT(*) AS n FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ?', '13912345678').n).toBe(0)
+    expect(await first(h.db, sql`SELECT COUNT(*) AS n FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ${'13912345678'}`)).toEqual({ n: 0 })
   })
 })
 
 describe('cart', () => {
   const line = () =>
-    query<{ quantity: number } | undefined>(
-      'SELECT c.quantity FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.mobile = ? AND c.service_id = 5',
-      '13912345678',
-    )
+    first(h.db, sql<{ quantity: number }>`SELECT c.quantity FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.mobile = ${'13912345678'} AND c.service_id = 5`)
 
   it('adds a service and raises its quantity when added again', async () => {
     expect(await h.call('addshoppingcar', { product_id: 5, quantity: 1 }, token)).toMatchObject({ code: 1, msg: '添加成功' })
     expect(await h.call('addshoppingcar', { product_id: 5, quantity: 2 }, token)).toMatchObject({ code: 1 })
-    expect(line()).toEqual({ quantity: 3 })
-    expect(query<{ n: number }>('SELECT COUNT(*) AS n FROM cart_lines').n).toBe(1)
+    expect(await line()).toEqual({ quantity: 3 })
+    expect(await first(h.db, sql`SELECT COUNT(*) AS n FROM cart_lines`)).toEqual({ n: 1 })
   })
 
   it.each([
@@ -96,13 +83,11 @@ describe('cart', () => {
     ['a fractional quantity', { product_id: 5, quantity: '1.5' }],
   ])('refuses %s', async (_name, fields) => {
     expect(await h.call('addshoppingcar', fields, token)).toMatchObject({ code: 0 })
-    expect(line()).toBeUndefined()
+    expect(await line()).toBeUndefined()
   })
 
   it('refuses a service taken off the shelf', async () => {
-    const db = new Database(join(h.dataDir, 'merivo.db'))
-    db.prepare('UPDATE services SET on_shelf = 0 WHERE id = 5').run()
-    db.close()
+    await h.db.updateTable('services').set({ on_shelf: 0 }).where('id', '=', 5).execute()
     expect(await h.call('addshoppingcar', { product_id: 5, quantity: 1 }, token)).toMatchObject({ code: 0, msg: '该服务不存在或已下架' })
   })
 })

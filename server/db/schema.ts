@@ -1,0 +1,260 @@
+// The tables as the query builder sees them. Times are milliseconds since the epoch (a 64-bit
+// integer on both engines); money is kept in fen. Flags are 0/1 integers on both engines.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface CitiesTable {
+  id: number
+  name: string
+  letter: string
+  province_id: Generated<number>
+  weigh: Generated<number>
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  nickname: string
+  avatar: Generated<string>
+  gender: Generated<number>
+  referrer_id: number | null
+  client_id: Generated<string>
+  money_fen: Generated<number>
+  city_id: number | null
+  status: Generated<'normal' | 'blocked'>
+  created_at: number
+  login_at: Generated<number>
+}
+
+export interface UserRolesTable {
+  user_id: number
+  role: 'agent' | 'lawyer' | 'expert' | 'member' | 'operate' | 'service_desk'
+  /** 0 under review, 1 approved, -1 rejected. */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  attempts: Generated<number>
+  client_ip: Generated<string>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface ImTokensTable {
+  session_id: number
+  token_hash: string
+  created_at: number
+}
+
+export interface StoresTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  logo: Generated<string>
+  mobile: Generated<string>
+  province_id: Generated<number>
+  city_id: Generated<number>
+  address: Generated<string>
+  description: Generated<string>
+  score: Generated<number>
+  template: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  kind: 'service' | 'skill'
+  parent_id: Generated<number>
+  name: string
+  nickname: Generated<string>
+  image: Generated<string>
+  weigh: Generated<number>
+  status: Generated<number>
+}
+
+export interface ServicesTable {
+  id: Generated<number>
+  store_id: number
+  category_id: number
+  name: string
+  cover: Generated<string>
+  /** JSON list of media paths. */
+  images: Generated<string>
+  price_fen: number
+  sales: Generated<number>
+  content: Generated<string>
+  is_hot: Generated<number>
+  on_shelf: Generated<number>
+  weigh: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface AdvertisementsTable {
+  id: Generated<number>
+  image: string
+  type: Generated<number>
+  target: Generated<string>
+  city_id: number | null
+  weigh: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface NavEntriesTable {
+  id: Generated<number>
+  /** 2 home banners, 3 external services. */
+  nav_type: number
+  title: Generated<string>
+  image: string
+  type: Generated<number>
+  target: Generated<string>
+  weigh: Generated<number>
+  status: Generated<number>
+}
+
+export interface LawyersTable {
+  id: Generated<number>
+  user_id: number | null
+  /** 1 lawyer, 2 expert. */
+  type: number
+  name: string
+  avatar: Generated<string>
+  card_image: Generated<string>
+  mobile: Generated<string>
+  merch_name: Generated<string>
+  working_years: Generated<number>
+  province_id: Generated<number>
+  city_id: Generated<number>
+  description: Generated<string>
+  is_push: Generated<number>
+  status: Generated<number>
+  weigh: Generated<number>
+  created_at: number
+}
+
+export interface LawyerSkillsTable {
+  id: Generated<number>
+  lawyer_id: number
+  category_id: number
+}
+
+export interface ArticleCategoriesTable {
+  id: Generated<number>
+  parent_id: Generated<number>
+  title: string
+  weigh: Generated<number>
+  listed: Generated<number>
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  image: Generated<string>
+  author: Generated<string>
+  content: Generated<string>
+  reading_volume: Generated<number>
+  give_volume: Generated<number>
+  forward_volume: Generated<number>
+  recommend: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface FavoritesTable {
+  id: Generated<number>
+  user_id: number
+  target_type: 'service' | 'store' | 'article'
+  target_id: number
+  created_at: number
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  service_id: number
+  quantity: number
+  selected: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface ConfigTable {
+  name: string
+  value: string
+  title: Generated<string>
+  is_public: Generated<number>
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'system' | 'order'
+  title: Generated<string>
+  content: string
+  is_read: Generated<number>
+  created_at: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  trade_no: string
+  order_id: number
+  user_id: number
+  provider: string
+  /** fen */
+  amount: number
+  status: Generated<'pending' | 'paid' | 'cancelled'>
+  created_at: number
+  settled_at: number | null
+}
+
+/** IM events too large for one notification wait here for the other instances. */
+export interface ImEventsTable {
+  id: Generated<number>
+  payload: string
+  created_at: number
+}
+
+export interface Schema {
+  cities: CitiesTable
+  users: UsersTable
+  user_roles: UserRolesTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  im_tokens: ImTokensTable
+  stores: StoresTable
+  categories: CategoriesTable
+  services: ServicesTable
+  advertisements: AdvertisementsTable
+  nav_entries: NavEntriesTable
+  lawyers: LawyersTable
+  lawyer_skills: LawyerSkillsTable
+  article_categories: ArticleCategoriesTable
+  articles: ArticlesTable
+  favorites: FavoritesTable
+  cart_lines: CartLinesTable
+  config: ConfigTable
+  notices: NoticesTable
+  payments: PaymentsTable
+  im_events: ImEventsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type PaymentRow = Selectable<PaymentsTable>
+export type NewUser = Insertable<UsersTable>
