@@ -231,6 +231,61 @@ export interface ImEventsTable {
   created_at: number
 }
 
+export interface SearchHistoryTable {
+  id: Generated<number>
+  user_id: number
+  keyword: string
+  searched_at: number
+}
+
+export interface SearchKeywordsTable {
+  keyword: string
+  count: Generated<number>
+  updated_at: number
+}
+
+export interface ProblemsTable {
+  id: Generated<number>
+  user_id: number
+  service_id: number | null
+  store_id: number | null
+  category_ids: Generated<string>
+  content: string
+  created_at: number
+}
+
+export interface ProblemAnswersTable {
+  id: Generated<number>
+  problem_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface PactCategoriesTable {
+  id: Generated<number>
+  parent_id: Generated<number>
+  name: string
+  weigh: Generated<number>
+}
+
+export interface PactsTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  image: Generated<string>
+  file: string
+  download: Generated<number>
+  weigh: Generated<number>
+  created_at: number
+}
+
+export interface ArticleReadsTable {
+  article_id: number
+  reader: string
+  day: string
+}
+
 export interface Schema {
   cities: CitiesTable
   users: UsersTable
@@ -253,6 +308,13 @@ export interface Schema {
   notices: NoticesTable
   payments: PaymentsTable
   im_events: ImEventsTable
+  search_history: SearchHistoryTable
+  search_keywords: SearchKeywordsTable
+  problems: ProblemsTable
+  problem_answers: ProblemAnswersTable
+  pact_categories: PactCategoriesTable
+  pacts: PactsTable
+  article_reads: ArticleReadsTable
 }
 
 export type UserRow = Selectable<UsersTable>
