@@ -17,6 +17,7 @@ import { parseForm } from './http/form'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
+import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
@@ -147,8 +148,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, discoveryApi])
   registerVersion(app, services)
+  registerDiscovery(app, services)
   registerSandbox(app, services)
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)

@@ -1,16 +1,17 @@
 // Contract templates of the toolbox: the texts scripts/gen-contracts.ts writes as documents, and
-// the categories they are listed under. Ids are fixed so the documents and the seed agree.
+// the categories they are listed under. Template categories are numbered from 1001, apart from
+// the service categories, because the second-level list is asked for by `pid` alone.
 
 export const pactCategories = [
-  { id: 1, parent_id: 0, name: '房产租赁' },
-  { id: 2, parent_id: 0, name: '劳动用工' },
-  { id: 3, parent_id: 0, name: '借贷担保' },
-  { id: 4, parent_id: 0, name: '买卖交易' },
-  { id: 11, parent_id: 1, name: '住宅租赁' },
-  { id: 12, parent_id: 1, name: '商铺租赁' },
-  { id: 21, parent_id: 2, name: '劳动合同' },
-  { id: 31, parent_id: 3, name: '民间借贷' },
-  { id: 41, parent_id: 4, name: '货物买卖' },
+  { id: 1001, parent_id: 0, name: '房产租赁' },
+  { id: 1002, parent_id: 0, name: '劳动用工' },
+  { id: 1003, parent_id: 0, name: '借贷担保' },
+  { id: 1004, parent_id: 0, name: '买卖交易' },
+  { id: 1011, parent_id: 1001, name: '住宅租赁' },
+  { id: 1012, parent_id: 1001, name: '商铺租赁' },
+  { id: 1021, parent_id: 1002, name: '劳动合同' },
+  { id: 1031, parent_id: 1003, name: '民间借贷' },
+  { id: 1041, parent_id: 1004, name: '货物买卖' },
 ] as const
 
 interface Contract {
@@ -41,7 +42,7 @@ const EFFECT = {
 export const contracts: Contract[] = [
   {
     id: 1,
-    category: 11,
+    category: 1011,
     file: 'house-lease.docx',
     title: '房屋租赁合同',
     download: 1268,
@@ -58,7 +59,7 @@ export const contracts: Contract[] = [
   },
   {
     id: 2,
-    category: 21,
+    category: 1021,
     file: 'labour-contract.docx',
     title: '劳动合同（固定期限）',
     download: 986,
@@ -76,7 +77,7 @@ export const contracts: Contract[] = [
   },
   {
     id: 3,
-    category: 31,
+    category: 1031,
     file: 'loan-contract.docx',
     title: '借款合同',
     download: 1532,
@@ -93,7 +94,7 @@ export const contracts: Contract[] = [
   },
   {
     id: 4,
-    category: 41,
+    category: 1041,
     file: 'sale-contract.docx',
     title: '货物买卖合同',
     download: 743,
@@ -111,7 +112,7 @@ export const contracts: Contract[] = [
   },
   {
     id: 5,
-    category: 12,
+    category: 1012,
     file: 'shop-lease.docx',
     title: '商铺租赁合同',
     download: 421,
