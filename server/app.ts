@@ -17,6 +17,7 @@ import { parseForm } from './http/form'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
+import { registerAssistant } from './routes/assistant'
 import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
@@ -151,6 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, discoveryApi])
   registerVersion(app, services)
   registerDiscovery(app, services)
+  registerAssistant(app, services)
   registerSandbox(app, services)
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)

@@ -286,6 +286,12 @@ export interface ArticleReadsTable {
   day: string
 }
 
+export interface AssistantTicketsTable {
+  ticket_hash: string
+  user_id: number
+  expires_at: number
+}
+
 export interface Schema {
   cities: CitiesTable
   users: UsersTable
@@ -315,6 +321,7 @@ export interface Schema {
   pact_categories: PactCategoriesTable
   pacts: PactsTable
   article_reads: ArticleReadsTable
+  assistant_tickets: AssistantTicketsTable
 }
 
 export type UserRow = Selectable<UsersTable>
