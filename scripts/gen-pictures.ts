@@ -87,6 +87,19 @@ for (const [name, glyphName, h] of toolTiles) {
 pic('/static/index/lawyer-bg.png', 'lawyer and expert profile header 750x420: deep blue with a scales motif', () => headerBg(750, 420, '#2b62bd', BLUE_DARK, 'scales'))
 pic('/static/index/third-bg.png', 'outside-services background 750x480: slate with a globe motif', () => headerBg(750, 480, '#2f455e', '#1f2d3d', 'globe'))
 
+// ---------------------------------------------------------------- service detail, orders
+pic('/static/index/back.png', 'back arrow 60 in a dim disc (over the carousel)', () => circleMark('left', 60, 'rgba(0,0,0,0)', 'rgba(0,0,0,0.35)', '#ffffff'))
+pic('/static/index/share.png', 'share mark 60 in a dim disc (over the carousel)', () => circleMark('share', 60, 'rgba(0,0,0,0)', 'rgba(0,0,0,0.35)', '#ffffff'))
+pic('/static/index/agent.png', '"经纪人" bottom-bar icon 48: chat, grey', () => plainIcon('chat', 48, '#666666', 1.8))
+pic('/static/index/collect.png', '"收藏" bottom-bar icon 48: star outline, grey', () => plainIcon('star', 48, '#666666', 1.8))
+pic('/static/index/collected.png', '"收藏" bottom-bar icon 48: gold star (collected)', () => plainIcon('starfill', 48, GOLD, 1.8))
+pic('/static/index/bottom-cart.png', '"购物车" bottom-bar icon 48: cart, grey', () => plainIcon('cart', 48, '#666666', 1.8))
+pic('/static/index/wx.png', '"微信好友" share entry 88: WeChat mark', () => payMark('wx', 88))
+pic('/static/index/pyq.png', '"微信朋友圈" share entry 88: camera on green', () => roundIcon('camera', 88, '#2aae67', '#1d8a50', false))
+pic('/static/my/annex.png', 'attachment icon 40, brand blue', () => plainIcon('clip', 40, BLUE, 2))
+pic('/static/my/clock.png', 'clock icon 32, grey', () => plainIcon('clock', 32, '#999999', 2))
+pic('/static/my/delete.png', 'delete mark 36 of a picked picture: white cross on a dark disc', () => circleMark('close', 36, 'rgba(0,0,0,0)', 'rgba(0,0,0,0.55)', '#ffffff'))
+
 // ---------------------------------------------------------------- join us, operators
 pic('/static/index/joinus-bg.png', 'join-us background 750x1334: blue header with handshake, fading to white', () => headerBg(750, 1334, '#2b62bd', BLUE, 'handshake', true))
 const joinIcons: [string, string, number][] = [['', 'store', 3], ['2', 'scales', 0], ['3', 'expert', 2], ['4', 'office', 1], ['5', 'city', 4]]

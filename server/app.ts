@@ -3,17 +3,22 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { LocalBus, PgBus, type Bus } from './db/bus'
-import { isDatabaseUnavailable, migrate, openDatabase, underStartupLock, type Database } from './db'
+import { migrate, openDatabase, underStartupLock, type Database } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
 import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
-import { BUSY, envelope, LOGIN_EXPIRED } from './http/envelope'
+import { envelope, LOGIN_EXPIRED } from './http/envelope'
+import { onClientError, onFrameworkError, registerErrorAnswers } from './http/errors'
 import { parseForm } from './http/form'
+import { resolveLimits } from './http/limits'
+import { loggerOptions } from './http/log'
+import { isApiRequest } from './http/path'
+import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
@@ -22,6 +27,12 @@ import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
+import { ordersApi } from './routes/orders'
+import { entrustApi } from './routes/entrust'
+import { invoicesApi } from './routes/invoices'
+import { registerAdmin } from './admin'
+import { assignQueue, invoiceQueue } from './admin/order-queues'
+import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
@@ -32,6 +43,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Connected IM users; message sending pushes through it. */
     im: ImRelay
+    /** Admits IM sockets: a cap per client address and a sign-in deadline. */
+    imGate: SocketGate
     /** The database this instance serves from. */
     data: Database
   }
@@ -43,26 +56,9 @@ const SWEEP_MS = 60 * 60 * 1000
 const serverDir = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(serverDir, '..')
 
-/** Log lines never carry a session token: not the header, not a /token/<x> path segment. */
-export function redactUrl(url: string): string {
-  return url.replace(/\/token\/[^/?#]+/gi, '/token/***').replace(/([?&]token=)[^&#]*/gi, '$1***')
-}
-
 /** The nearest `hops` peers are proxies of ours (the first of them is the socket's peer). */
 function trustHops(hops: number): (addr: string, hop: number) => boolean {
   return (_addr, hop) => hop < hops
-}
-
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false
-  return {
-    redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
-    serializers: {
-      req(req: { method?: string; url?: string; ip?: string }) {
-        return { method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }
-      },
-    },
-  }
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -91,18 +87,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
+  const limits = resolveLimits(opts.limits)
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: loggerOptions(opts.logger, opts.logStream),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseForm(s) },
     bodyLimit: 1024 * 1024,
     // Behind a proxy the media addresses must name the address the client used, not ours. Fastify
     // reads a bare hop count as "trust no peer", so the count goes in as a function of the hop.
     trustProxy: settings.trustProxy === false ? false : trustHops(settings.trustProxy),
+    // A client that trickles its headers or body is cut off; the time-outs are checked every second.
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: 1000 },
+    frameworkErrors: onFrameworkError,
+    clientErrorHandler: onClientError,
   })
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
   const services: Services = { db, settings, im }
   app.decorateRequest('user', null)
   app.decorate('im', im)
+  app.decorate('imGate', new SocketGate(limits))
   app.decorate('data', data)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -117,7 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Every /api request with a token must carry a live one, whatever the endpoint.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
+    if (!isApiRequest(req)) return
     const token = req.headers.token
     const value = Array.isArray(token) ? token[0] : token
     if (!value) return
@@ -126,34 +129,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     req.user = user
   })
 
-  app.setErrorHandler(async (err: unknown, req, reply) => {
-    if (isDatabaseUnavailable(err)) {
-      req.log.warn({ err }, 'database unavailable')
-      return reply.code(503).send(envelope(0, BUSY))
-    }
-    const code = typeof err === 'object' && err !== null ? (err as { statusCode?: unknown }).statusCode : undefined
-    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    const msg =
-      status === 413
-        ? '请求内容过大'
-        : status === 415
-          ? '不支持的请求格式'
-          : status < 500
-            ? '请求格式不正确'
-            : '服务器繁忙，请稍后再试'
-    return reply.code(status).send(envelope(0, msg))
-  })
-  app.setNotFoundHandler(async (req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
+  registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, discoveryApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi])
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)
   registerSandbox(app, services)
+  const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue])
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 

@@ -1,4 +1,6 @@
 // Server settings: the options buildServer gets, with environment defaults for the rest.
+import type { Limits } from './http/limits'
+import type { LogStream } from './http/log'
 
 export interface ServerOptions {
   dataDir: string
@@ -7,6 +9,10 @@ export interface ServerOptions {
   /** The built web edition; default <repo>/dist. */
   webRoot?: string
   logger?: boolean
+  /** Where log lines go when logging is on; default stdout. */
+  logStream?: LogStream
+  /** Time-outs and connection caps; the defaults suit a public server. */
+  limits?: Partial<Limits>
   smsSender?: (mobile: string, code: string, event: string) => void
   now?: () => number
   /** Offer the legal assistant icon on the home tab. */
@@ -24,6 +30,10 @@ export interface ServerOptions {
   env?: Record<string, string | undefined>
   /** The sandbox payment notification answers; default on (SANDBOX other than 1 turns it off). */
   sandbox?: boolean
+  /** The staff console's password; default STAFF_PASSWORD, else one generated on the first start. */
+  staffPassword?: string
+  /** Where a generated staff password is shown once; default the terminal. */
+  announce?: (line: string) => void
 }
 
 export interface UpdateRelease {
@@ -39,6 +49,8 @@ export interface Settings {
   databaseUrl: string | undefined
   /** The sandbox cashier may settle payments: a demo setting, off wherever real money moves. */
   sandbox: boolean
+  staffPassword: string | undefined
+  announce: (line: string) => void
   webRoot: string
   chatgpt: boolean
   /** The judgment-search website the toolbox opens (getconfig judgment_document). */
@@ -84,6 +96,8 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
     sandbox: opts.sandbox ?? (env.SANDBOX === undefined || env.SANDBOX === '' || env.SANDBOX.trim() === '1'),
+    staffPassword: opts.staffPassword ?? (env.STAFF_PASSWORD || undefined),
+    announce: opts.announce ?? ((line) => process.stdout.write(`${line}\n`)),
     webRoot: opts.webRoot ?? `${repoRoot}/dist`,
     chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
     judgmentDocument: webAddress(env.JUDGMENT_DOCUMENT) ?? 'https://wenshu.court.gov.cn/',

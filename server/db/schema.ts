@@ -292,6 +292,118 @@ export interface AssistantTicketsTable {
   expires_at: number
 }
 
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  store_id: number | null
+  target_type: string
+  target_id: Generated<number>
+  status: number
+  /** 0 the merchant's price is open, 1 confirmed. */
+  agent_status: Generated<number>
+  check_change_price: Generated<number>
+  /** fen */
+  order_price: number
+  payed_price: Generated<number>
+  pay_type: Generated<string>
+  inviter_id: number | null
+  lawyer_id: number | null
+  service_annex: Generated<string>
+  created_at: number
+  pay_time: Generated<number>
+  lawyer_taking_time: Generated<number>
+  complete_time: Generated<number>
+  cancel_time: Generated<number>
+  comment_time: Generated<number>
+  deleted_at: number | null
+}
+
+export interface OrderProductsTable {
+  id: Generated<number>
+  order_id: number
+  service_id: number | null
+  title: string
+  /** fen per unit */
+  price: number
+  quantity: number
+  order_evaluate_status: Generated<number>
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  actor: string
+  actor_id: Generated<number>
+  event: string
+  from_status: number
+  to_status: number
+  /** JSON record */
+  details: Generated<string>
+  created_at: number
+}
+
+export interface OrderEntrustsTable {
+  order_id: number
+  truename: Generated<string>
+  phone: Generated<string>
+  case_type: number
+  is_lawsuit: Generated<number>
+  /** fen */
+  undying: Generated<number>
+  legal: Generated<number>
+  trial_level: Generated<number>
+  lawyer_level: Generated<number>
+  case_info: Generated<string>
+  other: Generated<string>
+  image: Generated<string>
+  is_bargain: Generated<number>
+  /** fen */
+  offer_amount: Generated<number>
+}
+
+export interface OrderCommentsTable {
+  id: Generated<number>
+  order_product_id: number
+  user_id: number
+  star: number
+  content: Generated<string>
+  /** JSON list of media paths */
+  images: Generated<string>
+  created_at: number
+}
+
+export interface InvoicesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  /** 0 applied, 1 issued */
+  status: Generated<number>
+  type: number
+  target_type: number
+  email: Generated<string>
+  province: Generated<number>
+  city: Generated<number>
+  area: Generated<number>
+  detail_address: Generated<string>
+  remark: Generated<string>
+  look: Generated<string>
+  ein: Generated<string>
+  bank: Generated<string>
+  bank_account: Generated<string>
+  contactor_name: Generated<string>
+  phone: Generated<string>
+  created_at: number
+  ticket_time: Generated<number>
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  csrf: string
+  created_at: number
+  expires_at: number
+}
+
 export interface Schema {
   cities: CitiesTable
   users: UsersTable
@@ -322,8 +434,16 @@ export interface Schema {
   pacts: PactsTable
   article_reads: ArticleReadsTable
   assistant_tickets: AssistantTicketsTable
+  orders: OrdersTable
+  order_products: OrderProductsTable
+  order_events: OrderEventsTable
+  order_entrusts: OrderEntrustsTable
+  order_comments: OrderCommentsTable
+  invoices: InvoicesTable
+  staff_sessions: StaffSessionsTable
 }
 
 export type UserRow = Selectable<UsersTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type NewUser = Insertable<UsersTable>
+export type OrderRow = Selectable<OrdersTable>

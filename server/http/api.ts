@@ -8,7 +8,7 @@ import type { ImRelay } from '../domain/im'
 import type { Settings } from '../settings'
 import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal } from './envelope'
 import type { Fields } from './fields'
-import type { FormObject } from './form'
+import { record, type FormObject } from './form'
 
 export interface Services {
   db: Db
@@ -59,7 +59,8 @@ export function fieldsOf(req: FastifyRequest): Fields {
   const query = (req.query ?? {}) as FormObject
   const body = req.body
   const fromBody = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as FormObject) : {}
-  return { ...query, ...fromBody }
+  // No prototype here either: a field the request lacks reads as absent, never as a built-in.
+  return Object.assign(record(), query, fromBody)
 }
 
 export function makeContext(services: Services, req: FastifyRequest): ApiContext {

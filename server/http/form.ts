@@ -6,8 +6,9 @@
 //   x[0][]=1&x[0][]=2&x[1][]=3  -> { x: [['1', '2'], ['3']] }
 // A numbered position under a key that holds nothing yet starts a list; under an existing record
 // it is just a field name. Positions a body skips leave no holes: lists keep their order, compacted.
-// Every leaf is text. Keys that would reach object prototypes are dropped, and the depth and the
-// number of pairs are bounded so a crafted body cannot blow up the parser.
+// Every leaf is text. Records have no prototype, so no key ("toString", "__proto__", ...) can reach
+// a built-in member; the depth and the number of pairs are bounded so a crafted body cannot blow
+// up the parser.
 
 export type FormField = string | FormField[] | FormObject
 export interface FormObject {
@@ -16,7 +17,13 @@ export interface FormObject {
 
 const MAX_PAIRS = 1000
 const MAX_DEPTH = 5
+// Still dropped: a handler that copies fields into a plain object must not meet them.
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** A record with no prototype: reading any key finds only what the body put there. */
+export function record(): FormObject {
+  return Object.create(null) as FormObject
+}
 
 function decode(s: string): string {
   const plus = s.replace(/\+/g, ' ')
@@ -54,7 +61,7 @@ const isPosition = (seg: string | undefined): boolean => seg !== undefined && /^
 
 /** The container a fresh segment needs: a list for "[]" and for a numbered position, else a record. */
 function fresh(next: string): FormObject | FormField[] {
-  return next === '' || isPosition(next) ? [] : {}
+  return next === '' || isPosition(next) ? [] : record()
 }
 
 function assign(target: FormObject, path: string[], value: string): void {
@@ -92,10 +99,10 @@ function assign(target: FormObject, path: string[], value: string): void {
       }
       // items[][id]=...: a new record starts when the current one already holds that field.
       const tail = list[list.length - 1]
-      if (isObject(tail) && !(next in tail)) {
+      if (isObject(tail) && !Object.hasOwn(tail, next)) {
         node = tail
       } else {
-        const child: FormObject = {}
+        const child = record()
         list.push(child)
         node = child
       }
@@ -119,7 +126,7 @@ function assign(target: FormObject, path: string[], value: string): void {
 }
 
 export function parseForm(body: string): FormObject {
-  const out: FormObject = {}
+  const out = record()
   if (!body) return out
   const pairs = body.split('&')
   for (let i = 0; i < pairs.length && i < MAX_PAIRS; i++) {

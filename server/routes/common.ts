@@ -7,6 +7,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import { HEAD_BYTES, isVideo, mediaKind, type MediaKind } from '../domain/media'
 import { compareVersions } from '../domain/version'
 import { envelope, ok, Refusal } from '../http/envelope'
+import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
@@ -92,7 +93,7 @@ async function upload(ctx: ApiContext): Promise<unknown> {
       if (err instanceof Refusal) throw err
       const code = errorCode(err)
       if (code === 'FST_FILES_LIMIT') throw new Refusal(`一次最多上传${MAX_FILES}张图片`)
-      if (code.startsWith('FST_')) throw new Refusal('上传失败，请重试')
+      if (isMultipartFault(err)) throw new Refusal('上传失败，请重试')
       throw err
     }
     if (files.length === 0) throw new Refusal('请选择要上传的图片')

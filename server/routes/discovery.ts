@@ -5,11 +5,9 @@ import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { lawyerFee, litigationFees, readAmount } from '../domain/fees'
 import { HISTORY_SHOWN, HOT_SHOWN, REPEAT_MS, containsPattern, normalizeKeyword, serviceNameContains } from '../domain/search'
 import { dateText, dateTimeText, yuan } from '../domain/time'
-import { isPostgres } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable, Services } from '../http/api'
@@ -23,7 +21,7 @@ const QUESTION_MAX = 1000
 // ---------------------------------------------------------------- search history
 
 /** Keeps a signed-in user's keyword and counts it for the hot list, once per search. */
-async function recordSearch(ctx: ApiContext, kw: string): Promise<void> {
+export async function recordSearch(ctx: ApiContext, kw: string): Promise<void> {
   if (!ctx.user || kw === '') return
   const userId = ctx.user.id
   const before = await ctx.db
@@ -116,45 +114,6 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
       payment_count: s.sales,
       price: yuan(Number(s.price_fen)),
     })),
-  )
-}
-
-async function storeList(ctx: ApiContext): Promise<unknown> {
-  const { page, size } = paging(ctx.fields, 10)
-  const kw = normalizeKeyword(text(ctx.fields, 'kw'))
-  const cityId = int(ctx.fields, 'city_id', 0)
-  // 1 by rating (default), 2 by sales of the store's services, 3 newest first.
-  const sort = int(ctx.fields, 'sort', 1)
-  if (page === 1) await recordSearch(ctx, kw)
-  const pg = isPostgres(ctx.db)
-  const base = ctx.db
-    .selectFrom('stores as st')
-    .innerJoin('users as u', 'u.id', 'st.user_id')
-    .where('st.status', '=', 1)
-    .$if(cityId > 0, (q) => q.where('st.city_id', '=', cityId))
-    .$if(kw !== '', (q) =>
-      q.where(pg ? sql<boolean>`st.name ILIKE ${containsPattern(kw)} ESCAPE '\\'` : sql<boolean>`instr(lower(st.name), ${kw.toLowerCase()}) > 0`),
-    )
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['st.id', 'st.logo', 'st.name', 'st.score', 'u.nickname'])
-  if (sort === 2) {
-    q = q.orderBy(
-      (eb) =>
-        eb
-          .selectFrom('services as s')
-          .select((e) => e.fn.coalesce(e.fn.sum<number>('s.sales'), sql.lit(0)).as('n'))
-          .whereRef('s.store_id', '=', 'st.id')
-          .where('s.deleted_at', 'is', null),
-      'desc',
-    )
-  } else if (sort === 3) q = q.orderBy('st.created_at', 'desc')
-  else q = q.orderBy('st.score', 'desc')
-  const rows = await q.orderBy('st.id').limit(size).offset((page - 1) * size).execute()
-  return pageOf(
-    Number(total.n),
-    page,
-    size,
-    rows.map((r) => ({ id: r.id, logo_url: ctx.media(r.logo), name: r.name, score: Number(r.score), user: { nickname: r.nickname } })),
   )
 }
 
@@ -514,7 +473,11 @@ function amountOf(ctx: ApiContext): number {
   return amount.fen
 }
 
-const lawyerCount = (ctx: ApiContext): unknown => ({ lawyer_fee: lawyerFee(amountOf(ctx)) })
+/**
+ * The toolbox's lawyer fee. Its key shares one path with the entrustment quote, whose handler
+ * passes requests without `lawyer_level` (the toolbox sends the amount alone) on to this one.
+ */
+export const lawyerCount = (ctx: ApiContext): unknown => ({ lawyer_fee: lawyerFee(amountOf(ctx)) })
 
 export const discoveryApi: ApiTable = {
   searchlist: { handler: searchList },
@@ -526,7 +489,6 @@ export const discoveryApi: ApiTable = {
     },
   },
   userservicelist: { handler: serviceList },
-  userstorelist: { handler: storeList },
   getlawyerdetail: { handler: lawyerDetail },
   problemlist: { handler: problemList },
   addproblem: { auth: true, handler: addProblem },
@@ -538,8 +500,6 @@ export const discoveryApi: ApiTable = {
   articletype: { handler: articleType },
   articledetail: { handler: articleDetail },
   collectlist: { auth: true, handler: collectList },
-  lawyercount: { handler: lawyerCount },
-  calcullawyercost: { handler: lawyerCount },
   litigationcount: { handler: (ctx) => litigationFees(amountOf(ctx)) },
 }
 

@@ -70,7 +70,9 @@ function parseMessage(raw: unknown): Record<string, unknown> | null {
 
 /** The IM relay socket: a client proves itself with its IM token and then only listens. */
 export function registerImSocket(app: FastifyInstance, services: Services): void {
-  app.get('/im/ws', { websocket: true }, (socket) => {
+  app.get('/im/ws', { websocket: true }, (socket, req) => {
+    const admission = app.imGate.admit(socket, req.ip)
+    if (!admission) return
     let userId: number | null = null
     let checking = false
     const send = (event: ImEvent): void => socket.send(JSON.stringify(event))
@@ -96,6 +98,7 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
         return
       }
       userId = who.userId
+      admission.signedIn()
       services.im.add(who.userId, who.sessionId, socket)
       send({ type: 'connected', id: userAlias(who.userId) })
     })

@@ -12,6 +12,8 @@ export interface RunningServer {
   /** SMS codes the demo sender printed, newest last, by mobile. */
   codes: Map<string, string[]>
   output: string[]
+  /** The server process has not exited. */
+  running(): boolean
   stop(): Promise<void>
 }
 
@@ -58,6 +60,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     codes,
     output,
+    running: () => child.exitCode === null && child.signalCode === null,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => setTimeout(r, 200))

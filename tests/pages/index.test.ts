@@ -226,12 +226,17 @@ describe('home: entry icons', () => {
     ['第三方服务', 'pages/index/thirdservice', {}],
     ['运营中心', 'pages/index/operatecenter', {}],
     ['分类', 'pages/index/search_service', {}],
-    ['搜索', 'pages/index/search', {}],
   ])('%s opens %s', async (label, route, query) => {
     const h = await home()
     await h.tap(label)
     expect(h.route()).toBe(route)
     expect(h.query()).toEqual(query)
+  })
+
+  it('搜索 opens the search screen, which sends a visitor on to log in', async () => {
+    const h = await home()
+    await h.tap('搜索')
+    expect(h.nav.state.instances.map((i) => i.def.path).slice(-2)).toEqual(['pages/index/search', 'pages/login/login'])
   })
 })
 

@@ -79,7 +79,7 @@ describe('city chooser: listing', () => {
 
   it('asks again on every show', async () => {
     const h = await chooser()
-    await h.open('/pages/index/search')
+    await h.open('/pages/index/tool')
     await h.back()
     expect(h.route()).toBe('pages/index/select_city')
     expect(kws(h)).toEqual(['', ''])

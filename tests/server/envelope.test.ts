@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { redactUrl } from '../../server/app'
+import { redactUrl } from '../../server/http/log'
 import { endpoints } from '../../src/api'
 import { harness, parseReply, type Harness } from './harness'
 
@@ -25,7 +25,7 @@ describe('envelope and sessions', () => {
   })
 
   it('refuses an endpoint whose rules are not built instead of pretending success', async () => {
-    const res = await h.call('createorder', { id: 1 })
+    const res = await h.call('mycount2', { id: 1 })
     expect(res).toMatchObject({ status: 200, code: 0, msg: '该功能暂未开放', data: null })
   })
 
@@ -96,6 +96,50 @@ describe('envelope and sessions', () => {
   it('keeps tokens out of logged addresses', () => {
     expect(redactUrl('/home/index/chatgpt/token/abc123?x=1')).toBe('/home/index/chatgpt/token/***?x=1')
     expect(redactUrl('/api/user/my?token=abc&page=2')).toBe('/api/user/my?token=***&page=2')
+  })
+})
+
+describe('every way to an endpoint', () => {
+  it.each(['/%61pi/messages/chat/sessionList', '/api/%63ommon/area', '/%61%70%69/common/area', '/api/messages/chat/session%4Cist'])(
+    'meets the token check through the encoded path %s',
+    async (url) => {
+      const res = await h.app.inject({ method: 'POST', url, headers: { token: 'f'.repeat(64) } })
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null })
+    },
+  )
+
+  it('serves a signed-in user through an encoded path as through the plain one', async () => {
+    const { token } = await h.login('13912345678')
+    const res = parseReply(await h.app.inject({ method: 'POST', url: '/%61pi/messages/chat/sessionList', headers: { token } }))
+    expect(res).toMatchObject({ status: 200, code: 1 })
+  })
+})
+
+describe('answers when something goes wrong', () => {
+  it.each([
+    ['an unknown endpoint under an encoded path', { method: 'GET', url: '/%61pi/nothing' }, 404, '接口不存在'],
+    ['a broken percent escape', { method: 'GET', url: '/api/%zz' }, 400, '请求格式不正确'],
+    ['a broken escape in the query string', { method: 'GET', url: '/api/common/area?a=%zz&b=%' }, 200, 'ok'],
+    ['an unsupported body type', { method: 'POST', url: '/api/common/area', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415, '不支持的请求格式'],
+    ['a body above the limit', { method: 'POST', url: '/api/common/area', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a='.padEnd(1024 * 1024 + 10, 'x') }, 413, '请求内容过大'],
+    ['a handler that fails', { method: 'GET', url: '/api/test/failing' }, 500, '服务器繁忙，请稍后再试'],
+  ] as const)('answers %s with the envelope', async (_name, request, status, msg) => {
+    h.app.get('/api/test/failing', async () => {
+      throw new Error('boom')
+    })
+    const res = await h.app.inject(request)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: status === 200 ? 1 : 0, msg })
+    expect(Object.keys(res.json() as object).sort()).toEqual(['code', 'data', 'msg'])
+  })
+
+  it('answers outside the API in plain text', async () => {
+    for (const [url, status] of [['/h5/%zz', 400], ['/nothing', 404]] as const) {
+      const res = await h.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(status)
+      expect(res.headers['content-type'], url).toMatch(/^text\/plain/)
+    }
   })
 })
 

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { fieldsOf } from '../../server/http/api'
+import { int, list, text } from '../../server/http/fields'
 import { parseForm } from '../../server/http/form'
 import { encodeForm } from '../../src/util/form'
 
@@ -49,6 +52,13 @@ describe('bracket form parser', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(({} as Record<string, unknown>).x).toBeUndefined()
     expect(({} as Record<string, unknown>).z).toBeUndefined()
+  })
+
+  it('holds fields named like built-ins as sent, and reads an absent one as absent', () => {
+    const parsed = parseForm('toString=1&valueOf[name]=2&hasOwnProperty[]=3&l[][isPrototypeOf]=4&l[][isPrototypeOf]=5')
+    expect(parsed).toEqual({ toString: '1', valueOf: { name: '2' }, hasOwnProperty: ['3'], l: [{ isPrototypeOf: '4' }, { isPrototypeOf: '5' }] })
+    const fields = fieldsOf({ query: parseForm('a=1'), body: parseForm('b=2') } as FastifyRequest)
+    expect([text(fields, 'toString'), text(fields, 'constructor'), list(fields, 'valueOf'), int(fields, 'length', 7)]).toEqual(['', '', [], 7])
   })
 
   it('bounds nesting depth and the number of pairs', () => {

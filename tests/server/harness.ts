@@ -92,6 +92,7 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     app = await buildServer({
       now: () => clock.now,
       smsSender: (mobile, code, event) => sms.push({ mobile, code, event }),
+      announce: () => undefined,
       webRoot: join(dataDir, 'no-web-build'),
       ...base,
     })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { buildServer } from '../../server/app'
-import { createPayment } from '../../server/domain/payments'
 import { harness, parseReply, type Harness } from './harness'
 
 let h: Harness
@@ -152,9 +151,12 @@ describe('sandbox payment notify', () => {
     )
   }
 
+  /** A pending payment of a fresh unpaid order, as the payment sheet asks for it. */
   async function pending(): Promise<string> {
-    const p = await createPayment(h.db, { orderId: 1, userId: 1, provider: 'alipay', amountFen: 39900, now: h.clock.now })
-    return p.trade_no
+    const { token } = await h.login('13912345678')
+    const order = await h.call('createorder', { order_type: 'service', target_id: 1 }, token)
+    const text = (await h.call('payfor', { order_id: (order.data as { id: number }).id, pay_type: 'alipay', pay_method: 'app' }, token)).data as string
+    return new URLSearchParams(text).get('trade_no') ?? ''
   }
 
   it.each([
@@ -168,9 +170,9 @@ describe('sandbox payment notify', () => {
   })
 
   it('settles nothing when the sandbox setting is off', async () => {
+    const tradeNo = await pending()
     await h.app.close()
     h.app = await buildServer({ ...h.base, env: { SANDBOX: '0' } })
-    const tradeNo = await pending()
     expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ status: 404, code: 0, msg: '沙箱支付未开启' })
     expect(await h.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirst()).toEqual({ status: 'pending' })
   })
@@ -182,8 +184,8 @@ describe('sandbox payment notify', () => {
     expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 1 })
   })
 
-  it('keeps the payment sheet call unopened until orders exist', async () => {
+  it("refuses to make a payment for another user's order", async () => {
     const { token } = await h.login('13912345678')
-    expect(await h.call('payfor', { order_id: 1, pay_type: 'alipay' }, token)).toMatchObject({ code: 0, msg: '该功能暂未开放' })
+    expect(await h.call('payfor', { order_id: 1, pay_type: 'alipay' }, token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })

@@ -148,4 +148,21 @@ describe('upload', () => {
   it('refuses a form post without a file', async () => {
     expect(await h.call('upload', { file: 'x' }, token)).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
+
+  const FAILED = '上传失败，请重试'
+  const head = (name: string, file = true): string =>
+    `--b\r\nContent-Disposition: form-data; name="${name}"${file ? '; filename="a.png"' : ''}\r\n\r\n`
+  it.each([
+    ['no boundary', 'multipart/form-data', `${head('file')}x\r\n--b--\r\n`, FAILED],
+    ['a boundary too long to search for', `multipart/form-data; boundary=${'b'.repeat(300)}`, 'x', FAILED],
+    ['a body cut off inside a file', 'multipart/form-data; boundary=b', `${head('file')}${PNG.toString('latin1')}`, FAILED],
+    ['a body cut off before any file', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-da', '请选择要上传的图片'],
+    ['more fields than allowed', 'multipart/form-data; boundary=b', `${Array.from({ length: 30 }, (_, i) => `${head(`f${i}`, false)}v\r\n`).join('')}--b--\r\n`, FAILED],
+  ])('answers a broken body (%s) with a refusal, not a server failure', async (_name, type, payload, msg) => {
+    const res = parseReply(
+      await h.app.inject({ method: 'POST', url: endpoints.upload, headers: { 'content-type': type, token }, payload: Buffer.from(payload, 'latin1') }),
+    )
+    expect(res).toMatchObject({ status: 200, code: 0, msg })
+    expect(storedFiles()).toEqual([])
+  })
 })

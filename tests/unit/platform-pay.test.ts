@@ -98,3 +98,17 @@ describe('sandbox cashier', () => {
     expect(document.body.textContent).not.toContain('收银台')
   })
 })
+
+describe('payment order texts', () => {
+  it.each([
+    ['a record', { trade_no: 'T1', amount: 12.5, subject: 'A' }, { trade_no: 'T1', amount: '12.50', subject: 'A' }],
+    ['JSON text', '{"trade_no":"T2","amount":"3.00"}', { trade_no: 'T2', amount: '3.00', subject: '' }],
+    ['key=value text', 'app_id=sandbox&trade_no=T3&amount=1999.00&subject=%E5%90%88%E5%90%8C', { trade_no: 'T3', amount: '1999.00', subject: '合同' }],
+    ['text without a trade number', 'amount=1', undefined],
+    ['broken JSON', '{"trade_no":', undefined],
+  ])('reads %s', async (_name, info, expected) => {
+    const { readOrder } = await import('../../src/platform/web/pay')
+    expect(readOrder(info)).toEqual(expected)
+  })
+})
+

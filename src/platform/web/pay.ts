@@ -16,14 +16,20 @@ export interface SandboxOrder {
   subject: string
 }
 
-/** The payment order as the server made it: a record or its JSON text. */
+/** The payment order as the server made it: a record, its JSON text, or key=value text (Alipay's form). */
 export function readOrder(orderInfo: unknown): SandboxOrder | undefined {
   let value = orderInfo
   if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown
-    } catch {
-      return undefined
+    const textual = value.trim()
+    if (!textual.startsWith('{')) {
+      const pairs = new URLSearchParams(textual)
+      value = Object.fromEntries(pairs.entries())
+    } else {
+      try {
+        value = JSON.parse(textual) as unknown
+      } catch {
+        return undefined
+      }
     }
   }
   if (typeof value !== 'object' || value === null) return undefined

@@ -1,0 +1,115 @@
+// Invoices: the buyer applies for one per finished order; staff issue them in the console.
+import { STATUS } from '../domain/order-machine'
+import { dateTimeText, yuan } from '../domain/time'
+import type { Db } from '../db'
+import { ok, Refusal } from '../http/envelope'
+import { int, pageOf, paging, text } from '../http/fields'
+import type { ApiContext, ApiTable } from '../http/api'
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,20}$/
+const TYPE_TEXT: Record<number, string> = { 1: '电子普通发票', 2: '纸质发票' }
+const TARGET_TEXT: Record<number, string> = { 1: '个人', 2: '企业' }
+
+function field(ctx: ApiContext, name: string, max = 100): string {
+  const v = text(ctx.fields, name)
+  if (v.length > max) throw new Refusal('填写内容过长')
+  return v
+}
+
+async function apply(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const orderId = int(ctx.fields, 'order_id', 0)
+  const type = int(ctx.fields, 'type', 0)
+  const target = int(ctx.fields, 'target_type', 0)
+  if (type !== 1 && type !== 2) throw new Refusal('请选择发票类型')
+  if (target !== 1 && target !== 2) throw new Refusal('请选择抬头类型')
+  const email = field(ctx, 'email')
+  const look = field(ctx, 'look')
+  const ein = field(ctx, 'ein', 30)
+  const detail = field(ctx, 'detail_address', 200)
+  const [province, city, area] = ['province', 'city', 'area'].map((n) => int(ctx.fields, n, 0))
+  if (type === 1 && !EMAIL.test(email)) throw new Refusal('请填写正确的收件邮箱')
+  if (type === 2 && (province <= 0 || city <= 0 || area <= 0 || !detail)) throw new Refusal('请填写邮寄地址')
+  if (!look) throw new Refusal('请填写发票抬头')
+  if (target === 2 && !ein) throw new Refusal('请填写税号')
+  const order = await ctx.db.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!order) throw new Refusal('订单不存在')
+  if (order.status !== STATUS.FINISHED) throw new Refusal('订单完成后才能申请发票')
+  const added = await ctx.db
+    .insertInto('invoices')
+    .values({
+      order_id: order.id,
+      user_id: user.id,
+      type,
+      target_type: target,
+      email: type === 1 ? email : '',
+      province: type === 2 ? province : 0,
+      city: type === 2 ? city : 0,
+      area: type === 2 ? area : 0,
+      detail_address: type === 2 ? detail : '',
+      remark: field(ctx, 'remark', 200),
+      look,
+      ein,
+      bank: target === 2 ? field(ctx, 'bank') : '',
+      bank_account: target === 2 ? field(ctx, 'bank_account', 40) : '',
+      contactor_name: target === 1 ? field(ctx, 'contactor_name', 30) : '',
+      phone: target === 1 ? field(ctx, 'phone', 20) : '',
+      created_at: ctx.now,
+    })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!added) throw new Refusal('该订单已申请过发票')
+  return ok(null, '申请成功')
+}
+
+function invoices(db: Db) {
+  return db
+    .selectFrom('invoices as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .leftJoin('cities as c', 'c.id', 'i.city')
+    .selectAll('i')
+    .select(['o.order_price', 'c.name as city_name'])
+}
+
+type InvoiceRow = Awaited<ReturnType<ReturnType<typeof invoices>['executeTakeFirstOrThrow']>>
+
+const record = (i: InvoiceRow) => ({
+  id: i.id,
+  status: i.status,
+  type_text: TYPE_TEXT[i.type] ?? '',
+  target_type_text: TARGET_TEXT[i.target_type] ?? '',
+  email: i.email,
+  look: i.look,
+  ein: i.ein,
+  bank: i.bank,
+  bank_account: i.bank_account,
+  city: i.city_name ? { name: i.city_name } : null,
+  phone: i.phone,
+  remark: i.remark,
+  order: { order_price: yuan(i.order_price) },
+  create_time_text: dateTimeText(i.created_at),
+  ticket_time: dateTimeText(i.ticket_time),
+})
+
+async function invoiceList(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const status = int(ctx.fields, 'status', 0) === 1 ? 1 : 0
+  const { page, size } = paging(ctx.fields, 5)
+  const rows = await invoices(ctx.db).where('i.user_id', '=', user.id).where('i.status', '=', status).orderBy('i.id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const total = await ctx.db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).where('status', '=', status).executeTakeFirstOrThrow()
+  return pageOf(Number(total.n), page, size, rows.map(record))
+}
+
+async function invoiceDetail(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const row = await invoices(ctx.db).where('i.id', '=', int(ctx.fields, 'id', 0)).where('i.user_id', '=', user.id).executeTakeFirst()
+  if (!row) throw new Refusal('发票不存在')
+  return record(row)
+}
+
+export const invoicesApi: ApiTable = {
+  applyinvoice: { auth: true, handler: apply },
+  invoicelist: { auth: true, handler: invoiceList },
+  invoicedetail: { auth: true, handler: invoiceDetail },
+}

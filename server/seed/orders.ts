@@ -1,0 +1,48 @@
+// Demo orders of the demo buyer, at every stage, with the events that brought them there, so each
+// role's order list shows something on a fresh start.
+import type { Db } from '../db'
+import { STATUS } from '../domain/order-machine'
+import { insertOrder, lockOrder, step } from '../domain/orders'
+
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+type Stage = 'unpaid' | 'assign' | 'handling' | 'finished'
+
+export async function seedOrders(db: Db, now: number): Promise<void> {
+  const buyer = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+  const lawyer = await db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('l.id').where('u.mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  const services = await db.selectFrom('services').select(['id', 'name', 'price_fen', 'store_id']).where('store_id', '=', 1).orderBy('id').limit(4).execute()
+  const plan: [Stage, number][] = [
+    ['finished', 12],
+    ['handling', 6],
+    ['assign', 2],
+    ['unpaid', 1],
+  ]
+  for (const [i, [stage, daysAgo]] of plan.entries()) {
+    const s = services[i % services.length]
+    let t = now - daysAgo * DAY
+    const created = await insertOrder(db, {
+      userId: buyer.id, storeId: s.store_id, targetType: 'service', targetId: s.id, status: STATUS.UNPAID, agentStatus: 1,
+      priceFen: s.price_fen, inviterId: null, now: t, lines: [{ service_id: s.id, title: s.name, price: s.price_fen, quantity: 1 }],
+    })
+    if (stage === 'unpaid') continue
+    const go = async (actor: 'provider' | 'staff' | 'lawyer' | 'user', event: string, set: Parameters<typeof step>[2]['set'] = {}) => {
+      t += 3 * HOUR
+      const o = await lockOrder(db, created.id)
+      if (o) await step(db, o, { actor, actorId: 0, event, now: t, set })
+    }
+    await go('provider', 'provider_paid', { pay_time: t + 3 * HOUR, payed_price: s.price_fen, pay_type: 'alipay' })
+    if (stage === 'assign') continue
+    await go('staff', 'staff_assign_lawyer', { lawyer_id: lawyer.id })
+    await go('lawyer', 'lawyer_receiving_orders', { lawyer_taking_time: t + 3 * HOUR })
+    if (stage === 'handling') continue
+    await go('lawyer', 'lawyer_complete_orders')
+    await go('user', 'user_confirm_complete', { complete_time: t + 3 * HOUR })
+  }
+  await db.insertInto('config').values([
+    { name: 'open_shop_fee', value: '1980', title: '开店费用', is_public: 1 },
+    { name: 'open_city_operator_fee', value: '9800', title: '城市运营商费用', is_public: 1 },
+    { name: 'service_security', value: '平台担保交易：服务未开始可全额退款，律师资质经平台审核', title: '服务保障', is_public: 1 },
+  ]).execute()
+}

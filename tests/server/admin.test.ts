@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from './harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness({ staffPassword: 'staff-secret' })
+})
+afterEach(() => h.close())
+
+const ORIGIN = 'http://localhost:80'
+
+async function login(password = 'staff-secret', origin = ORIGIN) {
+  const res = await h.app.inject({ method: 'POST', url: '/admin/login', headers: { origin, host: 'localhost:80' }, payload: { password } })
+  return { res, cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] }
+}
+
+async function queues(cookie: string) {
+  const res = await h.app.inject({ method: 'GET', url: '/admin/api/queues', headers: { cookie, host: 'localhost:80' } })
+  return res.json() as { code: number; data: { csrf: string; queues: { key: string; rows: { id: number; options?: Record<string, { value: string }[]> }[] }[] } }
+}
+
+const act = (cookie: string, csrf: string, body: Record<string, unknown>, origin = ORIGIN) =>
+  h.app.inject({ method: 'POST', url: '/admin/api/act', headers: { cookie, origin, host: 'localhost:80', 'x-staff-csrf': csrf }, payload: body })
+
+async function paidOrder(): Promise<number> {
+  const { token } = await h.login('13800000001')
+  const service = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id }, token)).data as { id: number }).id
+  const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
+  await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(text).get('trade_no') ?? '', result: 'paid' })
+  return order
+}
+
+describe('staff console', () => {
+  it('serves its page with a strict policy and signs staff in with an HttpOnly, SameSite=Strict cookie', async () => {
+    const page = await h.app.inject({ method: 'GET', url: '/admin/' })
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.body).toContain('员工登录')
+    expect((await login('wrong')).res.json()).toMatchObject({ code: 0, msg: '密码不正确' })
+    const { res, cookie } = await login()
+    expect(res.json()).toMatchObject({ code: 1 })
+    expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
+    expect((await queues(cookie)).code).toBe(1)
+    expect((await queues('mv_staff=forged')).code).toBe(401)
+  })
+
+  it('assigns a paid order to a lawyer through the order machine, and refuses cross-site requests', async () => {
+    const order = await paidOrder()
+    const { cookie } = await login()
+    const q = await queues(cookie)
+    const assign = q.data.queues.find((x) => x.key === 'assign')!
+    const row = assign.rows.find((r) => r.id === order)!
+    const lawyer = row.options!.lawyer_id[0].value
+    // another site's form: no token, or the wrong origin
+    expect((await act(cookie, '', { queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: lawyer } })).statusCode).toBe(403)
+    expect((await act(cookie, q.data.csrf, { queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: lawyer } }, 'https://evil.test')).statusCode).toBe(403)
+    expect((await h.db.selectFrom('orders').select('status').where('id', '=', order).executeTakeFirstOrThrow()).status).toBe(5)
+
+    expect((await act(cookie, q.data.csrf, { queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: '999' } })).json()).toMatchObject({ code: 0, msg: '请选择律师' })
+    expect((await act(cookie, q.data.csrf, { queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: lawyer } })).json()).toMatchObject({ code: 1 })
+    expect((await h.db.selectFrom('orders').select(['status', 'lawyer_id']).where('id', '=', order).executeTakeFirstOrThrow())).toEqual({ status: 20, lawyer_id: Number(lawyer) })
+    expect((await act(cookie, q.data.csrf, { queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: lawyer } })).json()).toMatchObject({ code: 0, msg: '当前订单状态不能进行此操作' })
+    const last = await h.db.selectFrom('order_events').select(['actor', 'event']).where('order_id', '=', order).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(last).toEqual({ actor: 'staff', event: 'staff_assign_lawyer' })
+  })
+
+  it('generates a password on the first start, shows it once and keeps it for the next start', async () => {
+    const shown: string[] = []
+    const first = await harness({ announce: (line) => shown.push(line) })
+    try {
+      expect(shown).toHaveLength(1)
+      const password = shown[0].split(': ')[1]
+      const res = await first.app.inject({ method: 'POST', url: '/admin/login', headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { password } })
+      expect(res.json()).toMatchObject({ code: 1 })
+      await first.app.close()
+      const { buildServer } = await import('../../server/app')
+      const again = await buildServer({ ...first.base, announce: (line) => shown.push(line), webRoot: '/nonexistent' })
+      expect(shown).toHaveLength(1)
+      const res2 = await again.inject({ method: 'POST', url: '/admin/login', headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { password } })
+      expect(res2.json()).toMatchObject({ code: 1 })
+      first.app = again
+    } finally {
+      await first.close()
+    }
+  })
+})
