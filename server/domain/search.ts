@@ -26,13 +26,26 @@ export function ftsPhrase(kw: string): string {
   return `"${kw.replace(/"/g, '""')}"`
 }
 
+/** Up to this many index matches the matches drive the listing; more, and the listing drives. */
+const FEW = 500
+
 /**
- * "The service's name contains kw". SQLite: the trigram index answers keywords of three or more
- * characters; shorter ones (two Chinese characters are common) are too short for trigrams and
- * compare the name directly. PostgreSQL: pg_trgm serves ILIKE on the name.
+ * "The service's name contains kw". PostgreSQL: pg_trgm serves ILIKE on the name. SQLite: the
+ * trigram index finds keywords of three or more characters, the two-character index keywords
+ * of two. When they match few services the matches are listed directly; when they match many
+ * (a common word), walking the services in the order asked and stopping at the page is cheaper
+ * than sorting every match. A single character has no index and takes the walk.
  */
-export function serviceNameContains(db: Db, kw: string): RawBuilder<boolean> {
+export async function serviceNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> {
   if (isPostgres(db)) return sql<boolean>`s.name ILIKE ${containsPattern(kw)} ESCAPE '\\'`
-  if ([...kw].length >= 3) return sql<boolean>`s.id IN (SELECT rowid FROM services_fts WHERE services_fts MATCH ${ftsPhrase(kw)})`
-  return sql<boolean>`instr(lower(s.name), ${kw.toLowerCase()}) > 0`
+  const walk = sql<boolean>`instr(lower(s.name), ${kw.toLowerCase()}) > 0`
+  const length = [...kw].length
+  if (length < 2) return walk
+  const matches =
+    length === 2
+      ? sql<number>`SELECT rowid FROM services_bigrams WHERE services_bigrams MATCH ${ftsPhrase(kw.toLowerCase())}`
+      : sql<number>`SELECT rowid FROM services_fts WHERE services_fts MATCH ${ftsPhrase(kw)}`
+  const counted = await sql<{ n: number }>`SELECT count(*) AS n FROM (${matches} LIMIT ${FEW})`.execute(db)
+  if (Number(counted.rows[0]?.n ?? 0) < FEW) return sql<boolean>`s.id IN (${matches})`
+  return walk
 }

@@ -87,6 +87,7 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
   // The store's own goods screen asks on every keystroke: only searches count as searches.
   if (page === 1 && storeId === 0) await recordSearch(ctx, kw)
 
+  const named = kw === '' ? undefined : await serviceNameContains(ctx.db, kw)
   const base = ctx.db
     .selectFrom('services as s')
     .innerJoin('stores as st', 'st.id', 's.store_id')
@@ -96,16 +97,16 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
     .$if(storeId > 0, (q) => q.where('s.store_id', '=', storeId))
     .$if(categoryId > 0, (q) => q.where('s.category_id', 'in', underCategory(ctx, categoryId)))
     .$if(secondId > 0, (q) => q.where('s.category_id', '=', secondId))
-    .$if(kw !== '', (q) => q.where(serviceNameContains(ctx.db, kw)))
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    .$if(named !== undefined, (q) => q.where(named!))
   let rows = base.select(['s.id', 's.store_id', 's.cover', 's.name', 's.sales', 's.price_fen'])
   rows = orderColumn ? rows.orderBy(orderColumn, direction) : rows.orderBy('s.weigh', 'desc').orderBy('s.sales', 'desc')
-  const list = await rows.orderBy('s.id').limit(size).offset((page - 1) * size).execute()
-  return pageOf(
-    Number(total.n),
-    page,
-    size,
-    list.map((s) => ({
+  // One row past the page tells whether there is a next one; counting every match of a keyword
+  // would cost as much as the search itself, so `total` counts what is known up to here.
+  const found = await rows.orderBy('s.id', orderColumn ? direction : 'desc').limit(size + 1).offset((page - 1) * size).execute()
+  const list = found.slice(0, size)
+  const known = (page - 1) * size + found.length
+  return {
+    ...pageOf(known, page, size, list.map((s) => ({
       id: s.id,
       store_id: s.store_id,
       cover_url: ctx.media(s.cover),
@@ -113,11 +114,10 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
       sales: s.sales,
       payment_count: s.sales,
       price: yuan(Number(s.price_fen)),
-    })),
-  )
+    }))),
+    has_more: found.length > size,
+  }
 }
-
-// ---------------------------------------------------------------- lawyers
 
 async function lawyerDetail(ctx: ApiContext): Promise<unknown> {
   const id = int(ctx.fields, 'id', 0)
