@@ -1,5 +1,6 @@
 // What both profiles do: take the id from the query and ask for the record on every show. It
 // runs in the page's own setup, so its handlers are in place before the first frame.
+import { queryValue } from '../../util/navi'
 import { reactive } from 'vue'
 import { useApp } from '../../App'
 import { exposePage, onLoad, onShow } from '../../core/page'
@@ -10,7 +11,7 @@ export function useProfile() {
   const { $axios, $api } = useApp()
   const state = exposePage(reactive({ id: '', detail: read(profileShape, {})! }))
   onLoad((q) => {
-    state.id = q.id ?? ''
+    state.id = queryValue(q.id)
   })
   onShow(() => {
     $axios.post<unknown>($api.getlawyerdetail, { id: state.id }).then((raw) => {
