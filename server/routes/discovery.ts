@@ -268,11 +268,16 @@ async function typeList(ctx: ApiContext): Promise<unknown> {
     return ctx.db.selectFrom('pact_categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute()
   }
   if (type !== 'service') throw new Refusal('分类类型不正确')
+  return serviceCategoriesUnder(ctx, 0)
+}
+
+/** The service categories directly under `parent` (0: the first level), in display order. */
+function serviceCategoriesUnder(ctx: ApiContext, parent: number) {
   return ctx.db
     .selectFrom('categories')
     .select(['id', 'name'])
     .where('kind', '=', 'service')
-    .where('parent_id', '=', 0)
+    .where('parent_id', '=', parent)
     .where('status', '=', 1)
     .orderBy('weigh', 'desc')
     .orderBy('id')
@@ -285,15 +290,7 @@ async function typeList2(ctx: ApiContext): Promise<unknown> {
   if (pid <= 0) return []
   const pact = await ctx.db.selectFrom('pact_categories').select('id').where('id', '=', pid).executeTakeFirst()
   if (pact) return ctx.db.selectFrom('pact_categories').select(['id', 'name']).where('parent_id', '=', pid).orderBy('weigh', 'desc').orderBy('id').execute()
-  return ctx.db
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('kind', '=', 'service')
-    .where('parent_id', '=', pid)
-    .where('status', '=', 1)
-    .orderBy('weigh', 'desc')
-    .orderBy('id')
-    .execute()
+  return serviceCategoriesUnder(ctx, pid)
 }
 
 async function treeArray(ctx: ApiContext): Promise<unknown> {
