@@ -292,6 +292,21 @@ export interface AssistantTicketsTable {
   expires_at: number
 }
 
+/** A WeChat identity bound to a user: one user per openid and one openid per user. */
+export interface WechatBindingsTable {
+  openid: string
+  unionid: Generated<string>
+  user_id: number
+  created_at: number
+}
+
+/** Keys the server signs its own tokens with; never sent to a client. */
+export interface ServerKeysTable {
+  name: string
+  secret: string
+  created_at: number
+}
+
 export interface OrdersTable {
   id: Generated<number>
   user_id: number
@@ -434,6 +449,8 @@ export interface Schema {
   pacts: PactsTable
   article_reads: ArticleReadsTable
   assistant_tickets: AssistantTicketsTable
+  wechat_bindings: WechatBindingsTable
+  server_keys: ServerKeysTable
   orders: OrdersTable
   order_products: OrderProductsTable
   order_events: OrderEventsTable

@@ -8,6 +8,7 @@ import { articleCategories, articleContent, classroom, documents } from './artic
 import { serviceCategories, serviceContent, services, skillCategories, stores } from './catalogue'
 import { seedDiscovery } from './discovery'
 import { lawyers } from './people'
+import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
 
 const DAY = 24 * 3600 * 1000
@@ -272,5 +273,6 @@ async function seed(db: Db, now: number): Promise<void> {
     .execute()
 
   await seedDiscovery(db, now)
+  await seedWechat(db, userIds, now)
   await seedOrders(db, now)
 }
