@@ -33,6 +33,7 @@ import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
+import { noticeQueue } from './admin/notice-queue'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { seedIfEmpty } from './seed'
@@ -139,7 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue])
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 
