@@ -154,6 +154,10 @@ describe('discovery journeys', () => {
     const home = at('pages/index/index')
     await home.getByText('法律GPT').click()
     await expect.poll(() => page.url()).toContain('#/pages/thirdsrc/thirdsrc')
+    // The login token is traded at once: it stays neither in the address nor in the frame's.
+    const token = String(await page.evaluate(() => JSON.parse(localStorage.getItem('merivo:token') ?? 'null') ?? ''))
+    await expect.poll(() => page.url()).toContain(`url=${encodeURIComponent(`${server.url}/chatgpt`)}`)
+    expect(page.url()).not.toContain(token)
     const frame = page.frameLocator('iframe.mv-webview')
     await frame.getByPlaceholder('请输入您的问题').fill('离婚时房产怎么分？')
     await frame.getByText('发送').click()
