@@ -106,6 +106,12 @@ pic('/static/index/operate-bg.png', 'operation-centre background 750x480: slate 
 pic('/static/index/operate-icon.png', '"导航" icon 40: navigation arrow', () => plainIcon('navigate', 40, BLUE, 2.2))
 pic('/static/index/operate-icon2.png', '"我的运营中心" title icon 40: city', () => tileIcon('city', 40, BLUE, TINT_BLUE))
 pic('/static/index/xia.png', 'small down triangle 24', () => plainIcon('triangle', 24, '#333333', 2, 0.9))
+pic('/static/index/wait.png', 'waiting-for-review picture 400x320: hourglass', () => emptyState('hourglass', '审核中'))
+pic('/static/my/address.png', 'address pin 28, white (on the lawyer card)', () => plainIcon('pin', 28, '#ffffff', 2.2))
+const lawyerTiles: [number, string][] = [[1, 'clipboard'], [2, 'briefcase'], [3, 'hourglass'], [4, 'check']]
+for (const [n, glyphName] of lawyerTiles) {
+  pic(`/static/my/lawyer-order${n}.png`, `lawyer order tile icon 64: ${glyphName}`, () => plainIcon(glyphName, 64, BLUE, 1.8))
+}
 pic('/static/index/add.png', 'avatar placeholder 160: dashed circle with a camera', () => dropZone(160, 160, 'camera', undefined, true), both)
 
 // ---------------------------------------------------------------- my tab
