@@ -43,6 +43,8 @@ export interface RequestLayer {
   post<T = unknown>(url: string, data?: FormRecord, silent?: boolean | number): Reply<T>
   get<T = unknown>(url: string, data?: FormRecord): Reply<T>
   upload(_ignored?: unknown): Reply<UploadResult>
+  /** Uploads a file the app already holds (a cropped picture) under the loading overlay. */
+  uploadFile(file: LocalFile): Reply<UploadResult>
   uploadVideo(): Reply<UploadResult>
   moreupload(): Reply<UploadResult[]>
   payment(provider: PayProvider, order: unknown, success?: (res: unknown) => void, fail?: (err: unknown) => void): void
@@ -146,6 +148,13 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
       .then(
         (res) => {
           ui.hideLoading()
+          // A refused or unreadable answer is no success: say so instead of "上传成功".
+          const answer = parseAnswer(res.data)
+          if (!answer || Number(answer.code) !== 1) {
+            const said = asText(answer?.msg).trim()
+            ui.toast({ title: said === '' ? '上传失败' : said, ...TOAST_BOTTOM, duration: 3000 })
+            return pending<UploadResult[]>()
+          }
           ui.toast({ title: '上传成功', ...TOAST_BOTTOM, duration: 3000 })
           const paths = uploadedPaths(res.data)
           // An answer without data.url leaves the upload pending.
@@ -172,6 +181,11 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
           .chooseImage({ count: 1, compressed: true })
           .then((files) => sendFiles(files.slice(0, 1)).then((r) => r[0]), cancelled),
       ),
+
+    uploadFile: (file) => {
+      ui.showLoading({ title: '加载中', mask: true })
+      return new Reply(sendFiles([file]).then((r) => r[0]))
+    },
 
     uploadVideo: () =>
       new Reply(
