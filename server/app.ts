@@ -33,6 +33,10 @@ import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
+import { lawyersApi } from './routes/lawyers'
+import { membershipApi } from './routes/membership'
+import { operationsApi } from './routes/operations'
+import { applicationQueue, certificationQueue } from './admin/role-queues'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
 
@@ -130,12 +134,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, lawyersApi, membershipApi, operationsApi])
   registerVersion(app, services)
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, applicationQueue, certificationQueue])
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 

@@ -9,6 +9,7 @@ import { serviceCategories, serviceContent, services, skillCategories, stores } 
 import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
+import { seedRoles } from './roles'
 
 const DAY = 24 * 3600 * 1000
 const nn = (n: number): string => String(n).padStart(2, '0')
@@ -29,7 +30,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
   const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(users.n) > 0) return false
   await db.transaction().execute((trx) => seed(trx, now))
-  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles'])
+  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles', 'operation_centres'])
   return true
 }
 
@@ -273,4 +274,5 @@ async function seed(db: Db, now: number): Promise<void> {
 
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
+  await seedRoles(db, userIds, now)
 }
