@@ -31,6 +31,7 @@ import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
+import { noticeQueue } from './admin/notice-queue'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { lawyersApi } from './routes/lawyers'
@@ -139,7 +140,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
+<<<<<<< HEAD
   registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, applicationQueue, certificationQueue])
+=======
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue])
+>>>>>>> main
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 

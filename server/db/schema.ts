@@ -1,6 +1,7 @@
 // The tables as the query builder sees them. Times are milliseconds since the epoch (a 64-bit
 // integer on both engines); money is kept in fen. Flags are 0/1 integers on both engines.
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ChatConversationsTable, ChatMembersTable, ChatMessagesTable } from './chat-schema'
 
 export interface CitiesTable {
   id: number
@@ -217,6 +218,9 @@ export interface NoticesTable {
   content: string
   is_read: Generated<number>
   created_at: number
+  /** The order an order notice tells about (migration 110). */
+  order_id: number | null
+  platform: Generated<number>
 }
 
 export interface PaymentsTable {
@@ -487,6 +491,7 @@ export interface Schema {
   order_comments: OrderCommentsTable
   invoices: InvoicesTable
   staff_sessions: StaffSessionsTable
+<<<<<<< HEAD
   role_applications: RoleApplicationsTable
   member_levels: MemberLevelsTable
   level_services: LevelServicesTable
@@ -495,6 +500,11 @@ export interface Schema {
   user_services: UserServicesTable
   enterprise_certs: EnterpriseCertsTable
   operation_centres: OperationCentresTable
+=======
+  chat_conversations: ChatConversationsTable
+  chat_members: ChatMembersTable
+  chat_messages: ChatMessagesTable
+>>>>>>> main
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -80,7 +80,10 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
   if (caseInfo.length > 2000 || other.length > 2000) throw new Refusal('案件详情不能超过2000字')
   const images = text(ctx.fields, 'image').split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length > 9) throw new Refusal('最多上传9张图片')
-  if (images.some((i) => !/^https?:\/\/[^\s"'<>]{1,300}$/.test(i) && !/^\/uploads\/[\w./-]{1,200}$/.test(i))) throw new Refusal('材料图片不正确')
+  // The app sends its uploads behind the asset address; only the upload's own path is kept, so a
+  // material picture is always one uploaded here.
+  const paths = images.map((i) => /^(?:https?:\/\/[^/\s]+)?(\/uploads\/[\w-]{1,40}\/[\w.-]{1,120})$/.exec(i)?.[1])
+  if (paths.some((p) => p === undefined || p.includes('..'))) throw new Refusal('材料图片不正确')
   // No bargaining only counts where a quote was shown: a civil case with property.
   const quoted = civil && isLawsuit === 1 && undying > 0
   const bargain = quoted ? choice(ctx, 'is_bargain', 1, 1) : 1
@@ -114,14 +117,16 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
         lawyer_level: level,
         case_info: caseInfo,
         other,
-        image: images.join(','),
+        image: paths.join(','),
         is_bargain: bargain,
         offer_amount: single,
       })
       .execute()
     return o
   })
-  return ok({ order_id: order.id, store_info: { name: store.name, agent: { id: store.user_id } } }, '提交成功')
+  // The app opens the chat with `${agent.id}||user`; the chat reads a number there as a store's id
+  // (as the store pages address it), so the merchant's own user id could name another store.
+  return ok({ order_id: order.id, store_info: { name: store.name, agent: { id: store.id } } }, '提交成功')
 }
 
 export const entrustApi: ApiTable = {

@@ -9,7 +9,11 @@ import { serviceCategories, serviceContent, services, skillCategories, stores } 
 import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
+<<<<<<< HEAD
 import { seedRoles } from './roles'
+=======
+import { seedChat } from './chat'
+>>>>>>> main
 
 const DAY = 24 * 3600 * 1000
 const nn = (n: number): string => String(n).padStart(2, '0')
@@ -274,5 +278,10 @@ async function seed(db: Db, now: number): Promise<void> {
 
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
+<<<<<<< HEAD
   await seedRoles(db, userIds, now)
+=======
+  const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
+  await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
+>>>>>>> main
 }
