@@ -140,11 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-<<<<<<< HEAD
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, applicationQueue, certificationQueue])
-=======
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue])
->>>>>>> main
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, applicationQueue, certificationQueue])
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 

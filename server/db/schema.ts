@@ -491,7 +491,6 @@ export interface Schema {
   order_comments: OrderCommentsTable
   invoices: InvoicesTable
   staff_sessions: StaffSessionsTable
-<<<<<<< HEAD
   role_applications: RoleApplicationsTable
   member_levels: MemberLevelsTable
   level_services: LevelServicesTable
@@ -500,11 +499,9 @@ export interface Schema {
   user_services: UserServicesTable
   enterprise_certs: EnterpriseCertsTable
   operation_centres: OperationCentresTable
-=======
   chat_conversations: ChatConversationsTable
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable
->>>>>>> main
 }
 
 export type UserRow = Selectable<UsersTable>

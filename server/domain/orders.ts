@@ -4,13 +4,9 @@ import type { Updateable } from 'kysely'
 import { isPostgres, type Db } from '../db'
 import type { OrderRow, OrdersTable } from '../db/schema'
 import { Refusal } from '../http/envelope'
-<<<<<<< HEAD
-import { nextStatus, type Actor } from './order-machine'
-import { afterPaid } from './paid'
-=======
 import { noticesOfOrderEvent } from './notices'
 import { nextStatus, statusesOf, type Actor } from './order-machine'
->>>>>>> main
+import { afterPaid } from './paid'
 
 /** The order row, locked until the transaction ends (PostgreSQL; SQLite runs one writer anyway). */
 export async function lockOrder(trx: Db, id: number): Promise<OrderRow | undefined> {

@@ -9,11 +9,8 @@ import { serviceCategories, serviceContent, services, skillCategories, stores } 
 import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
-<<<<<<< HEAD
 import { seedRoles } from './roles'
-=======
 import { seedChat } from './chat'
->>>>>>> main
 
 const DAY = 24 * 3600 * 1000
 const nn = (n: number): string => String(n).padStart(2, '0')
@@ -278,10 +275,7 @@ async function seed(db: Db, now: number): Promise<void> {
 
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
-<<<<<<< HEAD
   await seedRoles(db, userIds, now)
-=======
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
->>>>>>> main
 }
