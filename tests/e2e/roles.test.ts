@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phone, signIn, startServer, watch, type RunningServer } from './support'
+import { openAt, openBrowser, phone, signIn, startServer, top, watch, type RunningServer } from './support'
 
 const STAFF_PASSWORD = 'e2e-roles-staff'
 let server: RunningServer
@@ -23,7 +23,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 
 async function person(mobile: string): Promise<{ page: Page; seen: { problems: string[] } }> {
   const ctx = await phone(browser)
@@ -34,11 +33,7 @@ async function person(mobile: string): Promise<{ page: Page; seen: { problems: s
   return { page, seen }
 }
 
-async function open(page: Page, path: string): Promise<void> {
-  await page.goto(`${server.url}/h5/#/${path}`)
-  await page.reload()
-  await top(page, path.split('?')[0]).waitFor({ state: 'visible' })
-}
+const open = (page: Page, path: string): Promise<void> => openAt(page, server, path)
 
 async function staffConsole(): Promise<Page> {
   const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } })
