@@ -5,12 +5,9 @@ import { isPostgres, type Db } from '../db'
 import { Refusal } from '../http/envelope'
 import type { ApiContext } from '../http/api'
 import { avatarPath } from './profile'
-import { statusesOf } from './order-machine'
 
 export type AppliedRole = 'lawyer' | 'expert' | 'operate'
 
-/** The statuses a lawyer's order counter counts: the same filter as the lawyer's order lists. */
-export const lawyerFilter = (code: number): readonly number[] | undefined => statusesOf(3, code) ?? undefined
 
 /** A picture field: an upload of this server (path or full address), the current one, or refused. */
 export function pictureField(ctx: ApiContext, name: string, current: string, missing: string): string {

@@ -1,7 +1,8 @@
 // Lawyers and experts: the skill tags, the application (one under way per user and type), the
 // workbench record with its order counts, and the lawyer's own profile.
 import { isPostgres } from '../db'
-import { lawyerFilter, applyForRole, lawyerOfUser, pictureField } from '../domain/applications'
+import { applyForRole, lawyerOfUser, pictureField } from '../domain/applications'
+import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
 import { Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
@@ -57,23 +58,6 @@ async function become(ctx: ApiContext) {
   return null
 }
 
-async function counts(ctx: ApiContext, lawyerId: number, codes: number[]) {
-  const out: Record<string, number> = {}
-  for (const code of codes) {
-    const statuses = lawyerFilter(code)
-    if (!statuses) continue
-    const row = await ctx.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('lawyer_id', '=', lawyerId)
-      .where('deleted_at', 'is', null)
-      .where('status', 'in', [...statuses])
-      .executeTakeFirstOrThrow()
-    out[`status_${code}`] = Number(row.n)
-  }
-  return out
-}
-
 async function lawyercenter(ctx: ApiContext) {
   const user = ctx.requireUser()
   const l = await lawyerOfUser(ctx.db, user.id)
@@ -113,7 +97,7 @@ async function lawyercenter(ctx: ApiContext) {
     const raw = ctx.fields.statistics_status
     const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : []
     const codes = list.map((c) => Number(c)).filter((c) => Number.isInteger(c))
-    answer.order_statistics = await counts(ctx, l.id, codes.length ? codes : [20, 21, 25, 35])
+    answer.order_statistics = await orderCounts(ctx.db, 3, l.id, codes.length ? codes : [20, 21, 25, 35])
   }
   return answer
 }
