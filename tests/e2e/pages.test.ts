@@ -12,15 +12,11 @@ import { pages } from '../../src/pages'
 import { openBrowser, phone, signIn, startServer, watch, type RunningServer } from './support'
 
 const PENDING = new Set<string>([
-  'pages/my/my_ask', 'pages/my/my_collection', 'pages/my/agent/agent-store', 'pages/my/agent/distribution_center', 'pages/my/agent/storedetail',
-  'pages/my/agent/reply', 'pages/my/agent/balance', 'pages/my/agent/withdrawal', 'pages/my/agent/commission_detail', 'pages/my/agent/my_team',
+  'pages/my/agent/agent-store', 'pages/my/agent/distribution_center', 'pages/my/agent/storedetail', 'pages/my/agent/reply',
+  'pages/my/agent/balance', 'pages/my/agent/withdrawal', 'pages/my/agent/commission_detail', 'pages/my/agent/my_team',
   'pages/my/agent/secondary_list', 'pages/my/agent/service_manage', 'pages/my/agent/off_service', 'pages/my/agent/publishing_service',
-  'pages/my/agent/store_renovation', 'pages/my/agent/template3', 'pages/my/agent/edit_shop1', 'pages/my/agent/edit_shop2', 'pages/my/agent/edit_shop3',
-  'pages/my/agent/select_product', 'pages/my/lawyer_platform/balance', 'pages/index/folk110', 'pages/index/forum', 'pages/index/search',
-  'pages/index/tool', 'pages/index/calculation', 'pages/index/model', 'pages/index/thirdservice', 'pages/index/search_service',
-  'pages/index/search_result', 'pages/index/allcommodity', 'pages/index/type', 'pages/index/consult', 'pages/index/seek_person',
-  'pages/index/lawyer_detail', 'pages/index/expert_detail', 'pages/class/class', 'pages/class/article_detail', 'pages/thirdsrc/thirdsrc',
-  'pages/my/h5Webview',
+  'pages/my/agent/store_renovation', 'pages/my/agent/template3', 'pages/my/agent/edit_shop1', 'pages/my/agent/edit_shop2',
+  'pages/my/agent/edit_shop3', 'pages/my/agent/select_product', 'pages/my/lawyer_platform/balance',
 ])
 
 // Pages that only show something for a record the journeys make first (no demo invoice, no demo
