@@ -12,6 +12,7 @@ import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable, Services } from '../http/api'
 import { LAWYER_COLUMNS, lawyerRecords } from './home'
+import { asRichText } from '../domain/rich-text'
 
 const PACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '../assets/pacts')
 const PACT_FILE = /^[a-z0-9-]{1,60}\.docx$/
@@ -135,10 +136,6 @@ async function lawyerDetail(ctx: ApiContext): Promise<unknown> {
 
 // ---------------------------------------------------------------- questions
 
-const escapeHtml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-/** Questions and answers are typed as plain text; the app shows rich text, so it is escaped. */
-const asRichText = (s: string): string => escapeHtml(s).replace(/\r?\n/g, '<br>')
 
 const categoryIds = (wrapped: string): number[] =>
   wrapped

@@ -115,6 +115,9 @@ describe('questions', () => {
     const mine = ((await data('problemlist', {}, me.token)).data as Rows).data
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ category_id: '4,2', category_id_text: '公司法务、劳动纠纷', content: '股东&lt;b&gt;退出&lt;/b&gt;<br>怎么办', answer: [] })
+    // The service's own page shows it first among its questions.
+    const detail = (await h.call('userservicedetail', { id: 5 })).data as { problem: unknown[] }
+    expect(detail.problem[0]).toEqual({ content: '股东&lt;b&gt;退出&lt;/b&gt;<br>怎么办', answer_count: 0 })
 
     expect((await h.call('delproblem', { problem_id: String(mine[0].id) }, other.token)).msg).toBe('提问不存在')
     expect((await h.call('delproblem', { problem_id: String(mine[0].id) }, me.token)).code).toBe(1)
