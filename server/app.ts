@@ -35,6 +35,10 @@ import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
+import { lawyersApi } from './routes/lawyers'
+import { membershipApi } from './routes/membership'
+import { operationsApi } from './routes/operations'
+import { applicationQueue, certificationQueue } from './admin/role-queues'
 import { registerUploads } from './routes/uploads'
 import { DirectoryStorage } from './storage'
 import { AlikeCache } from './alike'
@@ -134,14 +138,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, lawyersApi, membershipApi, operationsApi])
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, applicationQueue, certificationQueue])
   registerImSocket(app, services)
   registerUploads(app, storage)
   registerStatic(app, {
