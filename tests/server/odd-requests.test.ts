@@ -67,7 +67,7 @@ describe('odd field values', () => {
     // The sweep signed itself out (exict); the server still signs in and answers.
     expect((await h.call('postuserinfo', {}, (await h.login(mobile)).token)).code).toBe(1)
     expect(Object.prototype.toString.call([])).toBe('[object Array]')
-  })
+  }, 120_000) // some three thousand requests: room for a busy machine
 })
 
 describe('the same action at the same moment', () => {
