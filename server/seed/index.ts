@@ -10,6 +10,7 @@ import { seedDiscovery } from './discovery'
 import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
+import { seedRoles } from './roles'
 import { seedChat } from './chat'
 
 const DAY = 24 * 3600 * 1000
@@ -31,7 +32,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
   const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(users.n) > 0) return false
   await db.transaction().execute((trx) => seed(trx, now))
-  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles', 'pact_categories', 'pacts'])
+  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles', 'pact_categories', 'pacts', 'operation_centres'])
   return true
 }
 
@@ -276,6 +277,7 @@ async function seed(db: Db, now: number): Promise<void> {
   await seedDiscovery(db, now)
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
+  await seedRoles(db, userIds, now)
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }
