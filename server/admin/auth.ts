@@ -24,7 +24,14 @@ export const generatedPassword = (): string => randomBytes(12).toString('base64u
 export function cookieOf(header: string | undefined, name = COOKIE): string {
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim())
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      // A value that is not valid percent-encoding is no session of ours, not a server fault.
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim())
+      } catch {
+        return ''
+      }
+    }
   }
   return ''
 }

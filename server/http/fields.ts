@@ -13,7 +13,7 @@ export function text(f: Fields, name: string): string {
 }
 
 /** Beyond this no key, count or page exists: PostgreSQL's integer columns stop here. */
-const INT_MAX = 2147483647
+export const INT_MAX = 2147483647
 
 /** A whole number within the 32-bit range, or the fallback when the field is absent, not a plain integer or out of range. */
 export function int(f: Fields, name: string, fallback: number): number {

@@ -13,7 +13,7 @@ import { createPayment } from '../domain/payments'
 import { asRichText } from '../domain/rich-text'
 import { dateTimeText, yuan } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
-import { int, list, pageOf, paging, text } from '../http/fields'
+import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 export const CART_MAX = 99
@@ -48,7 +48,8 @@ function flag01(ctx: ApiContext, name: string): 0 | 1 {
 /** Ids of a comma list or a bracket list; anything that is not a whole number is refused. */
 function idList(ctx: ApiContext, name: string): number[] {
   const parts = list(ctx.fields, name).flatMap((s) => s.split(',')).map((s) => s.trim()).filter(Boolean)
-  if (parts.some((p) => !/^\d{1,12}$/.test(p))) throw new Refusal('参数不正确')
+  // Past the integer columns' range no line exists, and PostgreSQL would refuse the query itself.
+  if (parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > INT_MAX)) throw new Refusal('参数不正确')
   return [...new Set(parts.map(Number))]
 }
 

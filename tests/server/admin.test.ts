@@ -44,6 +44,16 @@ describe('staff console', () => {
     expect((await queues('mv_staff=forged')).code).toBe(401)
   })
 
+  it.each(['mv_staff=forged', 'mv_staff=%E0%A4%A', 'mv_staff=%', 'mv_staff=', `mv_staff=${'a'.repeat(5000)}`])(
+    'treats the cookie %s as signed out, reading and changing',
+    async (cookie) => {
+      expect(await queues(cookie)).toMatchObject({ code: 401, msg: '请先登录' })
+      const res = await act(cookie, 'x', { queue: 'assign', action: 'assign', id: 1, fields: {} })
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toMatchObject({ code: 401, msg: '请先登录' })
+    },
+  )
+
   it('assigns a paid order to a lawyer through the order machine, and refuses cross-site requests', async () => {
     const order = await paidOrder()
     const { cookie } = await login()
