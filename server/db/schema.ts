@@ -343,6 +343,60 @@ export interface StaffSessionsTable {
   expires_at: number
 }
 
+export interface WalletsTable {
+  user_id: number
+  balance: Generated<number>
+  unsettled: Generated<number>
+  pending: Generated<number>
+  withdrawn: Generated<number>
+}
+
+export interface MoneyLogsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'order' | 'member' | 'sys' | 'withdraw'
+  before: number
+  after: number
+  memo: Generated<string>
+  order_id: number | null
+  created_at: number
+}
+
+export interface CommissionsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  level: number
+  amount: number
+  status: Generated<'credited' | 'settled' | 'reversed'>
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  user_type: Generated<number>
+  type: number
+  account: Generated<string>
+  truename: Generated<string>
+  openid: Generated<string>
+  amount: number
+  status: Generated<number>
+  created_at: number
+  done_at: Generated<number>
+}
+
+export interface StoreTemplatesTable {
+  id: Generated<number>
+  store_id: number
+  type: number
+  top_advertising: Generated<string>
+  product_id: Generated<number>
+  module_image: Generated<string>
+  goods_ids: Generated<string>
+  updated_at: number
+}
+
 export interface Schema {
   cities: CitiesTable
   users: UsersTable
@@ -372,6 +426,11 @@ export interface Schema {
   order_comments: OrderCommentsTable
   invoices: InvoicesTable
   staff_sessions: StaffSessionsTable
+  wallets: WalletsTable
+  money_logs: MoneyLogsTable
+  commissions: CommissionsTable
+  withdrawals: WithdrawalsTable
+  store_templates: StoreTemplatesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { orderMoved } from '../../server/domain/ledger'
+import { STATUS } from '../../server/domain/order-machine'
+import { withdrawalQueue } from '../../server/admin/wallet-queues'
+import { harness, type Harness } from './harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+interface Log { before: string; after: string; memo: string; order: { order_sn: string } | null }
+
+async function paidOrder(token: string, inviter: number | '' = ''): Promise<{ id: number; fen: number }> {
+  const service = await h.db.selectFrom('services').select(['id', 'price_fen']).where('store_id', '=', 1).where('on_shelf', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id, inviter_id: inviter }, token)).data as { id: number }).id
+  const pay = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
+  await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(pay).get('trade_no') ?? '', result: 'paid' })
+  return { id: order, fen: service.price_fen }
+}
+
+async function finish(orderId: number): Promise<void> {
+  await h.db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('orders').set({ status: STATUS.FINISHED }).where('id', '=', orderId).returningAll().executeTakeFirstOrThrow()
+    await orderMoved(trx, row, STATUS.ASSIGN, h.clock.now)
+  })
+}
+
+/** The money log, withdrawals included, adds up to the balance the wallet shows. */
+async function logAgrees(userId: number, token: string): Promise<void> {
+  const logs = await h.db.selectFrom('money_logs').select(['before', 'after']).where('user_id', '=', userId).execute()
+  const count = await h.call('mycount', {}, token)
+  expect(logs.reduce((s, l) => s + Number(l.after) - Number(l.before), 0)).toBe(Math.round(Number((count.data as { assets_price: string }).assets_price) * 100))
+}
+
+describe('commissions and withdrawals', () => {
+  it('credits the referrer on payment, settles on finishing, pays out one withdrawal through staff', async () => {
+    const merchant = await h.login('13800000002')
+    const buyer = await h.login('13900000011', merchant.id)
+    const order = await paidOrder(buyer.token)
+    const share = Math.floor((order.fen * 800) / 10000)
+    const logs = (await h.call('moneylog', { type: 'sys' }, merchant.token)).data as { data: Log[] }
+    expect(logs.data[0]).toMatchObject({ memo: '推广佣金', order: { order_sn: expect.stringMatching(/\d{14}$/) } })
+    expect(await h.call('mycount2', {}, merchant.token)).toMatchObject({ data: { user_type: 2, sure_balance: '0.00', unsettled_balance: (share / 100).toFixed(2) } })
+    expect(await h.call('applywithdrawal', { type: 'Alipay', money: '1', account: 'a@b.cn', truename: '王某' }, merchant.token)).toMatchObject({ code: 0, msg: '可提现金额不足，最多可提现0.00元' })
+
+    await finish(order.id)
+    const all = (share / 100).toFixed(2)
+    expect(await h.call('mycount', {}, merchant.token)).toMatchObject({ data: { assets_price: all, balance: all } })
+    await logAgrees(merchant.id, merchant.token)
+
+    // Twenty at once for the whole balance: one pending, the rest refused.
+    const tries = await Promise.all(Array.from({ length: 20 }, () => h.call('applywithdrawal', { user_type: 3, type: 'Alipay', money: all, account: 'a@b.cn', truename: '王某' }, merchant.token)))
+    expect(tries.filter((t) => t.code === 1)).toHaveLength(1)
+    expect(new Set(tries.filter((t) => t.code !== 1).map((t) => t.msg)).size).toBe(1)
+    expect(await h.db.selectFrom('withdrawals').select(['status', 'amount']).execute()).toEqual([{ status: 1, amount: share }])
+    expect(await h.call('mycount', {}, merchant.token)).toMatchObject({ data: { assets_price: all, balance: '0.00' } })
+
+    const ctx = { db: h.db, now: h.clock.now, staff: 'test' } as Parameters<typeof withdrawalQueue.act>[0]
+    const [row] = await withdrawalQueue.list(ctx)
+    expect(row.cells).toContain('支付宝')
+    await withdrawalQueue.act(ctx, 'pay', row.id, {})
+    await expect(withdrawalQueue.act(ctx, 'pay', row.id, {})).rejects.toThrow('该提现已处理')
+    expect(await h.call('mycount', {}, merchant.token)).toMatchObject({ data: { assets_price: '0.00', balance: '0.00' } })
+    expect(((await h.call('Withdrawlist', {}, merchant.token)).data as { data: unknown[] }).data).toEqual([
+      expect.objectContaining({ type: 2, status: 2, withdraw_apply_total: all }),
+    ])
+    await logAgrees(merchant.id, merchant.token)
+  })
+
+  it('reverses an unsettled commission when the paid order is cancelled, and never pays the buyer', async () => {
+    const merchant = await h.login('13800000002')
+    const buyer = await h.login('13900000012')
+    const order = await paidOrder(buyer.token, merchant.id)
+    await paidOrder(merchant.token, merchant.id)
+    expect(await h.call('useroperationorder', { id: order.id, event: 'user_cancel_order' }, buyer.token)).toMatchObject({ code: 1 })
+    const logs = ((await h.call('moneylog', { type: 'sys' }, merchant.token)).data as { data: Log[] }).data
+    expect(logs.map((l) => l.memo)).toEqual(['订单取消，佣金退回', '推广佣金'])
+    expect(await h.call('mycount', {}, merchant.token)).toMatchObject({ data: { assets_price: '0.00', balance: '0.00' } })
+    await logAgrees(merchant.id, merchant.token)
+  })
+
+  it('refuses a bad kind, a failed payout gives the money back to withdraw', async () => {
+    const merchant = await h.login('13800000002')
+    expect(await h.call('moneylog', { type: 'x' }, merchant.token)).toMatchObject({ code: 0, msg: '明细类型不正确' })
+    expect(await h.call('mycount')).toMatchObject({ code: 0 })
+    await h.db.insertInto('wallets').values({ user_id: merchant.id, balance: 5000 }).execute()
+    await h.db.insertInto('money_logs').values({ user_id: merchant.id, type: 'sys', before: 0, after: 5000, memo: '推广佣金', order_id: null, created_at: h.clock.now }).execute()
+    expect(await h.call('applywithdrawal', { type: '', money: '50', account: '6222000011112222' }, merchant.token)).toMatchObject({ code: 1 })
+    const ctx = { db: h.db, now: h.clock.now, staff: 'test' } as Parameters<typeof withdrawalQueue.act>[0]
+    await withdrawalQueue.act(ctx, 'fail', (await withdrawalQueue.list(ctx))[0].id, {})
+    expect(await h.call('mycount', {}, merchant.token)).toMatchObject({ data: { assets_price: '50.00', balance: '50.00' } })
+    await logAgrees(merchant.id, merchant.token)
+  })
+})
