@@ -6,6 +6,7 @@ import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, Platform } f
 import type { EndpointTable } from '../api'
 import type { RequestLayer } from '../util/utils'
 import { asRecord } from '../util/json'
+import { flag, listOf, readRecord, record, showText, text, v } from '../util/read'
 
 export interface ConversationEntry {
   id?: number | string
@@ -58,20 +59,27 @@ export interface ImStore extends ImStoreState {
   setCity(name: string): void
 }
 
-interface SessionAnswer {
-  other?: { system?: NoticeSummary; order?: NoticeSummary }
-  list?: ConversationEntry[]
+const noticeSummary = record({ content: text, send_time: text, is_unread: flag })
+// Conversations are kept whole (the messages tab reads their fields); only non-records drop.
+const sessionAnswer = {
+  other: record({ system: noticeSummary, order: noticeSummary }),
+  list: listOf(v.looseObject({})),
 }
-interface NoticeSummary {
-  content?: string
-  send_time?: string
-  is_unread?: boolean
+type SessionAnswer = Pick<ReturnType<typeof readSessions>, 'other'>
+
+function readSessions(raw: unknown) {
+  return readRecord(sessionAnswer, raw)
+}
+
+/** The fixed entries and then the server's conversations of a sessionList answer. */
+function conversationsOf(raw: unknown): ConversationEntry[] {
+  const answer = readSessions(raw)
+  return [...fixedEntries(answer), ...(answer.list as ConversationEntry[])]
 }
 
 
 export function fixedEntries(answer: SessionAnswer): ConversationEntry[] {
-  const system = answer.other?.system ?? {}
-  const order = answer.other?.order ?? {}
+  const { system, order } = answer.other
   return [
     { id: 1, nickname: '系统消息', avatar: '/static/news/system.png', content: system.content, send_time_alias: system.send_time, chat_type: 'system', news: system.is_unread ? 1 : 0, show: false },
     { id: 2, nickname: '订单消息', avatar: '/static/news/order.png', content: order.content, send_time_alias: order.send_time, chat_type: 'order', news: order.is_unread ? 1 : 0, show: false },
@@ -104,13 +112,16 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
       store.conversationList = []
       const client = platform.im.createClient(deps.appKey)
       store.im = client
-      axios.post<string>(api.getRongCloudToken, {}, true).then((token) => {
-        client.connect(String(token)).then(
+      axios.post<unknown>(api.getRongCloudToken, {}, true).then((raw) => {
+        // Without a token as text there is nothing to connect with.
+        const token = showText(raw)
+        if (!token) return
+        client.connect(token).then(
           (res) => {
             if (res.id) store.current_user_alias = res.id
             store.isConnectRong = true
-            axios.post<SessionAnswer>(api.sessionList, {}, true).then((answer) => {
-              store.conversationList = [...fixedEntries(answer ?? {}), ...(answer?.list ?? [])]
+            axios.post<unknown>(api.sessionList, {}, true).then((answer) => {
+              store.conversationList = conversationsOf(answer)
             })
             watcher?.remove()
             watcher = client.watch(onEvent)
@@ -124,8 +135,8 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     },
 
     getConversationList() {
-      axios.post<SessionAnswer>(api.sessionList, {}).then((answer) => {
-        store.conversationList = [...fixedEntries(answer ?? {}), ...(answer?.list ?? [])]
+      axios.post<unknown>(api.sessionList, {}).then((answer) => {
+        store.conversationList = conversationsOf(answer)
       })
     },
 

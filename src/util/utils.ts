@@ -5,6 +5,7 @@ import { CancelError, type LocalFile, type Platform, type PayProvider, type Stor
 import type { EndpointTable } from '../api'
 import { formateTime } from './time'
 import { encodeForm, type FormRecord } from './form'
+import { asText } from './json'
 
 /**
  * What a request answers. Screens attach a success continuation only; a failure then simply
@@ -64,6 +65,15 @@ interface Envelope {
 const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && 'code' in v
 
 const LOGIN = '/pages/login/login'
+
+/** Said in place of a refusal that carries no readable message (an error page, a null or a record). */
+export const SERVER_TROUBLE = '服务器开小差，请稍后再试'
+
+/** The server's message as a toast shows it: its text, or SERVER_TROUBLE when it has none. */
+export function serverMsg(msg: unknown): string {
+  const said = asText(msg).trim()
+  return said === '' ? SERVER_TROUBLE : said
+}
 const TOAST_BOTTOM = { icon: 'none', position: 'bottom' } as const
 
 export function createRequestLayer(platform: Platform, api: EndpointTable): RequestLayer {
@@ -98,7 +108,7 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
           }
           if (method === 'POST') {
             const msg = typeof res.data === 'object' && res.data !== null ? (res.data as { msg?: unknown }).msg : undefined
-            ui.toast({ title: typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '', icon: 'none' })
+            ui.toast({ title: serverMsg(msg), icon: 'none' })
           }
           return pending<T>()
         },
@@ -117,7 +127,7 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
     const code = typeof body.code === 'number' || (typeof body.code === 'string' && body.code.trim() !== '') ? Number(body.code) : NaN
     if (code === 1) return Promise.resolve(body.data as T)
     if (code === 0 || code === 40000) {
-      ui.toast({ title: typeof body.msg === 'string' ? body.msg : String(body.msg ?? ''), ...TOAST_BOTTOM, duration: 2000 })
+      ui.toast({ title: serverMsg(body.msg), ...TOAST_BOTTOM, duration: 2000 })
       return pending<T>()
     }
     if (code === -1) return Promise.reject(undefined)

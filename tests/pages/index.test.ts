@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { launch, type Harness, type LaunchOptions } from '../support/harness'
 import type { Answer } from '../support/fake-platform'
 
@@ -125,7 +125,7 @@ describe('home: banners', () => {
         { image: 'https://cdn.test/b5.jpg', title: '文章', type: 5, target: '21' },
       ],
     })
-    const banners = h.find('.banner .van-swipe-item')
+    const banners = h.find('.banner .carousel-item')
     expect(banners.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
       'https://cdn.test/b0.jpg',
       'https://cdn.test/b7.jpg',
@@ -137,7 +137,7 @@ describe('home: banners', () => {
     expect(h.route()).toBe('pages/index/service_detail')
     expect(h.query()).toEqual({ id: '' })
     await h.back()
-    await h.tapEl(h.find('.banner .van-swipe-item')[2])
+    await h.tapEl(h.find('.banner .carousel-item')[2])
     expect(h.route()).toBe('pages/class/article_detail')
     expect(h.query()).toEqual({ id: '21' })
   })
@@ -263,7 +263,7 @@ describe('home: assistant', () => {
 describe('home: lawyers and experts', () => {
   it('seven lawyers make two carousel pages of five and two', async () => {
     const h = await home({ lawyers: ok({ data: Array.from({ length: 7 }, (_, i) => lawyer(i + 1)) }) })
-    const pages = h.find('.lawyers .van-swipe-item')
+    const pages = h.find('.lawyers .carousel-item')
     expect(pages.map((p) => p.querySelectorAll('.lawyer').length)).toEqual([5, 2])
     expect(pages[1].textContent).toContain('李6律师')
     expect(section(h, 1)).toContain('执业8年')
@@ -374,6 +374,102 @@ describe('home: pull-down refresh', () => {
     h.api.release()
     await h.flush()
     // Banner pictures are not doubled by the reload.
-    expect(h.find('.banner .van-swipe-item')).toHaveLength(1)
+    expect(h.find('.banner .carousel-item')).toHaveLength(1)
+  })
+})
+
+describe('home: hostile answers', () => {
+  const weird = { toString: 1, valueOf: 1 }
+  const good: HomeScript = {
+    navs: [{ image: 'https://cdn.test/b.jpg', type: 5, target: 1 }],
+    services: hot([service({ name: '好服务' })]),
+    lawyers: ok({ data: [lawyer(1)] }),
+    articles: [article(1)],
+  }
+  const blocks = (h: Harness) => ({
+    banners: h.find('.banner-img').length,
+    services: h.find('.service').map((e) => e.querySelector('.service-name')?.textContent ?? ''),
+    adverts: h.find('.advert').length,
+    lawyers: h.find('.lawyer-name').map((e) => e.textContent),
+    articles: h.find('.article-name').map((e) => e.textContent),
+  })
+  const shown = { banners: 1, services: ['好服务'], adverts: 0, lawyers: ['李1律师'], articles: ['热文1'] }
+
+  it.each<[string, HomeScript, Partial<typeof shown>]>([
+    ['null hot items are dropped', { services: hot([null, service({ name: '好服务' }), 5, 'x']) }, {}],
+    ['hot items without data or of unknown kinds are dropped', { services: hot([{ type: 1 }, { type: 2 }, { type: 3, data: {} }, { type: 1, data: { name: 'no id' } }, service({ name: '好服务' })]) }, {}],
+    ['a name whose toString is not a function shows empty', { services: hot([service({ name: weird, price: weird })]) }, { services: [''] }],
+    ['a service list that is a record shows the placeholder', { services: hot({} as unknown[]) }, { services: [] }],
+    ['an indexservice answer that is text shows the placeholder', { services: ok('x') }, { services: [] }],
+    ['an advert without a readable picture is dropped', { services: hot([advert({ image: weird }), advert(), service({ name: '好服务' })]) }, { adverts: 1 }],
+    ['null lawyers are dropped', { lawyers: ok({ data: [null, lawyer(2), { name: 'no id' }] }) }, { lawyers: ['李2律师'] }],
+    ['lawyer data that is a record shows the placeholder', { lawyers: ok({ data: {} }) }, { lawyers: [] }],
+    ['specialties that are text, a record or a number show no tags', { lawyers: ok({ data: [lawyer(1, { skilleds: 'x' }), lawyer(2, { skilleds: {} }), lawyer(3, { skilleds: 5 })] }) }, { lawyers: ['李1律师', '李2律师', '李3律师'] }],
+    ['a lawyer with a record for a name and null parts still shows', { lawyers: ok({ data: [lawyer(4, { name: weird, user: null, city: 'x' })] }) }, { lawyers: ['律师'] }],
+    ['banners without a picture are dropped', { navs: [null, { image: weird }, { type: 4 }] }, { banners: 0 }],
+    ['null articles are dropped', { articles: [null, article(3, { title: weird }), article(4)] }, { articles: ['', '热文4'] }],
+    ['an HTML error page for the lawyers shows the placeholder', { lawyers: { status: 502, body: '<html>502 Bad Gateway</html>' } }, { lawyers: [] }],
+  ])('%s, and the other blocks still show', async (_name, script, differs) => {
+    const h = await home({ ...good, ...script })
+    expect(blocks(h)).toEqual({ ...shown, ...differs })
+    expect(h.text()).toContain('热门服务')
+  })
+
+  it.each([
+    ['a record', ok({ toString: 1 })],
+    ['nothing', ok(null)],
+    ['zero', ok(0)],
+    ['a failure', { code: 0, msg: null } as unknown as Answer],
+  ])('a hot line answered as %s is neither shown nor dialled', async (_name, answer) => {
+    const h = await launch({ route: 'pages/login/login' })
+    h.api.reply('getconfig', answer)
+    h.nav.switchTab('/pages/index/index')
+    await h.flush()
+    await h.tap('民间110')
+    expect(h.text()).toContain('联系客服')
+    expect(h.find('.folk-phone')).toEqual([])
+    expect(h.fake.phone.calls).toEqual([])
+  })
+})
+
+describe('home: huge lists', () => {
+  const swipe = async (h: Harness, el: Element, dx: number) => {
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
+    el.dispatchEvent(Object.assign(new Event('touchstart'), at(200)))
+    el.dispatchEvent(Object.assign(new Event('touchmove'), at(200 + dx)))
+    el.dispatchEvent(new Event('touchend'))
+    await h.flush()
+  }
+
+  it('10,000 banners draw three slides, count their place and still lead to the one on screen', async () => {
+    const navs = Array.from({ length: 10_000 }, (_, i) => ({ image: `https://cdn.test/b${i}.jpg`, type: 5, target: i }))
+    const h = await home({ navs })
+    expect(h.find('.banner .carousel-item')).toHaveLength(3)
+    expect(h.find('.banner .carousel-dot')).toHaveLength(0)
+    expect(h.find('.banner .carousel-count')[0].textContent).toBe('1/10000')
+    await swipe(h, h.find('.banner')[0], -120)
+    expect(h.find('.banner .carousel-count')[0].textContent).toBe('2/10000')
+    await swipe(h, h.find('.banner')[0], 120)
+    await swipe(h, h.find('.banner')[0], 120)
+    expect(h.find('.banner .carousel-count')[0].textContent).toBe('10000/10000')
+    await h.tapEl(h.find('.banner .carousel-item.on img')[0])
+    expect(h.query()).toEqual({ id: '9999' })
+  })
+
+  it('a long service list is drawn whole in the end', async () => {
+    const h = await home({ services: hot(Array.from({ length: 1_000 }, (_, i) => service({ name: `服务${i}` }))) })
+    await vi.waitFor(() => expect(h.find('.service')).toHaveLength(1_000), { timeout: 20_000, interval: 50 })
+    expect(h.find('.service')[999].textContent).toContain('服务999')
+  }, 30_000)
+
+  it('10,000 lawyers draw at most three pages of five, and the pages do not loop', async () => {
+    const h = await home({ lawyers: ok({ data: Array.from({ length: 10_000 }, (_, i) => lawyer(i + 1)) }) })
+    expect(h.find('.lawyers .carousel-item').map((p) => p.querySelectorAll('.lawyer').length)).toEqual([5, 5])
+    await swipe(h, h.find('.lawyers')[0], 120)
+    expect(h.find('.lawyers .carousel-count')[0].textContent).toBe('1/2000')
+    await swipe(h, h.find('.lawyers')[0], -120)
+    expect(h.find('.lawyers .carousel-count')[0].textContent).toBe('2/2000')
+    expect(h.find('.lawyers .carousel-item')).toHaveLength(3)
+    expect(h.find('.lawyers .carousel-item.on')[0].textContent).toContain('李6律师')
   })
 })

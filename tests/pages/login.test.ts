@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { launch, type Harness } from '../support/harness'
+import type { Answer } from '../support/fake-platform'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
 
@@ -139,16 +140,27 @@ describe('login: sign-in', () => {
     await h.tap('登录')
     expect(h.api.requests('tologin')[0].fields.agent_id).toBe('')
   })
+})
 
-  it('keeps the screen as it was when the server refuses the code', async () => {
+describe('login: refused and hostile answers', () => {
+  const trouble = '服务器开小差，请稍后再试'
+  it.each<[string, Answer, string]>([
+    ['a refused code', { code: 0, msg: '验证码不正确' }, '验证码不正确'],
+    ['a record for a token', ok({ userinfo: { token: { toString: 1 } } }), trouble],
+    ['an empty token', ok({ userinfo: { token: '' } }), trouble],
+    ['no userinfo', ok({ userinfo: null }), trouble],
+    ['a list for userinfo', ok({ userinfo: ['tk'] }), trouble],
+    ['text for the answer', ok('ok'), trouble],
+  ])('%s keeps the user on the screen as it was, with a message, and stores nothing', async (_name, answer, toast) => {
     const h = await launch({ route: 'pages/login/login' })
-    h.api.reply('tologin', { code: 0, msg: '验证码不正确' })
+    h.api.reply('tologin', answer)
     await h.type('手机号', '13800000001')
     await h.type('验证码', '0000')
     await h.tap('登录')
-    expect(toasts(h)).toEqual(['验证码不正确'])
+    expect(toasts(h)).toEqual([toast])
     expect(h.route()).toBe('pages/login/login')
     expect(h.fake.storage.get('token')).toBe('')
+    expect(h.fake.im.clients).toHaveLength(0)
   })
 })
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { launch, type Harness } from '../support/harness'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
@@ -35,7 +35,7 @@ async function chooser(query = ''): Promise<Harness> {
   return h
 }
 
-const cells = (h: Harness): string[] => h.find('.list .van-cell').map((c) => (c.textContent ?? '').trim())
+const cells = (h: Harness): string[] => h.find('.list .van-cell, .list .city').map((c) => (c.textContent ?? '').trim())
 const anchors = (h: Harness): string[] => h.find('.van-index-anchor').map((a) => (a.textContent ?? '').trim())
 const kws = (h: Harness): unknown[] => h.api.requests('getcity').map((r) => r.fields.kw)
 const homeState = (h: Harness): Record<string, unknown> => h.nav.getCurrentPages()[0].state
@@ -146,4 +146,48 @@ describe('city chooser: choosing', () => {
     expect(seen[0]).toMatchObject({ cityid: '', cityname: '全国' })
     expect(h.fake.storage.get('cityname')).toBe('北京市')
   })
+})
+
+describe('city chooser: hostile answers', () => {
+  const weird = { toString: 1, valueOf: 1 }
+
+  it.each<[string, unknown, string[]]>([
+    ['a city whose name is a record, or without an id, is left out', { tree_city: { B: [{ id: 1, name: weird }, { name: '无编号' }, { id: 2, name: '北京市' }] } }, ['北京市']],
+    ['null and non-record cities are left out', { tree_city: { H: [null, 5, 'x', { id: 87, name: '杭州市' }] } }, ['杭州市']],
+    ['a letter whose cities are not a list shows none', { tree_city: { A: 'x', B: {}, H: [{ id: 87, name: '杭州市' }] } }, ['杭州市']],
+    ['a tree that is a list or text shows only the letters', { tree_city: [{ id: 1, name: '北京市' }] }, []],
+    ['a numeric name is shown as its number', { tree_city: { Z: [{ id: 9, name: 110 }] } }, ['110']],
+  ])('%s', async (_name, data, shown) => {
+    const h = await chooser()
+    h.api.reply('getcity', ok(data))
+    await h.open('/pages/index/search')
+    await h.back()
+    expect(anchors(h)).toHaveLength(26)
+    expect(cells(h)).toEqual(shown)
+  })
+
+  it('an answer for a keyword cleared meanwhile does not replace the letters', async () => {
+    const h = await chooser()
+    h.api.reply('getcity', (fields) => (fields.kw ? ok({ search_city: [{ id: 87, name: '杭州市' }, null] }) : cities(fields)))
+    h.api.hold('getcity')
+    await h.type('输入关键词', '杭')
+    await h.type('输入关键词', '')
+    h.api.release('getcity')
+    await h.flush()
+    expect(cells(h)).toEqual(['北京市', '杭州市', '合肥市'])
+    await h.type('输入关键词', '杭')
+    expect(cells(h)).toEqual(['杭州市'])
+    await h.type('输入关键词', '')
+    expect(cells(h)).toEqual(['北京市', '杭州市', '合肥市'])
+  })
+
+  it('thousands of cities are all drawn under their letters in the end', async () => {
+    const tree = Object.fromEntries(['A', 'B', 'C', 'D'].map((l) => [l, Array.from({ length: 1_000 }, (_, i) => ({ id: `${l}${i}`, name: `${l}城${i}` }))]))
+    const h = await chooser()
+    h.api.reply('getcity', ok({ tree_city: tree }))
+    await h.open('/pages/index/search')
+    await h.back()
+    await vi.waitFor(() => expect(h.find('.list .city')).toHaveLength(4_000), { timeout: 30_000, interval: 100 })
+    expect(cells(h)[3_999]).toBe('D城999')
+  }, 40_000)
 })

@@ -3,6 +3,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { onLoad, onShow } from '../../src/core/page'
 import { launch } from '../support/harness'
+import { allowNoise } from '../support/fail-on-noise'
 import { shareContentOf } from '../../src/App'
 
 describe('shell', () => {
@@ -34,6 +35,23 @@ describe('shell', () => {
     expect(items[3].attributes('style')).toContain('color: #282828')
     expect(items[3].find('img').attributes('src')).toBe('/static/smy.png')
     expect(items[0].find('img').attributes('src')).toBe('/static/index.png')
+  })
+
+  it('a page whose render throws shows empty, is logged once, and the app goes on', async () => {
+    allowNoise(/render error in pages\/login\/login/)
+    const broken = defineComponent({
+      setup: () => () => {
+        throw new TypeError("Cannot read properties of null (reading 'id')")
+      },
+    })
+    const h = await launch({ route: 'pages/login/login', screens: { 'pages/login/login': broken } })
+    expect(h.text()).toBe('')
+    h.nav.switchTab('/pages/my/my')
+    await h.flush()
+    expect(h.route()).toBe('pages/my/my')
+    expect(h.wrapper.findAll('.mv-tabbar__item')).toHaveLength(4)
+    const logged = (console.error as unknown as { mock: { calls: unknown[][] } }).mock.calls
+    expect(logged.filter((c) => String(c[0]).includes('render error'))).toHaveLength(1)
   })
 
   it('the address of a page on a lone stack: back goes to the home tab instead of nowhere', async () => {

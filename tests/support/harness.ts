@@ -18,6 +18,7 @@ import { loadConfig } from '../../src/config'
 import { screenLoader } from '../../src/pages'
 import type { Stored, SystemInfo } from '../../src/platform/types'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
+import { queryValue } from '../../src/util/navi'
 
 const realImmediate: (fn: () => void) => void =
   typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0)
@@ -52,6 +53,7 @@ export interface Harness {
   flush(): Promise<void>
   /** Route of the page on top. */
   route(): string
+  /** Query of the page on top, its values decoded as the page reads them (queryValue). */
   query(): Record<string, string>
   /** Visible text of the page on top (and of dialogs and sheets over it). */
   text(): string
@@ -171,7 +173,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
     wrapper,
     flush,
     route: () => nav.top()?.def.path ?? '',
-    query: () => nav.top()?.ctx.query ?? {},
+    query: () => Object.fromEntries(Object.entries(nav.top()?.ctx.query ?? {}).map(([k, v]) => [k, queryValue(v)])),
     text: () => norm(roots().map(visibleText).join(' ')),
     find: (selector) => {
       const t = topEl()

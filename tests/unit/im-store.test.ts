@@ -57,6 +57,36 @@ describe('IM session store', () => {
     info.mockRestore()
   })
 
+  it.each([
+    ['a record', { token: 'x' }],
+    ['nothing', null],
+    ['a list', ['im-1']],
+  ])('an IM token answered as %s connects nothing', async (_name, token) => {
+    const { fake, services } = world()
+    fake.api.reply('getRongCloudToken', ok(token))
+    services.$store.initRongIMLib()
+    await settle()
+    expect(fake.im.clients[0].tokens).toEqual([])
+    expect(fake.api.requests('sessionList')).toEqual([])
+  })
+
+  it.each([
+    ['a record for the list', { list: {} }],
+    ['text for the list and the notices', { list: 'x', other: 'x' }],
+    ['nulls in the list and for a notice', { list: [null, 5, { nickname: '华信' }], other: { system: null } }],
+    ['no answer at all', null],
+  ])('a session list with %s keeps the two notice entries and the records', async (_name, data) => {
+    const { fake, services } = world()
+    fake.api.reply('getRongCloudToken', ok('im-1'))
+    fake.api.reply('sessionList', ok(data))
+    fake.im.connectResult({ id: '7||user' })
+    services.$store.initRongIMLib()
+    await settle()
+    const names = services.$store.conversationList.map((c) => c.nickname)
+    expect(names.slice(0, 2)).toEqual(['系统消息', '订单消息'])
+    expect(names.slice(2)).toEqual(Array.isArray((data as { list?: unknown } | null)?.list) ? ['华信'] : [])
+  })
+
   it('a conversation event updates the listed entry, or appends one a tap can open', async () => {
     const { fake, store } = await connected()
     const latest = (alias: string, chat: string, text: string) => ({

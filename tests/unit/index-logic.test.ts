@@ -62,7 +62,8 @@ describe('banner targets', () => {
     [{ type: '7', target: 15 }, '/pages/index/service_detail?id=15'],
     [{ type: 5, target: 9 }, '/pages/class/article_detail?id=9'],
     [{ type: 6, target: 4 }, '/pages/my/agent/template3?id=4'],
-    [{ type: 4, target: 'https://example.com/a?b=1&c=2' }, '/pages/thirdsrc/thirdsrc?url=https://example.com/a?b=1&c=2'],
+    [{ type: 7, target: '3&x=1' }, '/pages/index/service_detail?id='],
+    [{ type: 4, target: 'https://example.com/a?b=1&c=2' }, '/pages/thirdsrc/thirdsrc?url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1%26c%3D2'],
     [{ type: 4, target: 'javascript:alert(1)' }, undefined],
   ])('%j leads to %s', (entry, target) => {
     expect(bannerTarget(readRecord({ type: num(), target: text }, entry))).toBe(target)

@@ -69,6 +69,22 @@ describe('post', () => {
     expect(fake.ui.lastToast()).toEqual(toast)
   })
 
+  it.each([
+    [null, '服务器开小差，请稍后再试'],
+    ['', '服务器开小差，请稍后再试'],
+    ['  ', '服务器开小差，请稍后再试'],
+    [{ text: 'x' }, '服务器开小差，请稍后再试'],
+    [['a'], '服务器开小差，请稍后再试'],
+    [true, '服务器开小差，请稍后再试'],
+    [404, '404'],
+  ])('a refusal with msg %j toasts "%s"', async (msg, title) => {
+    const { fake, api, layer } = world()
+    fake.api.reply('getconfig', { status: 200, body: { code: 0, msg } })
+    follow(layer.post(api.getconfig, {}))
+    await settle()
+    expect(fake.ui.lastToast()?.title).toBe(title)
+  })
+
   it('code -1 fails with no value; a caller with a success continuation only is not disturbed', async () => {
     const { fake, api, layer } = world()
     fake.api.reply('thirdLogin', { code: -1, msg: 'unbound' })
@@ -103,7 +119,7 @@ describe('post', () => {
     const seen = follow(layer.post(api.getconfig, {}))
     layer.post(api.getnavlist, {})
     await settle()
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['服务器开小差了', ''])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['服务器开小差了', '服务器开小差，请稍后再试'])
     expect(seen).toEqual({ ok: [], failed: [] })
   })
 

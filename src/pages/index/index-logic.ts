@@ -1,6 +1,6 @@
 // Rules of the home tab that are worth testing on their own: icon pages, lawyer groups, banner
 // targets, the like toggle and the assistant address.
-import { naviTarget } from '../../util/navi'
+import { naviTarget, pageAddress } from '../../util/navi'
 import { code, entry, filled, flag, id, kept, listOf, maybe, num, readList, readRecord, record, text, v, type Read } from '../../util/read'
 import { isSecureBase } from '../../config'
 
@@ -9,7 +9,7 @@ export const bannerShape = entry({ image: filled, title: text, type: num(), targ
 export type NavEntry = Read<typeof bannerShape>
 
 const serviceData = entry({ id, cover_url: text, name: text, sales: text, price: text })
-const advertData = record({ image: text, type: num(), target: text })
+const advertData = entry({ image: filled, type: num(), target: text })
 export type ServiceData = Read<typeof serviceData>
 export type AdvertData = Read<typeof advertData>
 
@@ -104,7 +104,7 @@ export function specialties(lawyer: Lawyer): string[] {
  * even with an empty target.
  */
 export function bannerTarget(banner: Pick<NavEntry, 'type' | 'target'>): string | undefined {
-  if (banner.type === 7) return `/pages/index/service_detail?id=${banner.target}`
+  if (banner.type === 7) return pageAddress('/pages/index/service_detail', { id: /^\d+$/.test(banner.target) ? banner.target : '' })
   return naviTarget(banner.type, banner.target)
 }
 
