@@ -232,6 +232,8 @@ export interface AppService {
 // ---- Accounts and sharing ----------------------------------------------------------------
 
 export interface OAuthService {
+  /** Sign-in providers this device offers ("weixin" where the WeChat app is there). */
+  providers(): Promise<string[]>
   login(provider: 'weixin'): Promise<{ authResult: Record<string, unknown> }>
   getUserInfo(provider: 'weixin'): Promise<{ userInfo: Record<string, unknown> }>
 }

@@ -402,6 +402,7 @@ export interface FakePlatform {
   document: { opened: LocalFile[]; result: 'ok' | Error }
   permission: { answers: Partial<Record<PermissionName, 'granted' | 'denied'>>; requests: PermissionName[] }
   oauth: {
+    providers: string[]
     loginResult: { authResult: Record<string, unknown> } | Error
     userInfoResult: { userInfo: Record<string, unknown> } | Error
     calls: string[]
@@ -508,6 +509,7 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
   const documentCtl: FakePlatform['document'] = { opened: [], result: 'ok' }
   const permission: FakePlatform['permission'] = { answers: {}, requests: [] }
   const oauth: FakePlatform['oauth'] = {
+    providers: [],
     loginResult: new UnavailableError('oauth', 'not scripted'),
     userInfoResult: new UnavailableError('oauth', 'not scripted'),
     calls: [],
@@ -608,6 +610,10 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
       openURL: (url) => void app.opened.push(url),
     },
     oauth: {
+      providers() {
+        oauth.calls.push('providers')
+        return settle([...oauth.providers])
+      },
       login(provider) {
         oauth.calls.push(`login:${provider}`)
         return settle(oauth.loginResult)
