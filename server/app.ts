@@ -33,6 +33,7 @@ import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { walletApi } from './routes/wallet'
+import { storeApi } from './routes/store'
 import { withdrawalQueue } from './admin/wallet-queues'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
@@ -131,7 +132,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, walletApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, walletApi, storeApi])
   registerVersion(app, services)
   registerSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))

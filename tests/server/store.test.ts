@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from './harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+type Row = { id: number; name: string }
+const rows = (r: { data: unknown }) => (r.data as { data: Row[] }).data
+
+async function merchant() {
+  const m = await h.login('13800000002')
+  const first = await h.db.selectFrom('categories').select('id').where('kind', '=', 'service').where('parent_id', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+  return { ...m, category: first.id }
+}
+
+describe('services of a store', () => {
+  it('publishes, lists by shelf, takes off (no longer buyable), deletes only off the shelf', async () => {
+    const m = await merchant()
+    const form = { images: '/seed/cover-01.png,/seed/cover-02.png', name: '劳动仲裁代理', category_id: m.category, price: '880.5', content: '全程代理' }
+    expect(await h.call('release', form, m.token)).toMatchObject({ code: 1, msg: '发布成功' })
+    const [made] = rows(await h.call('servicelist', { status: 1, page_size: 5 }, m.token))
+    expect(made).toMatchObject({ name: '劳动仲裁代理', price: '880.50', cover: '/seed/cover-01.png' })
+    expect(await h.call('servicedetail', { id: made.id }, m.token)).toMatchObject({ data: { images: form.images, images_text: ['/seed/cover-01.png', '/seed/cover-02.png'], category_id: m.category } })
+
+    const buyer = await h.login('13900000021')
+    const order = await h.call('createorder', { order_type: 'service', target_id: made.id }, buyer.token)
+    expect(order.code).toBe(1)
+    expect(await h.call('deleteservice', { id: made.id }, m.token)).toMatchObject({ code: 0, msg: '请先下架该服务' })
+    expect(await h.call('putoffservice', { id: made.id, status: 2 }, m.token)).toMatchObject({ code: 1 })
+    expect(rows(await h.call('servicelist', { status: 1, page_size: 50 }, m.token)).map((s) => s.id)).not.toContain(made.id)
+    expect(rows(await h.call('servicelist', { status: 2 }, m.token)).map((s) => s.id)).toEqual([made.id])
+    expect((await h.call('createorder', { order_type: 'service', target_id: made.id }, buyer.token)).code).toBe(0)
+    expect(await h.call('deleteservice', { id: made.id }, m.token)).toMatchObject({ code: 1 })
+    // the order made before keeps its line
+    const lines = await h.db.selectFrom('order_products').select('title').where('order_id', '=', (order.data as { id: number }).id).execute()
+    expect(lines).toEqual([{ title: '劳动仲裁代理' }])
+  })
+
+  it.each([
+    [{ images: 'http://evil/x.png' }, '图片地址不正确'],
+    [{ images: '/uploads/../../etc/passwd.png' }, '图片地址不正确'],
+    [{ images: '' }, '请上传服务图片'],
+    [{ price: '0' }, '请输入正确的售价'],
+    [{ category_id: 99999 }, '请选择服务类别'],
+    [{ name: ' ' }, '请输入商品标题'],
+  ])('refuses %o', async (over, msg) => {
+    const m = await merchant()
+    expect(await h.call('release', { images: '/seed/cover-01.png', name: '合同审查', category_id: m.category, price: '10', ...over }, m.token)).toMatchObject({ code: 0, msg })
+  })
+
+  it("touches only one's own services and refuses callers without a store", async () => {
+    const m = await merchant()
+    const other = await h.db.selectFrom('services').select('id').where('store_id', '!=', 1).executeTakeFirstOrThrow()
+    expect(await h.call('putoffservice', { id: other.id, status: 2 }, m.token)).toMatchObject({ code: 0, msg: '服务不存在' })
+    const user = await h.login('13800000001')
+    expect(await h.call('servicelist', { status: 1 }, user.token)).toMatchObject({ code: 0, msg: '您还没有开通店铺' })
+  })
+})
+
+describe('store templates', () => {
+  it('saves a layout once per store, reads it back, and activates only a made one', async () => {
+    const m = await merchant()
+    const [a, b] = rows(await h.call('servicelist', { status: 1, page_size: 5 }, m.token))
+    expect(await h.call('seetemplate', { type: 2 }, m.token)).toMatchObject({ data: 0 })
+    expect(await h.call('changetemplate', { type: 2 }, m.token)).toMatchObject({ code: 0, msg: '你还未创建模板' })
+    const save = { type: 2, top_advertising: '/seed/cover-03.png', product_id: a.id, module_image: '/seed/cover-01.png,,/seed/cover-02.png,', goods_ids: `${b.id},0,0,0` }
+    expect(await h.call('modifytemplate', save, m.token)).toMatchObject({ code: 1 })
+    expect(await h.call('modifytemplate', save, m.token)).toMatchObject({ code: 1 })
+    expect(await h.call('templateinfo', { type: 2 }, m.token)).toMatchObject({ data: { top_advertising: save.top_advertising, product_id: a.id, product_id_text: a.name, module_image: save.module_image, goods_ids: save.goods_ids } })
+    expect(await h.call('getservicename', { product_id: b.id }, m.token)).toMatchObject({ data: b.name })
+    expect(await h.call('changetemplate', { type: 2 }, m.token)).toMatchObject({ code: 1 })
+    expect(await h.db.selectFrom('stores').select('template').where('id', '=', 1).executeTakeFirst()).toEqual({ template: 2 })
+    const foreign = await h.db.selectFrom('services').select('id').where('store_id', '!=', 1).executeTakeFirstOrThrow()
+    expect(await h.call('modifytemplate', { ...save, goods_ids: `${foreign.id}` }, m.token)).toMatchObject({ code: 0, msg: '跳转商品不存在' })
+    expect(await h.call('modifytemplate', { ...save, type: 4 }, m.token)).toMatchObject({ code: 0, msg: '模板类型不正确' })
+  })
+})
