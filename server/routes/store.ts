@@ -212,7 +212,60 @@ async function changeTemplate(ctx: ApiContext): Promise<unknown> {
   return ok(null, '设置成功')
 }
 
+
+// ---------------------------------------------------------------- the store page
+
+async function templateOf(ctx: ApiContext, storeId: number, type: number) {
+  const t = await ctx.db.selectFrom('store_templates').selectAll().where('store_id', '=', storeId).where('type', '=', type).executeTakeFirst()
+  if (!t) return null
+  const full = (list: string): string => list.split(',').map((p) => (p ? ctx.media(p) : '')).join(',')
+  return {
+    type: t.type,
+    top_advertising_text: t.top_advertising ? ctx.media(t.top_advertising) : '',
+    product_id: t.product_id,
+    // layout 1 has one picture: its whole value is one address
+    module_image_text: t.type === 1 ? (t.module_image ? ctx.media(t.module_image) : '') : full(t.module_image),
+    goods_ids: t.goods_ids,
+  }
+}
+
+/** What customers see of an open store; `type` picks the template shown instead of the active one. */
+export async function storePage(ctx: ApiContext, storeId: number, type?: number): Promise<Record<string, unknown>> {
+  const st = await ctx.db.selectFrom('stores').selectAll().where('id', '=', storeId).where('status', '=', 1).executeTakeFirst()
+  if (!st) throw new Refusal('店铺不存在')
+  const [liked, deals, services] = await Promise.all([
+    ctx.user ? ctx.db.selectFrom('favorites').select('id').where('user_id', '=', ctx.user.id).where('target_type', '=', 'store').where('target_id', '=', st.id).executeTakeFirst() : undefined,
+    ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', st.id).where('pay_time', '>', 0).executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('services').select(['id', 'cover', 'name', 'sales', 'price_fen']).where('store_id', '=', st.id).where('on_shelf', '=', 1).where('deleted_at', 'is', null).orderBy('weigh', 'desc').orderBy('id', 'desc').limit(100).execute(),
+  ])
+  return {
+    id: st.id,
+    name: st.name,
+    logo_url: ctx.media(st.logo),
+    score: st.score,
+    orders_count: Number(deals.n),
+    // consultations are not counted per store yet
+    consult_count: 0,
+    likes_count: liked ? 1 : 0,
+    template: await templateOf(ctx, st.id, type ?? st.template),
+    problem: [],
+    service: services.map((v) => ({ id: v.id, cover_url: ctx.media(v.cover), name: v.name, sales: v.sales, price: yuanText(v.price_fen) })),
+  }
+}
+
+async function storeDetail(ctx: ApiContext): Promise<unknown> {
+  const id = int(ctx.fields, 'id', 0)
+  if (id > 0) return storePage(ctx, id)
+  return storePage(ctx, (await ownStore(ctx)).id)
+}
+
+async function storePreview(ctx: ApiContext): Promise<unknown> {
+  return storePage(ctx, int(ctx.fields, 'id', 0), layout(ctx))
+}
+
 export const storeApi: ApiTable = {
+  storedetail: { handler: storePreview },
+  agentstoredetail: { handler: storeDetail },
   servicelist: { auth: true, handler: serviceList },
   servicedetail: { auth: true, handler: serviceDetail },
   release: { auth: true, handler: release },

@@ -78,3 +78,23 @@ describe('store templates', () => {
     expect(await h.call('modifytemplate', { ...save, type: 4 }, m.token)).toMatchObject({ code: 0, msg: '模板类型不正确' })
   })
 })
+
+describe('the store page', () => {
+  it('shows the active template, a previewed one instead, and the follow state of the caller', async () => {
+    const m = await merchant()
+    const [a] = rows(await h.call('servicelist', { status: 1, page_size: 5 }, m.token))
+    await h.call('modifytemplate', { type: 1, top_advertising: '/seed/cover-03.png', product_id: a.id, module_image: '/seed/cover-01.png', goods_ids: `${a.id}` }, m.token)
+    await h.call('modifytemplate', { type: 3, module_image: ',/seed/cover-02.png', goods_ids: `0,${a.id}` }, m.token)
+    await h.call('changetemplate', { type: 1 }, m.token)
+    const buyer = await h.login('13800000001')
+    await h.call('toggle', { target_type: 'store', target_id: 1 }, buyer.token)
+    const seen = (await h.call('agentstoredetail', { id: 1 }, buyer.token)).data as Record<string, unknown>
+    expect(seen).toMatchObject({ id: 1, likes_count: 1, template: { type: 1, product_id: a.id, goods_ids: `${a.id}`, module_image_text: expect.stringMatching(/^http.*\/seed\/cover-01\.png$/) }, problem: [] })
+    expect((seen.service as { id: number }[]).map((s) => s.id)).toContain(a.id)
+    const preview = (await h.call('storedetail', { id: 1, type: 3 })).data as { likes_count: number; template: Record<string, string> }
+    expect(preview.likes_count).toBe(0)
+    expect(preview.template.module_image_text).toMatch(/^,http.*cover-02\.png,,,$/)
+    expect(preview.template.goods_ids).toBe(`0,${a.id},0,0,0`)
+    expect(await h.call('agentstoredetail', { id: 999 })).toMatchObject({ code: 0, msg: '店铺不存在' })
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { editorFrom, emptyEditor, jumpTarget, modulesOf, saveFields } from '../../src/pages/my/agent/template-logic'
+import { editorFrom, emptyEditor, jumpTarget, merchantEntry, modulesOf, saveFields } from '../../src/pages/my/agent/template-logic'
 
 const info = (over: Partial<Record<string, string>> = {}) => ({ top_advertising: '', product_id: '', product_id_text: '', module_image: '', goods_ids: '', ...over })
 
@@ -37,5 +37,19 @@ describe('template slots', () => {
     expect(modulesOf(1, 'http://a/x.png,y', '3,4')).toEqual([{ image: 'http://a/x.png,y', product: '3,4' }])
     expect(modulesOf(3, 'a,b', '0')).toEqual([{ image: 'a', product: '0' }, { image: 'b', product: '' }])
     expect(modulesOf(2, '', '1')).toEqual([])
+  })
+})
+
+describe('the store page merchant entry', () => {
+  it.each([
+    [2, '/pages/index/become_broker?agent_store_id=5'],
+    ['-1', '/pages/index/become_broker?agent_store_id=5'],
+    [0, '/pages/my/agent/agent-store?order=true'],
+    [1, '/pages/my/agent/agent-store'],
+    [3, null],
+    ['', null],
+    [undefined, null],
+  ])('store status %o opens %o', (status, to) => {
+    expect(merchantEntry(status, '5')).toBe(to)
   })
 })

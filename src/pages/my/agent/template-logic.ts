@@ -1,6 +1,7 @@
 // Store templates: what one layout holds (a top banner and its module slots, each with a jump
 // product) and how the slots travel as comma lists to and from the server.
-import { record, text, type Read } from '../../../util/read'
+import { pageAddress } from '../../../util/navi'
+import { entry, id, listOf, maybe, num, record, text, whole, type Read } from '../../../util/read'
 
 export type Layout = 1 | 2 | 3
 
@@ -84,4 +85,35 @@ export function modulesOf(type: Layout | 0, images: string, goods: string): { im
   if (type === 1) return [{ image: images, product: goods }]
   const products = goods.split(',')
   return images.split(',').map((image, i) => ({ image, product: products[i] ?? '' }))
+}
+
+export const storeTemplateShape = entry({
+  type: text,
+  top_advertising_text: text,
+  product_id: text,
+  module_image_text: text,
+  goods_ids: text,
+})
+
+export const storePageShape = record({
+  id: text,
+  name: text,
+  logo_url: text,
+  score: num(0),
+  orders_count: text,
+  consult_count: text,
+  likes_count: whole(0),
+  template: maybe(storeTemplateShape),
+  problem: listOf(entry({ content: text, answer_count: text })),
+  service: listOf(entry({ id, cover_url: text, name: text, sales: text, price: text })),
+})
+export type StorePage = Read<typeof storePageShape>
+
+/** Where "商家入驻" leads by the user's store status; null opens nothing. */
+export function merchantEntry(store: unknown, storeId: string): string | null {
+  const s = typeof store === 'number' ? store : typeof store === 'string' && store.trim() !== '' ? Number(store) : NaN
+  if (s === 2 || s === -1) return pageAddress('/pages/index/become_broker', { agent_store_id: storeId })
+  if (s === 0) return '/pages/my/agent/agent-store?order=true'
+  if (s === 1) return '/pages/my/agent/agent-store'
+  return null
 }
