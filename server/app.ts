@@ -25,6 +25,7 @@ import { commonApi, registerVersion } from './routes/common'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
+import { registerWechatSandbox } from './routes/wechat-sandbox'
 import { ordersApi } from './routes/orders'
 import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
@@ -135,6 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, walletApi, storeApi])
   registerVersion(app, services)
   registerSandbox(app, services)
+  registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
   registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, withdrawalQueue])
   registerImSocket(app, services)

@@ -231,6 +231,21 @@ export interface ImEventsTable {
   created_at: number
 }
 
+/** A WeChat identity bound to a user: one user per openid and one openid per user. */
+export interface WechatBindingsTable {
+  openid: string
+  unionid: Generated<string>
+  user_id: number
+  created_at: number
+}
+
+/** Keys the server signs its own tokens with; never sent to a client. */
+export interface ServerKeysTable {
+  name: string
+  secret: string
+  created_at: number
+}
+
 export interface OrdersTable {
   id: Generated<number>
   user_id: number
@@ -419,6 +434,8 @@ export interface Schema {
   notices: NoticesTable
   payments: PaymentsTable
   im_events: ImEventsTable
+  wechat_bindings: WechatBindingsTable
+  server_keys: ServerKeysTable
   orders: OrdersTable
   order_products: OrderProductsTable
   order_events: OrderEventsTable

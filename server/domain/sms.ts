@@ -19,6 +19,11 @@ export function isMobile(mobile: string): boolean {
   return MOBILE_RULE.test(mobile)
 }
 
+/** Any mainland mobile number (second digit 3 to 9): the numbers a user may bind or move to. */
+export function isAnyMobile(mobile: string): boolean {
+  return /^1[3-9]\d{9}$/.test(mobile)
+}
+
 function codeHash(mobile: string, event: string, code: string): string {
   return sha256(`${mobile}:${event}:${code}`)
 }
@@ -37,7 +42,8 @@ export async function issueCode(
   send: (mobile: string, code: string, event: string) => void,
 ): Promise<void> {
   const { mobile, event, clientIp, now } = req
-  if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
+  // Sign-in keeps its own rule; binding a WeChat account or moving to a new number takes any number.
+  if (!(event === 'changemobile' ? isAnyMobile(mobile) : isMobile(mobile))) throw new Refusal('手机号格式不正确')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
     // Requests for one number or from one address may arrive at two instances at once: each
@@ -74,8 +80,8 @@ export async function issueCode(
   send(mobile, code, event)
 }
 
-/** Checks and consumes a code. Not for use inside a transaction: a wrong try must stay counted. */
-export async function consumeCode(db: Db, mobile: string, event: string, code: string, now: number): Promise<void> {
+/** Checks a code without using it up and answers its row; a wrong try is counted all the same. */
+async function checkCode(db: Db, mobile: string, event: string, code: string, now: number): Promise<number> {
   const row: CodeRow | undefined = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts', 'expires_at'])
@@ -98,13 +104,46 @@ export async function consumeCode(db: Db, mobile: string, event: string, code: s
     if (tried && tried.attempts >= MAX_TRIES) await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
     throw new Refusal('验证码不正确')
   }
-  // Two sign-ins with the same code at once: only the one that marks it used goes on.
+  return row.id
+}
+
+/** Uses a checked code up. Two sign-ins with the same code at once: only the one that marks it goes on. */
+async function useUp(db: Db, id: number, now: number): Promise<void> {
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
-    .where('id', '=', row.id)
+    .where('id', '=', id)
     .where('used_at', 'is', null)
     .where('attempts', '<', MAX_TRIES)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
+}
+
+/** Checks and consumes a code. Not for use inside a transaction: a wrong try must stay counted. */
+export async function consumeCode(db: Db, mobile: string, event: string, code: string, now: number): Promise<void> {
+  await useUp(db, await checkCode(db, mobile, event, code, now), now)
+}
+
+export interface CodeToCheck {
+  mobile: string
+  event: string
+  code: string
+  /** Put before the refusal's message, to tell which of the codes it was ("原手机号"). */
+  label: string
+}
+
+/**
+ * Checks every code first and uses them up only when all of them are right, so that one mistyped
+ * code does not spend the others (each number may get a new code only once a minute).
+ */
+export async function consumeCodes(db: Db, codes: readonly CodeToCheck[], now: number): Promise<void> {
+  const ids: number[] = []
+  for (const c of codes) {
+    try {
+      ids.push(await checkCode(db, c.mobile, c.event, c.code, now))
+    } catch (err) {
+      throw err instanceof Refusal ? new Refusal(`${c.label}${err.message}`, err.code, err.status) : err
+    }
+  }
+  for (const id of ids) await useUp(db, id, now)
 }

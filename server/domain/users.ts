@@ -84,3 +84,26 @@ export async function bindClientId(db: Db, userId: number, clientId: string): Pr
     await trx.updateTable('users').set({ client_id: clientId }).where('id', '=', userId).execute()
   })
 }
+
+/** Every role row of the user, held or applied for. */
+export async function rolesOf(db: Db, userId: number): Promise<{ role: string; status: number }[]> {
+  return db.selectFrom('user_roles').select(['role', 'status']).where('user_id', '=', userId).execute()
+}
+
+/** Writes the user's own editable fields; what is not given stays. */
+export async function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string }): Promise<void> {
+  const set: { nickname?: string; avatar?: string } = {}
+  if (changes.nickname !== undefined) set.nickname = changes.nickname
+  if (changes.avatar !== undefined) set.avatar = changes.avatar
+  if (Object.keys(set).length === 0) return
+  await db.updateTable('users').set(set).where('id', '=', userId).execute()
+}
+
+/** Moves the user to a new number, refusing one another account has, also one taken a moment ago. */
+export async function moveMobile(db: Db, userId: number, mobile: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `user:mobile:${mobile}`)
+    if (await findUserByMobile(trx, mobile)) throw new Refusal('该手机号已被注册')
+    await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
+  })
+}

@@ -1,10 +1,56 @@
-// Sign-in by SMS code and the push binding.
-import { consumeCode, isMobile, issueCode } from '../domain/sms'
+// The account: sign-in by SMS code or WeChat, the push binding, the user's own record with roles
+// and order counts, the profile, the change of number and sign-out.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { orderStatistics } from '../domain/order-counts'
+import { applicationStatus, avatarPath, changeMobileFields, checkNickname, identityFlags } from '../domain/profile'
+import { consumeCode, consumeCodes, isAnyMobile, isMobile, issueCode } from '../domain/sms'
 import { createSession, endSession } from '../domain/sessions'
-import { bindClientId, signInOrRegister } from '../domain/users'
+import { bindClientId, getUser, moveMobile, rolesOf, signInOrRegister, updateProfile, findUserByMobile, type UserRow } from '../domain/users'
+import { bindWechat, boundUser, readAuthData, signingKey, verifiedIdentity } from '../domain/wechat'
 import { ok, Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
-import type { ApiTable } from '../http/api'
+import { int, list, text } from '../http/fields'
+import type { ApiContext, ApiTable } from '../http/api'
+
+/** The user record every account answer carries; with a token after a sign-in. */
+function userRecord(ctx: ApiContext, user: UserRow, token?: string): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id: user.id,
+    user_id: user.id,
+    nickname: user.nickname,
+    mobile: user.mobile,
+    avatar: user.avatar,
+    avatar_url: ctx.media(user.avatar),
+    gender: user.gender,
+    referrer_id: user.referrer_id ?? 0,
+  }
+  if (token === undefined) return record
+  return {
+    ...record,
+    token,
+    createtime: Math.floor(ctx.now / 1000),
+    expiretime: Math.floor((ctx.now + ctx.settings.sessionMs) / 1000),
+    expires_in: Math.floor(ctx.settings.sessionMs / 1000),
+  }
+}
+
+async function signedIn(ctx: ApiContext, user: UserRow): Promise<Record<string, unknown>> {
+  if (user.status !== 'normal') throw new Refusal('账号已被禁用，请联系客服')
+  const token = await createSession(ctx.db, user.id, ctx.now, ctx.settings.sessionMs)
+  return { userinfo: userRecord(ctx, user, token) }
+}
+
+async function me(ctx: ApiContext): Promise<UserRow> {
+  const user = await getUser(ctx.db, ctx.requireUser().id)
+  if (!user) throw new Refusal('请先登录')
+  return user
+}
+
+/** Order counts the My tab asks for: at most a handful of whole filter codes. */
+function statisticsCodes(ctx: ApiContext): number[] {
+  const codes = list(ctx.fields, 'statistics_status').map((c) => c.trim())
+  return [...new Set(codes.filter((c) => /^\d{1,3}$/.test(c)).map(Number))].slice(0, 10)
+}
 
 const EVENT_RULE = /^[a-z_]{1,32}$/
 
@@ -29,26 +75,99 @@ export const accountsApi: ApiTable = {
       await consumeCode(ctx.db, mobile, 'mobilelogin', captcha, ctx.now)
       const agentId = int(ctx.fields, 'agent_id', 0)
       const { user } = await signInOrRegister(ctx.db, mobile, agentId > 0 ? agentId : null, ctx.now, ctx.settings.defaultAvatar)
-      const token = await createSession(ctx.db, user.id, ctx.now, ctx.settings.sessionMs)
-      return ok(
-        {
-          userinfo: {
-            id: user.id,
-            user_id: user.id,
-            nickname: user.nickname,
-            mobile: user.mobile,
-            avatar: user.avatar,
-            avatar_url: ctx.media(user.avatar),
-            gender: user.gender,
-            referrer_id: user.referrer_id ?? 0,
-            token,
-            createtime: Math.floor(ctx.now / 1000),
-            expiretime: Math.floor((ctx.now + ctx.settings.sessionMs) / 1000),
-            expires_in: Math.floor(ctx.settings.sessionMs / 1000),
-          },
-        },
-        '登录成功',
+      return ok(await signedIn(ctx, user), '登录成功')
+    },
+  },
+
+  // Signs in with a WeChat authorisation whose access token this server's provider signed; an
+  // identity not bound yet answers -1 until a number confirmed by its code comes with it.
+  thirdLogin: {
+    async handler(ctx) {
+      if (text(ctx.fields, 'platform') !== 'wechat') throw new Refusal('不支持的登录方式')
+      if (!ctx.settings.sandbox) throw new Refusal('微信登录暂未开放')
+      const raw = ctx.fields.auth_data
+      const auth = readAuthData(typeof raw === 'string' ? raw : '')
+      const who = auth && verifiedIdentity(await signingKey(ctx.db, ctx.now), auth, ctx.now)
+      if (!who) throw new Refusal('微信授权已失效，请重新授权')
+      const bound = await boundUser(ctx.db, who.openid)
+      if (bound !== undefined) {
+        const user = await getUser(ctx.db, bound)
+        if (!user) throw new Refusal('账号不存在')
+        return ok(await signedIn(ctx, user), '登录成功')
+      }
+      const mobile = text(ctx.fields, 'mobile')
+      const captcha = text(ctx.fields, 'captcha')
+      if (!mobile && !captcha) throw new Refusal('请绑定手机号', -1)
+      if (!isAnyMobile(mobile)) throw new Refusal('手机号格式不正确')
+      if (!captcha) throw new Refusal('请输入验证码')
+      await consumeCode(ctx.db, mobile, 'changemobile', captcha, ctx.now)
+      const { user } = await signInOrRegister(ctx.db, mobile, null, ctx.now, ctx.settings.defaultAvatar)
+      if (user.status !== 'normal') throw new Refusal('账号已被禁用，请联系客服')
+      await bindWechat(ctx.db, who, user.id, ctx.now)
+      return ok(await signedIn(ctx, user), '绑定成功')
+    },
+  },
+
+  postuserinfo: {
+    auth: true,
+    async handler(ctx) {
+      const user = await me(ctx)
+      const roles = await rolesOf(ctx.db, user.id)
+      const answer: Record<string, unknown> = { userinfo: userRecord(ctx, user), identity: identityFlags(roles) }
+      if (text(ctx.fields, 'order_statistics') === '1') answer.order_statistics = await orderStatistics(ctx.db, user.id, statisticsCodes(ctx))
+      return answer
+    },
+  },
+
+  joinstatus: {
+    auth: true,
+    async handler(ctx) {
+      return { identity: applicationStatus(await rolesOf(ctx.db, ctx.requireUser().id)) }
+    },
+  },
+
+  // The app sends its whole user record back; only the user's own editable fields count.
+  modifyuserinfo: {
+    auth: true,
+    async handler(ctx) {
+      const user = await me(ctx)
+      const changes: { nickname?: string; avatar?: string } = {}
+      const nickname = ctx.fields.nickname
+      if (nickname !== undefined) changes.nickname = checkNickname(typeof nickname === 'string' ? nickname : '')
+      if (ctx.fields.avatar !== undefined) {
+        const path = avatarPath(text(ctx.fields, 'avatar'), user.avatar, ctx.origin)
+        // Only a picture the upload endpoint stored (and still has) may become an avatar.
+        const stored = path !== null && (path === user.avatar || existsSync(join(ctx.settings.dataDir, path)))
+        if (!stored) throw new Refusal('头像地址不正确，请重新上传')
+        changes.avatar = path
+      }
+      await updateProfile(ctx.db, user.id, changes)
+      return ok(null, '修改成功')
+    },
+  },
+
+  // Both numbers prove themselves with a code; the session stays as it is.
+  changemobile: {
+    auth: true,
+    async handler(ctx) {
+      const user = await me(ctx)
+      const { mobile, captcha, original } = changeMobileFields((name) => text(ctx.fields, name))
+      if (!mobile) throw new Refusal('请输入新手机号')
+      if (!isAnyMobile(mobile)) throw new Refusal('手机号格式不正确')
+      if (mobile === user.mobile) throw new Refusal('新手机号不能与原手机号相同')
+      if (!original) throw new Refusal('请输入原手机号验证码')
+      if (!captcha) throw new Refusal('请输入新手机号验证码')
+      if (await findUserByMobile(ctx.db, mobile)) throw new Refusal('该手机号已被注册')
+      await consumeCodes(
+        ctx.db,
+        [
+          { mobile: user.mobile, event: 'changemobile', code: original, label: '原手机号' },
+          { mobile, event: 'changemobile', code: captcha, label: '新手机号' },
+        ],
+        ctx.now,
       )
+      await moveMobile(ctx.db, user.id, mobile)
+      return ok(null, '修改成功')
     },
   },
 

@@ -7,6 +7,7 @@ import { demoAccounts, serviceDeskAccount, type DemoRole } from './accounts'
 import { articleCategories, articleContent, classroom, documents } from './articles'
 import { serviceCategories, serviceContent, services, skillCategories, stores } from './catalogue'
 import { lawyers } from './people'
+import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
 
 const DAY = 24 * 3600 * 1000
@@ -270,5 +271,6 @@ async function seed(db: Db, now: number): Promise<void> {
     )
     .execute()
 
+  await seedWechat(db, userIds, now)
   await seedOrders(db, now)
 }

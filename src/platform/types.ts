@@ -170,6 +170,18 @@ export interface MediaService {
   chooseVideo(options: { sourceType?: MediaSource[]; maxDuration?: number }): Promise<LocalFile>
   previewImage(options: { urls: string[]; current?: number | string }): void
   saveImageToPhotosAlbum(path: string): Promise<void>
+  /**
+   * The image cropper: the user moves and zooms the picture under a fixed square frame and
+   * confirms. Answers the cropped picture, at most `maxWidth` wide and at least `minHeight` high;
+   * rejects with CancelError when the user cancels.
+   */
+  cropImage(options: CropOptions): Promise<LocalFile>
+}
+
+export interface CropOptions {
+  path: string
+  maxWidth: number
+  minHeight: number
 }
 
 // ---- Payment -----------------------------------------------------------------------------------
@@ -232,8 +244,9 @@ export interface AppService {
 // ---- Accounts and sharing ----------------------------------------------------------------
 
 export interface OAuthService {
-  /** Sign-in providers this device offers ("weixin" where the WeChat app is there). */
-  providers(): Promise<string[]>
+  /** The sign-in providers this device offers; empty where there is none. */
+  getProviders(): Promise<string[]>
+  /** Rejects with CancelError when the user declines, UnavailableError where the provider is missing. */
   login(provider: 'weixin'): Promise<{ authResult: Record<string, unknown> }>
   getUserInfo(provider: 'weixin'): Promise<{ userInfo: Record<string, unknown> }>
 }
@@ -311,6 +324,8 @@ export interface MapService {
 export type PermissionName = 'location' | 'camera' | 'album' | 'phone'
 
 export interface PermissionService {
+  /** Whether the permission is granted now, without asking the user. */
+  check(name: PermissionName): Promise<'granted' | 'denied'>
   request(name: PermissionName): Promise<'granted' | 'denied'>
 }
 

@@ -43,6 +43,8 @@ export interface RequestLayer {
   post<T = unknown>(url: string, data?: FormRecord, silent?: boolean | number): Reply<T>
   get<T = unknown>(url: string, data?: FormRecord): Reply<T>
   upload(_ignored?: unknown): Reply<UploadResult>
+  /** Uploads a file the app already holds (a cropped picture) under the loading overlay. */
+  uploadFile(file: LocalFile): Reply<UploadResult>
   uploadVideo(): Reply<UploadResult>
   moreupload(): Reply<UploadResult[]>
   payment(provider: PayProvider, order: unknown, success?: (res: unknown) => void, fail?: (err: unknown) => void): void
@@ -172,6 +174,11 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
           .chooseImage({ count: 1, compressed: true })
           .then((files) => sendFiles(files.slice(0, 1)).then((r) => r[0]), cancelled),
       ),
+
+    uploadFile: (file) => {
+      ui.showLoading({ title: '加载中', mask: true })
+      return new Reply(sendFiles([file]).then((r) => r[0]))
+    },
 
     uploadVideo: () =>
       new Reply(

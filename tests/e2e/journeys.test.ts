@@ -2,7 +2,7 @@
 // dir, the built web edition, Chromium at a phone viewport.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ANDROID_UA, IPHONE_UA, openBrowser, phone, startServer, watch, type RunningServer } from './support'
+import { ANDROID_UA, IPHONE_UA, openBrowser, phone, signIn as signInAs, startServer, watch, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -20,17 +20,7 @@ afterAll(async () => {
 const home = 'section[data-route="pages/index/index"]'
 const visibleText = (page: Page, selector: string): Promise<string> => page.locator(selector).innerText()
 
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(`${server.url}/h5/#/pages/login/login`)
-  const login = page.locator('section[data-route="pages/login/login"]')
-  await login.getByPlaceholder('手机号').fill(mobile)
-  await login.getByText('获取验证码').click()
-  await expect.poll(() => server.codes.get(mobile)?.length ?? 0, { timeout: 10000 }).toBeGreaterThan(0)
-  const code = server.codes.get(mobile)?.at(-1) as string
-  await login.getByPlaceholder('验证码').fill(code)
-  await login.getByText('登录', { exact: true }).click()
-  await page.locator(home).waitFor({ state: 'visible' })
-}
+const signIn = (page: Page, mobile: string): Promise<void> => signInAs(page, server, mobile)
 
 describe('first launch', () => {
   it('counts down on the start screen and lands on the home tab, with no console error and no failed request', async () => {

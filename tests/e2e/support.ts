@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export interface RunningServer {
   url: string
@@ -114,4 +115,18 @@ export function watch(page: Page): { problems: string[] } {
     if (r.status() >= 400) problems.push(`http ${r.status()}: ${r.url()}`)
   })
   return { problems }
+}
+
+/** Signs in on the SMS login screen with the code the server printed, and waits for the home tab. */
+export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
+  await page.goto(`${server.url}/h5/#/pages/login/login`)
+  const login = page.locator('section[data-route="pages/login/login"]')
+  const sent = server.codes.get(mobile)?.length ?? 0
+  await login.getByPlaceholder('手机号').fill(mobile)
+  await login.getByText('获取验证码').click()
+  await expect.poll(() => server.codes.get(mobile)?.length ?? 0, { timeout: 10000 }).toBeGreaterThan(sent)
+  const code = server.codes.get(mobile)?.at(-1) as string
+  await login.getByPlaceholder('验证码').fill(code)
+  await login.getByText('登录', { exact: true }).click()
+  await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible' })
 }

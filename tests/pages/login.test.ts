@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { launch, type Harness } from '../support/harness'
+import { launch, scriptHome, type Harness } from '../support/harness'
 import type { Answer } from '../support/fake-platform'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
-
-function scriptHome(h: Harness): void {
-  h.api.reply('getnavlist', ok([]))
-  h.api.reply('articlelist', ok({ data: [] }))
-  h.api.reply('getconfig', ok('110'))
-  h.api.reply('lawyerlist', ok({ data: [] }))
-  h.api.reply('indexservice', ok({ list: [], displayed_adv_ids: 0, chatgpt: 0 }))
-}
 
 const toasts = (h: Harness): string[] => h.fake.ui.toasts.map((t) => t.title)
 

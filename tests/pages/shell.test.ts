@@ -8,16 +8,18 @@ import { shareContentOf } from '../../src/App'
 
 describe('shell', () => {
   it('a page whose screen is not written yet shows its standard bar and title only', async () => {
-    const h = await launch({ route: 'pages/my/my' })
-    await h.open('set')
-    expect(h.route()).toBe('pages/my/set')
-    expect(h.find('.mv-navbar__title')[0]?.textContent).toBe('设置')
+    const h = await launch({ route: 'pages/news/news' })
+    await h.open('/pages/my/agent/my_team')
+    expect(h.route()).toBe('pages/my/agent/my_team')
+    expect(h.find('.mv-navbar__title')[0]?.textContent).toBe('我的团队')
     expect(h.find('.mv-scroll')[0]?.textContent).toBe('')
     expect(h.wrapper.find('.mv-tabbar').exists()).toBe(false)
   })
 
   it('the bar arrow goes back; the back key on a tab leaves the app', async () => {
-    const h = await launch({ route: 'pages/news/news' })
+    // Signed in, so the My tab stays on top instead of asking for a login.
+    const h = await launch({ route: 'pages/news/news', storage: { token: 'tk' } })
+    h.api.reply('postuserinfo', { code: 1, msg: 'ok', data: { userinfo: { id: 1 }, identity: {} } })
     expect(h.find('.mv-navbar__back')).toEqual([])
     await h.tap('我的')
     expect(h.route()).toBe('pages/my/my')
@@ -29,7 +31,7 @@ describe('shell', () => {
   })
 
   it('the tab bar shows the four captions and marks the tab on show', async () => {
-    const h = await launch({ route: 'pages/my/my' })
+    const h = await launch({ route: 'pages/my/my', storage: { token: 'tk' } })
     const items = h.wrapper.findAll('.mv-tabbar__item')
     expect(items.map((i) => i.text())).toEqual(['首页', '法律课堂', '消息', '我的'])
     expect(items[3].attributes('style')).toContain('color: #282828')
@@ -44,7 +46,9 @@ describe('shell', () => {
         throw new TypeError("Cannot read properties of null (reading 'id')")
       },
     })
-    const h = await launch({ route: 'pages/login/login', screens: { 'pages/login/login': broken } })
+    // Signed in, so the My tab does not open the (broken) login screen again.
+    const h = await launch({ route: 'pages/login/login', screens: { 'pages/login/login': broken }, storage: { token: 'tk' } })
+    h.api.reply('postuserinfo', { code: 1, msg: 'ok', data: { userinfo: { id: 1 }, identity: {} } })
     expect(h.text()).toBe('')
     h.nav.switchTab('/pages/my/my')
     await h.flush()

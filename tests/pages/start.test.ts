@@ -1,18 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { launch } from '../support/harness'
+import { launch, scriptHome } from '../support/harness'
 
 const IPHONE = { model: 'iPhone 15', platform: 'ios' } as const
 const ANDROID = { model: 'Pixel 7', platform: 'android' } as const
-
-// The home tab asks for all of these as soon as it opens.
-function scriptHome(h: Awaited<ReturnType<typeof launch>>): void {
-  h.api.reply('getnavlist', { code: 1, msg: 'ok', data: [] })
-  h.api.reply('articlelist', { code: 1, msg: 'ok', data: { data: [] } })
-  h.api.reply('getconfig', { code: 1, msg: 'ok', data: '110' })
-  h.api.reply('lawyerlist', { code: 1, msg: 'ok', data: { data: [] } })
-  h.api.reply('indexservice', { code: 1, msg: 'ok', data: { list: [], displayed_adv_ids: 0, chatgpt: 0 } })
-}
 
 async function start(system: typeof IPHONE | typeof ANDROID, storage = {}) {
   const h = await launch({ route: 'pages/index/start', system, storage, launchHandler: true })

@@ -79,7 +79,7 @@ describe('withdrawal', () => {
     const h = await open('balance=9&user_type=2')
     await h.tap('微信')
     await h.tap(/^提现$/)
-    expect(h.fake.oauth.calls).toEqual(['providers'])
+    expect(h.fake.oauth.calls).toEqual([])
     expect(h.api.requests('applywithdrawal')).toHaveLength(0)
     h.fake.oauth.providers = ['weixin']
     h.fake.oauth.loginResult = { authResult: {} }

@@ -22,6 +22,7 @@ import {
   NetworkError,
   UnavailableError,
   type AppProperty,
+  type CropOptions,
   type DownloadResponse,
   type Handle,
   type HttpRequest,
@@ -345,6 +346,10 @@ export interface FakeMedia {
   videoRequests: { sourceType?: string[]; maxDuration?: number }[]
   previews: { urls: string[]; current?: number | string }[]
   saved: string[]
+  /** The next cropper the app opens answers this file, or is cancelled (the default). */
+  cropNext(outcome: LocalFile | 'cancel'): void
+  cropOutcomes: (LocalFile | 'cancel')[]
+  crops: CropOptions[]
 }
 
 export interface FakePay {
@@ -400,8 +405,18 @@ export interface FakePlatform {
   clipboard: { text: string }
   map: { opened: { latitude: number; longitude: number; name?: string; address?: string }[] }
   document: { opened: LocalFile[]; result: 'ok' | Error }
-  permission: { answers: Partial<Record<PermissionName, 'granted' | 'denied'>>; requests: PermissionName[] }
+  /** `status`: what a check answers (default granted); `answers`: what a request answers. */
+  permission: {
+    answers: Partial<Record<PermissionName, 'granted' | 'denied'>>
+    requests: PermissionName[]
+    status: Partial<Record<PermissionName, 'granted' | 'denied'>>
+    checks: PermissionName[]
+    /** While true, requests wait for release(), as a system dialog waits for the user. */
+    hold: boolean
+    release(): void
+  }
   oauth: {
+    /** What getProviders answers; empty by default. */
     providers: string[]
     loginResult: { authResult: Record<string, unknown> } | Error
     userInfoResult: { userInfo: Record<string, unknown> } | Error
@@ -456,6 +471,9 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
     videoRequests: [],
     previews: [],
     saved: [],
+    crops: [],
+    cropOutcomes: [],
+    cropNext: (outcome) => void media.cropOutcomes.push(outcome),
   }
   const nextPick = (want: 'images' | 'video'): PickEntry => {
     const p = picks.shift() ?? { kind: 'cancel' }
@@ -507,7 +525,20 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
   const clipboard = { text: '' }
   const map: FakePlatform['map'] = { opened: [] }
   const documentCtl: FakePlatform['document'] = { opened: [], result: 'ok' }
-  const permission: FakePlatform['permission'] = { answers: {}, requests: [] }
+  let heldPermissions: (() => void)[] = []
+  const permission: FakePlatform['permission'] = {
+    answers: {},
+    requests: [],
+    status: {},
+    checks: [],
+    hold: false,
+    release() {
+      permission.hold = false
+      const go = heldPermissions
+      heldPermissions = []
+      for (const fn of go) fn()
+    },
+  }
   const oauth: FakePlatform['oauth'] = {
     providers: [],
     loginResult: new UnavailableError('oauth', 'not scripted'),
@@ -576,6 +607,14 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
         media.saved.push(path)
         return later(() => undefined)
       },
+      cropImage(o) {
+        media.crops.push({ ...o })
+        const outcome = media.cropOutcomes.shift() ?? 'cancel'
+        return later(() => {
+          if (outcome === 'cancel') throw new CancelError('crop cancelled')
+          return outcome
+        })
+      },
     },
     pay: {
       requestPayment({ provider, orderInfo }) {
@@ -610,10 +649,7 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
       openURL: (url) => void app.opened.push(url),
     },
     oauth: {
-      providers() {
-        oauth.calls.push('providers')
-        return settle([...oauth.providers])
-      },
+      getProviders: () => later(() => [...oauth.providers]),
       login(provider) {
         oauth.calls.push(`login:${provider}`)
         return settle(oauth.loginResult)
@@ -687,9 +723,15 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
       },
     },
     permission: {
+      check(name) {
+        permission.checks.push(name)
+        return later(() => permission.status[name] ?? 'granted')
+      },
       request(name) {
         permission.requests.push(name)
-        return later(() => permission.answers[name] ?? 'granted')
+        const answer = (): Promise<'granted' | 'denied'> => later(() => permission.answers[name] ?? 'granted')
+        if (!permission.hold) return answer()
+        return new Promise((resolve) => heldPermissions.push(() => resolve(answer())))
       },
     },
   }

@@ -15,7 +15,7 @@ import Shell from '../../src/core/shell.vue'
 import { createNavigator, type Navigator } from '../../src/core/navigator'
 import { createServices, installServices, onLaunch, type AppServices } from '../../src/App'
 import { loadConfig } from '../../src/config'
-import { screenLoader } from '../../src/pages'
+import { isTabPage, screenLoader } from '../../src/pages'
 import type { Stored, SystemInfo } from '../../src/platform/types'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 import { queryValue } from '../../src/util/navi'
@@ -244,5 +244,31 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
   }
   live.add(h)
   await flush()
+  return h
+}
+
+const okAnswer = (data: unknown) => ({ code: 1, msg: 'ok', data })
+
+/** Scripts what the home tab asks for as it opens, and the IM connection a sign-in starts. */
+export function scriptHome(h: Harness): void {
+  h.api.reply('getnavlist', okAnswer([]))
+  h.api.reply('articlelist', okAnswer({ data: [] }))
+  h.api.reply('getconfig', okAnswer('110'))
+  h.api.reply('lawyerlist', okAnswer({ data: [] }))
+  h.api.reply('indexservice', okAnswer({ list: [], displayed_adv_ids: 0, chatgpt: 0 }))
+  h.api.reply('getRongCloudToken', okAnswer('im'))
+  h.api.reply('sessionList', okAnswer({ list: [] }))
+}
+
+/**
+ * Opens a screen with its answers scripted before its first show: the app starts on the login
+ * screen, which asks nothing, then the screen opens on top (a tab is switched to).
+ */
+export async function openScripted(route: string, script: (h: Harness) => void, storage: Record<string, Stored> = {}): Promise<Harness> {
+  const h = await launch({ route: 'pages/login/login', storage })
+  script(h)
+  if (isTabPage(route)) h.nav.switchTab(`/${route}`)
+  else h.nav.navigateTo(`/${route}`)
+  await h.flush()
   return h
 }

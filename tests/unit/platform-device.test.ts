@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { createWebPush, deliverPush } from '../../src/platform/web/push'
 import { createWebApp, modelOf } from '../../src/platform/web/app'
 import { createWebOAuth } from '../../src/platform/web/oauth'
+import { createWebHttp } from '../../src/platform/web/http'
 import { createWebUi } from '../../src/platform/web/ui'
 import { createWebPhone } from '../../src/platform/web/phone'
 import { createWebShare } from '../../src/platform/web/share'
@@ -90,7 +91,10 @@ describe('web app', () => {
 
   it('fails as unavailable for what a browser cannot do, never with a fake success', async () => {
     const app = createWebApp()
-    const oauth = createWebOAuth()
+    // A server without the sign-in sandbox offers no provider.
+    const off = vi.fn<typeof fetch>().mockImplementation(() => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { providers: [], accounts: [] } }))))
+    const oauth = createWebOAuth({ apiBase: 'http://api.test', http: createWebHttp(off) })
+    expect(await oauth.getProviders()).toEqual([])
     const file = { path: 'blob:x', size: 1 }
     for (const call of [app.verifyPackage(file), app.installPackage(file, { force: false }), oauth.login('weixin'), oauth.getUserInfo('weixin')]) {
       await expect(call).rejects.toBeInstanceOf(UnavailableError)

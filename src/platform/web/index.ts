@@ -43,7 +43,7 @@ export function createWebPlatform(opts: { config: AppConfig; nav: NavService }):
     pay: createWebPay({ apiBase: config.apiBase, http, ui }),
     push: createWebPush(),
     app,
-    oauth: createWebOAuth(),
+    oauth: createWebOAuth({ apiBase: config.apiBase, http }),
     share: createWebShare({ clipboard, ui, webBase: config.webBase }),
     im: createWebIm({ apiBase: config.apiBase }),
     document: createWebDocument(),

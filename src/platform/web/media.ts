@@ -160,5 +160,8 @@ export function createWebMedia(): MediaService {
       a.remove()
       if (made) setTimeout(() => URL.revokeObjectURL(href), 60000)
     },
+
+    // The cropper and its library load only when a picture is cropped.
+    cropImage: (options) => import('./cropper').then((m) => m.cropImage(options)),
   }
 }

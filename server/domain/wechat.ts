@@ -1,0 +1,140 @@
+// WeChat sign-in. The server never takes an openid on the client's word: the authorisation the
+// client hands over carries an access token that the provider signed, and only what that
+// signature covers counts. The provider here is the sandbox (SANDBOX=1): it signs its tokens with
+// a key of this marketplace's own, kept in the database so that every instance verifies alike.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { lockKey, type Db } from '../db'
+import { Refusal } from '../http/envelope'
+
+export const ACCESS_TTL_S = 7200
+/** auth_data longer than this is not an authorisation. */
+export const AUTH_DATA_MAX = 8192
+
+export interface SandboxAccount {
+  id: string
+  nickname: string
+  avatar: string
+  gender: number
+}
+
+/** The sandbox's demo WeChat accounts; none is bound to a number until someone binds it. */
+export const SANDBOX_ACCOUNTS: readonly SandboxAccount[] = [
+  { id: 'lin', nickname: '林小溪', avatar: '/seed/avatar-05.png', gender: 2 },
+  { id: 'zhou', nickname: '周明远', avatar: '/seed/avatar-06.png', gender: 1 },
+  { id: 'he', nickname: '何一帆', avatar: '/seed/avatar-07.png', gender: 1 },
+]
+
+export interface WechatIdentity {
+  openid: string
+  unionid: string
+}
+
+export const sandboxIdentity = (account: SandboxAccount): WechatIdentity => ({
+  openid: `sbx_o_${account.id}`,
+  unionid: `sbx_u_${account.id}`,
+})
+
+const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64url')
+const sign = (key: string, payload: string): string => createHmac('sha256', key).update(payload).digest('base64url')
+
+/** An access token for the identity, valid for ACCESS_TTL_S seconds from `nowMs`. */
+export function signAccessToken(key: string, who: WechatIdentity, nowMs: number): string {
+  const payload = b64(JSON.stringify({ o: who.openid, u: who.unionid, e: Math.floor(nowMs / 1000) + ACCESS_TTL_S, n: randomBytes(6).toString('hex') }))
+  return `${payload}.${sign(key, payload)}`
+}
+
+/** The identity an access token was signed for, or null when it is forged, malformed or expired. */
+export function verifyAccessToken(key: string, token: string, nowMs: number): WechatIdentity | null {
+  const dot = token.indexOf('.')
+  if (dot <= 0 || token.length > 1024) return null
+  const payload = token.slice(0, dot)
+  const given = Buffer.from(token.slice(dot + 1))
+  const wanted = Buffer.from(sign(key, payload))
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null
+  let body: unknown
+  try {
+    body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))
+  } catch {
+    return null
+  }
+  if (typeof body !== 'object' || body === null) return null
+  const { o, u, e } = body as Record<string, unknown>
+  if (typeof o !== 'string' || typeof u !== 'string' || typeof e !== 'number') return null
+  if (e * 1000 <= nowMs) return null
+  return { openid: o, unionid: u }
+}
+
+export interface AuthData {
+  accessToken: string
+  openid: string
+  unionid: string
+  nickname: string
+  avatar: string
+}
+
+/** Reads the auth_data text; null when it is not the record the app builds. */
+export function readAuthData(text: string): AuthData | null {
+  if (text === '' || text.length > AUTH_DATA_MAX) return null
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const r = value as Record<string, unknown>
+  const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+  const profile = typeof r.userinfo === 'object' && r.userinfo !== null ? (r.userinfo as Record<string, unknown>) : {}
+  const out = {
+    accessToken: str(r.access_token),
+    openid: str(r.openid),
+    unionid: str(r.unionid),
+    nickname: str(profile.nickName ?? profile.nickname),
+    avatar: str(profile.avatarUrl ?? profile.avatar),
+  }
+  return out.accessToken && out.openid ? out : null
+}
+
+/** The identity of an authorisation: signed, unexpired, and naming the openid it was signed for. */
+export function verifiedIdentity(key: string, auth: AuthData, nowMs: number): WechatIdentity | null {
+  const who = verifyAccessToken(key, auth.accessToken, nowMs)
+  if (!who || who.openid !== auth.openid) return null
+  if (auth.unionid !== '' && auth.unionid !== who.unionid) return null
+  return who
+}
+
+// ---- stored bindings and the signing key ------------------------------------------------------
+
+const SANDBOX_KEY = 'wechat_sandbox'
+
+/** The sandbox provider's signing key: made once per database, the same for every instance. */
+export async function signingKey(db: Db, now: number): Promise<string> {
+  const found = await db.selectFrom('server_keys').select('secret').where('name', '=', SANDBOX_KEY).executeTakeFirst()
+  if (found) return found.secret
+  await db
+    .insertInto('server_keys')
+    .values({ name: SANDBOX_KEY, secret: randomBytes(32).toString('hex'), created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const made = await db.selectFrom('server_keys').select('secret').where('name', '=', SANDBOX_KEY).executeTakeFirstOrThrow()
+  return made.secret
+}
+
+export async function boundUser(db: Db, openid: string): Promise<number | undefined> {
+  const row = await db.selectFrom('wechat_bindings').select('user_id').where('openid', '=', openid).executeTakeFirst()
+  return row?.user_id
+}
+
+/** Binds the identity to the user; refuses when either is bound elsewhere already. */
+export async function bindWechat(db: Db, who: WechatIdentity, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `wechat:user:${userId}`)
+    await lockKey(trx, `wechat:openid:${who.openid}`)
+    const mine = await trx.selectFrom('wechat_bindings').select('openid').where('user_id', '=', userId).executeTakeFirst()
+    if (mine && mine.openid !== who.openid) throw new Refusal('该手机号已绑定其他微信')
+    const owner = await boundUser(trx, who.openid)
+    if (owner !== undefined && owner !== userId) throw new Refusal('该微信已绑定其他手机号')
+    if (mine) return
+    await trx.insertInto('wechat_bindings').values({ openid: who.openid, unionid: who.unionid, user_id: userId, created_at: now }).execute()
+  })
+}
