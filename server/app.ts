@@ -36,6 +36,7 @@ import { shopApi } from './routes/shop'
 import { walletApi } from './routes/wallet'
 import { storeApi } from './routes/store'
 import { withdrawalQueue } from './admin/wallet-queues'
+import { storeQueue } from './admin/store-queues'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
 
@@ -138,7 +139,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, withdrawalQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, withdrawalQueue, storeQueue])
   registerImSocket(app, services)
   registerStatic(app, settings.webRoot, uploadsDir)
 

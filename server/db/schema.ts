@@ -73,6 +73,20 @@ export interface StoresTable {
   template: Generated<number>
   status: Generated<number>
   created_at: number
+  contact_name: Generated<string>
+  identity_card: Generated<string>
+  security: Generated<string>
+  reply_content: Generated<string>
+  validity: Generated<number>
+  referrer_store_id: number | null
+}
+
+export interface ExchangeCodesTable {
+  id: Generated<number>
+  code: string
+  used_by: number | null
+  used_at: Generated<number>
+  created_at: number
 }
 
 export interface CategoriesTable {
@@ -448,6 +462,7 @@ export interface Schema {
   commissions: CommissionsTable
   withdrawals: WithdrawalsTable
   store_templates: StoreTemplatesTable
+  exchange_codes: ExchangeCodesTable
 }
 
 export type UserRow = Selectable<UsersTable>

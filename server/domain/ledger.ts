@@ -4,6 +4,7 @@ import { lockKey, isPostgres, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { STATUS } from './order-machine'
+import { storePaid } from './store-opening'
 import { applyMove, checkWithdrawal, commissionShares, EMPTY_WALLET, METHODS, type Earner, type Move, type Wallet, type WithdrawalAsk } from './wallet'
 
 export type LogType = 'order' | 'member' | 'sys' | 'withdraw'
@@ -79,10 +80,16 @@ async function closeCommissions(trx: Db, order: OrderRow, to: 'settled' | 'rever
   }
 }
 
-/** What an order's status change means for commissions: paid credits, finished settles, closed reverses. */
+/**
+ * What an order's status change means for wallets and stores: paid credits commissions (and a
+ * store-opening order pays for the buyer's store), finished settles them, closed reverses them.
+ */
 export async function orderMoved(trx: Db, order: OrderRow, from: number, now: number): Promise<void> {
   if (order.status === from) return
-  if (order.pay_time > 0 && from === STATUS.UNPAID && order.payed_price > 0) await creditOrder(trx, order, now)
+  if (order.pay_time > 0 && from === STATUS.UNPAID && order.payed_price > 0) {
+    if (order.target_type === 'open_shop') await storePaid(trx, order.user_id, now)
+    await creditOrder(trx, order, now)
+  }
   else if (order.status === STATUS.FINISHED) await closeCommissions(trx, order, 'settled', now)
   else if (order.status === STATUS.CLOSED) await closeCommissions(trx, order, 'reversed', now)
 }

@@ -1,10 +1,14 @@
 // The merchant's own store: services on and off the shelf, publishing and editing them, and the
 // store templates (one record per layout, one of them active). Every call acts on the caller's
 // own store only.
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
+import { readWallet } from '../domain/ledger'
+import { STATUS } from '../domain/order-machine'
+import { redeem, setRole, STORE } from '../domain/store-opening'
+import { dateText } from '../domain/time'
 import { fenOf, yuanText } from '../domain/money'
 import { ok, Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
+import { int, list, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 /** Stored media paths the server itself handed out. */
@@ -256,7 +260,85 @@ export async function storePage(ctx: ApiContext, storeId: number, type?: number)
 async function storeDetail(ctx: ApiContext): Promise<unknown> {
   const id = int(ctx.fields, 'id', 0)
   if (id > 0) return storePage(ctx, id)
-  return storePage(ctx, (await ownStore(ctx)).id)
+  return ownerView(ctx)
+}
+
+const STAT_STATUSES: Record<number, number[]> = { 5: [STATUS.UNPAID, STATUS.QUOTE], 15: [STATUS.ASSIGN], 21: [STATUS.OFFERED, STATUS.HANDLING], 25: [STATUS.DONE] }
+
+/** The owner's own store, whatever its state, with the wallet and the asked order counts. */
+async function ownerView(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const st = await ctx.db.selectFrom('stores as s').leftJoin('cities as c', 'c.id', 's.city_id').selectAll('s').select('c.name as city_name').where('s.user_id', '=', user.id).executeTakeFirst()
+  if (!st) throw new Refusal('您还没有开通店铺')
+  const wallet = await readWallet(ctx.db, user.id)
+  const base = st.status === 1 ? await storePage(ctx, st.id) : { id: st.id, name: st.name, logo_url: ctx.media(st.logo), score: st.score, orders_count: 0, consult_count: 0, template: null }
+  const out: Record<string, unknown> = {
+    ...base,
+    status: st.status,
+    security: st.security,
+    reply_content: st.reply_content,
+    validity: Number(st.validity),
+    validity_text: st.status === 2 ? '正在审核，耐心等待' : dateText(Number(st.validity)),
+    balance: yuanText(wallet.balance),
+    province: st.province_id,
+    city: st.city_id,
+    city_text: st.city_name ?? '',
+  }
+  if (int(ctx.fields, 'order_statistics', 0) === 1) {
+    const wanted = list(ctx.fields, 'statistics_status').flatMap((v) => v.split(',')).map(Number).filter((n) => n in STAT_STATUSES)
+    const stats: Record<string, number> = {}
+    for (const code of wanted) {
+      const n = await ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', st.id).where('deleted_at', 'is', null).where('status', 'in', STAT_STATUSES[code]).executeTakeFirstOrThrow()
+      stats[`status_${code}`] = Number(n.n)
+    }
+    out.order_statistics = stats
+  }
+  return out
+}
+
+const clip = (ctx: ApiContext, name: string, max: number): string => {
+  const v = text(ctx.fields, name).trim()
+  if (v.length > max) throw new Refusal('填写内容过长')
+  return v
+}
+
+/** Applies for a store (no open store yet) or edits the open one. */
+async function storeEdit(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const name = clip(ctx, 'name', 30)
+  const logo = text(ctx.fields, 'logo').trim()
+  const logoPath = logo.startsWith(ctx.origin) ? logo.slice(ctx.origin.length) : logo
+  if (logoPath && !MEDIA_PATH.test(logoPath)) throw new Refusal('图片地址不正确')
+  const province = int(ctx.fields, 'province', 0)
+  const city = int(ctx.fields, 'city', 0)
+  const common = { name, logo: logoPath, province_id: province, city_id: city, security: clip(ctx, 'security', 500), reply_content: clip(ctx, 'reply_content', 500) }
+  const code = clip(ctx, 'exchange_code', 40)
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, `store:${user.id}`)
+    const st = await trx.selectFrom('stores').select(['id', 'status']).where('user_id', '=', user.id).executeTakeFirst()
+    if (st?.status === STORE.OPEN) {
+      if (!name) throw new Refusal('请输入店铺名称')
+      await trx.updateTable('stores').set(common).where('id', '=', st.id).execute()
+      return ok(null, '保存成功')
+    }
+    if (st?.status === STORE.REVIEW) throw new Refusal('店铺正在审核，耐心等待')
+    const contact = clip(ctx, 'nickname', 30)
+    const mobile = clip(ctx, 'mobile', 20)
+    const card = clip(ctx, 'identity_card', 18)
+    if (!name) throw new Refusal('请输入店铺名称')
+    if (!contact) throw new Refusal('请输入负责人')
+    if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的电话')
+    if (!/^\d{17}[\dXx]$/.test(card)) throw new Refusal('请输入正确的身份证号')
+    if (province <= 0 || city <= 0) throw new Refusal('请选择所在城市')
+    const referrer = int(ctx.fields, 'agent_store_id', 0)
+    const values = { ...common, contact_name: contact, mobile, identity_card: card.toUpperCase(), referrer_store_id: referrer > 0 ? referrer : null, status: STORE.UNPAID }
+    if (st) await trx.updateTable('stores').set(values).where('id', '=', st.id).execute()
+    else await trx.insertInto('stores').values({ ...values, user_id: user.id, created_at: ctx.now }).execute()
+    await setRole(trx, user.id, 0, ctx.now)
+    if (!code) return ok(null, '提交成功')
+    await redeem(trx, user.id, code, ctx.now)
+    return '兑换成功'
+  })
 }
 
 async function storePreview(ctx: ApiContext): Promise<unknown> {
@@ -281,6 +363,7 @@ export const storeApi: ApiTable = {
   typelist2: { handler: secondLevel },
   storedetail: { handler: storePreview },
   agentstoredetail: { handler: storeDetail },
+  agentstoreedit: { auth: true, handler: storeEdit },
   servicelist: { auth: true, handler: serviceList },
   servicedetail: { auth: true, handler: serviceDetail },
   release: { auth: true, handler: release },

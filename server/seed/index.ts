@@ -9,6 +9,7 @@ import { serviceCategories, serviceContent, services, skillCategories, stores } 
 import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
+import { seedStores } from './stores'
 
 const DAY = 24 * 3600 * 1000
 const nn = (n: number): string => String(n).padStart(2, '0')
@@ -273,4 +274,5 @@ async function seed(db: Db, now: number): Promise<void> {
 
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
+  await seedStores(db, now)
 }

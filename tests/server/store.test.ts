@@ -107,3 +107,52 @@ describe('the store page', () => {
     expect(await h.call('agentstoredetail', { id: 999 })).toMatchObject({ code: 0, msg: '店铺不存在' })
   })
 })
+
+describe('opening a store', () => {
+  const form = { name: '新开律所', nickname: '赵六', mobile: '13911112222', identity_card: '11010519491231002X', province: 0, city: 0 }
+
+  async function applicant(mobile: string) {
+    const u = await h.login(mobile)
+    const city = await h.db.selectFrom('cities').select(['id']).orderBy('id').executeTakeFirstOrThrow()
+    return { ...u, fields: { ...form, province: city.id, city: city.id } }
+  }
+
+  it('applies, pays the opening order, waits for staff, opens for a year; a renewal adds a year', async () => {
+    const { storeQueue } = await import('../../server/admin/store-queues')
+    const a = await applicant('13900000031')
+    expect(await h.call('agentstoreedit', { ...a.fields, identity_card: '123' }, a.token)).toMatchObject({ code: 0, msg: '请输入正确的身份证号' })
+    expect(await h.call('agentstoreedit', a.fields, a.token)).toMatchObject({ code: 1 })
+    expect(await h.call('joinstatus', {}, a.token)).toMatchObject({ data: { identity: { store: 0 } } })
+    const order = (await h.call('createorder', { order_type: 'open_shop', target_id: a.id, quantity: 1 }, a.token)).data as { id: number }
+    const pay = (await h.call('payfor', { order_id: order.id, pay_type: 'alipay' }, a.token)).data as string
+    await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(pay).get('trade_no') ?? '', result: 'paid' })
+    expect(await h.call('agentstoredetail', {}, a.token)).toMatchObject({ data: { status: 2, validity_text: '正在审核，耐心等待' } })
+    expect(await h.call('agentstoreedit', a.fields, a.token)).toMatchObject({ code: 0, msg: '店铺正在审核，耐心等待' })
+
+    const ctx = { db: h.db, now: h.clock.now, staff: 'test' } as Parameters<typeof storeQueue.act>[0]
+    const [row] = await storeQueue.list(ctx)
+    expect(row.cells.slice(1, 5)).toEqual(['新开律所', '赵六', '13911112222', '1101**********002X'])
+    await storeQueue.act(ctx, 'approve', row.id, {})
+    expect(await h.call('joinstatus', {}, a.token)).toMatchObject({ data: { identity: { store: 1 } } })
+    const open = (await h.call('agentstoredetail', { order_statistics: 1, statistics_status: [5, 15, 21, 25] }, a.token)).data as Record<string, unknown>
+    expect(open).toMatchObject({ status: 1, name: '新开律所', validity: h.clock.now + 365 * 24 * 3600 * 1000, order_statistics: { status_5: 0, status_15: 0, status_21: 0, status_25: 0 } })
+
+    const renew = (await h.call('createorder', { order_type: 'open_shop', target_id: a.id, quantity: 1 }, a.token)).data as { id: number }
+    const pay2 = (await h.call('payfor', { order_id: renew.id, pay_type: 'alipay' }, a.token)).data as string
+    await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(pay2).get('trade_no') ?? '', result: 'paid' })
+    expect(await h.call('agentstoredetail', {}, a.token)).toMatchObject({ data: { validity: h.clock.now + 2 * 365 * 24 * 3600 * 1000 } })
+    // edit mode keeps the person in charge and changes the store's own fields
+    expect(await h.call('agentstoreedit', { ...a.fields, name: '新开律所二店', security: '先行赔付' }, a.token)).toMatchObject({ code: 1 })
+    expect(await h.call('agentstoredetail', {}, a.token)).toMatchObject({ data: { name: '新开律所二店', security: '先行赔付' } })
+  })
+
+  it('an exchange code pays for one store once, never twice; an unknown code is refused', async () => {
+    const a = await applicant('13900000032')
+    const b = await applicant('13900000033')
+    expect(await h.call('agentstoreedit', { ...a.fields, exchange_code: 'NOPE' }, a.token)).toMatchObject({ code: 0, msg: '兑换码不正确' })
+    expect(await h.db.selectFrom('stores').select('id').where('user_id', '=', a.id).execute()).toEqual([])
+    expect(await h.call('agentstoreedit', { ...a.fields, exchange_code: 'MRV-2026-0001' }, a.token)).toMatchObject({ code: 1, data: '兑换成功' })
+    expect(await h.call('agentstoreedit', { ...b.fields, exchange_code: 'MRV-2026-0001' }, b.token)).toMatchObject({ code: 0, msg: '兑换码已被使用' })
+    expect(await h.db.selectFrom('stores').select('status').where('user_id', 'in', [a.id, b.id]).execute()).toEqual([{ status: 2 }])
+  })
+})
