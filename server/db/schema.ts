@@ -78,6 +78,7 @@ export interface StoresTable {
   security: Generated<string>
   reply_content: Generated<string>
   validity: Generated<number>
+  city_text: Generated<string>
   referrer_store_id: number | null
 }
 

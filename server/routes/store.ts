@@ -282,7 +282,7 @@ async function ownerView(ctx: ApiContext): Promise<unknown> {
     balance: yuanText(wallet.balance),
     province: st.province_id,
     city: st.city_id,
-    city_text: st.city_name ?? '',
+    city_text: st.city_text || (st.city_name ?? ''),
   }
   if (int(ctx.fields, 'order_statistics', 0) === 1) {
     const wanted = list(ctx.fields, 'statistics_status').flatMap((v) => v.split(',')).map(Number).filter((n) => n in STAT_STATUSES)
@@ -311,7 +311,7 @@ async function storeEdit(ctx: ApiContext): Promise<unknown> {
   if (logoPath && !MEDIA_PATH.test(logoPath)) throw new Refusal('图片地址不正确')
   const province = int(ctx.fields, 'province', 0)
   const city = int(ctx.fields, 'city', 0)
-  const common = { name, logo: logoPath, province_id: province, city_id: city, security: clip(ctx, 'security', 500), reply_content: clip(ctx, 'reply_content', 500) }
+  const common = { name, logo: logoPath, province_id: province, city_id: city, security: clip(ctx, 'security', 500), reply_content: clip(ctx, 'reply_content', 500), city_text: clip(ctx, 'city_text', 30) }
   const code = clip(ctx, 'exchange_code', 40)
   return ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, `store:${user.id}`)

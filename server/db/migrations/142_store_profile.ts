@@ -9,6 +9,7 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('stores').addColumn('security', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('stores').addColumn('reply_content', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('stores').addColumn('validity', TIME, (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable('stores').addColumn('city_text', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('stores').addColumn('referrer_store_id', 'integer').execute()
 
   await withId(db, db.schema.createTable('exchange_codes'))
