@@ -1,37 +1,7 @@
 #!/usr/bin/env bash
-# Runs the server suite against a throw-away PostgreSQL cluster: made in a temp dir, on a free
-# loopback port (PG_TEST_PORT to choose one), stopped and removed at the end. Extra arguments go to
-# vitest (test files or -t filters). Needs Debian's postgresql package.
+# Runs the server suite against a throw-away PostgreSQL cluster (scripts/with-pg.sh). Extra
+# arguments go to vitest (test files or -t filters). Needs Debian's postgresql package.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-
-PGBIN=${PGBIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)}
-if [ -z "$PGBIN" ] || [ ! -x "$PGBIN/initdb" ]; then
-  echo "test-pg: PostgreSQL's server programs are not installed (apt-get install postgresql)" >&2
-  exit 1
-fi
-
-port=${PG_TEST_PORT:-$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}
-dir=$(mktemp -d "${TMPDIR:-/tmp}/merivo-pg-XXXXXX")
-# The server refuses to run as root: there it runs as the postgres user.
-as_pg=()
-if [ "$(id -u)" = 0 ]; then
-  chown postgres "$dir"
-  as_pg=(runuser -u postgres --)
-fi
-
-stop() {
-  "${as_pg[@]}" "$PGBIN/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
-  rm -rf "$dir"
-}
-trap stop EXIT
-
-# A local cluster for one run: trust on loopback only, durability off for speed.
-"${as_pg[@]}" "$PGBIN/initdb" -D "$dir/data" -U merivo --auth=trust -E UTF8 --no-locale >/dev/null
-"${as_pg[@]}" "$PGBIN/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "-p $port -k $dir -c listen_addresses=127.0.0.1 \
-  -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" start >/dev/null \
-  || { cat "$dir/log" >&2; exit 1; }
-
-echo "test-pg: PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
 if [ $# -eq 0 ]; then set -- tests/server; fi
-MERIVO_TEST_PG="postgres://merivo@127.0.0.1:$port/postgres" npx vitest run "$@"
+exec scripts/with-pg.sh bash -c 'MERIVO_TEST_PG="$PG_URL" npx vitest run "$@"' test-pg "$@"

@@ -80,7 +80,8 @@ export function registerAdmin(app: FastifyInstance, services: Services, store: S
 
   app.get('/admin/api/queues', async (req, reply) => {
     const staff = await staffOf(req)
-    if (!staff) return reply.code(401).send(envelope(401, '请先登录'))
+    // The page asks this first to learn whether staff are signed in: an answer, not an error.
+    if (!staff) return reply.send(envelope(401, '请先登录'))
     const ctx = context(staff)
     const lists = await Promise.all(
       queues.map(async (q) => ({ key: q.key, title: q.title, columns: q.columns, actions: q.actions, rows: await q.list(ctx) })),

@@ -6,6 +6,15 @@ import { dateTimeText, yuan } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import type { AdminQueue } from './queues'
 
+const KIND_TEXT: Record<string, string> = {
+  service: '服务',
+  cart: '购物车',
+  entrust: '在线委托',
+  member_service: '会员服务',
+  open_shop: '开通店铺',
+  open_city_operator: '城市运营商',
+}
+
 export const assignQueue: AdminQueue = {
   key: 'assign',
   title: '待指派律师的订单',
@@ -29,7 +38,7 @@ export const assignQueue: AdminQueue = {
     const options = lawyers.map((l) => ({ value: String(l.id), label: `${l.name}（${l.type === 2 ? '专家' : '律师'} · ${l.merch_name}）` }))
     return rows.map((r) => ({
       id: r.id,
-      cells: [String(r.id), r.target_type, r.title ?? '', r.store_name ?? '平台', r.nickname, `￥${yuan(r.payed_price)}`, dateTimeText(r.pay_time)],
+      cells: [String(r.id), KIND_TEXT[r.target_type] ?? r.target_type, r.title ?? '', r.store_name ?? '平台', r.nickname, `￥${yuan(r.payed_price)}`, dateTimeText(r.pay_time)],
       options: { lawyer_id: options },
     }))
   },

@@ -106,7 +106,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
             other: e.other,
             is_bargain: e.is_bargain,
             is_bargain_text: e.is_bargain === 1 ? '是' : '否',
-            image: e.image,
+            image: e.image ? e.image.split(',').map(media).join(',') : '',
             offer_amount: yuan(e.offer_amount),
           }
         : null,

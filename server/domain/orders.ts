@@ -5,7 +5,7 @@ import { isPostgres, type Db } from '../db'
 import type { OrderRow, OrdersTable } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { orderMoved } from './ledger'
-import { nextStatus, type Actor } from './order-machine'
+import { nextStatus, statusesOf, type Actor } from './order-machine'
 
 /** The order row, locked until the transaction ends (PostgreSQL; SQLite runs one writer anyway). */
 export async function lockOrder(trx: Db, id: number): Promise<OrderRow | undefined> {
@@ -154,3 +154,25 @@ export async function insertOrder(
   return order
 }
 
+
+/**
+ * The order counters of a workbench: one count per filter code, keyed `status_<code>`, over the
+ * buyer's (role 1), the store's (2) or the lawyer's (3) own orders. Codes the role lacks count 0.
+ */
+export async function orderCounts(db: Db, role: 1 | 2 | 3, partyId: number, codes: number[]): Promise<Record<string, number>> {
+  const column = role === 1 ? 'user_id' : role === 2 ? 'store_id' : 'lawyer_id'
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(column, '=', partyId)
+    .where('deleted_at', 'is', null)
+    .groupBy('status')
+    .execute()
+  const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]))
+  const out: Record<string, number> = {}
+  for (const code of codes) {
+    const statuses = statusesOf(role, code)
+    out[`status_${code}`] = statuses === undefined ? 0 : statuses === null ? [...byStatus.values()].reduce((a, b) => a + b, 0) : statuses.reduce((sum, s) => sum + (byStatus.get(s) ?? 0), 0)
+  }
+  return out
+}

@@ -80,7 +80,10 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
   if (caseInfo.length > 2000 || other.length > 2000) throw new Refusal('案件详情不能超过2000字')
   const images = text(ctx.fields, 'image').split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length > 9) throw new Refusal('最多上传9张图片')
-  if (images.some((i) => !/^https?:\/\/[^\s"'<>]{1,300}$/.test(i) && !/^\/uploads\/[\w./-]{1,200}$/.test(i))) throw new Refusal('材料图片不正确')
+  // The app sends its uploads behind the asset address; only the upload's own path is kept, so a
+  // material picture is always one uploaded here.
+  const paths = images.map((i) => /^(?:https?:\/\/[^/\s]+)?(\/uploads\/[\w-]{1,40}\/[\w.-]{1,120})$/.exec(i)?.[1])
+  if (paths.some((p) => p === undefined || p.includes('..'))) throw new Refusal('材料图片不正确')
   // No bargaining only counts where a quote was shown: a civil case with property.
   const quoted = civil && isLawsuit === 1 && undying > 0
   const bargain = quoted ? choice(ctx, 'is_bargain', 1, 1) : 1
@@ -114,7 +117,7 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
         lawyer_level: level,
         case_info: caseInfo,
         other,
-        image: images.join(','),
+        image: paths.join(','),
         is_bargain: bargain,
         offer_amount: single,
       })

@@ -13,14 +13,15 @@ export async function seedOrders(db: Db, now: number): Promise<void> {
   const buyer = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
   const lawyer = await db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('l.id').where('u.mobile', '=', '13800000003').executeTakeFirstOrThrow()
   const services = await db.selectFrom('services').select(['id', 'name', 'price_fen', 'store_id']).where('store_id', '=', 1).orderBy('id').limit(4).execute()
-  const plan: [Stage, number][] = [
-    ['finished', 12],
-    ['handling', 6],
-    ['assign', 2],
-    ['unpaid', 1],
+  // which of the store's services, at what stage, how many days ago
+  const plan: [number, Stage, number][] = [
+    [0, 'finished', 12],
+    [2, 'handling', 6],
+    [3, 'assign', 2],
+    [3, 'unpaid', 1],
   ]
-  for (const [i, [stage, daysAgo]] of plan.entries()) {
-    const s = services[i % services.length]
+  for (const [n, stage, daysAgo] of plan) {
+    const s = services[n % services.length]
     let t = now - daysAgo * DAY
     const created = await insertOrder(db, {
       userId: buyer.id, storeId: s.store_id, targetType: 'service', targetId: s.id, status: STATUS.UNPAID, agentStatus: 1,

@@ -148,6 +148,13 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
       .then(
         (res) => {
           ui.hideLoading()
+          // A refused or unreadable answer is no success: say so instead of "上传成功".
+          const answer = parseAnswer(res.data)
+          if (!answer || Number(answer.code) !== 1) {
+            const said = asText(answer?.msg).trim()
+            ui.toast({ title: said === '' ? '上传失败' : said, ...TOAST_BOTTOM, duration: 3000 })
+            return pending<UploadResult[]>()
+          }
           ui.toast({ title: '上传成功', ...TOAST_BOTTOM, duration: 3000 })
           const paths = uploadedPaths(res.data)
           // An answer without data.url leaves the upload pending.

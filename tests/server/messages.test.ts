@@ -172,7 +172,7 @@ describe('sandbox payment notify', () => {
   it('settles nothing when the sandbox setting is off', async () => {
     const tradeNo = await pending()
     await h.app.close()
-    h.app = await buildServer({ ...h.base, env: { SANDBOX: '0' } })
+    h.app = await buildServer({ ...h.base, env: { SANDBOX: '0' }, announce: () => undefined })
     expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ status: 404, code: 0, msg: '沙箱支付未开启' })
     expect(await h.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirst()).toEqual({ status: 'pending' })
   })

@@ -257,3 +257,64 @@ describe('entrustment and invoices', () => {
     expect(await h.call('invoicedetail', { id: listed.data[0].id }, other)).toMatchObject({ code: 0, msg: '发票不存在' })
   })
 })
+
+describe("the buyer's order notices", () => {
+  it('are read from the order events, newest first, without the events the buyer made', async () => {
+    const { orderNotices } = await import('../../server/domain/order-notices')
+    const me = await h.db.selectFrom('users').select('id').where('mobile', '=', BUYER).executeTakeFirstOrThrow()
+    const before = (await orderNotices(h.db, me.id, 100)).length
+    const order = await buy()
+    expect(await orderNotices(h.db, me.id, 100)).toHaveLength(before)
+    await pay(order)
+    await assign(order)
+    const notices = await orderNotices(h.db, me.id, 2)
+    expect(notices.map((n) => [n.order_id, n.content])).toEqual([
+      [order, expect.stringContaining('已指派律师')],
+      [order, expect.stringContaining('已支付成功')],
+    ])
+  })
+})
+
+describe('entrustment materials', () => {
+  it('keeps only pictures uploaded here, as their paths, and shows them behind this server', async () => {
+    const form = { store_id: 1, truename: '张三', phone: '13900000000', case_type: 2 }
+    for (const image of ['https://evil.test/x.png', '/uploads/../../etc/passwd', 'javascript:alert(1)']) {
+      expect(await h.call('createentrust', { ...form, image }, buyer)).toMatchObject({ code: 0, msg: '材料图片不正确' })
+    }
+    const res = await h.call('createentrust', { ...form, image: 'http://127.0.0.1:9500/uploads/202603/a.png,/uploads/202603/b.png' }, buyer)
+    const order = (res.data as { order_id: number }).order_id
+    expect((await h.db.selectFrom('order_entrusts').select('image').where('order_id', '=', order).executeTakeFirstOrThrow()).image).toBe('/uploads/202603/a.png,/uploads/202603/b.png')
+    const shown = ((await h.call('orderdetail', { id: order }, buyer)).data as { entrust: { image: string } }).entrust.image
+    expect(shown.split(',').every((u) => /^https?:\/\/[^/]+\/uploads\/202603\/[ab]\.png$/.test(u))).toBe(true)
+  })
+})
+
+describe('order counters', () => {
+  it('count the own orders of each role by filter code', async () => {
+    const { orderCounts } = await import('../../server/domain/orders')
+    const me = await h.db.selectFrom('users').select('id').where('mobile', '=', BUYER).executeTakeFirstOrThrow()
+    const before = await orderCounts(h.db, 1, me.id, [5, 15, 21, 25])
+    const order = await buy()
+    await pay(order)
+    await assign(order)
+    const lawyer = await h.db.selectFrom('orders').select('lawyer_id').where('id', '=', order).executeTakeFirstOrThrow()
+    expect(await orderCounts(h.db, 1, me.id, [5, 15, 21, 25])).toEqual({ ...before, status_21: before.status_21 + 1 })
+    const theirs = await orderCounts(h.db, 3, lawyer.lawyer_id!, [20, 21, 25, 35, 5])
+    expect(theirs.status_20).toBe(1)
+    expect(theirs.status_5).toBe(0)
+  })
+})
+
+describe('orders of the other hosts', () => {
+  it('prices a store opening and an operator licence from the settings, and starts a membership service paid', async () => {
+    const shop = await h.call('createorder', { order_type: 'open_shop', target_id: 0, order_price: 1 }, buyer)
+    expect(shop).toMatchObject({ code: 1, data: { goods_price: 1980 } })
+    const operator = await h.call('createorder', { order_type: 'open_city_operator' }, buyer)
+    expect(operator).toMatchObject({ code: 1, data: { goods_price: 9800 } })
+    const service = (await storeService(1)).id
+    expect(await h.call('createorder', { order_type: 'member_service', target_id: service }, buyer)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
+    const member = (await h.login('13800000005')).token
+    const res = await h.call('createorder', { order_type: 'member_service', target_id: service }, member)
+    expect(await status((res.data as { id: number }).id)).toMatchObject({ status: 5, order_price: 0 })
+  })
+})

@@ -182,6 +182,10 @@ describe('upload', () => {
   it.each([
     ['a failed upload toasts "上传失败"', 'offline' as const, '上传失败'],
     ['an answer without data.url stays pending', { code: 1, msg: 'ok', data: {} }, '上传成功'],
+    // A refusal used to toast "上传成功" although nothing was stored.
+    ['a refusal toasts the server\'s reason', { code: 0, msg: '图片格式不正确', data: null }, '图片格式不正确'],
+    ['a refusal without a reason toasts "上传失败"', { status: 200, body: { code: 0, msg: null, data: null } }, '上传失败'],
+    ['an HTML error page toasts "上传失败"', { status: 502, body: '<html>502</html>' }, '上传失败'],
   ])('%s', async (_name, answer, toast) => {
     const { fake, layer } = world()
     fake.media.pickImages([localFile()])

@@ -112,6 +112,15 @@ export const roleOf = (v: unknown): Role | null => {
   return n === 1 || n === 2 || n === 3 ? n : null
 }
 
+/** The order events a card sends with the order alone. */
+export type OrderEventName =
+  | 'user_cancel_order'
+  | 'user_delete_order'
+  | 'user_confirm_complete'
+  | 'lawyer_refuse_orders'
+  | 'lawyer_receiving_orders'
+  | 'lawyer_complete_orders'
+
 export type CardKind = 'service' | 'entrust' | 'member_service' | 'other'
 export const cardKind = (o: Order): CardKind =>
   o.target_type === 'service' || o.target_type === 'cart' ? 'service' : o.target_type === 'entrust' || o.target_type === 'member_service' ? o.target_type : 'other'
