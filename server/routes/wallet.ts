@@ -1,6 +1,9 @@
 // Wallets: the figures, the money log by kind and dates, the withdrawals and applying for one,
-// and the distribution summary with the team of invitees. Money is fen inside, yuan text outside.
+// the distribution summary, the team of invitees and the share posters. Money is fen inside, yuan text outside.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { applyWithdrawal, readWallet } from '../domain/ledger'
+import { avatarBytes, postersFor } from '../domain/posters'
 import { yuanText } from '../domain/money'
 import { withdrawable } from '../domain/wallet'
 import { dateText, dateTimeText } from '../domain/time'
@@ -123,7 +126,64 @@ async function apply(ctx: ApiContext): Promise<unknown> {
   return ok(null, '提现申请已提交')
 }
 
+// ---------------------------------------------------------------- team and posters
+
+const seedMedia = join(dirname(fileURLToPath(import.meta.url)), '../seed/media')
+
+/** Levels by standing: an approved store owner is a senior partner. */
+async function standings(ctx: ApiContext, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await ctx.db.selectFrom('stores').select('user_id').where('status', '=', 1).where('user_id', 'in', ids).execute()
+  return new Set(rows.map((r) => r.user_id))
+}
+const levelName = (senior: boolean): string => (senior ? '高级合伙人' : '合伙人')
+
+async function teamList(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const page = Math.max(1, int(ctx.fields, 'page', 1))
+  const size = 10
+  const rows = await ctx.db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.avatar', 'u.nickname', 'u.mobile', 'u.created_at'])
+    .select((eb) => eb.selectFrom('users as d').select((e) => e.fn.countAll<number>().as('n')).whereRef('d.referrer_id', '=', 'u.id').as('user_count'))
+    .where('u.referrer_id', '=', user.id)
+    .orderBy('u.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const senior = await standings(ctx, rows.map((r) => r.id))
+  return {
+    data: rows.map((r) => ({ id: r.id, avatar: ctx.media(r.avatar), nickname: r.nickname, mobile: r.mobile, create_time_text: dateTimeText(r.created_at), commission: { name: levelName(senior.has(r.id)) }, user_count: Number(r.user_count ?? 0) })),
+  }
+}
+
+/** One of the caller's invitees and the people that invitee brought in. */
+async function secondList(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const id = int(ctx.fields, 'agent_id', 0)
+  const member = await ctx.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'created_at']).where('id', '=', id).where('referrer_id', '=', user.id).executeTakeFirst()
+  if (!member) throw new Refusal('该成员不在您的团队中')
+  const rows = await ctx.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'mobile', 'created_at']).where('referrer_id', '=', member.id).orderBy('id', 'desc').limit(200).execute()
+  const senior = await standings(ctx, [member.id, ...rows.map((r) => r.id)])
+  return {
+    inviter: { avatar: ctx.media(member.avatar), nickname: member.nickname, level: { name: levelName(senior.has(member.id)) }, create_time_text: dateTimeText(member.created_at) },
+    agent_info: rows.map((r) => ({ avatar: ctx.media(r.avatar), nickname: r.nickname, level: { name: levelName(senior.has(r.id)) }, create_time_text: dateTimeText(r.created_at), mobile: r.mobile })),
+  }
+}
+
+async function shareImages(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const me = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', user.id).executeTakeFirstOrThrow()
+  const link = `${ctx.origin}/h5/#/pages/login/login?agentid=${user.id}&agentname=${encodeURIComponent(me.nickname)}`
+  const avatar = avatarBytes(me.avatar, { seed: seedMedia, uploads: join(ctx.settings.dataDir, 'uploads') })
+  const paths = await postersFor(join(ctx.settings.dataDir, 'uploads'), user.id, { name: me.nickname, avatar, link })
+  return paths.map((p) => ({ file_url: ctx.media(p) }))
+}
+
 export const walletApi: ApiTable = {
+  myteamlist: { auth: true, handler: teamList },
+  secondlist: { auth: true, handler: secondList },
+  shareimagelist: { auth: true, handler: shareImages },
   mycount: { auth: true, handler: mycount },
   mycount2: { auth: true, handler: mycount2 },
   moneylog: { auth: true, handler: moneylog },

@@ -94,3 +94,36 @@ describe('commissions and withdrawals', () => {
     await logAgrees(merchant.id, merchant.token)
   })
 })
+
+describe('team and posters', () => {
+  it('lists invitees with their own counts, and the second level only of one of them', async () => {
+    const top = await h.login('13900000041')
+    const mid = await h.login('13900000042')
+    const leaf = await h.login('13900000043')
+    // sign-in records only agents as referrers; the team reads whatever the records say
+    await h.db.updateTable('users').set({ referrer_id: top.id }).where('id', '=', mid.id).execute()
+    await h.db.updateTable('users').set({ referrer_id: mid.id }).where('id', '=', leaf.id).execute()
+    const team = (await h.call('myteamlist', { page: 1 }, top.token)).data as { data: { id: number; user_count: number; commission: { name: string } }[] }
+    expect(team.data).toEqual([expect.objectContaining({ id: mid.id, user_count: 1, commission: { name: '合伙人' } })])
+    expect(((await h.call('myteamlist', { page: 2 }, top.token)).data as { data: unknown[] }).data).toEqual([])
+    const second = (await h.call('secondlist', { agent_id: mid.id }, top.token)).data as { inviter: { nickname: string }; agent_info: { mobile: string }[] }
+    expect(second.agent_info.map((a) => a.mobile)).toEqual(['13900000043'])
+    expect(await h.call('secondlist', { agent_id: top.id }, mid.token)).toMatchObject({ code: 0, msg: '该成员不在您的团队中' })
+    expect(await h.call('mycount2', { statistics: 1 }, top.token)).toMatchObject({ data: { user_type: 1, invitees_number: 1, month_income: '0.00', today_income: '0.00' } })
+  })
+
+  it('draws real PNG posters whose QR code reads as the share link, once per user', async () => {
+    const { PNG } = await import('pngjs')
+    const jsQR = (await import('jsqr')).default
+    const me = await h.login('13800000002')
+    const first = (await h.call('shareimagelist', {}, me.token)).data as { file_url: string }[]
+    expect(first).toHaveLength(3)
+    expect((await h.call('shareimagelist', {}, me.token)).data).toEqual(first)
+    const res = await h.app.inject({ method: 'GET', url: new URL(first[0].file_url).pathname })
+    expect(res.headers['content-type']).toContain('image/png')
+    const png = PNG.sync.read(res.rawPayload)
+    const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+    const nickname = (await h.db.selectFrom('users').select('nickname').where('id', '=', me.id).executeTakeFirstOrThrow()).nickname
+    expect(code?.data).toMatch(new RegExp(`/h5/#/pages/login/login\\?agentid=${me.id}&agentname=${encodeURIComponent(nickname).replace(/%/g, '%')}$`))
+  })
+})
