@@ -1,6 +1,6 @@
 // The reference marketplace server: the API of the endpoint table, the web edition at /h5/,
 // app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -31,12 +31,16 @@ import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
+import { noticeQueue } from './admin/notice-queue'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { walletApi } from './routes/wallet'
 import { storeApi } from './routes/store'
 import { withdrawalQueue } from './admin/wallet-queues'
 import { storeQueue } from './admin/store-queues'
+import { registerUploads } from './routes/uploads'
+import { DirectoryStorage } from './storage'
+import { AlikeCache } from './alike'
 import { seedIfEmpty } from './seed'
 import { resolveSettings, type ServerOptions } from './settings'
 
@@ -87,8 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await data.close()
     throw err
   }
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  const storage = new DirectoryStorage(settings.uploadDir)
 
   const limits = resolveLimits(opts.limits)
   const app = Fastify({
@@ -105,7 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler: onClientError,
   })
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
-  const services: Services = { db, settings, im }
+  const services: Services = { db, settings, im, storage, alike: new AlikeCache() }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
@@ -139,9 +142,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, withdrawalQueue, storeQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, storeQueue])
   registerImSocket(app, services)
-  registerStatic(app, settings.webRoot, uploadsDir)
+  registerUploads(app, storage)
+  registerStatic(app, settings.webRoot)
 
   const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
   sweep.unref()
@@ -154,13 +158,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app
 }
 
-function registerStatic(app: FastifyInstance, webRoot: string, uploadsDir: string): void {
-  const mounts: { prefix: string; root: string; nosniff?: boolean }[] = [
+function registerStatic(app: FastifyInstance, webRoot: string): void {
+  const mounts: { prefix: string; root: string }[] = [
     { prefix: '/h5/', root: webRoot },
     { prefix: '/assets/app/static/', root: join(serverDir, 'assets/app/static') },
     { prefix: '/download_page/static/', root: join(serverDir, 'assets/download_page/static') },
     { prefix: '/seed/', root: join(serverDir, 'seed/media') },
-    { prefix: '/uploads/', root: uploadsDir, nosniff: true },
   ]
   mounts.forEach((m, i) => {
     // A folder that is not there yet (no build, no pictures) answers 404 instead of failing start-up.
@@ -171,7 +174,6 @@ function registerStatic(app: FastifyInstance, webRoot: string, uploadsDir: strin
       decorateReply: i === 0,
       index: m.prefix === '/h5/' ? ['index.html'] : false,
       dotfiles: 'deny',
-      setHeaders: m.nosniff ? (res) => res.setHeader('X-Content-Type-Options', 'nosniff') : undefined,
     })
   })
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))

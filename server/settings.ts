@@ -1,4 +1,5 @@
 // Server settings: the options buildServer gets, with environment defaults for the rest.
+import { join, resolve } from 'node:path'
 import type { Limits } from './http/limits'
 import type { LogStream } from './http/log'
 
@@ -6,6 +7,8 @@ export interface ServerOptions {
   dataDir: string
   /** PostgreSQL address (postgres://user:password@host:port/name); absent: SQLite in the data dir. */
   databaseUrl?: string
+  /** Where uploads are kept, shared by every instance; default <dataDir>/uploads. */
+  uploadDir?: string
   /** The built web edition; default <repo>/dist. */
   webRoot?: string
   logger?: boolean
@@ -47,6 +50,7 @@ export interface UpdateRelease {
 export interface Settings {
   dataDir: string
   databaseUrl: string | undefined
+  uploadDir: string
   /** The sandbox cashier may settle payments: a demo setting, off wherever real money moves. */
   sandbox: boolean
   staffPassword: string | undefined
@@ -89,6 +93,7 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
   return {
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
+    uploadDir: opts.uploadDir ?? (env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : join(opts.dataDir, 'uploads')),
     sandbox: opts.sandbox ?? (env.SANDBOX === undefined || env.SANDBOX === '' || env.SANDBOX.trim() === '1'),
     staffPassword: opts.staffPassword ?? (env.STAFF_PASSWORD || undefined),
     announce: opts.announce ?? ((line) => process.stdout.write(`${line}\n`)),

@@ -12,7 +12,11 @@ import {
   sql,
   SqliteAdapter,
   SqliteDialect,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
+  type QueryCompiler,
+  type TransactionSettings,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase,
@@ -78,6 +82,67 @@ class MerivoSqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter()
   }
+
+  override createDriver(): Driver {
+    return new QueuedDriver(super.createDriver())
+  }
+}
+
+/**
+ * The one SQLite connection goes to waiting queries first come, first served. The driver's own
+ * lock wakes every waiter at each release, and under 100 concurrent requests that wake-up storm
+ * cost more than the queries.
+ */
+class QueuedDriver implements Driver {
+  private busy = false
+  private readonly waiting: (() => void)[] = []
+
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    this.busy = true
+    return this.inner.acquireConnection()
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection)
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.busy = false
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection)
+  }
+
+  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.savepoint!(connection, name, compile)
+  }
+
+  rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.rollbackToSavepoint!(connection, name, compile)
+  }
+
+  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.releaseSavepoint!(connection, name, compile)
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
 }
 
 // 64-bit integers (times in ms, money, counts) come back as numbers, as SQLite gives them.
@@ -119,6 +184,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const file = join(opts.dataDir, 'merivo.db')
   const raw = new BetterSqlite(file)
   raw.pragma('journal_mode = WAL')
+  // With the write-ahead log, NORMAL syncs at checkpoints instead of at every commit: the file stays
+  // whole whatever happens, a power cut may take the last commits, and no commit stalls every
+  // request of the process waiting for the disk.
+  raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   const db = new Kysely<Schema>({ dialect: new MerivoSqliteDialect({ database: withStatementCache(raw) }) })
@@ -136,8 +205,11 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     idleTimeoutMillis: 30_000,
   }
   const pool = new pg.Pool(config)
-  // An idle connection the server dropped is an event, not a crash: the pool opens a new one.
+  // A connection the database dropped is an event, not a crash: the query on it fails (and its
+  // request answers "busy"), and the pool opens a new one. The pool listens only while a
+  // connection is idle, so each connection gets a listener of its own as well.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     const client = await pool.connect()
     client.release()

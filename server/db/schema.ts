@@ -1,6 +1,7 @@
 // The tables as the query builder sees them. Times are milliseconds since the epoch (a 64-bit
 // integer on both engines); money is kept in fen. Flags are 0/1 integers on both engines.
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ChatConversationsTable, ChatMembersTable, ChatMessagesTable } from './chat-schema'
 
 export interface CitiesTable {
   id: number
@@ -224,6 +225,9 @@ export interface NoticesTable {
   content: string
   is_read: Generated<number>
   created_at: number
+  /** The order an order notice tells about (migration 110). */
+  order_id: number | null
+  platform: Generated<number>
 }
 
 export interface PaymentsTable {
@@ -464,6 +468,9 @@ export interface Schema {
   withdrawals: WithdrawalsTable
   store_templates: StoreTemplatesTable
   exchange_codes: ExchangeCodesTable
+  chat_conversations: ChatConversationsTable
+  chat_members: ChatMembersTable
+  chat_messages: ChatMessagesTable
 }
 
 export type UserRow = Selectable<UsersTable>

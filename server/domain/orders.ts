@@ -5,6 +5,7 @@ import { isPostgres, type Db } from '../db'
 import type { OrderRow, OrdersTable } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { orderMoved } from './ledger'
+import { noticesOfOrderEvent } from './notices'
 import { nextStatus, statusesOf, type Actor } from './order-machine'
 
 /** The order row, locked until the transaction ends (PostgreSQL; SQLite runs one writer anyway). */
@@ -46,6 +47,8 @@ export async function writeEvent(
       created_at: e.now,
     })
     .execute()
+  // The order's people hear of it on the messages tab's order row.
+  await noticesOfOrderEvent(trx, orderId, e)
 }
 
 /**

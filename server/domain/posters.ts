@@ -1,12 +1,14 @@
 // Share posters: a background, the user's avatar and name, and a QR code of the user's share
 // link, rendered to PNG. A poster is kept on disk under a name made from what it shows, so it is
 // drawn once per user until the name, picture or link changes.
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join, normalize } from 'node:path'
+import { writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
+import { UPLOAD_KEY, type UploadStorage } from '../storage'
 
 const W = 600
 const H = 960
@@ -58,27 +60,40 @@ export function drawPoster(p: PosterOf, style: number): Buffer {
   return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: true, fontDirs: ['/usr/share/fonts'], defaultFontFamily: FONT, sansSerifFamily: FONT } }).render().asPng()
 }
 
-/** The bytes of a stored avatar path, when it is one of ours and still there. */
-export function avatarBytes(path: string, roots: { seed: string; uploads: string }): Buffer | null {
-  const m = /^\/(seed|uploads)\/([A-Za-z0-9_\-/]{1,120}\.(png|jpe?g))$/.exec(path)
-  if (!m) return null
-  const root = m[1] === 'seed' ? roots.seed : roots.uploads
-  const file = normalize(join(root, m[2]))
-  if (!file.startsWith(root) || !existsSync(file)) return null
-  return readFileSync(file)
+async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const parts: Buffer[] = []
+  for await (const chunk of stream) parts.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk))
+  return Buffer.concat(parts)
 }
 
-/** Paths (under /uploads/) of the user's posters, drawn when not drawn yet. */
-export async function postersFor(uploadsDir: string, userId: number, p: PosterOf): Promise<string[]> {
-  const key = createHash('sha256').update(JSON.stringify([userId, p.name, p.link])).update(p.avatar ?? Buffer.alloc(0)).digest('hex').slice(0, 24)
-  const dir = join(uploadsDir, 'posters')
-  await mkdir(dir, { recursive: true })
+/** The bytes of a stored avatar path, when it is one of ours and still there. */
+export async function avatarBytes(path: string, seedDir: string, storage: UploadStorage): Promise<Buffer | null> {
+  const upload = /^\/uploads\/(.+)$/.exec(path)
+  if (upload) {
+    const file = UPLOAD_KEY.test(upload[1]) ? await storage.get(upload[1]) : null
+    return file ? bytesOf(file.read()) : null
+  }
+  const m = /^\/seed\/([A-Za-z0-9_-]{1,80}\.png)$/.exec(path)
+  if (!m) return null
+  const file = join(seedDir, m[1])
+  return existsSync(file) ? readFileSync(file) : null
+}
+
+// Drawn files are not uploads of a month; they share one key folder of their own.
+const POSTER_DIR = '000000'
+
+/** Paths (under /uploads/) of the user's posters, drawn and stored when not there yet. */
+export async function postersFor(storage: UploadStorage, userId: number, p: PosterOf): Promise<string[]> {
+  const base = createHash('sha256').update(JSON.stringify([userId, p.name, p.link])).update(p.avatar ?? Buffer.alloc(0))
   const out: string[] = []
   for (let i = 0; i < STYLES.length; i++) {
-    const name = `${key}-${i + 1}.png`
-    const file = join(dir, name)
-    if (!existsSync(file)) await writeFile(file, drawPoster(p, i))
-    out.push(`/uploads/posters/${name}`)
+    const key = `${POSTER_DIR}/${base.copy().update(String(i)).digest('hex').slice(0, 32)}.png`
+    if (!(await storage.get(key))) {
+      const tmp = join(tmpdir(), `poster-${randomBytes(8).toString('hex')}.png`)
+      await writeFile(tmp, drawPoster(p, i))
+      await storage.put(key, tmp)
+    }
+    out.push(`/uploads/${key}`)
   }
   return out
 }

@@ -6,6 +6,8 @@ import type { Db } from '../db'
 import type { SessionUser } from '../domain/sessions'
 import type { ImRelay } from '../domain/im'
 import type { Settings } from '../settings'
+import type { UploadStorage } from '../storage'
+import type { AlikeCache } from '../alike'
 import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal } from './envelope'
 import type { Fields } from './fields'
 import { record, type FormObject } from './form'
@@ -14,6 +16,10 @@ export interface Services {
   db: Db
   settings: Settings
   im: ImRelay
+  /** Uploaded files, shared by every instance. */
+  storage: UploadStorage
+  /** What every visitor gets alike, kept for a moment (see server/alike.ts). */
+  alike: AlikeCache
 }
 
 export interface ApiContext extends Services {
@@ -63,25 +69,52 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return Object.assign(record(), query, fromBody)
 }
 
-export function makeContext(services: Services, req: FastifyRequest): ApiContext {
-  const origin = originOf(req)
-  const rawCity = req.headers.cityid
-  const city = typeof rawCity === 'string' && /^\d{1,9}$/.test(rawCity.trim()) ? Number(rawCity.trim()) : null
-  const user = req.user
-  return {
-    ...services,
-    req,
-    fields: fieldsOf(req),
-    user,
-    origin,
-    cityId: city && city > 0 ? city : null,
-    now: services.settings.now(),
-    requireUser() {
-      if (!user) throw new Refusal(LOGIN_REQUIRED)
-      return user
-    },
-    media: (path) => mediaUrl(origin, path),
+/** One request's context: a class, so building one per request stays cheap. */
+class RequestContext implements ApiContext {
+  readonly db: Db
+  readonly settings: Settings
+  readonly im: ImRelay
+  readonly storage: UploadStorage
+  readonly alike: AlikeCache
+  readonly fields: Fields
+  readonly user: SessionUser | null
+  readonly origin: string
+  readonly cityId: number | null
+  readonly now: number
+
+  constructor(
+    services: Services,
+    readonly req: FastifyRequest,
+  ) {
+    this.db = services.db
+    this.settings = services.settings
+    this.im = services.im
+    this.storage = services.storage
+    this.alike = services.alike
+    this.fields = fieldsOf(req)
+    this.user = req.user
+    this.origin = originOf(req)
+    const rawCity = req.headers.cityid
+    const city = typeof rawCity === 'string' && /^\d{1,9}$/.test(rawCity.trim()) ? Number(rawCity.trim()) : null
+    this.cityId = city && city > 0 ? city : null
+    this.now = services.settings.now()
+    // Handlers pass these on as plain functions (`rows.map(ctx.media)`, `orderRecords(db, rows, ctx.media)`).
+    this.requireUser = this.requireUser.bind(this)
+    this.media = this.media.bind(this)
   }
+
+  requireUser(): SessionUser {
+    if (!this.user) throw new Refusal(LOGIN_REQUIRED)
+    return this.user
+  }
+
+  media(path: string | null | undefined): string {
+    return mediaUrl(this.origin, path)
+  }
+}
+
+export function makeContext(services: Services, req: FastifyRequest): ApiContext {
+  return new RequestContext(services, req)
 }
 
 export async function runHandler(

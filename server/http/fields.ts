@@ -4,16 +4,23 @@ import type { FormField, FormObject } from './form'
 
 export type Fields = FormObject
 
+/** NUL is no character of any text we keep, and PostgreSQL refuses it in a value. */
+const NUL = /\u0000/g
+
 export function text(f: Fields, name: string): string {
   const v: FormField | undefined = f[name]
-  return typeof v === 'string' ? v.trim() : ''
+  return typeof v === 'string' ? v.replace(NUL, '').trim() : ''
 }
 
-/** A whole number, or the fallback when the field is absent or not a plain integer. */
+/** Beyond this no key, count or page exists: PostgreSQL's integer columns stop here. */
+const INT_MAX = 2147483647
+
+/** A whole number within the 32-bit range, or the fallback when the field is absent, not a plain integer or out of range. */
 export function int(f: Fields, name: string, fallback: number): number {
   const v = text(f, name)
-  if (!/^-?\d{1,15}$/.test(v)) return fallback
-  return Number(v)
+  if (!/^-?\d{1,10}$/.test(v)) return fallback
+  const n = Number(v)
+  return Math.abs(n) <= INT_MAX ? n : fallback
 }
 
 /** Page number and size, clamped to sane bounds. */
@@ -25,8 +32,8 @@ export function paging(f: Fields, defaultSize: number, maxSize = 50): { page: nu
 
 export function list(f: Fields, name: string): string[] {
   const v = f[name]
-  if (typeof v === 'string') return v === '' ? [] : [v]
-  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string')
+  if (typeof v === 'string') return v === '' ? [] : [v.replace(NUL, '')]
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string').map((x) => x.replace(NUL, ''))
   return []
 }
 

@@ -1,6 +1,6 @@
 // Common data: upload of pictures and videos, settings the app reads, navigation entries, the city list, the update check.
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -98,14 +98,12 @@ async function upload(ctx: ApiContext): Promise<unknown> {
     }
     if (files.length === 0) throw new Refusal('请选择要上传的图片')
     const month = monthDir(ctx.now)
-    const dir = join(ctx.settings.dataDir, 'uploads', month)
-    await mkdir(dir, { recursive: true })
     const urls: string[] = []
     for (const f of files) {
-      // The stored name is ours alone: nothing of the client's file name reaches the disk.
-      const name = `${randomBytes(16).toString('hex')}.${f.kind}`
-      await rename(f.tmp, join(dir, name))
-      urls.push(`/uploads/${month}/${name}`)
+      // The stored name is ours alone: nothing of the client's file name reaches the store.
+      const key = `${month}/${randomBytes(16).toString('hex')}.${f.kind}`
+      await ctx.storage.put(key, f.tmp)
+      urls.push(`/uploads/${key}`)
     }
     return ok({ url: urls[0], fullurl: ctx.media(urls[0]), urls }, '上传成功')
   } finally {
@@ -142,14 +140,16 @@ export const commonApi: ApiTable = {
   getnavlist: {
     async handler(ctx) {
       const navType = int(ctx.fields, 'nav_type', 0)
-      const rows: NavRow[] = await ctx.db
-        .selectFrom('nav_entries')
-        .select(['id', 'image', 'title', 'type', 'target'])
-        .where('nav_type', '=', navType)
-        .where('status', '=', 1)
-        .orderBy('weigh', 'desc')
-        .orderBy('id')
-        .execute()
+      const rows: NavRow[] = await ctx.alike.get(`nav:${navType}`, () =>
+        ctx.db
+          .selectFrom('nav_entries')
+          .select(['id', 'image', 'title', 'type', 'target'])
+          .where('nav_type', '=', navType)
+          .where('status', '=', 1)
+          .orderBy('weigh', 'desc')
+          .orderBy('id')
+          .execute(),
+      )
       return rows.map((r) => ({ ...r, image: ctx.media(r.image) }))
     },
   },
@@ -157,7 +157,9 @@ export const commonApi: ApiTable = {
   getcity: {
     async handler(ctx) {
       const kw = text(ctx.fields, 'kw')
-      const rows: CityRow[] = await ctx.db.selectFrom('cities').select(['id', 'name', 'letter']).orderBy('letter').orderBy('weigh').orderBy('id').execute()
+      const rows: CityRow[] = await ctx.alike.get('cities', () =>
+        ctx.db.selectFrom('cities').select(['id', 'name', 'letter']).orderBy('letter').orderBy('weigh').orderBy('id').execute(),
+      )
       const tree: Record<string, { id: number; name: string }[]> = {}
       for (const l of LETTERS) tree[l] = []
       for (const r of rows) tree[r.letter]?.push({ id: r.id, name: r.name })

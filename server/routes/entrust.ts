@@ -124,7 +124,9 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
       .execute()
     return o
   })
-  return ok({ order_id: order.id, store_info: { name: store.name, agent: { id: store.user_id } } }, '提交成功')
+  // The app opens the chat with `${agent.id}||user`; the chat reads a number there as a store's id
+  // (as the store pages address it), so the merchant's own user id could name another store.
+  return ok({ order_id: order.id, store_info: { name: store.name, agent: { id: store.id } } }, '提交成功')
 }
 
 export const entrustApi: ApiTable = {

@@ -25,9 +25,10 @@ interface AdvertRow {
 
 /** The city to list for: the header's city when it has services on shelf, else nationwide. */
 async function serviceCity(ctx: ApiContext): Promise<number | null> {
-  if (ctx.cityId === null) return null
-  const has = await listed(ctx).select('s.id').where('st.city_id', '=', ctx.cityId).limit(1).executeTakeFirst()
-  return has ? ctx.cityId : null
+  const city = ctx.cityId
+  if (city === null) return null
+  const has = await ctx.alike.get(`home:city:${city}`, () => listed(ctx).select('s.id').where('st.city_id', '=', city).limit(1).executeTakeFirst())
+  return has ? city : null
 }
 
 /** Services a visitor may see: on shelf, not deleted, in an open store. */
@@ -54,28 +55,33 @@ async function indexService(ctx: ApiContext): Promise<unknown> {
   const page = Math.max(1, int(ctx.fields, 'page', 1))
   const shown = parseShown(text(ctx.fields, 'displayed_adv_ids'))
   const city = await serviceCity(ctx)
-  const services: ServiceRow[] = await listed(ctx)
-    .select(['s.id', 's.cover', 's.name', 's.sales', 's.price_fen'])
-    .$if(city !== null, (q) => q.where('st.city_id', '=', city as number))
-    .orderBy('s.is_hot', 'desc')
-    .orderBy('s.sales', 'desc')
-    .orderBy('s.id')
-    .limit(HOT_PAGE_SIZE)
-    .offset((page - 1) * HOT_PAGE_SIZE)
-    .execute()
+  // Every visitor of a city's page gets the same services and adverts.
+  const services: ServiceRow[] = await ctx.alike.get(`home:services:${city}:${page}`, () =>
+    listed(ctx)
+      .select(['s.id', 's.cover', 's.name', 's.sales', 's.price_fen'])
+      .$if(city !== null, (q) => q.where('st.city_id', '=', city as number))
+      .orderBy('s.is_hot', 'desc')
+      .orderBy('s.sales', 'desc')
+      .orderBy('s.id')
+      .limit(HOT_PAGE_SIZE)
+      .offset((page - 1) * HOT_PAGE_SIZE)
+      .execute(),
+  )
   const list: unknown[] = services.map((s) => ({
     type: 1,
     data: { id: s.id, cover_url: ctx.media(s.cover), name: s.name, sales: s.sales, price: yuan(s.price_fen) },
   }))
   if (services.length > 0) {
-    const adverts: AdvertRow[] = await ctx.db
-      .selectFrom('advertisements')
-      .select(['id', 'image', 'type', 'target'])
-      .where('status', '=', 1)
-      .where((eb) => (city === null ? eb('city_id', 'is', null) : eb.or([eb('city_id', 'is', null), eb('city_id', '=', city)])))
-      .orderBy('weigh', 'desc')
-      .orderBy('id')
-      .execute()
+    const adverts: AdvertRow[] = await ctx.alike.get(`home:adverts:${city}`, () =>
+      ctx.db
+        .selectFrom('advertisements')
+        .select(['id', 'image', 'type', 'target'])
+        .where('status', '=', 1)
+        .where((eb) => (city === null ? eb('city_id', 'is', null) : eb.or([eb('city_id', 'is', null), eb('city_id', '=', city)])))
+        .orderBy('weigh', 'desc')
+        .orderBy('id')
+        .execute(),
+    )
     const advert = adverts.find((a) => !shown.includes(a.id))
     if (advert) {
       list.splice(Math.min(ADVERT_SLOT, list.length), 0, {

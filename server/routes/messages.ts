@@ -1,9 +1,15 @@
-// Messaging: the IM token, the conversation list with its two notice rows, the service desk.
+// Messaging: the IM token, the conversation list with its two notice rows, chat history and
+// sending, the notice lists, the service desk and its assist, and the relay socket.
 import type { FastifyInstance } from 'fastify'
+import { FloodGate, readClientFrame } from '../domain/chat'
+import { chatData } from '../domain/chat-data'
+import { applyAssist, chatLog, conversationList, replay, sendMessage, settingSession, type Deliver } from '../domain/conversations'
 import { imTokenSession, issueImToken, TOKEN_REFUSED, userAlias, type ImEvent } from '../domain/im'
+import { noticePage } from '../domain/notices'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
-import type { ApiContext, ApiTable, Services } from '../http/api'
+import { int, paging } from '../http/fields'
+import { mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 
 async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
   const mine = ctx.db.selectFrom('notices').where('user_id', '=', userId).where('kind', '=', kind)
@@ -15,6 +21,10 @@ async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | '
     is_unread: unread !== undefined,
   }
 }
+
+const chat = (ctx: ApiContext) => chatData(ctx.db, (p) => ctx.media(p))
+/** Every member's open connections, on every instance. */
+const deliverer = (ctx: ApiContext): Deliver => (userId, event) => ctx.im.send(userId, event)
 
 export const messagesApi: ApiTable = {
   getRongCloudToken: {
@@ -30,56 +40,111 @@ export const messagesApi: ApiTable = {
       const user = ctx.requireUser()
       return {
         other: { system: await noticeSummary(ctx, user.id, 'system'), order: await noticeSummary(ctx, user.id, 'order') },
-        list: [],
+        list: await conversationList(chat(ctx), user.id, ctx.now),
       }
+    },
+  },
+
+  chatLog: {
+    auth: true,
+    handler(ctx) {
+      const f = ctx.fields
+      return chatLog(chat(ctx), ctx.requireUser().id, { chat_type: f.chat_type, session_alias: f.session_alias, page: int(f, 'page', 1) }, ctx.now)
+    },
+  },
+
+  sendMessage: {
+    auth: true,
+    async handler(ctx) {
+      const f = ctx.fields
+      await sendMessage(chat(ctx), deliverer(ctx), ctx.requireUser().id, { chat_type: f.chat_type, to_user_alias: f.to_user_alias, msg_type: f.msg_type, content: f.content }, ctx.now)
+      return null
+    },
+  },
+
+  settingSession: {
+    auth: true,
+    async handler(ctx) {
+      await settingSession(chat(ctx), ctx.requireUser().id, { session_alias: ctx.fields.session_alias, event: ctx.fields.event })
+      return null
+    },
+  },
+
+  messagelist: {
+    auth: true,
+    handler(ctx) {
+      const kind = ctx.fields.chat_type === 'order' ? 'order' : ctx.fields.chat_type === 'system' ? 'system' : null
+      if (!kind) throw new Refusal('消息类型不正确')
+      const { page, size } = paging(ctx.fields, 10)
+      return noticePage(ctx.db, ctx.requireUser().id, kind, page, size)
+    },
+  },
+
+  MobileServiceList: {
+    auth: true,
+    handler(ctx) {
+      return chat(ctx).deskMembers()
+    },
+  },
+
+  applyAssist: {
+    auth: true,
+    handler(ctx) {
+      const f = ctx.fields
+      return applyAssist(chat(ctx), deliverer(ctx), ctx.requireUser().id, { join_user_alias: f.join_user_alias, join_service_alias: f.join_service_alias }, ctx.now)
     },
   },
 
   getkfdetail: {
     async handler(ctx) {
-      const desk = await ctx.db
-        .selectFrom('users as u')
-        .innerJoin('user_roles as r', 'r.user_id', 'u.id')
-        .select(['u.id', 'u.nickname', 'u.avatar'])
-        .where('r.role', '=', 'service_desk')
-        .where('r.status', '=', 1)
-        .where('u.status', '=', 'normal')
-        .orderBy('u.id')
-        .limit(1)
-        .executeTakeFirst()
+      // The official desk is the first member.
+      const [desk] = await chat(ctx).deskMembers()
       if (!desk) throw new Refusal('客服暂不在线，请稍后再试')
       const alias = userAlias(desk.id)
       return {
-        info: { id: desk.id, nickname: desk.nickname, avatar: ctx.media(desk.avatar), user_alias: alias },
+        info: { id: desk.id, nickname: desk.nickname, avatar: desk.avatar, user_alias: alias },
         user_alias: alias,
       }
     },
   },
 }
 
-function parseMessage(raw: unknown): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(String(raw))
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null
-  } catch {
-    return null
-  }
-}
+/** Told to a signed-in socket that sent something the relay does not take; the socket stays open. */
+const FRAME_REFUSED = { type: 'error', code: 30003, msg: '无效的消息' } as const
 
-/** The IM relay socket: a client proves itself with its IM token and then only listens. */
+/**
+ * The IM relay socket: a client proves itself with its IM token, may name the last message it
+ * saw to get what it missed, and then only listens (and pings). Anything else it sends is refused
+ * and logged; a socket that floods the relay is closed.
+ */
 export function registerImSocket(app: FastifyInstance, services: Services): void {
   app.get('/im/ws', { websocket: true }, (socket, req) => {
     const admission = app.imGate.admit(socket, req.ip)
     if (!admission) return
     let userId: number | null = null
     let checking = false
-    const send = (event: ImEvent): void => socket.send(JSON.stringify(event))
+    const gate = new FloodGate(() => Date.now())
+    const send = (event: ImEvent | typeof FRAME_REFUSED | { type: 'pong' }): void => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(event))
+    }
     socket.on('message', async (raw) => {
-      if (userId !== null || checking) return
-      const msg = parseMessage(raw)
-      const token = msg && msg.type === 'connect' && typeof msg.token === 'string' ? msg.token : ''
+      const verdict = gate.take()
+      if (verdict === 'close') {
+        req.log.warn({ userId }, 'im socket closed for flooding')
+        socket.close(1008, 'too many frames')
+        return
+      }
+      if (verdict === 'drop' || checking) return
+      const frame = readClientFrame(String(raw))
+      if (userId !== null) {
+        if (frame?.type === 'ping') send({ type: 'pong' })
+        else {
+          req.log.warn({ userId, bytes: String(raw).length }, 'im socket sent a frame that is no message')
+          send(FRAME_REFUSED)
+        }
+        return
+      }
+      const token = frame?.type === 'connect' ? frame.token : ''
       checking = true
       let who: Awaited<ReturnType<typeof imTokenSession>>
       try {
@@ -101,6 +166,13 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
       admission.signedIn()
       services.im.add(who.userId, who.sessionId, socket)
       send({ type: 'connected', id: userAlias(who.userId) })
+      const since = frame?.type === 'connect' ? frame.since : 0
+      if (since > 0) {
+        const media = (p: string) => mediaUrl(originOf(req), p)
+        await replay(chatData(services.db, media), who.userId, since, (e) => send(e as ImEvent)).catch((err: unknown) =>
+          req.log.warn({ err }, 'im replay failed'),
+        )
+      }
     })
     socket.on('close', () => {
       if (userId !== null) services.im.remove(userId, socket)

@@ -1,5 +1,4 @@
 // Favourites (and article likes) and the shopping cart.
-import { isPostgres } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -35,16 +34,6 @@ async function changeFavorite(ctx: ApiContext, add: boolean): Promise<unknown> {
   const t = await target(ctx)
   const like = t.type === 'article'
   await ctx.db.transaction().execute(async (trx) => {
-    if (like) {
-      // Likes of one article by different users wait for each other here, so each recount
-      // sees the others' records.
-      await trx
-        .selectFrom('articles')
-        .select('id')
-        .where('id', '=', t.id)
-        .$if(isPostgres(trx), (q) => q.forUpdate())
-        .execute()
-    }
     const changed = add
       ? await trx
           .insertInto('favorites')
@@ -60,17 +49,13 @@ async function changeFavorite(ctx: ApiContext, add: boolean): Promise<unknown> {
           .returning('id')
           .executeTakeFirst()
     if (!changed) throw new Refusal(add ? (like ? '已点赞' : '已收藏') : like ? '尚未点赞' : '尚未收藏')
-    // An article's like count is the number of its like records, recounted in the same transaction.
+    // An article's like count is the number of its like records: the record and the count change
+    // in one transaction. The count moves by one rather than being recounted, so likes by many
+    // users at once wait for each other only from here to the commit, and each sees the last.
     if (like) {
       await trx
         .updateTable('articles')
-        .set((eb) => ({
-          give_volume: eb
-            .selectFrom('favorites')
-            .select((f) => f.fn.countAll<number>().as('n'))
-            .where('target_type', '=', 'article')
-            .where('target_id', '=', t.id),
-        }))
+        .set((eb) => ({ give_volume: eb('give_volume', add ? '+' : '-', 1) }))
         .where('id', '=', t.id)
         .execute()
     }

@@ -175,8 +175,8 @@ async function shareImages(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const me = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', user.id).executeTakeFirstOrThrow()
   const link = `${ctx.origin}/h5/#/pages/login/login?agentid=${user.id}&agentname=${encodeURIComponent(me.nickname)}`
-  const avatar = avatarBytes(me.avatar, { seed: seedMedia, uploads: join(ctx.settings.dataDir, 'uploads') })
-  const paths = await postersFor(join(ctx.settings.dataDir, 'uploads'), user.id, { name: me.nickname, avatar, link })
+  const avatar = await avatarBytes(me.avatar, seedMedia, ctx.storage)
+  const paths = await postersFor(ctx.storage, user.id, { name: me.nickname, avatar, link })
   return paths.map((p) => ({ file_url: ctx.media(p) }))
 }
 

@@ -10,6 +10,7 @@ import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
 import { seedStores } from './stores'
+import { seedChat } from './chat'
 
 const DAY = 24 * 3600 * 1000
 const nn = (n: number): string => String(n).padStart(2, '0')
@@ -275,4 +276,6 @@ async function seed(db: Db, now: number): Promise<void> {
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
   await seedStores(db, now)
+  const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
+  await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }

@@ -208,6 +208,8 @@ export interface PushService {
   onReceive(listener: (message: PushMessage) => void): Handle
   onClick(listener: (message: PushMessage) => void): Handle
   createLocalNotification(options: { title?: string; content: string; payload?: unknown }): void
+  /** Sets the number on the app icon and the push service's badge count (0 clears both). */
+  setBadge(count: number): void
 }
 
 // ---- Device and app --------------------------------------------------------------------------
@@ -273,6 +275,8 @@ export interface ShareService {
 export interface ImMessage {
   targetId: string
   senderUserId: string
+  /** The relay's id of the message; the same message delivered twice carries the same id. */
+  messageUId?: string
   content: { content?: string; extra?: unknown; [key: string]: unknown }
   [key: string]: unknown
 }

@@ -1,12 +1,12 @@
 // The IM session store: the connection to the messaging service, the conversation list of the
 // messages tab and the history of the chat on screen. One object for the life of the process;
 // the IM service only delivers events, everything else goes through the API server.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, Platform } from '../platform/types'
 import type { EndpointTable } from '../api'
-import type { RequestLayer } from '../util/utils'
-import { asRecord } from '../util/json'
-import { flag, listOf, readRecord, record, showText, text, v } from '../util/read'
+import type { Reply, RequestLayer } from '../util/utils'
+import { asRecord, asText } from '../util/json'
+import { entry, filled, flag, id as anId, listOf, maybe, num, record, showText, text, v, whole, type Read } from '../util/read'
 
 export interface ConversationEntry {
   id?: number | string
@@ -54,36 +54,68 @@ export interface ImStore extends ImStoreState {
   getConversationList(): void
   getChatHistoryList(args: { chat_type: string; session_alias: string; page: number }): void
   clearChatHistoryList(): void
-  sendMsg(args: { chat_type: string; to_user_alias: string; msg_type: string; content: string }): void
+  /** Settles when the server took the message; a refusal (toasted) never settles, a network failure rejects. */
+  sendMsg(args: { chat_type: string; to_user_alias: string; msg_type: string; content: string }): Reply<unknown>
   disconnectIM(): void
   setCity(name: string): void
+  /** A chat screen closed: live messages of its conversation stop joining the history. */
+  leaveChat(session_alias: string): void
 }
 
-const noticeSummary = record({ content: text, send_time: text, is_unread: flag })
-// Conversations are kept whole (the messages tab reads their fields); only non-records drop.
-const sessionAnswer = {
-  other: record({ system: noticeSummary, order: noticeSummary }),
-  list: listOf(v.looseObject({})),
-}
-type SessionAnswer = Pick<ReturnType<typeof readSessions>, 'other'>
+// What the server answers is read here, once, through stated shapes: a record that does not fit
+// is dropped, a text is always text, so a bad item never reaches a screen.
 
-function readSessions(raw: unknown) {
-  return readRecord(sessionAnswer, raw)
-}
+const noticeShape = record({ content: text, send_time: text, is_unread: flag })
 
-/** The fixed entries and then the server's conversations of a sessionList answer. */
-function conversationsOf(raw: unknown): ConversationEntry[] {
-  const answer = readSessions(raw)
-  return [...fixedEntries(answer), ...(answer.list as ConversationEntry[])]
-}
+/** A conversation item as the server lists it; one without an alias cannot be opened and is dropped. */
+export const conversationShape = entry({
+  id: maybe(anId),
+  nickname: text,
+  group_name: text,
+  group_avatar: text,
+  avatar: text,
+  content: text,
+  send_time_alias: text,
+  chat_type: text,
+  session_alias: filled,
+  msg_type: text,
+  unread_count: whole(0),
+})
 
+const sessionShape = record({
+  other: record({ system: noticeShape, order: noticeShape }),
+  list: listOf(conversationShape),
+})
+type SessionAnswer = Read<typeof sessionShape>
 
-export function fixedEntries(answer: SessionAnswer): ConversationEntry[] {
+const senderShape = record({ avatar: text, nickname: text })
+
+const chatMessageShape = v.pipe(
+  entry({ content: text, from_user: senderShape, is_left: whole(0) }),
+  v.transform((m): ChatMessage => ({ content: m.content, from_user: m.from_user, is_left: m.is_left === 1 ? 1 : 0 })),
+)
+
+const historyShape = record({
+  date_list: listOf(entry({ datetime: text, data: listOf(chatMessageShape) })),
+  session_agent_id: num(0),
+  check_apply_assist: flag,
+})
+
+export const readSessionAnswer = (raw: unknown): SessionAnswer => v.parse(sessionShape, raw)
+export const readHistoryAnswer = (raw: unknown): Read<typeof historyShape> => v.parse(historyShape, raw)
+const readSender = (raw: unknown): ChatMessage['from_user'] => v.parse(senderShape, raw)
+
+export function fixedEntries(answer: Pick<SessionAnswer, 'other'>): ConversationEntry[] {
   const { system, order } = answer.other
   return [
     { id: 1, nickname: '系统消息', avatar: '/static/news/system.png', content: system.content, send_time_alias: system.send_time, chat_type: 'system', news: system.is_unread ? 1 : 0, show: false },
     { id: 2, nickname: '订单消息', avatar: '/static/news/order.png', content: order.content, send_time_alias: order.send_time, chat_type: 'order', news: order.is_unread ? 1 : 0, show: false },
   ]
+}
+
+const conversations = (raw: unknown): ConversationEntry[] => {
+  const answer = readSessionAnswer(raw)
+  return [...fixedEntries(answer), ...answer.list.map((e) => ({ ...e }))]
 }
 
 const SCROLL_END = 999999
@@ -110,18 +142,20 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
 
     initRongIMLib() {
       store.conversationList = []
+      // A sign-in while connected: the old connection would deliver every event a second time.
+      closeClient()
       const client = platform.im.createClient(deps.appKey)
-      store.im = client
-      axios.post<unknown>(api.getRongCloudToken, {}, true).then((raw) => {
-        // Without a token as text there is nothing to connect with.
-        const token = showText(raw)
-        if (!token) return
-        client.connect(token).then(
+      store.im = markRaw(client)
+      axios.post<unknown>(api.getRongCloudToken, {}, true).then((token) => {
+        const imToken = asText(token)
+        if (imToken === '' || store.im !== client) return
+        client.connect(imToken).then(
           (res) => {
+            if (store.im !== client) return
             if (res.id) store.current_user_alias = res.id
             store.isConnectRong = true
             axios.post<unknown>(api.sessionList, {}, true).then((answer) => {
-              store.conversationList = conversationsOf(answer)
+              store.conversationList = conversations(answer)
             })
             watcher?.remove()
             watcher = client.watch(onEvent)
@@ -136,21 +170,20 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
 
     getConversationList() {
       axios.post<unknown>(api.sessionList, {}).then((answer) => {
-        store.conversationList = conversationsOf(answer)
+        store.conversationList = conversations(answer)
       })
     },
 
     getChatHistoryList({ chat_type, session_alias, page }) {
-      axios
-        .post<{ date_list?: HistoryGroup[]; session_agent_id?: number; check_apply_assist?: boolean }>(api.chatLog, { chat_type, session_alias, page })
-        .then((answer) => {
-          store.session_agent_id = answer?.session_agent_id ?? ''
-          store.check_apply_assist = answer?.check_apply_assist ?? ''
-          store.chatHistoryList = [...(answer?.date_list ?? []), ...store.chatHistoryList]
-          store.current_session_alias = session_alias
-          if (Number(page) === 1) scrollToEnd()
-          platform.nav.stopPullDownRefresh()
-        })
+      axios.post<unknown>(api.chatLog, { chat_type, session_alias, page }).then((raw) => {
+        const answer = readHistoryAnswer(raw)
+        store.session_agent_id = answer.session_agent_id
+        store.check_apply_assist = answer.check_apply_assist
+        store.chatHistoryList = [...answer.date_list, ...store.chatHistoryList]
+        store.current_session_alias = session_alias
+        if (Number(page) === 1) scrollToEnd()
+        platform.nav.stopPullDownRefresh()
+      })
     },
 
     clearChatHistoryList() {
@@ -159,21 +192,33 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     },
 
     sendMsg({ chat_type, to_user_alias, msg_type, content }) {
-      axios.post(api.sendMessage, { chat_type, to_user_alias, msg_type, content }, true).then(() => scrollToEnd())
+      const reply = axios.post<unknown>(api.sendMessage, { chat_type, to_user_alias, msg_type, content }, true)
+      reply.then(() => scrollToEnd())
+      return reply
     },
 
     disconnectIM() {
       store.conversationList = []
-      watcher?.remove()
-      watcher = undefined
-      store.isConnectRong = false
-      store.im?.disconnect().catch(() => undefined)
+      closeClient()
     },
 
     setCity(name: string) {
       store.city = name
     },
+
+    leaveChat(session_alias: string) {
+      if (store.current_session_alias === session_alias) store.current_session_alias = ''
+    },
   })
+
+  function closeClient(): void {
+    watcher?.remove()
+    watcher = undefined
+    store.isConnectRong = false
+    const old = store.im
+    store.im = null
+    old?.disconnect().catch(() => undefined)
+  }
 
   function onEvent(event: ImEvent): void {
     if (event.kind === 'conversation') onConversation(event.conversations)
@@ -188,26 +233,29 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     const from = asRecord(extra.from_user)
     const isGroup = extra.chat_type === 'group'
     const patch: ConversationEntry = {
-      content: latest.content as string | undefined,
-      msg_type: extra.msg_type as string | undefined,
+      content: showText(latest.content),
+      msg_type: showText(extra.msg_type),
       send_time_alias: '刚刚',
       unread_count: first.unreadMessageCount,
     }
-    if (!isGroup) {
-      patch.avatar = from.avatar as string | undefined
-      patch.nickname = from.nickname as string | undefined
+    // The sender's picture and name stand for the partner, unless the user sent it (from another
+    // device, or the echo of a send): the row would then show the user's own face.
+    const own = first.latestMessage !== undefined && first.latestMessage.senderUserId === store.current_user_alias
+    if (!isGroup && !own) {
+      patch.avatar = showText(from.avatar)
+      patch.nickname = showText(from.nickname)
     }
     const matches = store.conversationList.filter((c) => c.session_alias === first.targetId)
     if (matches.length) for (const m of matches) Object.assign(m, patch)
-    else store.conversationList.push({ session_alias: first.targetId, chat_type: extra.chat_type as string | undefined, ...patch })
+    else store.conversationList.push({ session_alias: first.targetId, chat_type: showText(extra.chat_type), ...patch })
   }
 
   function onMessage(message: ImMessage): void {
     if (store.current_session_alias !== message.targetId) return
     const extra = asRecord(message.content.extra)
     const msg: ChatMessage = {
-      content: String(extra.content ?? ''),
-      from_user: asRecord(extra.from_user) as ChatMessage['from_user'],
+      content: asText(extra.content),
+      from_user: readSender(extra.from_user),
       is_left: message.senderUserId === store.current_user_alias ? 0 : 1,
     }
     const list = store.chatHistoryList

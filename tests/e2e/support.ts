@@ -117,6 +117,47 @@ export function watch(page: Page): { problems: string[] } {
   return { problems }
 }
 
+export interface RunningPostgres {
+  url: string
+  stop(): Promise<void>
+}
+
+/**
+ * A throw-away PostgreSQL cluster on a free loopback port, as scripts/test-pg.sh makes one; null
+ * when the server programs are not installed (Debian's postgresql package).
+ */
+export async function startPostgres(): Promise<RunningPostgres | null> {
+  const { existsSync, readdirSync, chownSync } = await import('node:fs')
+  const base = '/usr/lib/postgresql'
+  const version = existsSync(base) ? readdirSync(base).sort((a, b) => Number(a) - Number(b)).at(-1) : undefined
+  const bin = process.env.PGBIN || (version ? join(base, version, 'bin') : '')
+  if (!bin || !existsSync(join(bin, 'initdb'))) return null
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'merivo-e2e-pg-'))
+  // The server refuses to run as root: there it runs as the postgres user.
+  const asPg = (cmd: string, args: string[]): void => {
+    if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'ignore' })
+    else execFileSync(cmd, args, { stdio: 'ignore' })
+  }
+  if (process.getuid?.() === 0) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim())
+    chownSync(dir, uid, uid)
+  }
+  const data = join(dir, 'data')
+  asPg(join(bin, 'initdb'), ['-D', data, '-U', 'merivo', '--auth=trust', '-E', 'UTF8', '--no-locale'])
+  asPg(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start'])
+  return {
+    url: `postgres://merivo@127.0.0.1:${port}/postgres`,
+    async stop() {
+      try {
+        asPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
 /** Signs in on the SMS login screen with the code the server printed, and waits for the home tab. */
 export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
   await page.goto(`${server.url}/h5/#/pages/login/login`)

@@ -337,7 +337,8 @@ describe('home: articles', () => {
 
 describe('home: hot-line pop-up', () => {
   it('opens on 民间110, reaches the service desk, dials the number and closes', async () => {
-    const h = await home()
+    // signed in: the chat screen opens the login screen for a visitor
+    const h = await home({}, { storage: { token: 'tk' } })
     expect(h.text()).not.toContain('联系客服')
     await h.tap('民间110')
     expect(h.text()).toContain('联系客服')

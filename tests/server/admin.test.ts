@@ -84,3 +84,42 @@ describe('staff console', () => {
     }
   })
 })
+
+describe('notices from the staff console and from order events', () => {
+  const notices = async (token: string, chat_type: string) =>
+    (await h.call('messagelist', { page: 1, page_size: 10, chat_type }, token)).data as { title: string; content: string; extra: { order_id: unknown; platform: unknown } }[]
+
+  it('sends a system notice to one user by phone number, or to everyone', async () => {
+    const { cookie } = await login()
+    const { csrf } = (await queues(cookie)).data
+    const send = (fields: Record<string, string>) => act(cookie, csrf, { queue: 'notices', action: 'send', id: 1, fields }).then((r) => r.json() as { code: number; msg: string })
+    expect(await send({ mobile: '13800000003', title: '资料审核', content: '您的执业证书已审核通过。' })).toMatchObject({ code: 1, msg: '已发送给1位用户' })
+    expect(await send({ mobile: '13999999999', title: 't', content: 'c' })).toMatchObject({ code: 0, msg: '没有这个手机号的用户' })
+    expect(await send({ mobile: '', title: '', content: ' ' })).toMatchObject({ code: 0, msg: '请填写通知内容' })
+    const all = await send({ mobile: '', title: '', content: '平台将于今晚23:00维护一小时。' })
+    expect(all.msg).toMatch(/^已发送给\d+位用户$/)
+    const lawyer = await h.login('13800000003')
+    expect((await notices(lawyer.token, 'system')).slice(0, 2).map((n) => [n.title, n.content])).toEqual([
+      ['系统通知', '平台将于今晚23:00维护一小时。'],
+      ['资料审核', '您的执业证书已审核通过。'],
+    ])
+  })
+
+  it("tells the order's buyer, merchant and lawyer of its events, each opening it in their role", async () => {
+    const order = await paidOrder()
+    const buyer = await h.login('13800000001')
+    const merchant = await h.login('13800000002')
+    expect((await notices(buyer.token, 'order'))[0]).toMatchObject({ title: '订单已付款', extra: { order_id: order, platform: 1 } })
+    expect((await notices(merchant.token, 'order'))[0]).toMatchObject({ title: '新订单已付款', extra: { order_id: order, platform: 2 } })
+
+    const { cookie } = await login()
+    const q = await queues(cookie)
+    const row = q.data.queues.find((x) => x.key === 'assign')!.rows.find((r) => r.id === order)!
+    const lawyerId = Number(row.options!.lawyer_id[0].value)
+    await act(cookie, q.data.csrf, { queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: String(lawyerId) } })
+    const lawyerUser = await h.db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('u.mobile').where('l.id', '=', lawyerId).executeTakeFirstOrThrow()
+    const lawyer = await h.login(lawyerUser.mobile)
+    expect((await notices(lawyer.token, 'order'))[0]).toMatchObject({ title: '新订单待接单', extra: { order_id: order, platform: 3 } })
+    expect((await notices(buyer.token, 'order'))[0]).toMatchObject({ title: '律师已指派', content: expect.stringContaining('您的订单「') })
+  })
+})

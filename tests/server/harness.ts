@@ -81,6 +81,18 @@ export function parseReply(res: LightMyRequestResponse): Reply {
   return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data, raw: res }
 }
 
+/** POSTs a form to an endpoint key (or a raw path) of a server and answers status and envelope. */
+export async function callOn(app: FastifyInstance, key: EndpointKey | `/${string}`, fields: FormRecord = {}, token?: string): Promise<Reply> {
+  const url = key.startsWith('/') ? key : endpoints[key as EndpointKey]
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    payload: encodeForm(fields),
+  })
+  return parseReply(res)
+}
+
 export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merivo-server-'))
   const sms: Sms[] = []
@@ -100,16 +112,7 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     await pgDb?.drop()
     throw err
   }
-  const call: Harness['call'] = async (key, fields = {}, token) => {
-    const url = key.startsWith('/') ? key : endpoints[key as EndpointKey]
-    const res = await h.app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-      payload: encodeForm(fields),
-    })
-    return parseReply(res)
-  }
+  const call: Harness['call'] = (key, fields = {}, token) => callOn(h.app, key, fields, token)
   const login: Harness['login'] = async (mobile, agentId = '') => {
     clock.now += 61_000
     const sent = await call('postcodes', { mobile, event: 'mobilelogin' })

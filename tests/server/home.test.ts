@@ -225,3 +225,23 @@ describe('settings and navigation entries', () => {
     expect(entries.every((e) => e.type === 4 && /^https:\/\//.test(e.target) && e.title)).toBe(true)
   })
 })
+
+describe('numbers past any key or page', () => {
+  it.each([
+    ['articlelist', { category_id: '99999999999' }],
+    ['articlelist', { page: '999999999999999', page_size: '-3' }],
+    ['lawyerlist', { page: '999999999999999' }],
+    ['indexservice', { page: '4294967297' }],
+    ['getnavlist', { nav_type: '99999999999' }],
+  ] as const)('%s answers %o like any other number it cannot use', async (key, fields) => {
+    expect(await h.call(key, fields)).toMatchObject({ status: 200, code: 1 })
+  })
+})
+
+it.each([
+  ['lawyerlist', { kw: 'a\u0000b' }],
+  ['articlelist', { keyword: '\u0000' }],
+  ['getconfig', { name: 'folk\u0000_110' }],
+] as const)('%s takes a NUL in a field as nothing, as both engines can', async (key, fields) => {
+  expect((await h.call(key, fields)).status).toBe(200)
+})

@@ -117,7 +117,8 @@ describe('conversation list and service desk', () => {
     const { token } = await h.login('13800000001')
     const res = await h.call('sessionList', {}, token)
     const data = res.data as { other: Record<string, { content: string; send_time: string; is_unread: boolean }>; list: unknown[] }
-    expect(data.list).toEqual([])
+    // the demo chat with the merchant's store
+    expect(data.list).toMatchObject([{ session_alias: '1||user', chat_type: 'user', nickname: '华信法律服务', unread_count: 0 }])
     expect(data.other.system).toMatchObject({ is_unread: true, send_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect(data.other.order.content).toContain('律师已接单')
   })

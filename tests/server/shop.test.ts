@@ -59,8 +59,9 @@ describe('favourites and likes', () => {
     ['an unknown store', 'store', 0],
     ['an unknown kind', 'lawyer', 1],
     ['a missing id', 'service', ''],
+    ['an id beyond any key', 'article', '99999999999'],
   ])('refuses %s', async (_name, type, id) => {
-    expect(await h.call('toggle', { target_type: type, target_id: id }, token)).toMatchObject({ code: 0 })
+    expect(await h.call('toggle', { target_type: type, target_id: id }, token)).toMatchObject({ status: 200, code: 0 })
     expect(await first(h.db, sql`SELECT COUNT(*) AS n FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ${'13912345678'}`)).toEqual({ n: 0 })
   })
 })
@@ -81,8 +82,9 @@ describe('cart', () => {
     ['a zero quantity', { product_id: 5, quantity: 0 }],
     ['a negative quantity', { product_id: 5, quantity: -2 }],
     ['a fractional quantity', { product_id: 5, quantity: '1.5' }],
+    ['a service id beyond any key', { product_id: '4294967301', quantity: 1 }],
   ])('refuses %s', async (_name, fields) => {
-    expect(await h.call('addshoppingcar', fields, token)).toMatchObject({ code: 0 })
+    expect(await h.call('addshoppingcar', fields, token)).toMatchObject({ status: 200, code: 0 })
     expect(await line()).toBeUndefined()
   })
 

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/api'
@@ -138,6 +139,37 @@ describe('upload', () => {
     } finally {
       await server.close()
     }
+  })
+
+  it('keeps uploads in UPLOAD_DIR when it is set', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'merivo-shared-uploads-'))
+    const server = await harness({ env: { UPLOAD_DIR: shared } })
+    try {
+      const { token: t } = await server.login('13912345678')
+      const body = multipart([{ filename: 'a.png', data: PNG }])
+      const res = parseReply(await server.app.inject({ method: 'POST', url: endpoints.upload, headers: { ...body.headers, token: t }, payload: body.payload }))
+      const url = (res.data as { url: string }).url
+      expect(readFileSync(join(shared, url.replace('/uploads/', ''))).equals(PNG)).toBe(true)
+      expect((await server.app.inject({ method: 'GET', url })).rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      await server.close()
+      rmSync(shared, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['bytes=0-9', 206, 'bytes 0-9/', [0, 10]],
+    ['bytes=50-', 206, 'bytes 50-', [50, undefined]],
+    ['bytes=-8', 206, '', [-8, undefined]],
+    ['bytes=9999-', 416, 'bytes */', null],
+    ['items=0-1', 200, undefined, [0, undefined]],
+  ] as const)('answers the range %s with %i', async (range, status, contentRange, slice) => {
+    const data = Buffer.concat([MP4, Buffer.alloc(100, 9)])
+    const url = ((await upload([{ filename: 'v.mp4', data }])).data as { url: string }).url
+    const res = await h.app.inject({ method: 'GET', url, headers: { range } })
+    expect(res.statusCode).toBe(status)
+    if (contentRange !== undefined) expect(String(res.headers['content-range'])).toContain(contentRange)
+    if (slice) expect(res.rawPayload.equals(data.subarray(slice[0], slice[1]))).toBe(true)
   })
 
   it('needs a signed-in user', async () => {

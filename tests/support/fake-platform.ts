@@ -362,6 +362,8 @@ export interface FakePush {
   emitReceive(message: PushMessage): void
   emitClick(message: PushMessage): void
   notifications: { title?: string; content: string; payload?: unknown }[]
+  /** Every badge number the app set, in order. */
+  badges: number[]
 }
 
 export interface FakeApp {
@@ -493,6 +495,7 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
     emitReceive: (m) => received.emit(m),
     emitClick: (m) => clicked.emit(m),
     notifications: [],
+    badges: [],
   }
 
   // app
@@ -632,6 +635,7 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
       onReceive: (l): Handle => received.on(l),
       onClick: (l): Handle => clicked.on(l),
       createLocalNotification: (o) => void push.notifications.push({ ...o }),
+      setBadge: (n) => void push.badges.push(n),
     },
     app: {
       getSystemInfo: () => later(() => ({ ...app.system })),

@@ -6,7 +6,7 @@ const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 
 /** A signed-in app whose IM store has connected as 7||user. */
 async function connected() {
-  const { fake, services } = world({ route: 'pages/news/news' })
+  const { fake, services, nav } = world({ route: 'pages/news/news' })
   const store = services.$store
   fake.platform.storage.set('token', 'tk')
   fake.api.reply('getRongCloudToken', ok('im-1'))
@@ -20,7 +20,8 @@ async function connected() {
   fake.im.connectResult({ id: '7||user' })
   store.initRongIMLib()
   await settle()
-  return { fake, store }
+  const scrolls = vi.spyOn(nav, 'pageScrollTo')
+  return { fake, store, scrolls }
 }
 
 const message = (targetId: string, sender: string, text: string): ImMessage => ({
@@ -73,7 +74,7 @@ describe('IM session store', () => {
   it.each([
     ['a record for the list', { list: {} }],
     ['text for the list and the notices', { list: 'x', other: 'x' }],
-    ['nulls in the list and for a notice', { list: [null, 5, { nickname: '华信' }], other: { system: null } }],
+    ['nulls in the list and for a notice', { list: [null, 5, { nickname: '华信', session_alias: '3||user' }], other: { system: null } }],
     ['no answer at all', null],
   ])('a session list with %s keeps the two notice entries and the records', async (_name, data) => {
     const { fake, services } = world()
@@ -101,6 +102,12 @@ describe('IM session store', () => {
     expect(group).toMatchObject({ session_alias: '5||group', chat_type: 'group', content: '群消息', unread_count: 3 })
     expect(group.nickname).toBeUndefined()
     expect(store.conversationList).toHaveLength(4)
+    // The echo of the user's own message keeps the partner's face on the row.
+    const mine = latest('2||user', 'user', '我到了')
+    mine.latestMessage.senderUserId = '7||user'
+    mine.latestMessage.content.extra.from_user = { avatar: '/me.png', nickname: '张晓明' }
+    fake.im.emit({ kind: 'conversation', conversations: [mine] })
+    expect(person).toMatchObject({ content: '我到了', nickname: '王律师', avatar: '/b.png' })
   })
 
   it('live messages join the history of the conversation on screen only, under "刚刚", left or right by sender', async () => {
@@ -140,5 +147,69 @@ describe('IM session store', () => {
     store.disconnectIM()
     expect(store.conversationList).toEqual([])
     expect(fake.im.disconnected).toBe(1)
+  })
+
+  it('scrolls to the end 200 ms after page 1, a live message and a send, never after an older page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { fake, store, scrolls } = await connected()
+    const ends = () => scrolls.mock.calls.filter(([o]) => o.scrollTop === 999999).length
+    fake.api.reply('chatLog', ok({ date_list: [{ datetime: '昨天', data: [{ content: '早', from_user: { avatar: '/a.png' }, is_left: 1 }] }] }))
+    store.getChatHistoryList({ chat_type: 'user', session_alias: '2||user', page: 1 })
+    await settle()
+    vi.advanceTimersByTime(199)
+    expect(ends()).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(ends()).toBe(1)
+    store.getChatHistoryList({ chat_type: 'user', session_alias: '2||user', page: 2 })
+    await settle()
+    vi.advanceTimersByTime(1000)
+    expect(ends()).toBe(1)
+    fake.im.emit({ kind: 'message', message: message('2||user', '2||user', '在') })
+    fake.api.reply('sendMessage', ok(null))
+    store.sendMsg({ chat_type: 'user', to_user_alias: '2||user', msg_type: 'text', content: '好的' })
+    await settle()
+    vi.advanceTimersByTime(200)
+    expect(ends()).toBe(3)
+    vi.useRealTimers()
+  })
+
+  it('reads server records as text and drops those that do not fit', async () => {
+    const { fake, store } = await connected()
+    fake.api.reply(
+      'sessionList',
+      ok({ other: null, list: [null, 'x', { nickname: '无会话' }, { session_alias: '3||user', chat_type: 'user', nickname: 12, content: { html: '<b>' }, unread_count: '2' }] }),
+    )
+    store.getConversationList()
+    await settle()
+    expect(store.conversationList.slice(2)).toEqual([
+      expect.objectContaining({ session_alias: '3||user', chat_type: 'user', nickname: '12', content: '', unread_count: 2 }),
+    ])
+    expect(store.conversationList[0]).toMatchObject({ nickname: '系统消息', news: 0 })
+    fake.api.reply('chatLog', ok({ date_list: [7, { datetime: '今天', data: [null, { content: '<img src=x onerror=alert(1)>', from_user: 'bad', is_left: '1' }] }] }))
+    store.getChatHistoryList({ chat_type: 'user', session_alias: '3||user', page: 1 })
+    await settle()
+    expect(store.chatHistoryList).toEqual([
+      { datetime: '今天', data: [{ content: '<img src=x onerror=alert(1)>', from_user: { avatar: '', nickname: '' }, is_left: 1 }] },
+    ])
+  })
+
+  it('a new sign-in closes the old connection, so no event arrives twice', async () => {
+    const { fake, store } = await connected()
+    store.initRongIMLib()
+    await settle()
+    expect(fake.im.clients.map((c) => c.disconnected)).toEqual([true, false])
+    fake.api.reply('chatLog', ok({ date_list: [] }))
+    store.getChatHistoryList({ chat_type: 'user', session_alias: '2||user', page: 1 })
+    await settle()
+    fake.im.emit({ kind: 'message', message: message('2||user', '2||user', '一次') })
+    expect(store.chatHistoryList[0].data).toHaveLength(1)
+  })
+
+  it('attempts no connection when the server hands out no token', async () => {
+    const { fake, services } = world()
+    fake.api.reply('getRongCloudToken', ok(''))
+    services.$store.initRongIMLib()
+    await settle()
+    expect(fake.im.clients[0].tokens).toEqual([])
   })
 })

@@ -204,4 +204,32 @@ describe('web IM client', () => {
     vi.advanceTimersByTime(120000)
     expect(sockets).toHaveLength(7)
   })
+
+  it('holds events for the first watcher, and after a reconnect asks for what it missed without showing a message twice', async () => {
+    vi.useFakeTimers()
+    const sockets: TestSocket[] = []
+    const client = createWebIm({ apiBase: 'http://127.0.0.1:8080', open: (url) => (sockets.push(new TestSocket(url)), sockets[sockets.length - 1]) }).createClient('k')
+    const last = () => sockets[sockets.length - 1]
+    const c = client.connect('tok')
+    last().open()
+    last().frame({ type: 'connected', id: '1||user' })
+    await c
+    const msg = (uid: string, text: string) => ({ type: 'message', message: { messageUId: uid, targetId: '2||user', senderUserId: '2||user', content: { content: text } } })
+    last().frame(msg('41', '早'))
+    last().frame({ type: 'conversation', conversations: [{ targetId: '2||user', unreadMessageCount: 1 }] })
+    const events: ImEvent[] = []
+    client.watch((e) => events.push(e))
+    expect(events.map((e) => e.kind)).toEqual(['message', 'conversation'])
+
+    last().frame(msg('42', '在吗'))
+    last().drop()
+    vi.advanceTimersByTime(1000)
+    last().open()
+    expect(last().sent).toEqual([{ type: 'connect', appKey: 'k', token: 'tok', since: 42 }])
+    last().frame({ type: 'connected', id: '1||user' })
+    last().frame(msg('42', '在吗'))
+    last().frame(msg('43', '请回复'))
+    const texts = events.flatMap((e) => (e.kind === 'message' ? [e.message.content.content] : []))
+    expect(texts).toEqual(['早', '在吗', '请回复'])
+  })
 })

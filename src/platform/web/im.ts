@@ -1,15 +1,20 @@
 // The IM client of the web edition: a WebSocket to the server's relay at /im/ws. The relay only
 // delivers events; sending goes through the API. After a connection that succeeded, a dropped
 // socket is reopened with backoff, a bounded number of times, and again whenever the browser is
-// back online or the page is shown again, until disconnect().
+// back online or the page is shown again, until disconnect(). A reopened socket asks the relay
+// for the messages after the last one it saw, and a message seen once is never handed on again.
+// Events that arrive while nothing watches are held for the first watcher.
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, ImService } from '../types'
 import { isRecord } from '../../util/json'
+import { createHeldEmitter } from './events'
 
 export const CONNECT_FAILED = { code: 30001, msg: '连接失败' } as const
 /** The app's time-out for socket connections, as for every network call. */
 export const CONNECT_TIMEOUT_MS = 60000
 const MAX_RETRIES = 5
 const BACKOFF_MS = 1000
+/** How many message ids the client remembers to drop a second delivery. */
+const SEEN_LIMIT = 2000
 /** Numbers of the `status` events a client reports when its connection drops and comes back. */
 export const IM_STATUS = { connected: 0, connecting: 1, disconnected: 2 } as const
 
@@ -72,7 +77,10 @@ export function frameEvent(frame: Record<string, unknown>): ImEvent | undefined 
 }
 
 function createClient(url: string, appKey: string, open: SocketFactory): ImClient {
-  const listeners = new Set<(e: ImEvent) => void>()
+  const events = createHeldEmitter<ImEvent>()
+  // Ids of the messages handed on; a replay after a reconnect may repeat some of them.
+  const seen = new Set<string>()
+  let lastSeen = 0
   let socket: Socket | undefined
   let token = ''
   let wanted = false
@@ -83,8 +91,19 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
   /** The status last reported; the first connect sets it without an event. */
   let reported: number | undefined
 
-  const emit = (e: ImEvent): void => {
-    for (const l of [...listeners]) l(e)
+  const emit = (e: ImEvent): void => events.emit(e)
+
+  /** False for a message already handed on. */
+  const firstSight = (m: ImMessage): boolean => {
+    const uid = m.messageUId
+    if (typeof uid !== 'string' && typeof uid !== 'number') return true
+    const key = String(uid)
+    if (seen.has(key)) return false
+    seen.add(key)
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string)
+    const n = Number(key)
+    if (Number.isSafeInteger(n) && n > lastSeen) lastSeen = n
+    return true
   }
 
   const report = (status: number): void => {
@@ -148,7 +167,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
       return
     }
     socket = s
-    s.onopen = () => s.send(JSON.stringify({ type: 'connect', appKey, token }))
+    s.onopen = () => s.send(JSON.stringify(lastSeen > 0 ? { type: 'connect', appKey, token, since: lastSeen } : { type: 'connect', appKey, token }))
     s.onmessage = (ev) => {
       let frame: unknown
       try {
@@ -180,7 +199,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
         return
       }
       const event = frameEvent(frame)
-      if (event) emit(event)
+      if (event && (event.kind !== 'message' || firstSight(event.message))) emit(event)
     }
     s.onerror = () => undefined // a close follows
     s.onclose = () => {
@@ -203,6 +222,10 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
       drop(socket)
       socket = undefined
       failPending()
+      if (t !== token) {
+        seen.clear()
+        lastSeen = 0
+      }
       token = t
       wanted = true
       everConnected = false
@@ -232,8 +255,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
       })
     },
     watch(listener): Handle {
-      listeners.add(listener)
-      return { remove: () => void listeners.delete(listener) }
+      return events.on(listener)
     },
     disconnect() {
       wanted = false

@@ -78,6 +78,12 @@ export function createWebPush(store: Storage = localStorage): WebPush {
     },
     onReceive: (listener) => received.on(listener),
     onClick: (listener) => clicked.on(listener),
+    // An installed web app may show a badge; a plain tab has none to set.
+    setBadge(count) {
+      const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> })
+      const done = count > 0 ? nav?.setAppBadge?.(count) : nav?.clearAppBadge?.()
+      done?.catch(() => undefined)
+    },
     createLocalNotification({ title, content, payload }) {
       const message: PushMessage = { title, content, payload }
       showBanner(title, content, () => clicked.emit(message))

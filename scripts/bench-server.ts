@@ -1,0 +1,295 @@
+// Server bench: requests/s and p50/p99 latency at 100 connections on loopback for the home
+// catalogue read and for a like-and-cancel pair, on SQLite and (when MERIVO_TEST_PG names a
+// server, as `npm run bench:server` arranges) on PostgreSQL, beside a bare Fastify answering a JSON
+// body of the same size. Each server runs in a process of its own; the load comes from this one.
+// BENCH_SECONDS sets the length of each run (default 10, after a 2 s warm-up); BENCH_PORT_BASE the
+// first of the ports it listens on (default: any free ones).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { endpoints } from '../src/api'
+import { freshPgDatabase } from '../tests/server/harness'
+
+const CONNECTIONS = 100
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10)
+const WARMUP_SECONDS = 2
+const ROUNDS = 3
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const CATALOGUE_BODY = 'page=1&displayed_adv_ids=0'
+const ARTICLE = 101
+
+// BENCH_PORT_BASE: take ports from there upwards instead of any free one.
+let nextPort = Number(process.env.BENCH_PORT_BASE) || 0
+
+function freePort(): Promise<number> {
+  if (nextPort) return Promise.resolve(nextPort++)
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+interface Running {
+  base: string
+  pid: number
+  codes: Map<string, string>
+  stop(): Promise<void>
+}
+
+function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; out: string[]; codes: Map<string, string> }> {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const out: string[] = []
+  const codes = new Map<string, string>()
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`did not start:\n${out.join('')}`)), 60_000)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString()
+      out.push(text)
+      for (const m of text.matchAll(/SMS code for (\d+) \([^)]+\): (\d{6})/g)) codes.set(m[1], m[2])
+      if (ready.test(text)) {
+        clearTimeout(timer)
+        resolve({ child, out, codes })
+      }
+    })
+    child.stderr?.on('data', (c: Buffer) => out.push(c.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`exited with ${code}:\n${out.join('')}`))
+    })
+  })
+}
+
+function stopper(child: ChildProcess, cleanup: () => Promise<void> = async () => {}): () => Promise<void> {
+  return async () => {
+    if (child.exitCode === null) {
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      })
+    }
+    await cleanup()
+  }
+}
+
+async function startMerivo(databaseUrl?: string): Promise<Running> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-'))
+  const env: Record<string, string> = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TRUST_PROXY: '1', LOG: '' }
+  if (databaseUrl) env.DATABASE_URL = databaseUrl
+  const { child, codes } = await startProcess(['--import', 'tsx', 'server/main.ts'], env, /Merivo is running at/)
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, codes, stop: stopper(child, async () => rmSync(dataDir, { recursive: true, force: true })) }
+}
+
+async function post(base: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(`${base}${path}`, { method: 'POST', headers: { ...FORM, ...headers }, body })
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** One signed-in user per connection. Each asks from its own forwarded address, as phones would. */
+async function signIn(server: Running, count: number): Promise<string[]> {
+  const tokens: string[] = []
+  for (let i = 0; i < count; i++) {
+    const mobile = `1390000${String(i).padStart(4, '0')}`
+    const from = { 'x-forwarded-for': `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}` }
+    const sent = await post(server.base, endpoints.postcodes, `mobile=${mobile}&event=mobilelogin`, from)
+    if (sent.code !== 1) throw new Error(`postcodes: ${sent.msg}`)
+    let code: string | undefined
+    for (let t = 0; t < 100 && !(code = server.codes.get(mobile)); t++) await new Promise((r) => setTimeout(r, 20))
+    if (!code) throw new Error(`no SMS code for ${mobile}`)
+    const res = await post(server.base, endpoints.tologin, `mobile=${mobile}&captcha=${code}`, from)
+    if (res.code !== 1) throw new Error(`tologin: ${res.msg}`)
+    tokens.push((res.data as { userinfo: { token: string } }).userinfo.token)
+  }
+  return tokens
+}
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  /** CPU time of the server process per request, in µs: what the machine's other load does not change. */
+  cpu: number
+  failed: number
+}
+
+/** A server under load: where to send requests, and its process, whose CPU time is read. */
+interface Target {
+  opts: autocannon.Options
+  pid: number
+}
+
+const TICK_MS = 1000 / (Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100)
+
+/** User and system CPU time of a process so far, in ms (Linux). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MS
+}
+
+async function load(target: Target, seconds: number): Promise<Figures> {
+  const before = cpuMs(target.pid)
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...target.opts })
+  const used = cpuMs(target.pid) - before
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    cpu: result.requests.total ? (used * 1000) / result.requests.total : 0,
+    failed: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+
+/**
+ * The catalogue read and the bare server, measured in turns (three rounds, medians): on a shared
+ * machine the load of the moment would otherwise weigh on one and not the other.
+ */
+async function inTurns(a: Target, b: Target): Promise<[Figures, Figures]> {
+  await load(a, WARMUP_SECONDS)
+  await load(b, WARMUP_SECONDS)
+  const runs: [Figures[], Figures[]] = [[], []]
+  for (let round = 0; round < ROUNDS; round++) {
+    runs[0].push(await load(a, SECONDS / ROUNDS))
+    runs[1].push(await load(b, SECONDS / ROUNDS))
+  }
+  const pick = (fs: Figures[]): Figures => ({
+    rps: median(fs.map((f) => f.rps)),
+    p50: median(fs.map((f) => f.p50)),
+    p99: median(fs.map((f) => f.p99)),
+    cpu: median(fs.map((f) => f.cpu)),
+    failed: fs.reduce((n, f) => n + f.failed, 0),
+  })
+  return [pick(runs[0]), pick(runs[1])]
+}
+
+const catalogue = (base: string): autocannon.Options => ({
+  url: base,
+  requests: [{ method: 'POST', path: endpoints.indexservice, headers: FORM, body: CATALOGUE_BODY }],
+})
+
+function likePair(base: string, tokens: string[]): autocannon.Options {
+  let next = 0
+  // Each connection is one user who likes the article and takes the like back, again and again.
+  const withToken = (req: autocannon.Request, context: object): autocannon.Request => {
+    const mine = context as { token?: string }
+    mine.token ??= tokens[next++ % tokens.length]
+    return { ...req, headers: { ...FORM, token: mine.token } }
+  }
+  return {
+    url: base,
+    initialContext: {},
+    requests: [
+      { method: 'POST', path: endpoints.toggle, body: `target_type=article&target_id=${ARTICLE}`, setupRequest: withToken },
+      { method: 'POST', path: endpoints.cancel, body: `target_type=article&target_id=${ARTICLE}`, setupRequest: withToken },
+    ],
+  }
+}
+
+interface Row {
+  name: string
+  engine: string
+  f: Figures
+  /** The bare server, measured in turns with this one. */
+  bare: Figures
+}
+
+async function engineRuns(engine: string, server: Running, bare: Target): Promise<Row[]> {
+  const tokens = await signIn(server, CONNECTIONS)
+  const check = await post(server.base, endpoints.indexservice, CATALOGUE_BODY)
+  if (check.code !== 1) throw new Error(`catalogue on ${engine}: ${check.msg}`)
+  const [cat, bareA] = await inTurns({ opts: catalogue(server.base), pid: server.pid }, bare)
+  const [like, bareB] = await inTurns({ opts: likePair(server.base, tokens), pid: server.pid }, bare)
+  return [
+    { name: 'home catalogue read', engine, f: cat, bare: bareA },
+    { name: 'like + cancel pair', engine, f: like, bare: bareB },
+  ]
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = []
+  const admin = process.env.MERIVO_TEST_PG
+  const sqlite = await startMerivo()
+  let bodyFile = ''
+  let stopBare = async () => {}
+  let bodySize = 0
+  try {
+    // The bare Fastify answers the catalogue's own answer.
+    const res = await fetch(`${sqlite.base}${endpoints.indexservice}`, { method: 'POST', headers: FORM, body: CATALOGUE_BODY })
+    const body = Buffer.from(await res.arrayBuffer())
+    bodySize = body.length
+    bodyFile = join(tmpdir(), `merivo-bench-body-${randomBytes(4).toString('hex')}.json`)
+    writeFileSync(bodyFile, body)
+    const barePort = await freePort()
+    const bareChild = await startProcess(['--import', 'tsx', 'scripts/bench-server.ts', '--bare', String(barePort), bodyFile], {}, /bare ready/)
+    stopBare = stopper(bareChild.child)
+    const bare: Target = {
+      opts: { url: `http://127.0.0.1:${barePort}`, requests: [{ method: 'POST', path: '/bare', headers: FORM, body: CATALOGUE_BODY }] },
+      pid: bareChild.child.pid ?? 0,
+    }
+    try {
+      rows.push(...(await engineRuns('sqlite', sqlite, bare)))
+    } finally {
+      await sqlite.stop()
+    }
+    if (admin) {
+      const made = await freshPgDatabase()
+      const server = await startMerivo(made.url)
+      try {
+        rows.push(...(await engineRuns('postgres', server, bare)))
+      } finally {
+        await server.stop()
+        await made.drop()
+      }
+    }
+  } finally {
+    await stopBare()
+    if (bodyFile) rmSync(bodyFile, { force: true })
+  }
+
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(i === 0 ? 20 : 8) : c.padStart(8))).join(' ')
+  process.stdout.write(
+    `\nServer bench: ${CONNECTIONS} connections on loopback, ${ROUNDS} rounds of ${(SECONDS / ROUNDS).toFixed(1)} s in turns with a bare Fastify answering the same ${bodySize} B JSON (medians)\n\n`,
+  )
+  process.stdout.write(`${line(['scenario', 'engine', 'req/s', 'p50 ms', 'p99 ms', 'cpu us', 'bare r/s', 'bare p99', 'bare cpu', 'x bare', 'x cpu', 'failed'])}\n`)
+  for (const r of rows) {
+    const cells = [r.name, r.engine, r.f.rps.toFixed(0), r.f.p50.toFixed(1), r.f.p99.toFixed(1), r.f.cpu.toFixed(0)]
+    const bare = [r.bare.rps.toFixed(0), r.bare.p99.toFixed(1), r.bare.cpu.toFixed(0)]
+    const ratios = [(r.f.rps / r.bare.rps).toFixed(2), (r.bare.cpu / r.f.cpu).toFixed(2)]
+    process.stdout.write(`${line([...cells, ...bare, ...ratios, String(r.f.failed)])}\n`)
+  }
+  process.stdout.write(
+    '\ncpu us: CPU time of the server process per request (PostgreSQL\'s own not counted); x cpu: bare cpu / cpu,\n' +
+      'the share of bare req/s the server reaches where the CPU, not the machine\'s other load, is the limit.\n',
+  )
+  const cat = rows.find((r) => r.engine === 'sqlite' && r.name === 'home catalogue read')
+  if (cat) {
+    const ratio = cat.f.rps / cat.bare.rps
+    process.stdout.write(
+      `\nCatalogue read on SQLite: ${ratio.toFixed(2)}x bare req/s (goal >= 0.50; ${(cat.bare.cpu / cat.f.cpu).toFixed(2)}x by CPU), p99 ${cat.f.p99.toFixed(1)} ms (goal <= 20)\n`,
+    )
+  }
+  if (!admin) process.stdout.write('PostgreSQL: not measured (npm run bench:server starts a throw-away cluster for it).\n')
+}
+
+// A child process of this script: the bare Fastify, answering the saved body.
+async function bare(port: number, file: string): Promise<void> {
+  // The same answer as an object, so the bare server serialises it per request as the real one does.
+  const body: unknown = JSON.parse(readFileSync(file, 'utf8'))
+  const app = Fastify()
+  // Reads the form body as the server does not need to: the same request, answered at once.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => done(null, text))
+  app.post('/bare', async () => body)
+  await app.listen({ port, host: '127.0.0.1' })
+  process.stdout.write('bare ready\n')
+}
+
+if (process.argv[2] === '--bare') await bare(Number(process.argv[3]), process.argv[4])
+else await main()

@@ -1,0 +1,33 @@
+// The chat's tables as the query builder sees them (migration 110).
+import type { Generated } from 'kysely'
+
+export interface ChatConversationsTable {
+  id: Generated<number>
+  kind: 'user' | 'group'
+  pair_key: string | null
+  name: Generated<string>
+  avatar: Generated<string>
+  origin_id: number | null
+  desk_id: number | null
+  last_message_id: Generated<number>
+  last_at: Generated<number>
+  created_at: number
+}
+
+export interface ChatMembersTable {
+  conversation_id: number
+  user_id: number
+  peer_alias: string
+  last_read_id: Generated<number>
+  hidden_until_id: Generated<number>
+  joined_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  sender_id: number
+  msg_type: Generated<string>
+  content: string
+  created_at: number
+}

@@ -1,0 +1,215 @@
+// The chat's data on the marketplace database: the ChatData the conversation rules work on.
+import type { Db } from '../db'
+import type { Card, ChatData, ConversationRow, ListedConversation, MemberRow, MessageRow } from './conversations'
+
+const conversationColumns = ['id', 'kind', 'name', 'avatar', 'origin_id', 'desk_id', 'last_message_id', 'last_at'] as const
+const memberColumns = ['conversation_id', 'user_id', 'peer_alias', 'last_read_id', 'hidden_until_id'] as const
+const messageColumns = ['id', 'conversation_id', 'sender_id', 'msg_type', 'content', 'created_at'] as const
+
+/** `media` turns a stored picture path into the address a client loads. */
+export function chatData(db: Db, media: (path: string) => string): ChatData {
+  const data: ChatData = {
+    async card(userId) {
+      const row = await db
+        .selectFrom('users as u')
+        .leftJoin('stores as s', 's.user_id', 'u.id')
+        .select(['u.id', 'u.nickname', 'u.avatar', 's.name as store_name', 's.logo as store_logo'])
+        .where('u.id', '=', userId)
+        .executeTakeFirst()
+      if (!row) return undefined
+      const card: Card = row.store_name
+        ? { id: row.id, nickname: row.store_name, avatar: media(row.store_logo ?? '') }
+        : { id: row.id, nickname: row.nickname, avatar: media(row.avatar) }
+      return card
+    },
+    async storeOf(userId) {
+      const row = await db.selectFrom('stores').select('id').where('user_id', '=', userId).executeTakeFirst()
+      return row?.id ?? 0
+    },
+    async storeOwner(storeId) {
+      const row = await db.selectFrom('stores').select('user_id').where('id', '=', storeId).executeTakeFirst()
+      return row?.user_id
+    },
+    async isDesk(userId) {
+      const row = await db
+        .selectFrom('user_roles')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('role', '=', 'service_desk')
+        .where('status', '=', 1)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    async deskMembers() {
+      const rows = await db
+        .selectFrom('users as u')
+        .innerJoin('user_roles as r', 'r.user_id', 'u.id')
+        .select(['u.id', 'u.nickname', 'u.avatar'])
+        .where('r.role', '=', 'service_desk')
+        .where('r.status', '=', 1)
+        .where('u.status', '=', 'normal')
+        .orderBy('u.id')
+        .execute()
+      return rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: media(r.avatar) }))
+    },
+    async personExists(userId) {
+      const row = await db.selectFrom('users').select('id').where('id', '=', userId).where('status', '=', 'normal').executeTakeFirst()
+      return row !== undefined
+    },
+    async memberByAlias(userId, alias) {
+      return db
+        .selectFrom('chat_members as m')
+        .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
+        .select(memberColumns.map((c) => `m.${c}` as const))
+        .where('m.user_id', '=', userId)
+        .where('m.peer_alias', '=', alias)
+        .where('c.kind', '=', 'user')
+        .orderBy('c.last_at', 'desc')
+        .executeTakeFirst()
+    },
+    async conversation(id) {
+      return db.selectFrom('chat_conversations').select(conversationColumns).where('id', '=', id).executeTakeFirst() as Promise<ConversationRow | undefined>
+    },
+    async pairConversation(key) {
+      return db.selectFrom('chat_conversations').select(conversationColumns).where('pair_key', '=', key).executeTakeFirst() as Promise<ConversationRow | undefined>
+    },
+    async assistGroup(originId, deskId) {
+      return db
+        .selectFrom('chat_conversations')
+        .select(conversationColumns)
+        .where('origin_id', '=', originId)
+        .where('desk_id', '=', deskId)
+        .where('kind', '=', 'group')
+        .executeTakeFirst() as Promise<ConversationRow | undefined>
+    },
+    async member(conversationId, userId) {
+      return db.selectFrom('chat_members').select(memberColumns).where('conversation_id', '=', conversationId).where('user_id', '=', userId).executeTakeFirst()
+    },
+    async members(conversationId) {
+      return db.selectFrom('chat_members').select(memberColumns).where('conversation_id', '=', conversationId).orderBy('user_id').execute()
+    },
+    async partnerOf(conversationId, userId) {
+      const row = await db.selectFrom('chat_members').select('user_id').where('conversation_id', '=', conversationId).where('user_id', '<>', userId).executeTakeFirst()
+      return row?.user_id
+    },
+    async createConversation(c, members) {
+      return db.transaction().execute(async (trx) => {
+        // Two first messages of one pair (or two taps on "申请协助") at once: one row, the other finds it.
+        const made = await trx
+          .insertInto('chat_conversations')
+          .values(c)
+          .onConflict((oc) => (c.kind === 'user' ? oc.column('pair_key') : oc.columns(['origin_id', 'desk_id'])).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!made) {
+          const found = await (c.kind === 'user'
+            ? trx.selectFrom('chat_conversations').select('id').where('pair_key', '=', c.pair_key)
+            : trx.selectFrom('chat_conversations').select('id').where('origin_id', '=', c.origin_id).where('desk_id', '=', c.desk_id)
+          ).executeTakeFirstOrThrow()
+          return { id: found.id, created: false }
+        }
+        await trx
+          .insertInto('chat_members')
+          .values(members.map((m) => ({ conversation_id: made.id, user_id: m.user_id, peer_alias: m.peer_alias, joined_at: c.created_at })))
+          .execute()
+        return { id: made.id, created: true }
+      })
+    },
+    async setPeerAlias(conversationId, userId, alias) {
+      await db.updateTable('chat_members').set({ peer_alias: alias }).where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute()
+    },
+    async markRead(conversationId, userId, messageId) {
+      await db
+        .updateTable('chat_members')
+        .set({ last_read_id: messageId })
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', userId)
+        .where('last_read_id', '<', messageId)
+        .execute()
+    },
+    async hide(conversationId, userId, messageId) {
+      await db.updateTable('chat_members').set({ hidden_until_id: messageId }).where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute()
+    },
+    async addMessage(m) {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx.insertInto('chat_messages').values(m).returning('id').executeTakeFirstOrThrow()
+        await trx.updateTable('chat_conversations').set({ last_message_id: row.id, last_at: m.created_at }).where('id', '=', m.conversation_id).execute()
+        return row.id
+      })
+    },
+    async history(conversationId, offset, limit) {
+      return db
+        .selectFrom('chat_messages')
+        .select(messageColumns)
+        .where('conversation_id', '=', conversationId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute() as Promise<MessageRow[]>
+    },
+    async unread(member) {
+      const row = await db
+        .selectFrom('chat_messages')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('conversation_id', '=', member.conversation_id)
+        .where('id', '>', member.last_read_id)
+        .where('sender_id', '<>', member.user_id)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
+    async listFor(userId) {
+      const rows = await db
+        .selectFrom('chat_members as m')
+        .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
+        .innerJoin('chat_messages as last', 'last.id', 'c.last_message_id')
+        .select([
+          ...conversationColumns.map((k) => `c.${k}` as const),
+          'm.conversation_id as m_conversation_id',
+          'm.user_id as m_user_id',
+          'm.peer_alias as m_peer_alias',
+          'm.last_read_id as m_last_read_id',
+          'm.hidden_until_id as m_hidden_until_id',
+          'last.sender_id as l_sender_id',
+          'last.msg_type as l_msg_type',
+          'last.content as l_content',
+          'last.created_at as l_created_at',
+        ])
+        .select((eb) =>
+          eb
+            .selectFrom('chat_messages as u')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('u.conversation_id', '=', 'c.id')
+            .whereRef('u.id', '>', 'm.last_read_id')
+            .where('u.sender_id', '<>', userId)
+            .as('unread'),
+        )
+        .where('m.user_id', '=', userId)
+        .whereRef('c.last_message_id', '>', 'm.hidden_until_id')
+        .orderBy('c.last_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .execute()
+      return rows.map(
+        (r): ListedConversation => ({
+          conversation: { id: r.id, kind: r.kind, name: r.name, avatar: media(r.avatar), origin_id: r.origin_id, desk_id: r.desk_id, last_message_id: r.last_message_id, last_at: r.last_at },
+          member: { conversation_id: r.m_conversation_id, user_id: r.m_user_id, peer_alias: r.m_peer_alias, last_read_id: r.m_last_read_id, hidden_until_id: r.m_hidden_until_id },
+          last: { id: r.last_message_id, conversation_id: r.id, sender_id: r.l_sender_id, msg_type: r.l_msg_type, content: r.l_content, created_at: r.l_created_at },
+          unread: Number(r.unread ?? 0),
+        }),
+      )
+    },
+    async since(userId, afterId, limit) {
+      return db
+        .selectFrom('chat_messages as x')
+        .innerJoin('chat_members as m', 'm.conversation_id', 'x.conversation_id')
+        .select(messageColumns.map((c) => `x.${c}` as const))
+        .where('m.user_id', '=', userId)
+        .where('x.id', '>', afterId)
+        .orderBy('x.id')
+        .limit(limit)
+        .execute() as Promise<MessageRow[]>
+    },
+  }
+  return data
+}
+
+export type { MemberRow }

@@ -1,0 +1,60 @@
+// Serves uploaded files from the upload storage under /uploads/<month>/<name>, with byte ranges so
+// a video can be played from any point.
+import type { FastifyInstance } from 'fastify'
+import type { UploadStorage } from '../storage'
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+}
+
+/** One `bytes=a-b`, `bytes=a-` or `bytes=-n` range within size; null for none or one we do not serve. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return 'unsatisfiable'
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}
+
+export function registerUploads(app: FastifyInstance, storage: UploadStorage): void {
+  app.get('/uploads/:month/:name', async (req, reply) => {
+    const { month, name } = req.params as { month: string; name: string }
+    const file = await storage.get(`${month}/${name}`)
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const ext = name.slice(name.lastIndexOf('.') + 1)
+    // Stored names never change content: a client may keep them.
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Accept-Ranges', 'bytes')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Last-Modified', file.modified.toUTCString())
+      .type(TYPES[ext] ?? 'application/octet-stream')
+    const range = parseRange(req.headers.range, file.size)
+    if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${file.size}`).send()
+    if (range) {
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+        .header('Content-Length', range.end - range.start + 1)
+        .send(file.read(range))
+    }
+    return reply.header('Content-Length', file.size).send(file.read())
+  })
+}

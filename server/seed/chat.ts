@@ -1,0 +1,55 @@
+// Demo chat: two more service-desk members beside the official one, and a conversation between
+// the demo user and the demo merchant's store, so the messages tab shows a real chat at once.
+import type { Db } from '../db'
+
+const HOUR = 3600 * 1000
+
+export const extraDeskMembers = [
+  { mobile: '13800000010', nickname: '客服小林', avatar: '/seed/avatar-07.png' },
+  { mobile: '13800000011', nickname: '客服小周', avatar: '/seed/avatar-08.png' },
+]
+
+const demoChat: { from: 'user' | 'merchant'; text: string; hoursAgo: number }[] = [
+  { from: 'user', text: '您好，我想咨询一下房屋租赁合同的审查，大概需要多久？', hoursAgo: 26 },
+  { from: 'merchant', text: '您好！5页以内的合同一般2个工作日内给出审查意见，您可以先把合同发给我们看看。', hoursAgo: 25.9 },
+  { from: 'user', text: '好的，我整理一下今天发给您。', hoursAgo: 25.5 },
+]
+
+export async function seedChat(db: Db, now: number, people: { user: number; merchant: number }): Promise<void> {
+  for (const d of extraDeskMembers) {
+    const row = await db
+      .insertInto('users')
+      .values({ mobile: d.mobile, nickname: d.nickname, avatar: d.avatar, city_id: 0, created_at: now - 90 * 24 * HOUR })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.insertInto('user_roles').values({ user_id: row.id, role: 'service_desk', status: 1, created_at: now }).execute()
+  }
+  const store = await db.selectFrom('stores').select('id').where('user_id', '=', people.merchant).executeTakeFirstOrThrow()
+  const [a, b] = people.user < people.merchant ? [people.user, people.merchant] : [people.merchant, people.user]
+  const started = now - demoChat[0].hoursAgo * HOUR
+  const conv = await db
+    .insertInto('chat_conversations')
+    .values({ kind: 'user', pair_key: `${a}:${b}`, origin_id: null, desk_id: null, created_at: started })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  let lastId = 0
+  let lastAt = 0
+  for (const m of demoChat) {
+    lastAt = now - m.hoursAgo * HOUR
+    const row = await db
+      .insertInto('chat_messages')
+      .values({ conversation_id: conv.id, sender_id: m.from === 'user' ? people.user : people.merchant, content: m.text, created_at: lastAt })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    lastId = row.id
+  }
+  await db.updateTable('chat_conversations').set({ last_message_id: lastId, last_at: lastAt }).where('id', '=', conv.id).execute()
+  await db
+    .insertInto('chat_members')
+    .values([
+      // The user found the store from its page, so knows it by the store's id.
+      { conversation_id: conv.id, user_id: people.user, peer_alias: `${store.id}||user`, last_read_id: lastId, joined_at: started },
+      { conversation_id: conv.id, user_id: people.merchant, peer_alias: `${people.user}||user`, last_read_id: lastId, joined_at: started },
+    ])
+    .execute()
+}

@@ -1,0 +1,136 @@
+// Two server instances on one PostgreSQL, as behind a proxy: whatever one instance is told, the
+// other knows. Runs in the PostgreSQL suite (npm run test:pg).
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import { buildServer } from '../../server/app'
+import type { ImEvent } from '../../server/domain/im'
+import { endpoints } from '../../src/api'
+import { callOn, citiesFixture, first, freshPgDatabase, parseReply, sql, testPg, type Sms } from './harness'
+
+const clock = { now: Date.UTC(2026, 2, 5, 2, 0, 0) }
+const sms: Sms[] = []
+const dirs: string[] = []
+let dropDb: () => Promise<void>
+let a: FastifyInstance
+let b: FastifyInstance
+
+function instance(databaseUrl: string, uploadDir: string): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'merivo-instance-'))
+  dirs.push(dataDir)
+  return buildServer({
+    dataDir,
+    databaseUrl,
+    uploadDir,
+    citiesFile: citiesFixture,
+    webRoot: join(dataDir, 'no-web-build'),
+    now: () => clock.now,
+    smsSender: (mobile, code, event) => sms.push({ mobile, code, event }),
+    env: {},
+  })
+}
+
+/** Asks for a code through one instance and signs in through the other. */
+async function login(mobile: string, codeFrom: FastifyInstance, signInAt: FastifyInstance): Promise<{ token: string; id: number }> {
+  clock.now += 61_000
+  expect((await callOn(codeFrom, 'postcodes', { mobile, event: 'mobilelogin' })).code).toBe(1)
+  const res = await callOn(signInAt, 'tologin', { mobile, captcha: sms[sms.length - 1].code })
+  expect(res.code, res.msg).toBe(1)
+  return (res.data as { userinfo: { token: string; id: number } }).userinfo
+}
+
+function nextMessage(ws: WebSocket): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => ws.once('message', (raw) => resolve(JSON.parse(String(raw)) as Record<string, unknown>)))
+}
+
+async function openIm(app: FastifyInstance, imToken: unknown): Promise<WebSocket> {
+  const ws = await app.injectWS('/im/ws')
+  const reply = nextMessage(ws)
+  ws.send(JSON.stringify({ type: 'connect', token: imToken }))
+  expect(await reply).toMatchObject({ type: 'connected' })
+  return ws
+}
+
+describe.skipIf(!testPg)('two instances on one PostgreSQL', () => {
+  beforeAll(async () => {
+    const fresh = await freshPgDatabase()
+    dropDb = fresh.drop
+    const uploads = mkdtempSync(join(tmpdir(), 'merivo-shared-uploads-'))
+    dirs.push(uploads)
+    // Both start at the same moment on an empty database.
+    ;[a, b] = await Promise.all([instance(fresh.url, uploads), instance(fresh.url, uploads)])
+  })
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()])
+    await dropDb?.()
+    for (const d of dirs) rmSync(d, { recursive: true, force: true })
+  })
+
+  it('migrates and seeds once when both start together', async () => {
+    expect(await first(a.data.db, sql`SELECT COUNT(*) AS n FROM stores`)).toEqual({ n: 8 })
+    expect(await first(a.data.db, sql`SELECT COUNT(*) AS n FROM users WHERE mobile = ${'13800000001'}`)).toEqual({ n: 1 })
+    const files = readdirSync(fileURLToPath(new URL('../../server/db/migrations', import.meta.url))).filter((f) => /^\d{3}_.+\.ts$/.test(f))
+    expect(await first(a.data.db, sql`SELECT COUNT(*) AS n FROM kysely_migration`)).toEqual({ n: files.length })
+  })
+
+  it('takes a login made on one instance on the other, and a logout too', async () => {
+    const { token } = await login('13912340001', a, a)
+    expect((await callOn(b, 'sessionList', {}, token)).code).toBe(1)
+    expect((await callOn(b, 'exict', {}, token)).code).toBe(1)
+    expect((await callOn(a, 'sessionList', {}, token)).status).toBe(401)
+  })
+
+  it('shows a like made through one instance on the other', async () => {
+    const { token } = await login('13912340002', a, b)
+    expect((await callOn(a, 'toggle', { target_type: 'article', target_id: 105 }, token)).code).toBe(1)
+    const listed = (await callOn(b, 'articlelist', { category_id: 3, page_size: 50 }, token)).data as { data: { id: number; like_status: boolean }[] }
+    expect(listed.data.find((x) => x.id === 105)?.like_status).toBe(true)
+    expect(await callOn(b, 'toggle', { target_type: 'article', target_id: 105 }, token)).toMatchObject({ code: 0, msg: '已点赞' })
+  })
+
+  it('holds the one-a-minute limit when a number asks at both instances at once', async () => {
+    clock.now += 61_000
+    const before = sms.length
+    const ask = (app: FastifyInstance) => callOn(app, 'postcodes', { mobile: '13912340003', event: 'mobilelogin' })
+    const answers = await Promise.all([a, b, a, b, a, b].map(ask))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(sms.length - before).toBe(1)
+  })
+
+  it('delivers a message sent through one instance to a socket open on the other, large ones too', async () => {
+    const { token, id } = await login('13912340004', a, a)
+    const ws = await openIm(b, (await callOn(b, 'getRongCloudToken', {}, token)).data)
+    for (const text of ['你好', '长'.repeat(4000)]) {
+      const event: ImEvent = { type: 'message', message: { targetId: '7||user', senderUserId: '7||user', content: { content: text, extra: {} } } }
+      const got = nextMessage(ws)
+      await a.im.send(id, event)
+      expect(await got).toEqual(event)
+    }
+    // Logging out through the first instance closes the socket on the second.
+    const told = nextMessage(ws)
+    await callOn(a, 'exict', {}, token)
+    expect(await told).toMatchObject({ type: 'error', code: 31004 })
+    ws.terminate()
+  })
+
+  it('serves a file uploaded through one instance from the other', async () => {
+    const { token } = await login('13912340005', a, a)
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
+    const boundary = 'merivo-two-instances'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = parseReply(
+      await a.inject({ method: 'POST', url: endpoints.upload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload }),
+    )
+    const served = await b.inject({ method: 'GET', url: (res.data as { url: string }).url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+})
