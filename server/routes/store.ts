@@ -3,7 +3,7 @@
 // own store only.
 import { lockKey, type Db } from '../db'
 import { readWallet } from '../domain/ledger'
-import { STATUS } from '../domain/order-machine'
+import { orderCounts } from '../domain/orders'
 import { redeem, setRole, STORE } from '../domain/store-opening'
 import { dateText } from '../domain/time'
 import { fenOf, yuanText } from '../domain/money'
@@ -263,8 +263,6 @@ async function storeDetail(ctx: ApiContext): Promise<unknown> {
   return ownerView(ctx)
 }
 
-const STAT_STATUSES: Record<number, number[]> = { 5: [STATUS.UNPAID, STATUS.QUOTE], 15: [STATUS.ASSIGN], 21: [STATUS.OFFERED, STATUS.HANDLING], 25: [STATUS.DONE] }
-
 /** The owner's own store, whatever its state, with the wallet and the asked order counts. */
 async function ownerView(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
@@ -285,13 +283,8 @@ async function ownerView(ctx: ApiContext): Promise<unknown> {
     city_text: st.city_text || (st.city_name ?? ''),
   }
   if (int(ctx.fields, 'order_statistics', 0) === 1) {
-    const wanted = list(ctx.fields, 'statistics_status').flatMap((v) => v.split(',')).map(Number).filter((n) => n in STAT_STATUSES)
-    const stats: Record<string, number> = {}
-    for (const code of wanted) {
-      const n = await ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', st.id).where('deleted_at', 'is', null).where('status', 'in', STAT_STATUSES[code]).executeTakeFirstOrThrow()
-      stats[`status_${code}`] = Number(n.n)
-    }
-    out.order_statistics = stats
+    const codes = list(ctx.fields, 'statistics_status').flatMap((v) => v.split(',')).filter((v) => /^\d{1,3}$/.test(v.trim())).map(Number)
+    out.order_statistics = await orderCounts(ctx.db, 2, st.id, [...new Set(codes)].slice(0, 10))
   }
   return out
 }

@@ -1,6 +1,8 @@
 // The store workbench and profile: the owner's store record, the order tiles and their badges,
 // and the paid period against the current time.
-import { dictOf, num, record, text, whole, type Read } from '../../../util/read'
+import type { AppServices } from '../../../App'
+import { asText } from '../../../util/json'
+import { dictOf, kept, num, readRecord, record, text, whole, type Read } from '../../../util/read'
 
 export const ownStoreShape = record({
   id: text,
@@ -55,4 +57,15 @@ export interface ProfileForm {
   reply_content: string
   exchange_code: string
   agent_store_id?: string
+}
+
+/** Creates the store-opening order (the referring agent as inviter) and opens the payment sheet on it. */
+export function payOpening(app: Pick<AppServices, '$axios' | '$api' | 'platform'>, userId: unknown, sheet: { orderid: number | string; price: number | string; payshow: boolean }): void {
+  const inviter = asText(app.platform.storage.get('agentid'))
+  app.$axios.post<unknown>(app.$api.createorder, { order_type: 'open_shop', target_id: asText(userId), quantity: 1, inviter_id: inviter }).then((a) => {
+    const o = readRecord({ id: kept, goods_price: kept }, a)
+    sheet.orderid = asText(o.id)
+    sheet.price = asText(o.goods_price)
+    sheet.payshow = true
+  })
 }
