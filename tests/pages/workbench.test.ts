@@ -73,3 +73,12 @@ describe('store profile form', () => {
     expect(h.route()).toBe('pages/my/agent/storedetail')
   })
 })
+
+describe('store under review', () => {
+  it('shows the review note instead of an expiry and offers nothing to pay', async () => {
+    const h = await bench('?order=true', store({ status: 2, validity: 0, validity_text: '正在审核，耐心等待' }))
+    expect(h.text()).toContain('正在审核，耐心等待')
+    expect(h.text()).not.toContain('您的店铺已到期')
+    expect(h.find('.pay')).toHaveLength(0)
+  })
+})

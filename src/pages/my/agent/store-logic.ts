@@ -12,6 +12,8 @@ export const ownStoreShape = record({
   security: text,
   validity: num(0),
   validity_text: text,
+  /** 2 while staff review a paid application (no paid period yet). */
+  status: whole(1),
   orders_count: text,
   consult_count: text,
   balance: text,
