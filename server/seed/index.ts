@@ -275,7 +275,7 @@ async function seed(db: Db, now: number): Promise<void> {
 
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
-  await seedStores(db, now)
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
+  await seedStores(db, now, demo('merchant'))
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }

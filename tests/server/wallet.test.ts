@@ -10,6 +10,14 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
+/** The demo merchant with the seeded earnings cleared, so each test starts from an empty wallet. */
+async function freshMerchant(): Promise<{ token: string; id: number }> {
+  const m = await h.login('13800000002')
+  await h.db.deleteFrom('money_logs').where('user_id', '=', m.id).execute()
+  await h.db.deleteFrom('wallets').where('user_id', '=', m.id).execute()
+  return m
+}
+
 interface Log { before: string; after: string; memo: string; order: { order_sn: string } | null }
 
 async function paidOrder(token: string, inviter: number | '' = ''): Promise<{ id: number; fen: number }> {
@@ -36,7 +44,7 @@ async function logAgrees(userId: number, token: string): Promise<void> {
 
 describe('commissions and withdrawals', () => {
   it('credits the referrer on payment, settles on finishing, pays out one withdrawal through staff', async () => {
-    const merchant = await h.login('13800000002')
+    const merchant = await freshMerchant()
     const buyer = await h.login('13900000011', merchant.id)
     const order = await paidOrder(buyer.token)
     const share = Math.floor((order.fen * 800) / 10000)
@@ -70,7 +78,7 @@ describe('commissions and withdrawals', () => {
   })
 
   it('reverses an unsettled commission when the paid order is cancelled, and never pays the buyer', async () => {
-    const merchant = await h.login('13800000002')
+    const merchant = await freshMerchant()
     const buyer = await h.login('13900000012')
     const order = await paidOrder(buyer.token, merchant.id)
     await paidOrder(merchant.token, merchant.id)
@@ -81,8 +89,14 @@ describe('commissions and withdrawals', () => {
     await logAgrees(merchant.id, merchant.token)
   })
 
+  it('the demo merchant starts with settled earnings that its log explains', async () => {
+    const m = await h.login('13800000002')
+    expect(await h.call('mycount', {}, m.token)).toMatchObject({ data: { assets_price: '234.40', balance: '234.40' } })
+    await logAgrees(m.id, m.token)
+  })
+
   it('refuses a bad kind, a failed payout gives the money back to withdraw', async () => {
-    const merchant = await h.login('13800000002')
+    const merchant = await freshMerchant()
     expect(await h.call('moneylog', { type: 'x' }, merchant.token)).toMatchObject({ code: 0, msg: '明细类型不正确' })
     expect(await h.call('mycount')).toMatchObject({ code: 0 })
     await h.db.insertInto('wallets').values({ user_id: merchant.id, balance: 5000 }).execute()
