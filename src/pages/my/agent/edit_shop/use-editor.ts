@@ -13,7 +13,7 @@ const nameKey = (slot: string): string => `${slot}_name`
 const idKey = (slot: string): string => `${slot}_id`
 
 export function useTemplateEditor(type: Layout) {
-  const { $axios, $api, $toast, platform, upload, getImageSrc } = useApp()
+  const { $axios, $api, $toast, platform, upload, src } = useApp()
   const editor = reactive(emptyEditor(type))
   const picked = exposePage(reactive({} as Record<string, unknown>))
 
@@ -63,7 +63,8 @@ export function useTemplateEditor(type: Layout) {
     })
   }
 
-  return { type, editor, picture: (path: string) => getImageSrc(path), choosePicture, chooseProduct, save }
+  return { type, editor, // stored paths are the server's: shown behind the asset base address
+    picture: (path: string) => `${src}${path}`, choosePicture, chooseProduct, save }
 }
 
 export type TemplateEditor = ReturnType<typeof useTemplateEditor>
