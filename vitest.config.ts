@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.ts', 'tests/pages/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
+    // Page tests render web views; the test DOM must not go out to load them.
+    environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
     setupFiles: ['tests/support/fail-on-noise.ts'],
     server: { deps: { inline: ['vant'] } },
   },

@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  BLUE, GOLD, GREY, HUES, INK, avatar, card, circleMark, dropZone, emptyState, folkPop, headerBg, logo,
+  BLUE, BLUE_DARK, GOLD, GREY, HUES, INK, avatar, card, circleMark, dropZone, emptyState, folkPop, headerBg, logo,
   payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
 } from './pictures/art'
 import { renderGif, renderPng, type Picture } from './pictures/render'
@@ -78,6 +78,14 @@ pic('/static/index/hot-title.png', 'decoration beside the hot-service title: fla
 pic('/static/index/folk110-pop.png', 'hot-line pop-up 560x640: siren, "民间110", "法律援助热线"', () => folkPop())
 pic('/static/index/close.png', 'white close mark in a circle 64', () => circleMark('close', 64, '#ffffff', 'rgba(0,0,0,0.25)', '#ffffff'))
 pic('/static/index/cart.png', 'round cart button 64: white cart on brand blue', () => roundIcon('cart', 64, ...hue(0), false))
+
+// ---------------------------------------------------------------- discovery: toolbox, profiles, outside services
+const toolTiles: [string, string, number][] = [['lawyer', 'calculator', 0], ['litigation', 'gavel', 3], ['contract', 'contract', 1], ['judgment', 'scales', 2]]
+for (const [name, glyphName, h] of toolTiles) {
+  pic(`/static/index/tool-${name}.png`, `toolbox tile 128: white ${glyphName} on ${hue(h)[0]}`, () => roundIcon(glyphName, 128, ...hue(h)))
+}
+pic('/static/index/lawyer-bg.png', 'lawyer and expert profile header 750x420: deep blue with a scales motif', () => headerBg(750, 420, '#2b62bd', BLUE_DARK, 'scales'))
+pic('/static/index/third-bg.png', 'outside-services background 750x480: slate with a globe motif', () => headerBg(750, 480, '#2f455e', '#1f2d3d', 'globe'))
 
 // ---------------------------------------------------------------- service detail, orders
 pic('/static/index/back.png', 'back arrow 60 in a dim disc (over the carousel)', () => circleMark('left', 60, 'rgba(0,0,0,0)', 'rgba(0,0,0,0.35)', '#ffffff'))

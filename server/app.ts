@@ -22,6 +22,8 @@ import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
 import { accountsApi } from './routes/accounts'
 import { commonApi, registerVersion } from './routes/common'
+import { registerAssistant } from './routes/assistant'
+import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
 import { messagesApi, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
@@ -137,8 +139,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, walletApi, storeApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi])
   registerVersion(app, services)
+  registerDiscovery(app, services)
+  registerAssistant(app, services)
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))

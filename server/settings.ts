@@ -57,6 +57,12 @@ export interface Settings {
   announce: (line: string) => void
   webRoot: string
   chatgpt: boolean
+  /** The judgment-search website the toolbox opens (getconfig judgment_document). */
+  judgmentDocument: string
+  /** An OpenAI-compatible chat completions address the assistant relays to; empty: it answers by search. */
+  assistantUrl: string
+  assistantKey: string
+  assistantModel: string
   uploadMaxBytes: number
   uploadMaxMb: number
   videoMaxBytes: number
@@ -99,6 +105,10 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     announce: opts.announce ?? ((line) => process.stdout.write(`${line}\n`)),
     webRoot: opts.webRoot ?? `${repoRoot}/dist`,
     chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
+    judgmentDocument: webAddress(env.JUDGMENT_DOCUMENT) ?? 'https://wenshu.court.gov.cn/',
+    assistantUrl: webAddress(env.ASSISTANT_URL) ?? '',
+    assistantKey: env.ASSISTANT_KEY ?? '',
+    assistantModel: env.ASSISTANT_MODEL ?? '',
     uploadMaxMb,
     uploadMaxBytes: Math.floor(uploadMaxMb * 1024 * 1024),
     videoMaxMb,
@@ -115,4 +125,10 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     now: opts.now ?? (() => Date.now()),
     smsSender: opts.smsSender ?? consoleSmsSender,
   }
+}
+
+/** An http(s) address from the environment, or undefined for anything else. */
+function webAddress(raw: string | undefined): string | undefined {
+  const v = (raw ?? '').trim()
+  return /^https?:\/\/\S+$/i.test(v) ? v : undefined
 }

@@ -178,6 +178,14 @@ export interface OpenOptions {
   poolSize?: number
 }
 
+/** Every two-character piece of a text's letters and digits, lower-cased, separated by spaces. */
+export function bigramText(text: string): string {
+  const chars = [...text.toLowerCase()].filter((c) => /[\p{L}\p{N}]/u.test(c))
+  const out: string[] = []
+  for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1])
+  return out.join(' ')
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10)
   mkdirSync(opts.dataDir, { recursive: true })
@@ -190,6 +198,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // The two-character search index is filled by triggers that call this.
+  raw.function('mv_bigrams', { deterministic: true }, (name: unknown) => bigramText(typeof name === 'string' ? name : ''))
   const db = new Kysely<Schema>({ dialect: new MerivoSqliteDialect({ database: withStatementCache(raw) }) })
   return { db, engine: 'sqlite', where: file, pgConfig: null, close: () => db.destroy() }
 }

@@ -250,6 +250,67 @@ export interface ImEventsTable {
   created_at: number
 }
 
+export interface SearchHistoryTable {
+  id: Generated<number>
+  user_id: number
+  keyword: string
+  searched_at: number
+}
+
+export interface SearchKeywordsTable {
+  keyword: string
+  count: Generated<number>
+  updated_at: number
+}
+
+export interface ProblemsTable {
+  id: Generated<number>
+  user_id: number
+  service_id: number | null
+  store_id: number | null
+  category_ids: Generated<string>
+  content: string
+  created_at: number
+}
+
+export interface ProblemAnswersTable {
+  id: Generated<number>
+  problem_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface PactCategoriesTable {
+  id: Generated<number>
+  parent_id: Generated<number>
+  name: string
+  weigh: Generated<number>
+}
+
+export interface PactsTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  image: Generated<string>
+  file: string
+  download: Generated<number>
+  weigh: Generated<number>
+  created_at: number
+}
+
+export interface ArticleReadsTable {
+  article_id: number
+  reader: string
+  day: string
+}
+
+export interface AssistantTicketsTable {
+  ticket_hash: string
+  user_id: number
+  expires_at: number
+}
+
 /** A WeChat identity bound to a user: one user per openid and one openid per user. */
 export interface WechatBindingsTable {
   openid: string
@@ -453,6 +514,14 @@ export interface Schema {
   notices: NoticesTable
   payments: PaymentsTable
   im_events: ImEventsTable
+  search_history: SearchHistoryTable
+  search_keywords: SearchKeywordsTable
+  problems: ProblemsTable
+  problem_answers: ProblemAnswersTable
+  pact_categories: PactCategoriesTable
+  pacts: PactsTable
+  article_reads: ArticleReadsTable
+  assistant_tickets: AssistantTicketsTable
   wechat_bindings: WechatBindingsTable
   server_keys: ServerKeysTable
   orders: OrdersTable

@@ -131,6 +131,7 @@ export const commonApi: ApiTable = {
   getconfig: {
     async handler(ctx) {
       const name = text(ctx.fields, 'name')
+      if (name === 'judgment_document') return ctx.settings.judgmentDocument
       const row = await ctx.db.selectFrom('config').select('value').where('name', '=', name).where('is_public', '=', 1).executeTakeFirst()
       if (!row) throw new Refusal('配置项不存在')
       return row.value

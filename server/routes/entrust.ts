@@ -7,6 +7,8 @@ import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 import { insertOrder } from '../domain/orders'
+import { lawyerCount, recordSearch } from './discovery'
+import { normalizeKeyword } from '../domain/search'
 
 const MOBILE = /^1\d{10}$/
 
@@ -32,6 +34,8 @@ async function storeList(ctx: ApiContext): Promise<unknown> {
   const kw = text(ctx.fields, 'kw').slice(0, 50)
   const city = int(ctx.fields, 'city', 0)
   const sort = int(ctx.fields, 'sort', 0)
+  // A keyword search of stores is a search: it joins the user's history and the hot keywords.
+  if (page === 1) await recordSearch(ctx, normalizeKeyword(kw))
   let q = ctx.db.selectFrom('stores as st').innerJoin('users as u', 'u.id', 'st.user_id').where('st.status', '=', 1)
   if (kw) q = q.where('st.name', 'like', `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   if (city > 0) q = q.where('st.city_id', '=', city)
@@ -141,6 +145,8 @@ export const entrustApi: ApiTable = {
       lawyer_level: Object.entries(LAWYER_LEVEL_TEXT).map(([id, value]) => ({ id: Number(id), value })),
     }),
   },
-  calcullawyercost: { handler: calculate },
+  // One path serves this quote and the toolbox's lawyer-fee calculator (lawyercount), which sends
+  // the amount alone; the quote always names a lawyer level.
+  calcullawyercost: { handler: (ctx) => (ctx.fields.lawyer_level === undefined ? lawyerCount(ctx) : calculate(ctx)) },
   createentrust: { auth: true, handler: createEntrust },
 }

@@ -94,7 +94,7 @@ async function indexService(ctx: ApiContext): Promise<unknown> {
   return { list, displayed_adv_ids: shown.length ? shown.join(',') : '0', chatgpt: ctx.settings.chatgpt }
 }
 
-interface LawyerRow {
+export interface LawyerRow {
   id: number
   user_id: number | null
   type: number
@@ -123,6 +123,60 @@ export function likePattern(kw: string): string {
 /** lower(column) LIKE pattern, the escape character spelled out for both engines. */
 function like(column: string, pattern: string) {
   return sql<boolean>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`
+}
+
+/** The columns a lawyer record is built from (with `cities as ci` joined). */
+export const LAWYER_COLUMNS = [
+  'l.id',
+  'l.user_id',
+  'l.type',
+  'l.name',
+  'l.avatar',
+  'l.card_image',
+  'l.merch_name',
+  'l.working_years',
+  'l.city_id',
+  'l.is_push',
+  'ci.name as city_name',
+] as const
+
+/** Lawyer records as the app reads them, each with its specialties. */
+export async function lawyerRecords(ctx: ApiContext, rows: LawyerRow[]) {
+  const skills: SkillRow[] = rows.length
+    ? await ctx.db
+        .selectFrom('lawyer_skills as ls')
+        .innerJoin('categories as c', 'c.id', 'ls.category_id')
+        .select(['ls.id', 'ls.lawyer_id', 'ls.category_id', 'c.nickname'])
+        .where(
+          'ls.lawyer_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('ls.id')
+        .execute()
+    : []
+  return rows.map((r) => {
+    const skilleds = skills
+      .filter((s) => s.lawyer_id === r.id)
+      .map((s) => ({ id: s.id, category_id: s.category_id, category: { id: s.category_id, nickname: s.nickname } }))
+    return {
+      id: r.id,
+      user_id: r.user_id ?? 0,
+      name: r.name,
+      type: r.type,
+      avatar_url: ctx.media(r.avatar),
+      user: { avatar_url: ctx.media(r.avatar) },
+      card_image: r.card_image,
+      card_image_url: ctx.media(r.card_image),
+      working_time: r.working_years,
+      working_time_text: String(r.working_years),
+      city: { id: r.city_id, name: r.city_name ?? '' },
+      merch_name: r.merch_name,
+      skilleds,
+      skilled: skilleds,
+      is_push: r.is_push,
+    }
+  })
 }
 
 async function lawyerList(ctx: ApiContext): Promise<unknown> {
@@ -155,60 +209,14 @@ async function lawyerList(ctx: ApiContext): Promise<unknown> {
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows: LawyerRow[] = await base
     .leftJoin('cities as ci', 'ci.id', 'l.city_id')
-    .select([
-      'l.id',
-      'l.user_id',
-      'l.type',
-      'l.name',
-      'l.avatar',
-      'l.card_image',
-      'l.merch_name',
-      'l.working_years',
-      'l.city_id',
-      'l.is_push',
-      'ci.name as city_name',
-    ])
+    .select(LAWYER_COLUMNS)
     .orderBy('l.is_push', 'desc')
     .orderBy('l.weigh', 'desc')
     .orderBy('l.id')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
-  const skills: SkillRow[] = rows.length
-    ? await ctx.db
-        .selectFrom('lawyer_skills as ls')
-        .innerJoin('categories as c', 'c.id', 'ls.category_id')
-        .select(['ls.id', 'ls.lawyer_id', 'ls.category_id', 'c.nickname'])
-        .where(
-          'ls.lawyer_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('ls.id')
-        .execute()
-    : []
-  const data = rows.map((r) => {
-    const skilleds = skills
-      .filter((s) => s.lawyer_id === r.id)
-      .map((s) => ({ id: s.id, category_id: s.category_id, category: { id: s.category_id, nickname: s.nickname } }))
-    return {
-      id: r.id,
-      user_id: r.user_id ?? 0,
-      name: r.name,
-      type: r.type,
-      avatar_url: ctx.media(r.avatar),
-      user: { avatar_url: ctx.media(r.avatar) },
-      card_image: r.card_image,
-      card_image_url: ctx.media(r.card_image),
-      working_time: r.working_years,
-      working_time_text: String(r.working_years),
-      city: { id: r.city_id, name: r.city_name ?? '' },
-      merch_name: r.merch_name,
-      skilleds,
-      skilled: skilleds,
-      is_push: r.is_push,
-    }
-  })
+  const data = await lawyerRecords(ctx, rows)
   return pageOf(Number(total.n), page, size, data)
 }
 

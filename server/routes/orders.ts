@@ -9,6 +9,7 @@ import { insertOrder, lockOrder, step } from '../domain/orders'
 import { orderRecords } from '../domain/order-view'
 import { payOrderText, type PayType } from '../domain/pay-orders'
 import { createPayment } from '../domain/payments'
+import { asRichText } from '../domain/rich-text'
 import { dateTimeText, yuan } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, pageOf, paging, text } from '../http/fields'
@@ -68,7 +69,7 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
     .where('s.id', '=', id)
     .executeTakeFirst()
   if (!s) throw new Refusal('该服务不存在或已下架')
-  const [liked, followers, comments, fresh, others, security] = await Promise.all([
+  const [liked, followers, comments, fresh, others, security, questions] = await Promise.all([
     ctx.user
       ? ctx.db.selectFrom('favorites').select('id').where('user_id', '=', ctx.user.id).where('target_type', '=', 'service').where('target_id', '=', id).executeTakeFirst()
       : undefined,
@@ -85,6 +86,18 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
     listed(ctx.db).select(['s.id', 's.cover', 's.name', 's.price_fen']).where('s.store_id', '=', s.store_id).where('s.id', '!=', id).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(3).execute(),
     listed(ctx.db).select(['s.id', 's.cover', 's.name', 's.price_fen', 's.sales']).where('s.category_id', '=', s.category_id).where('s.id', '!=', id).orderBy('s.sales', 'desc').orderBy('s.id').limit(4).execute(),
     ctx.db.selectFrom('config').select('value').where('name', '=', 'service_security').executeTakeFirst(),
+    // The newest questions asked about this service, as a teaser of its forum.
+    ctx.db
+      .selectFrom('problems as q')
+      .select((eb) => [
+        'q.content',
+        eb.selectFrom('problem_answers as a').select((a) => a.fn.countAll<number>().as('n')).whereRef('a.problem_id', '=', 'q.id').as('answer_count'),
+      ])
+      .where('q.service_id', '=', id)
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc')
+      .limit(3)
+      .execute(),
   ])
   const pictures = media(ctx, s.images)
   return {
@@ -101,7 +114,7 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
       content: c.content,
       images_text: media(ctx, c.images),
     })),
-    problem: [],
+    problem: questions.map((q) => ({ content: asRichText(q.content), answer_count: Number(q.answer_count ?? 0) })),
     store: { id: s.store_id, name: s.store_name, logo_url: ctx.media(s.logo), favorite_count: Number(followers.n) },
     new: fresh.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, price: yuan(n.price_fen) })),
     content: s.content,

@@ -338,22 +338,7 @@ async function storePreview(ctx: ApiContext): Promise<unknown> {
   return storePage(ctx, int(ctx.fields, 'id', 0), layout(ctx))
 }
 
-// ---------------------------------------------------------------- categories
-
-async function firstLevel(ctx: ApiContext): Promise<unknown> {
-  if (text(ctx.fields, 'type') !== 'service') throw new Refusal('分类类型不正确')
-  return ctx.db.selectFrom('categories').select(['id', 'name']).where('kind', '=', 'service').where('parent_id', '=', 0).where('status', '=', 1).orderBy('weigh', 'desc').orderBy('id').execute()
-}
-
-async function secondLevel(ctx: ApiContext): Promise<unknown> {
-  const pid = int(ctx.fields, 'pid', 0)
-  if (pid <= 0) return []
-  return ctx.db.selectFrom('categories').select(['id', 'name']).where('kind', '=', 'service').where('parent_id', '=', pid).where('status', '=', 1).orderBy('weigh', 'desc').orderBy('id').execute()
-}
-
 export const storeApi: ApiTable = {
-  typelist: { handler: firstLevel },
-  typelist2: { handler: secondLevel },
   storedetail: { handler: storePreview },
   agentstoredetail: { handler: storeDetail },
   agentstoreedit: { auth: true, handler: storeEdit },

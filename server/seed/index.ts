@@ -6,6 +6,7 @@ import type { Role } from '../domain/users'
 import { demoAccounts, serviceDeskAccount, type DemoRole } from './accounts'
 import { articleCategories, articleContent, classroom, documents } from './articles'
 import { serviceCategories, serviceContent, services, skillCategories, stores } from './catalogue'
+import { seedDiscovery } from './discovery'
 import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
@@ -31,7 +32,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
   const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(users.n) > 0) return false
   await db.transaction().execute((trx) => seed(trx, now))
-  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles'])
+  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles', 'pact_categories', 'pacts'])
   return true
 }
 
@@ -273,6 +274,7 @@ async function seed(db: Db, now: number): Promise<void> {
     )
     .execute()
 
+  await seedDiscovery(db, now)
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number

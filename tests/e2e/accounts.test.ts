@@ -63,7 +63,7 @@ describe('my account', () => {
     const profile = screen(page, 'pages/my/personal_information')
     await profile.waitFor({ state: 'visible' })
     const name = profile.getByPlaceholder('请输入')
-    await expect(name.inputValue()).resolves.toBe('用户0001')
+    await expect.poll(() => name.inputValue()).toBe('用户0001')
     const saves: string[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/User/profile')) saves.push(r.postData() ?? '')
@@ -111,6 +111,7 @@ describe('my account', () => {
     // the minute since its sign-in code, and the new one has had its minute by the sign-in below.
     await change.getByPlaceholder('请输入新手机号').fill(NEW)
     const newCode = await codeFor(server, NEW, () => change.locator('.code').nth(1).click())
+    const newCodeAt = Date.now()
     await page.waitForTimeout(Math.max(0, signedInAt + 61_000 - Date.now()))
     const oldCode = await codeFor(server, OLD, () => change.locator('.code').nth(0).click())
     await change.getByPlaceholder('验证码').nth(0).fill(oldCode)
@@ -126,6 +127,8 @@ describe('my account', () => {
     expect(await stored(page, 'token')).toBe(false)
     await page.locator('.mv-tabbar').getByText('我的').click()
     await screen(page, 'pages/login/login').waitFor({ state: 'visible' })
+    // The new number's minute runs from its own code, however long the steps above took.
+    await page.waitForTimeout(Math.max(0, newCodeAt + 61_000 - Date.now()))
     await signIn(page, server, NEW)
     await openMy(page)
     await expect.poll(() => my.innerText()).toContain(NEW)

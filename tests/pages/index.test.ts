@@ -226,12 +226,17 @@ describe('home: entry icons', () => {
     ['第三方服务', 'pages/index/thirdservice', {}],
     ['运营中心', 'pages/index/operatecenter', {}],
     ['分类', 'pages/index/search_service', {}],
-    ['搜索', 'pages/index/search', {}],
   ])('%s opens %s', async (label, route, query) => {
     const h = await home()
     await h.tap(label)
     expect(h.route()).toBe(route)
     expect(h.query()).toEqual(query)
+  })
+
+  it('搜索 opens the search screen, which sends a visitor on to log in', async () => {
+    const h = await home()
+    await h.tap('搜索')
+    expect(h.nav.state.instances.map((i) => i.def.path).slice(-2)).toEqual(['pages/index/search', 'pages/login/login'])
   })
 })
 
@@ -245,11 +250,14 @@ describe('home: assistant', () => {
     expect(h.route()).toBe('pages/index/index')
   })
 
-  it('opens the assistant with the token on a secure base address', async () => {
+  it('opens the assistant with the token on a secure base address, leaving no token in the address', async () => {
     const h = await home({ services: offer }, { base: 'https://api.merivo.test', storage: { token: 'tk-9' } })
     await h.tap('法律GPT')
+    // The web page screen trades the token at once and keeps only the plain address.
+    expect(h.api.requestsTo('https://api.merivo.test/home/index/chatgpt/token/tk-9')).toHaveLength(1)
     expect(h.route()).toBe('pages/thirdsrc/thirdsrc')
-    expect(h.query()).toEqual({ url: 'https://api.merivo.test/home/index/chatgpt/token/tk-9' })
+    expect(h.query()).toEqual({ url: 'https://api.merivo.test/chatgpt' })
+    expect(h.find('iframe')[0].getAttribute('src')).toBe('https://api.merivo.test/chatgpt')
   })
 
   it('never puts the token into a plain-http address', async () => {

@@ -79,7 +79,7 @@ describe('city chooser: listing', () => {
 
   it('asks again on every show', async () => {
     const h = await chooser()
-    await h.open('/pages/index/search')
+    await h.open('/pages/index/tool')
     await h.back()
     expect(h.route()).toBe('pages/index/select_city')
     expect(kws(h)).toEqual(['', ''])
@@ -160,7 +160,7 @@ describe('city chooser: hostile answers', () => {
   ])('%s', async (_name, data, shown) => {
     const h = await chooser()
     h.api.reply('getcity', ok(data))
-    await h.open('/pages/index/search')
+    await h.open('/pages/index/tool')
     await h.back()
     expect(anchors(h)).toHaveLength(26)
     expect(cells(h)).toEqual(shown)
@@ -185,7 +185,7 @@ describe('city chooser: hostile answers', () => {
     const tree = Object.fromEntries(['A', 'B', 'C', 'D'].map((l) => [l, Array.from({ length: 1_000 }, (_, i) => ({ id: `${l}${i}`, name: `${l}城${i}` }))]))
     const h = await chooser()
     h.api.reply('getcity', ok({ tree_city: tree }))
-    await h.open('/pages/index/search')
+    await h.open('/pages/index/tool')
     await h.back()
     await vi.waitFor(() => expect(h.find('.list .city')).toHaveLength(4_000), { timeout: 30_000, interval: 100 })
     expect(cells(h)[3_999]).toBe('D城999')

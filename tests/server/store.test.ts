@@ -51,15 +51,6 @@ describe('services of a store', () => {
     expect(await h.call('release', { images: '/seed/cover-01.png', name: '合同审查', category_id: m.category, price: '10', ...over }, m.token)).toMatchObject({ code: 0, msg })
   })
 
-  it('lists the first level and the second level of one', async () => {
-    const first = (await h.call('typelist', { type: 'service' })).data as Row[]
-    expect(first.length).toBeGreaterThan(0)
-    const second = (await h.call('typelist2', { pid: first[0].id })).data as Row[]
-    const parents = await h.db.selectFrom('categories').select('parent_id').where('id', 'in', second.length ? second.map((c) => c.id) : [0]).execute()
-    expect(parents.every((p) => p.parent_id === first[0].id)).toBe(true)
-    expect(await h.call('typelist', { type: 'x' })).toMatchObject({ code: 0 })
-  })
-
   it("touches only one's own services and refuses callers without a store", async () => {
     const m = await merchant()
     const other = await h.db.selectFrom('services').select('id').where('store_id', '!=', 1).executeTakeFirstOrThrow()

@@ -1,0 +1,107 @@
+// Demo data of discovery: second-level service categories, contract templates, questions with
+// lawyers' answers, hot keywords and the demo user's search history.
+import type { Db } from '../db'
+import { contracts, pactCategories } from './contracts'
+
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+/** Second-level categories and the demo services (by id) that move under them. */
+const secondLevel: { id: number; parent: number; name: string; services: number[] }[] = [
+  { id: 201, parent: 1, name: '离婚纠纷', services: [1, 29] },
+  { id: 202, parent: 1, name: '婚前婚后财产', services: [2] },
+  { id: 203, parent: 1, name: '继承与抚养', services: [24, 30] },
+  { id: 211, parent: 3, name: '合同审查', services: [3] },
+  { id: 212, parent: 3, name: '合同起草', services: [20] },
+  { id: 221, parent: 8, name: '房屋买卖', services: [25] },
+  { id: 222, parent: 8, name: '房屋租赁', services: [26] },
+]
+
+const hotKeywords: [string, number][] = [
+  ['离婚', 86],
+  ['合同审查', 64],
+  ['劳动仲裁', 51],
+  ['律师事务所', 40],
+  ['商标注册', 37],
+  ['取保候审', 29],
+  ['律师函', 22],
+  ['房屋租赁', 18],
+]
+
+export async function seedDiscovery(db: Db, now: number): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values(secondLevel.map((c, i) => ({ id: c.id, kind: 'service' as const, parent_id: c.parent, name: c.name, nickname: c.name, weigh: 50 - i })))
+    .execute()
+  for (const c of secondLevel) await db.updateTable('services').set({ category_id: c.id }).where('id', 'in', c.services).execute()
+
+  await db
+    .insertInto('pact_categories')
+    .values(pactCategories.map((c, i) => ({ id: c.id, parent_id: c.parent_id, name: c.name, weigh: 100 - i })))
+    .execute()
+  await db
+    .insertInto('pacts')
+    .values(
+      contracts.map((c, i) => ({
+        id: c.id,
+        category_id: c.category,
+        name: c.title,
+        image: `/seed/cover-${String((i % 4) + 3).padStart(2, '0')}.png`,
+        file: c.file,
+        download: c.download,
+        weigh: 100 - i,
+        created_at: now - 30 * DAY,
+      })),
+    )
+    .execute()
+
+  const byMobile = async (mobile: string): Promise<number> =>
+    (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+  const asker = await byMobile('13800000001')
+  const lawyer = await byMobile('13800000003')
+  const expert = await byMobile('13800000004')
+  const questions: { service: number; by: number; categories: number[]; content: string; answers: [number, string][] }[] = [
+    {
+      service: 3,
+      by: asker,
+      categories: [3],
+      content: '公司让我签一份竞业限制协议，没有约定补偿金，这样的条款有效吗？',
+      answers: [
+        [lawyer, '竞业限制期间用人单位应按月给予经济补偿；未约定补偿的，劳动者履行了竞业限制义务后可以要求按离职前十二个月平均工资的30%支付。'],
+        [expert, '建议签署前要求在协议中写明补偿标准和支付方式，并注意竞业限制期限最长不得超过二年。'],
+        [lawyer, '如果单位超过三个月未支付补偿，劳动者可以请求解除竞业限制约定。'],
+      ],
+    },
+    {
+      service: 1,
+      by: asker,
+      categories: [1],
+      content: '协议离婚时，婚后共同还贷的房子怎么分？',
+      answers: [[lawyer, '婚后共同还贷部分及其对应的增值属于共同财产，一般由取得房屋的一方对另一方进行补偿，具体可协商确定。']],
+    },
+    { service: 3, by: await byMobile('13800000005'), categories: [3, 4], content: '采购合同里的违约金约定多少比较合适？', answers: [] },
+  ]
+  for (const [i, q] of questions.entries()) {
+    const asked = now - (i + 2) * DAY
+    const row = await db
+      .insertInto('problems')
+      .values({ user_id: q.by, service_id: q.service, category_ids: `,${q.categories.join(',')},`, content: q.content, created_at: asked })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (q.answers.length) {
+      await db
+        .insertInto('problem_answers')
+        .values(q.answers.map(([by, content], k) => ({ problem_id: row.id, user_id: by, content, created_at: asked + (k + 1) * HOUR })))
+        .execute()
+    }
+  }
+
+  await db
+    .insertInto('search_keywords')
+    .values(hotKeywords.map(([keyword, count], i) => ({ keyword, count, updated_at: now - i * HOUR })))
+    .execute()
+  await db
+    .insertInto('search_history')
+    .values(['合同审查', '离婚协议'].map((keyword, i) => ({ user_id: asker, keyword, searched_at: now - (i + 1) * DAY })))
+    .execute()
+}
