@@ -1,15 +1,19 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { launchScreen, lazyIconFont } from './scripts/build/first-screen.js'
+import { precompress } from './scripts/build/precompress.js'
 
 // The web edition lives at /h5/; the reference server serves dist/ there.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/h5/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchScreen(loadEnv(mode, process.cwd(), 'VITE_')), lazyIconFont(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The bench weighs the first screen's files by it.
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: {
@@ -21,4 +25,4 @@ export default defineConfig({
       '/home': 'http://127.0.0.1:8080',
     },
   },
-})
+}))

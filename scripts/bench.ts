@@ -1,81 +1,280 @@
-// The project's bench: first-screen weight of the web edition and paint times in headless
-// Chromium against the real server on loopback. Prints one table; times are medians of 5 runs,
-// each in a fresh browser context (cold cache). Run after a build: `npm run bench`.
-import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+// The project's bench for the first screens, run after a build (`npm run bench`):
+//  - Lighthouse (mobile profile, simulated slow 4G and a 4x slower CPU) against the real server on
+//    loopback: performance figures of the start screen and the home tab, and the accessibility
+//    score of every built screen;
+//  - side by side in the same run, a bare Vue 3 + Vant 4 app built here with the same toolchain
+//    and served by the same server code: the start screen's first contentful paint and its
+//    JS + CSS (gzip) as ratios of the bare app's, the figures that do not depend on the machine.
+// Then it runs the other benches that package.json names (bench:lists, bench:orders, ...).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { ANDROID_UA, openBrowser, phone, startServer } from '../tests/e2e/support'
+import Fastify from 'fastify'
+import lighthouse from 'lighthouse'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { registerStatic } from '../server/http/static'
+import { precompressDir } from './build/precompress'
+import { chromiumPath, startServer } from '../tests/e2e/support'
 
-const dist = join(import.meta.dirname, '..', 'dist')
-const RUNS = 5
+const repo = resolve(import.meta.dirname, '..')
+const dist = join(repo, 'dist')
+/** Chromium's debugging port for Lighthouse, and the bare app's server: from this bench's range. */
+const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT ?? 9411)
+const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 9412)
+/** Lighthouse runs per screen for the performance figures; the median run is reported. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 
-function firstScreenFiles(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\/h5\/([^"]+)"/g)].map((m) => m[1])
-  return { js: refs.filter((r) => r.endsWith('.js')), css: refs.filter((r) => r.endsWith('.css')) }
+interface Figures {
+  performance: number
+  accessibility: number
+  fcp: number
+  lcp: number
+  cls: number
+  tbt: number
+  /** JS + CSS the screen needs before it renders, gzip. */
+  bytes: number
 }
 
-function weigh(files: string[]): { raw: number; gzip: number } {
-  let raw = 0
-  let gzip = 0
-  for (const f of files) {
-    const buf = readFileSync(join(dist, f))
-    raw += buf.length
-    gzip += gzipSync(buf, { level: 9 }).length
+const GOALS = { performance: 0.95, accessibility: 0.95, lcp: 2500, cls: 0.02, fcpRatio: 0.6, weightRatio: 1.2 }
+
+async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'merivo-bench-chromium-'))
+  const proc = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      `--remote-debugging-port=${DEBUG_PORT}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${dir}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  )
+  const until = Date.now() + 20000
+  for (;;) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${DEBUG_PORT}/json/version`)
+      if (res.ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until) throw new Error('chromium did not open its debugging port')
+    await new Promise((r) => setTimeout(r, 200))
   }
-  return { raw, gzip }
+  return { proc, dir }
 }
 
-const kb = (n: number): string => `${(n / 1024).toFixed(1)} KiB`
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+async function audit(url: string, categories: string[]): Promise<Figures> {
+  const result = await lighthouse(url, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: categories, locale: 'en-US' })
+  if (!result) throw new Error(`lighthouse gave nothing for ${url}`)
+  const lhr = result.lhr
+  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
+  const num = (id: string): number => Number(lhr.audits[id]?.numericValue ?? NaN)
+  return {
+    performance: lhr.categories.performance?.score ?? NaN,
+    accessibility: lhr.categories.accessibility?.score ?? NaN,
+    fcp: num('first-contentful-paint'),
+    lcp: num('largest-contentful-paint'),
+    cls: num('cumulative-layout-shift'),
+    tbt: num('total-blocking-time'),
+    bytes: 0,
+  }
+}
+
+/** The median run by performance score (by first paint for the accessibility-only runs). */
+async function medianOf(url: string, categories: string[], runs: number): Promise<Figures> {
+  const all: Figures[] = []
+  for (let i = 0; i < runs; i++) all.push(await audit(url, categories))
+  all.sort((a, b) => a.performance - b.performance || a.fcp - b.fcp)
+  return all[Math.floor(all.length / 2)]
+}
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+
+/**
+ * The JS and CSS files a screen needs before it can render: the entry with what it imports, and
+ * the screen's own chunk with its imports, from the build's manifest.
+ */
+function firstScreenFiles(root: string, screen?: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const files = new Set<string>()
+  const walk = (key: string): void => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const c of chunk.css ?? []) files.add(c)
+    for (const i of chunk.imports ?? []) walk(i)
+  }
+  walk('index.html')
+  if (screen) walk(screen)
+  return [...files]
+}
+
+/** Gzip size of build files. */
+function gzipWeight(root: string, files: string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(root, f)), { level: 9 }).length, 0)
+}
+
+/** A bare Vue 3 + Vant 4 app with what a start screen uses: a full-screen picture, a label, the kit's dialog and toast. */
+async function buildBare(dir: string): Promise<string> {
+  mkdirSync(join(dir, 'src'), { recursive: true })
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">
+<meta name="description" content="bare app"><title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>`,
+  )
+  writeFileSync(
+    join(dir, 'src/main.ts'),
+    `import { createApp } from 'vue'\nimport 'vant/es/toast/style'\nimport 'vant/es/dialog/style'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n`,
+  )
+  writeFileSync(
+    join(dir, 'src/App.vue'),
+    `<script setup lang="ts">
+import { ref } from 'vue'
+import { showToast } from 'vant'
+const splash = '/assets/app/static/start.gif'
+const sum = ref(2)
+const show = ref(false)
+</script>
+<template>
+  <div style="position:fixed;inset:0;overflow:hidden;background:#fff">
+    <img :src="splash" alt="" style="display:block;width:100%;height:100%;object-fit:cover">
+    <div style="position:absolute;top:16px;right:16px;padding:4px 12px;border-radius:14px;background:rgba(0,0,0,.4);color:#fff;font-size:13px" @click="showToast('跳过')">{{ sum }} | 跳过</div>
+    <van-dialog v-model:show="show" show-cancel-button confirm-button-text="同意"><p>agreement</p></van-dialog>
+  </div>
+</template>
+`,
+  )
+  const out = join(dir, 'dist')
+  await build({
+    root: dir,
+    base: '/h5/',
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { vue: join(repo, 'node_modules/vue'), vant: join(repo, 'node_modules/vant') } },
+    build: { outDir: out, emptyOutDir: true, manifest: true },
+  })
+  precompressDir(out)
+  return out
+}
+
+async function serveBare(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify()
+  const none = join(root, 'none')
+  registerStatic(app, { webRoot: root, appPictures: join(repo, 'server/assets/app/static'), downloadPictures: none, seedMedia: none })
+  await app.listen({ port: BARE_PORT, host: '127.0.0.1' })
+  return { url: `http://127.0.0.1:${BARE_PORT}`, close: () => app.close() }
+}
+
+/** Registered pages whose screen is written (src/<path>.vue), in registry order. */
+function builtScreens(): string[] {
+  const registry = readFileSync(join(repo, 'src/pages.ts'), 'utf8')
+  const paths = [...registry.matchAll(/path: '([^']+)'/g)].map((m) => m[1])
+  return [...new Set(paths)].filter((p) => existsSync(join(repo, 'src', `${p}.vue`)))
+}
+
+const ms = (n: number): string => `${Math.round(n)} ms`
+const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`
+const mark = (ok: boolean): string => (ok ? 'ok' : 'BELOW GOAL')
+
+function otherBenches(): void {
+  const scripts = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {}
+  // The other benches are their owners' scripts: every bench:* that package.json names.
+  for (const name of Object.keys(scripts).filter((k) => k.startsWith('bench:'))) {
+    console.log(`\n> npm run ${name}`)
+    const run = spawnSync('npm', ['run', '--silent', name], { cwd: repo, stdio: 'inherit' })
+    if (run.status !== 0) process.exitCode = 1
+  }
+}
 
 async function main(): Promise<void> {
-  const first = firstScreenFiles()
-  const js = weigh(first.js)
-  const css = weigh(first.css)
-  const assets = readdirSync(join(dist, 'assets'))
-  const region = assets.filter((f) => /regions/.test(f))
-  const leaked = first.js.some((f) => region.some((r) => f.endsWith(r)))
-
+  const work = mkdtempSync(join(tmpdir(), 'merivo-bench-'))
+  const bareRoot = await buildBare(join(work, 'bare'))
+  const built = builtScreens()
   const server = await startServer()
-  const browser = await openBrowser()
-  const startPaint: number[] = []
-  const homeList: number[] = []
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const ctx = await phone(browser, ANDROID_UA)
-      const page = await ctx.newPage()
-      await page.goto(`${server.url}/h5/`)
-      await page.waitForSelector('section[data-route="pages/index/start"] img', { state: 'visible' })
-      // time from navigation start to the start screen's first rendered frame
-      startPaint.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))))
-      await ctx.close()
-    }
-    for (let i = 0; i < RUNS; i++) {
-      const ctx = await phone(browser, ANDROID_UA)
-      const page = await ctx.newPage()
-      await page.goto(`${server.url}/h5/#/pages/index/index`)
-      await page.waitForFunction(() => document.body.innerText.includes('人已付款'))
-      homeList.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))))
-      await ctx.close()
-    }
-  } finally {
-    await browser.close()
+  const bare = await serveBare(bareRoot).catch(async (err: unknown) => {
     await server.stop()
-  }
+    throw err
+  })
+  const chrome = await openChromium().catch(async (err: unknown) => {
+    await Promise.all([bare.close(), server.stop()])
+    throw err
+  })
+  const rows: string[][] = []
+  let start: Figures | undefined
+  let bareStart: Figures | undefined
+  try {
+    start = await medianOf(`${server.url}/h5/`, ['performance', 'accessibility'], RUNS)
+    start.bytes = gzipWeight(dist, firstScreenFiles(dist, 'src/pages/index/start.vue'))
+    bareStart = await medianOf(`${bare.url}/h5/`, ['performance'], RUNS)
+    bareStart.bytes = gzipWeight(bareRoot, firstScreenFiles(bareRoot))
+    const home = await medianOf(`${server.url}/h5/#/pages/index/index`, ['performance', 'accessibility'], RUNS)
+    home.bytes = gzipWeight(dist, firstScreenFiles(dist, 'src/pages/index/index.vue'))
+    for (const [name, f] of [['start screen', start], ['home tab', home]] as const) {
+      rows.push([
+        name,
+        f.performance.toFixed(2),
+        ms(f.fcp),
+        ms(f.lcp),
+        f.cls.toFixed(3),
+        ms(f.tbt),
+        kib(f.bytes),
+        mark(f.performance >= GOALS.performance && f.lcp <= GOALS.lcp && f.cls <= GOALS.cls),
+      ])
+    }
+    rows.push(['bare Vue 3 + Vant 4 app', bareStart.performance.toFixed(2), ms(bareStart.fcp), ms(bareStart.lcp), bareStart.cls.toFixed(3), ms(bareStart.tbt), kib(bareStart.bytes), ''])
 
-  const rows: [string, string][] = [
-    ['first-screen JS (raw / gzip)', `${kb(js.raw)} / ${kb(js.gzip)}  (${first.js.length} file)`],
-    ['first-screen CSS (raw / gzip)', `${kb(css.raw)} / ${kb(css.gzip)}  (${first.css.length} file)`],
-    ['region tree in first screen', leaked ? 'YES (fix it)' : 'no'],
-    [`start screen painted, median of ${RUNS}`, `${median(startPaint).toFixed(0)} ms  [${startPaint.map((x) => x.toFixed(0)).join(', ')}]`],
-    [`home hot-service list painted, median of ${RUNS}`, `${median(homeList).toFixed(0)} ms  [${homeList.map((x) => x.toFixed(0)).join(', ')}]`],
-  ]
-  const w = Math.max(...rows.map((r) => r[0].length))
-  console.log(`\nMerivo bench (${new Date().toISOString()})`)
-  for (const [k, v] of rows) console.log(`${k.padEnd(w)}  ${v}`)
-  const total = assets.reduce((s, f) => s + statSync(join(dist, 'assets', f)).size, 0)
-  console.log(`${'all built assets'.padEnd(w)}  ${kb(total)} in ${assets.length} files`)
+    console.log(`\nMerivo bench (${new Date().toISOString()}), Lighthouse mobile, median of ${RUNS} runs`)
+    const head = ['screen', 'perf', 'FCP', 'LCP', 'CLS', 'TBT', 'JS+CSS gzip', 'goal']
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
+
+    const fcpRatio = start.fcp / bareStart.fcp
+    const weightRatio = start.bytes / bareStart.bytes
+    console.log(`\nstart screen FCP / bare app FCP          ${fcpRatio.toFixed(2)}x  (goal <= ${GOALS.fcpRatio}x: ${mark(fcpRatio <= GOALS.fcpRatio)})`)
+    console.log(`start screen JS+CSS gzip / bare app's    ${weightRatio.toFixed(2)}x  (goal <= ${GOALS.weightRatio}x: ${mark(weightRatio <= GOALS.weightRatio)})`)
+    // The region tree (about 270 KB) belongs only to the screens with a region picker.
+    const first = [...firstScreenFiles(dist, 'src/pages/index/start.vue'), ...firstScreenFiles(dist, 'src/pages/index/index.vue')]
+    console.log(`region tree in the first screens' files     ${first.some((f) => /regions/.test(f)) ? 'YES (fix it)' : 'no'}`)
+
+    console.log('\naccessibility of every built screen')
+    const scores: [string, number][] = [
+      ['pages/index/start', start.accessibility],
+      ['pages/index/index', home.accessibility],
+    ]
+    for (const path of built) {
+      if (scores.some(([p]) => p === path)) continue
+      scores.push([path, (await medianOf(`${server.url}/h5/#/${path}`, ['accessibility'], 1)).accessibility])
+    }
+    const w = Math.max(...scores.map(([p]) => p.length))
+    for (const [p, score] of scores) console.log(`${p.padEnd(w)}  ${score.toFixed(2)}  ${mark(score >= GOALS.accessibility)}`)
+  } finally {
+    chrome.proc.kill('SIGTERM')
+    await bare.close()
+    await server.stop()
+    rmSync(work, { recursive: true, force: true })
+    setTimeout(() => rmSync(chrome.dir, { recursive: true, force: true }), 500)
+  }
+  // `tsx scripts/bench.ts --own` stops here.
+  if (!process.argv.includes('--own')) otherBenches()
 }
 
 main().catch((err: unknown) => {

@@ -4,9 +4,11 @@
 //   public/static/..., public/favicon.png   pictures in the app package (plain paths)
 //   server/assets/download_page/static/     the share image
 //   server/seed/media/                      covers, avatars, store logos, articles, banners, adverts
+// Each PNG and GIF outside the app package gets a WebP twin beside it (name.webp) where that is smaller; the server sends
+// the twin to clients that take WebP.
 // The manifest below names each file and how it is drawn; add an entry to add a picture.
 // Deterministic: the same code gives the same bytes. Run: npm run gen:pictures
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -14,6 +16,7 @@ import {
   payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
 } from './pictures/art'
 import { renderGif, renderPng, type Picture } from './pictures/render'
+import sharp from 'sharp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const MAX_BYTES = 150 * 1024
@@ -52,7 +55,7 @@ pic('/static/start.gif', 'splash 750x1334: the scales settle, then "Merivo" and 
 pic('/static/login/login_bg.png', 'underline under the login title: gold bar fading into blue', () => underline(200, 24))
 pic('/static/login/login_wx.png', 'WeChat sign-in mark: green disc with two bubbles', () => payMark('wx', 96))
 pic('/static/logo.png', 'Merivo logo 240: white scales on a blue rounded square, gold base', () => logo(240), both)
-file('public/favicon.png', 'Merivo logo 64', () => logo(64))
+file('public/favicon.png', 'Merivo logo 32 (browser tab)', () => logo(32))
 file('server/assets/download_page/static/logo.png', 'share image: Merivo logo 300', () => logo(300))
 
 // ---------------------------------------------------------------- tab bar (package pictures)
@@ -236,7 +239,25 @@ advs.forEach(([title, sub, motif], i) => {
 })
 
 // ---------------------------------------------------------------- run
-function main(): void {
+/** The WebP twin of a picture (animated for a GIF), or nothing when it would not be smaller. */
+async function webpTwin(data: Buffer, animated: boolean): Promise<Buffer | undefined> {
+  // The animated splash shows each frame briefly: a lower quality is not seen and saves a third.
+  const out = await sharp(data, { animated }).webp({ quality: animated ? 60 : 80, effort: 6, smartSubsample: true }).toBuffer()
+  return out.length < data.length ? out : undefined
+}
+
+async function writeWithTwins(out: string, data: Buffer, animated: boolean): Promise<number> {
+  writeFileSync(out, data)
+  // The app package is served as built, without picking a format per client.
+  if (out.startsWith(resolve(root, 'public'))) return data.length
+  const twin = await webpTwin(data, animated)
+  const twinPath = out.replace(/\.(png|gif)$/, '.webp')
+  if (twin) writeFileSync(twinPath, twin)
+  else rmSync(twinPath, { force: true })
+  return data.length
+}
+
+async function main(): Promise<void> {
   const started = Date.now()
   const only = process.argv.slice(2)
   let count = 0
@@ -245,11 +266,12 @@ function main(): void {
   for (const entry of manifest) {
     if (only.length && !entry.files.some((f) => only.some((o) => f.includes(o)))) continue
     const drawn = entry.draw()
-    const data = 'gif' in drawn ? renderGif(drawn.gif, drawn.delays) : renderPng(drawn)
+    const animated = 'gif' in drawn
+    const data = Buffer.from(animated ? renderGif(drawn.gif, drawn.delays) : renderPng(drawn))
     for (const f of entry.files) {
       const out = resolve(root, f)
       mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, data)
+      await writeWithTwins(out, data, animated)
       count++
       bytes += data.length
       if (data.length > MAX_BYTES) tooBig.push(`${f} (${Math.round(data.length / 1024)} KB)`)
@@ -262,4 +284,7 @@ function main(): void {
   }
 }
 
-main()
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,11 +1,9 @@
 // The reference marketplace server: the API of the endpoint table, the web edition at /h5/,
 // app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
-import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { LocalBus, PgBus, type Bus } from './db/bus'
 import { migrate, openDatabase, underStartupLock, type Database } from './db'
@@ -20,8 +18,9 @@ import { loggerOptions } from './http/log'
 import { isApiRequest } from './http/path'
 import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
+import { registerStatic } from './http/static'
 import { accountsApi } from './routes/accounts'
-import { commonApi, registerVersion } from './routes/common'
+import { commonApi, firstHomeBanner, registerVersion } from './routes/common'
 import { registerAssistant } from './routes/assistant'
 import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
@@ -149,7 +148,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, storeQueue])
   registerImSocket(app, services)
   registerUploads(app, storage)
-  registerStatic(app, settings.webRoot)
+  registerStatic(app, {
+    webRoot: settings.webRoot,
+    leadPicture: () => firstHomeBanner(db),
+    appPictures: join(serverDir, 'assets/app/static'),
+    downloadPictures: join(serverDir, 'assets/download_page/static'),
+    seedMedia: join(serverDir, 'seed/media'),
+  })
+  app.get('/download_page/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
+  app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
 
   const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
   sweep.unref()
@@ -160,35 +167,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await data.close()
   })
   return app
-}
-
-function registerStatic(app: FastifyInstance, webRoot: string): void {
-  const mounts: { prefix: string; root: string }[] = [
-    { prefix: '/h5/', root: webRoot },
-    { prefix: '/assets/app/static/', root: join(serverDir, 'assets/app/static') },
-    { prefix: '/download_page/static/', root: join(serverDir, 'assets/download_page/static') },
-    { prefix: '/seed/', root: join(serverDir, 'seed/media') },
-  ]
-  mounts.forEach((m, i) => {
-    // A folder that is not there yet (no build, no pictures) answers 404 instead of failing start-up.
-    if (!existsSync(m.root)) return
-    app.register(fastifyStatic, {
-      root: m.root,
-      prefix: m.prefix,
-      decorateReply: i === 0,
-      index: m.prefix === '/h5/' ? ['index.html'] : false,
-      dotfiles: 'deny',
-    })
-  })
-  app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
-  app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
-  if (!existsSync(webRoot)) {
-    app.get('/h5/', async (_req, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
-    )
-  }
-  app.get('/download_page/', async (req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
-  app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
 }
 
 function downloadPage(): string {

@@ -2,11 +2,12 @@
 import { createApp } from 'vue'
 import Shell from './core/shell.vue'
 import { createNavigator } from './core/navigator'
+import { dismissLaunchScreen } from './core/launch-screen'
 import { bindAddressBar, createAddressWriter, readAddress } from './core/address'
 import { createServices, firstPage, installServices, onLaunch } from './App'
 import { loadConfig } from './config'
 import { createWebPlatform } from './platform/web'
-import { entryPage } from './pages'
+import { entryPage, screenLoader } from './pages'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -32,5 +33,8 @@ platform.app
   .then((model) => {
     const route = firstPage(wanted, entryPage, model, platform.storage.get('agreementshow'))
     nav.launch(route, route === wanted ? launchAddress.query : {})
+    dismissLaunchScreen(nav)
+    // The start screen leads to the home tab two seconds later: have its code by then.
+    if (route === entryPage) void screenLoader('pages/index/index')?.().catch(() => undefined)
     bindAddressBar(nav)
   })

@@ -11,6 +11,7 @@ import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
+import type { Db } from '../db'
 
 const MAX_FILES = 9
 const NOT_MEDIA = '只能上传图片或视频'
@@ -123,6 +124,19 @@ interface CityRow {
   id: number
   name: string
   letter: string
+}
+
+/** Path of the home tab's first banner picture (nav type 2), as stored. */
+export async function firstHomeBanner(db: Db): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('nav_entries')
+    .select('image')
+    .where('nav_type', '=', 2)
+    .where('status', '=', 1)
+    .orderBy('weigh', 'desc')
+    .orderBy('id')
+    .executeTakeFirst()
+  return row?.image || undefined
 }
 
 export const commonApi: ApiTable = {

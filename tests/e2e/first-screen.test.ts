@@ -2,7 +2,7 @@
 // load handler is already in its first frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { IPHONE_UA, openBrowser, phone, startServer, watch, type RunningServer } from './support'
+import { ANDROID_UA, IPHONE_UA, openBrowser, phone, startServer, watch, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -44,6 +44,43 @@ describe('start screen on an iPhone that accepted the agreement', () => {
     })
     expect(frames).toBeGreaterThan(10)
     expect(dialogFrames).toBe(0)
+    await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 })
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+})
+
+describe('launch screen', () => {
+  it('is painted by the page itself before any script runs, on the entry page only', async () => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    await page.route('**/h5/assets/*.js', (r) => r.abort())
+    const splash = (): Promise<number> =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/assets/app/static/start.gif')).length)
+    await page.goto(`${server.url}/h5/`)
+    const launch = page.locator('#mv-launch')
+    await expect.poll(splash).toBe(1)
+    expect(await launch.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/assets/app/static/start.gif')
+    expect(await launch.innerText()).toBe('2 | 跳过')
+    expect(await launch.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 })
+
+    await page.goto(`${server.url}/h5/#/pages/index/index`)
+    await page.reload()
+    expect(await launch.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none')
+    expect(await launch.locator('span').isVisible()).toBe(false)
+    expect(await splash()).toBe(0)
+    await ctx.close()
+  })
+
+  it('hands over to the start page, which draws the same picture and label in the same place', async () => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    const seen = watch(page)
+    await page.goto(`${server.url}/h5/`)
+    await page.locator('#mv-launch').waitFor({ state: 'detached' })
+    const start = page.locator('section[data-route="pages/index/start"]')
+    expect(await start.locator('img').boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 })
+    expect(await start.innerText()).toMatch(/[12] \| 跳过/)
     await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 8000 })
     expect(seen.problems).toEqual([])
     await ctx.close()

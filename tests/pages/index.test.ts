@@ -482,3 +482,33 @@ describe('home: huge lists', () => {
     expect(h.find('.lawyers .carousel-item.on')[0].textContent).toContain('李6律师')
   })
 })
+
+describe('home: layout while it fills', () => {
+  it('holds the banner and two rows of hot services in place until their answers are in', async () => {
+    const h = await launch({ route: 'pages/login/login' })
+    for (const key of ['getnavlist', 'indexservice', 'articlelist', 'lawyerlist'] as const) h.api.hold(key)
+    h.api.reply('getnavlist', ok([{ image: 'https://cdn.test/b1.jpg', title: '春季优惠', type: 0, target: '' }, { image: 'https://cdn.test/b2.jpg', type: 0, target: '' }]))
+    h.api.reply('articlelist', ok({ data: [] }))
+    h.api.reply('getconfig', ok('400-110-1100'))
+    h.api.reply('lawyerlist', ok({ data: [] }))
+    h.api.reply('indexservice', hot([service()]))
+    h.nav.switchTab('/pages/index/index')
+    await h.flush()
+    expect(h.find('.banner-box')).toHaveLength(1)
+    expect(h.find('.section--waiting')).toHaveLength(1)
+
+    h.api.release()
+    await h.flush()
+    expect(h.find('.section--waiting')).toHaveLength(0)
+    const [first, second] = h.find('.banner-img')
+    expect([first.getAttribute('alt'), first.getAttribute('fetchpriority'), first.getAttribute('loading')]).toEqual(['春季优惠', 'high', 'eager'])
+    expect(second?.getAttribute('loading') ?? 'lazy').toBe('lazy')
+    expect(h.find('.service-cover')[0].getAttribute('width')).toBe('750')
+  })
+
+  it('lets the hot-service section shrink to the placeholder once an empty first page is in', async () => {
+    const h = await home({ services: hot([]) })
+    expect(h.find('.section--waiting')).toHaveLength(0)
+    expect(h.text()).toContain('暂无数据')
+  })
+})

@@ -37,7 +37,7 @@ export function createWebMap(deps: { app: AppService }): MapService {
               h('div', { class: 'merivo-map', style: 'padding:20px 16px 16px;line-height:1.6' }, [
                 name ? h('div', { class: 'merivo-map__name', style: 'font-size:16px;font-weight:600;padding-right:24px' }, name) : null,
                 address ? h('div', { class: 'merivo-map__address', style: 'color:#646566' }, address) : null,
-                h('div', { class: 'merivo-map__coords', style: 'color:#969799;font-size:12px' }, `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`),
+                h('div', { class: 'merivo-map__coords', style: 'color:#6b6b6b;font-size:12px' }, `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`),
                 h(
                   'a',
                   {

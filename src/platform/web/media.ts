@@ -1,7 +1,5 @@
 // Picking pictures and videos through a hidden file input, preview through Vant's image
 // preview, saving through a download link. A picker the user closes rejects with CancelError.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { CancelError, type LocalFile, type MediaService, type MediaSource } from '../types'
 import { registerBlob } from './files'
 
@@ -135,7 +133,11 @@ export function createWebMedia(): MediaService {
     previewImage({ urls, current }) {
       if (urls.length === 0) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
+      // The preview is fetched on its first use: few screens show one and the first screen never does.
+      import('./image-preview').then(
+        (m) => m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }),
+        (err: unknown) => console.error('platform/web/media.ts: cannot load the image preview', err),
+      )
     },
 
     async saveImageToPhotosAlbum(path) {

@@ -130,7 +130,7 @@ export function createWebPay(deps: { apiBase: string; http: HttpService; ui: UiS
                   h('div', { class: 'merivo-cashier__title', style: 'font-size:16px;font-weight:600' }, '收银台'),
                   h('div', { class: 'merivo-cashier__provider', style: 'margin-top:8px;color:#646566' }, PROVIDER_NAMES[provider]),
                   h('div', { class: 'merivo-cashier__amount', style: 'margin:16px 0 4px;font-size:30px;font-weight:600' }, `￥${order.amount}`),
-                  order.subject ? h('div', { class: 'merivo-cashier__subject', style: 'color:#969799;font-size:13px' }, order.subject) : null,
+                  order.subject ? h('div', { class: 'merivo-cashier__subject', style: 'color:#6b6b6b;font-size:13px' }, order.subject) : null,
                   h('div', { style: 'margin-top:20px;display:flex;flex-direction:column;gap:10px' }, [
                     h(Button, { type: 'primary', block: true, round: true, loading: busy.value, onClick: confirm }, () => '确认支付'),
                     h(Button, { block: true, round: true, disabled: busy.value, onClick: cancel }, () => '取消'),

@@ -1,0 +1,166 @@
+// Files the server hands out: the built web edition at /h5/, the app pictures and the seed media
+// (uploads go through the storage, routes/uploads.ts). Text files of the build go out
+// precompressed (brotli or gzip, as the client accepts), hashed build files are cached for a year,
+// pictures come as WebP where the client takes it and a WebP twin lies beside the PNG, GIF or
+// JPEG; API answers above a small size are compressed.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { isApiRequest } from './path'
+
+export interface StaticMounts {
+  webRoot: string
+  /** The picture the first screens show largest (the home tab's first banner), for the page to fetch early. */
+  leadPicture?: () => Promise<string | undefined>
+  appPictures: string
+  downloadPictures: string
+  seedMedia: string
+}
+
+/** Answers at or below this many bytes go out as they are: compressing them gains nothing. */
+export const COMPRESS_MIN_BYTES = 1024
+
+const YEAR = 'public, max-age=31536000, immutable'
+const DAY = 'public, max-age=86400'
+const NEGOTIABLE = new Set(['.png', '.gif', '.jpg', '.jpeg'])
+
+export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
+  // One registration gives replies sendFile; the picture routes below name their own root.
+  app.register(fastifyStatic, { root: dirs.appPictures, serve: false, decorateReply: true })
+  // The web edition: Vite names every file under assets/ by its content hash.
+  if (existsSync(dirs.webRoot)) {
+    app.register(fastifyStatic, {
+      root: dirs.webRoot,
+      prefix: '/h5/',
+      decorateReply: false,
+      // The entry page is answered below, with its early fetch.
+      index: false,
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', path.includes('/assets/') ? YEAR : 'no-cache')
+      },
+    })
+    const page = entryPage(join(dirs.webRoot, 'index.html'), dirs.leadPicture)
+    for (const url of ['/h5/', '/h5/index.html']) app.get(url, page)
+  } else {
+    app.get('/h5/', async (_req, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
+    )
+  }
+  pictures(app, '/assets/app/static/', dirs.appPictures)
+  pictures(app, '/download_page/static/', dirs.downloadPictures)
+  pictures(app, '/seed/', dirs.seedMedia)
+  app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
+  app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
+  app.addHook('onSend', compressApi)
+}
+
+/** How long the lead picture is taken as known before the database is asked again. */
+const LEAD_TTL_MS = 60 * 1000
+
+/** The page with a preload of the lead picture in its head; the picture must be a path of ours. */
+export function withPreload(html: string, picture: string | undefined): string {
+  if (!picture || !/^\/[\w\-./]+$/.test(picture) || picture.includes('..')) return html
+  return html.replace('</title>', `</title>\n    <link rel="preload" as="image" href="${picture}" fetchpriority="high" />`)
+}
+
+function entryPage(file: string, leadPicture: StaticMounts['leadPicture']) {
+  let lead: { picture: string | undefined; at: number } | undefined
+  const variants = new Map<string, Buffer>()
+  const lookUp = async (): Promise<string | undefined> => {
+    if (!leadPicture) return undefined
+    if (lead && Date.now() - lead.at < LEAD_TTL_MS) return lead.picture
+    const picture = await leadPicture().catch(() => lead?.picture)
+    if (picture !== lead?.picture) variants.clear()
+    lead = { picture, at: Date.now() }
+    return picture
+  }
+  let built = 0
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(file)) return reply.callNotFound()
+    const picture = await lookUp()
+    // A new build replaces the page under a running server.
+    const mtime = statSync(file).mtimeMs
+    if (mtime !== built) variants.clear()
+    built = mtime
+    const encoding = pickEncoding(req.headers['accept-encoding']) ?? 'identity'
+    let body = variants.get(encoding)
+    if (!body) {
+      const html = Buffer.from(withPreload(readFileSync(file, 'utf8'), picture))
+      body = encoding === 'br' ? brotliCompressSync(html) : encoding === 'gzip' ? gzipSync(html, { level: 9 }) : html
+      variants.set(encoding, body)
+    }
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+    return reply.send(body)
+  }
+}
+
+/** Whether the client named WebP among the pictures it takes (every current browser does). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return typeof accept === 'string' && /(^|[\s,])image\/webp(?![^,]*;\s*q=0(\.0*)?\s*(,|$))/i.test(accept)
+}
+
+function pictures(app: FastifyInstance, prefix: string, root: string): void {
+  if (!existsSync(root)) return
+  const twins = new Map<string, boolean>()
+  const hasTwin = (name: string): boolean => {
+    let known = twins.get(name)
+    if (known === undefined) {
+      known = existsSync(join(root, webpName(name)))
+      twins.set(name, known)
+    }
+    return known
+  }
+  app.get(`${prefix}*`, async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = (req.params as { '*': string })['*']
+    // Hidden files and steps out of the folder are simply not there.
+    if (name === '' || name.split(/[\\/]/).some((part) => part.startsWith('.'))) return reply.callNotFound()
+    const options = { dotfiles: 'deny' as const, index: false as const, cacheControl: false }
+    reply.header('Cache-Control', DAY)
+    if (NEGOTIABLE.has(extname(name).toLowerCase())) {
+      reply.header('Vary', 'Accept')
+      if (acceptsWebp(req.headers.accept) && hasTwin(name)) return reply.sendFile(webpName(name), root, options)
+    }
+    return reply.sendFile(name, root, options)
+  })
+}
+
+const webpName = (name: string): string => name.slice(0, name.length - extname(name).length) + '.webp'
+
+/** Picks the encoding for a compressible answer: brotli before gzip, none when neither is taken. */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '')
+  const taken = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [coding, ...params] = part.trim().split(';')
+    if (!coding) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m)
+    taken.set(coding.trim(), q ? Number(q[1]) : 1)
+  }
+  const ok = (c: string): boolean => (taken.get(c) ?? (taken.get('*') ?? 0)) > 0
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return undefined
+}
+
+async function compressApi(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (!isApiRequest(req) || reply.hasHeader('Content-Encoding')) return payload
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+  reply.header('Vary', 'Accept-Encoding')
+  if (body.length <= COMPRESS_MIN_BYTES) return payload
+  const encoding = pickEncoding(req.headers['accept-encoding'])
+  if (!encoding) return payload
+  const packed =
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 6 })
+  reply.header('Content-Encoding', encoding)
+  reply.removeHeader('Content-Length')
+  return packed
+}

@@ -1,0 +1,140 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '../../src/api'
+import { precompressDir } from '../../scripts/build/precompress'
+import { acceptsWebp, pickEncoding, withPreload } from '../../server/http/static'
+import { harness, type Harness } from './harness'
+
+let h: Harness
+let web: string
+const script = `console.log(${JSON.stringify('首页'.repeat(800))})\n`
+
+beforeAll(async () => {
+  web = mkdtempSync(join(tmpdir(), 'merivo-web-'))
+  mkdirSync(join(web, 'assets'))
+  writeFileSync(join(web, 'index.html'), `<!doctype html><title>Merivo</title>${'<p>Merivo</p>'.repeat(200)}`)
+  writeFileSync(join(web, 'assets/index-Ab12.js'), script)
+  writeFileSync(join(web, 'assets/tiny-Cd34.js'), 'export {}\n')
+  precompressDir(web)
+  h = await harness({ webRoot: web })
+})
+
+afterAll(async () => {
+  await h.close()
+  rmSync(web, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => h.app.inject({ method: 'GET', url, headers })
+
+describe('web edition files', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+  ])('with Accept-Encoding %s sends the %s twin of a hashed file, cached for a year', async (accept, encoding) => {
+    const res = await get('/h5/assets/index-Ab12.js', { 'accept-encoding': accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(script)
+  })
+
+  it('sends the entry page compressed but revalidated, with an early fetch of the first home banner', async () => {
+    const page = await get('/h5/', { 'accept-encoding': 'br' })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const html = brotliDecompressSync(page.rawPayload).toString()
+    expect(html).toContain('<title>Merivo</title>\n    <link rel="preload" as="image" href="/seed/banner-01.png" fetchpriority="high" />')
+    const plain = await get('/h5/index.html')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(html)
+  })
+
+  it.each([
+    ['/seed/banner-01.png', true],
+    ['https://elsewhere.test/x.png', false],
+    ['/seed/a.png" onload="x', false],
+    ['/seed/../db.sqlite', false],
+    [undefined, false],
+  ])('preloads only a picture path of ours: %j', (picture, yes) => {
+    const html = withPreload('<title>M</title>', picture)
+    expect(html.includes('preload')).toBe(yes)
+  })
+
+  it('sends a file too small to compress as it is', async () => {
+    const tiny = await get('/h5/assets/tiny-Cd34.js', { 'accept-encoding': 'br' })
+    expect(tiny.headers['content-encoding']).toBeUndefined()
+    expect(tiny.body).toBe('export {}\n')
+  })
+})
+
+describe('pictures', () => {
+  it('sends the WebP twin to a client that takes WebP, the original to others, and says it varies', async () => {
+    const modern = await get('/seed/banner-01.png', { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' })
+    expect(modern.headers['content-type']).toBe('image/webp')
+    expect(modern.headers.vary).toContain('Accept')
+    const old = await get('/seed/banner-01.png', { accept: 'image/png,image/*;q=0.8' })
+    expect(old.headers['content-type']).toBe('image/png')
+    expect(old.rawPayload.length).toBeGreaterThan(modern.rawPayload.length)
+    const gif = await get('/assets/app/static/start.gif', { accept: 'image/webp,*/*' })
+    expect(gif.headers['content-type']).toBe('image/webp')
+    expect(gif.headers['cache-control']).toBe('public, max-age=86400')
+  })
+
+  it('answers 404 for what is not a picture of the folder', async () => {
+    for (const url of ['/seed/nothing.png', '/seed/../app.ts', '/seed/%2e%2e/app.ts', '/seed/', '/assets/app/static/.hidden.png']) {
+      expect((await get(url, { accept: 'image/webp' })).statusCode, url).toBe(404)
+    }
+  })
+
+  it.each([
+    ['image/avif,image/webp,*/*', true],
+    ['image/webp;q=0, image/png', false],
+    ['image/png,*/*;q=0.8', false],
+    ['', false],
+  ])('Accept %j takes WebP: %s', (accept, yes) => {
+    expect(acceptsWebp(accept)).toBe(yes)
+  })
+})
+
+describe('API answers', () => {
+  it('are compressed above a small size when the client takes it, and say that they vary', async () => {
+    const call = (encoding: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: endpoints.articlelist,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+        payload: 'page=1&page_size=20',
+      })
+    const plain = await call('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await call('gzip, br')
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(packed.headers.vary).toContain('Accept-Encoding')
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json())
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+  })
+
+  it('leave a small answer as it is', async () => {
+    const res = await h.app.inject({ method: 'POST', url: '/api/nothing-here', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j picks %s', (header, want) => {
+    expect(pickEncoding(header)).toBe(want)
+  })
+})
