@@ -117,7 +117,23 @@ pic('/static/index/operate-bg.png', 'operation-centre background 750x480: slate 
 pic('/static/index/operate-icon.png', '"导航" icon 40: navigation arrow', () => plainIcon('navigate', 40, BLUE, 2.2))
 pic('/static/index/operate-icon2.png', '"我的运营中心" title icon 40: city', () => tileIcon('city', 40, BLUE, TINT_BLUE))
 pic('/static/index/xia.png', 'small down triangle 24', () => plainIcon('triangle', 24, '#333333', 2, 0.9))
+pic('/static/index/wait.png', 'waiting-for-review picture 400x320: hourglass', () => emptyState('hourglass', '审核中'))
+pic('/static/my/address.png', 'address pin 28, white (on the lawyer card)', () => plainIcon('pin', 28, '#ffffff', 2.2))
+const lawyerTiles: [number, string][] = [[1, 'clipboard'], [2, 'briefcase'], [3, 'hourglass'], [4, 'check']]
+for (const [n, glyphName] of lawyerTiles) {
+  pic(`/static/my/lawyer-order${n}.png`, `lawyer order tile icon 64: ${glyphName}`, () => plainIcon(glyphName, 64, BLUE, 1.8))
+}
 pic('/static/index/add.png', 'avatar placeholder 160: dashed circle with a camera', () => dropZone(160, 160, 'camera', undefined, true), both)
+
+// ---------------------------------------------------------------- membership
+const memberCards: [number, string, string][] = [[1, '#9aa5b1', '#6b7785'], [2, '#d4a24c', '#a8772a'], [3, '#8f9bb3', '#4c5a78'], [4, '#3b4a6b', '#1f2937']]
+for (const [n, ground, deep] of memberCards) {
+  pic(`/static/member/card-${n}.png`, `membership card ${n} 320x200: crown on its level's colour`, () => headerBg(320, 200, ground, deep, 'crown'))
+}
+const memberIcons: [string, string, number][] = [['svc-1', 'contract', 0], ['svc-2', 'headset', 1], ['svc-3', 'document', 2], ['svc-4', 'gavel', 3], ['priv-1', 'crown', 3], ['priv-2', 'shield', 0], ['priv-3', 'star', 2], ['priv-4', 'people', 1]]
+for (const [name, glyphName, h] of memberIcons) {
+  pic(`/static/member/${name}.png`, `membership service icon 96: ${glyphName}`, () => roundIcon(glyphName, 96, ...hue(h)))
+}
 
 // ---------------------------------------------------------------- my tab
 pic('/static/my/bg.png', 'My tab header 750x440: blue with a scales motif', () => headerBg(750, 440, '#2b62bd', BLUE, 'scales'))

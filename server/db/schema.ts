@@ -153,6 +153,14 @@ export interface LawyersTable {
   card_image: Generated<string>
   mobile: Generated<string>
   merch_name: Generated<string>
+  email: Generated<string>
+  gender: Generated<number>
+  card_number: Generated<string>
+  area_id: Generated<number>
+  merch_address: Generated<string>
+  position: Generated<string>
+  working_time: Generated<string>
+  skilled_text: Generated<string>
   working_years: Generated<number>
   province_id: Generated<number>
   city_id: Generated<number>
@@ -492,6 +500,96 @@ export interface StoreTemplatesTable {
   updated_at: number
 }
 
+export interface RoleApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  role: 'lawyer' | 'expert' | 'operate'
+  form: Generated<string>
+  order_id: number | null
+  /** 0 under review, 1 approved, -1 rejected. */
+  status: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  reviewed_at: Generated<number>
+}
+
+export interface MemberLevelsTable {
+  id: number
+  level: number
+  name: string
+  price_fen: number
+  color: Generated<string>
+  image: Generated<string>
+}
+
+export interface LevelServicesTable {
+  id: Generated<number>
+  level_id: number
+  /** 1 an included service, 2 a privilege. */
+  kind: number
+  service_id: number | null
+  name: string
+  icon: Generated<string>
+  /** 1 counted uses, 2 a discount. */
+  service_type: Generated<number>
+  number: Generated<number>
+  discount: Generated<string>
+}
+
+export interface MembershipsTable {
+  user_id: number
+  level_id: number
+  starts_at: number
+  expires_at: number
+}
+
+export interface MembershipOrdersTable {
+  order_id: number
+  user_id: number
+  level_id: number
+  kind: 'open' | 'renew' | 'upgrade'
+  store_id: number | null
+}
+
+export interface UserServicesTable {
+  user_id: number
+  service_id: number
+  number: number
+  granted: number
+}
+
+export interface EnterpriseCertsTable {
+  user_id: number
+  name: string
+  contact: string
+  mobile: string
+  province_id: number
+  city_id: number
+  area_id: number
+  address: string
+  license: string
+  /** 0 under review, 1 certified, -2 to be submitted again. */
+  status: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  reviewed_at: Generated<number>
+}
+
+export interface OperationCentresTable {
+  id: Generated<number>
+  user_id: number | null
+  city_id: number
+  name: string
+  logo: Generated<string>
+  mobile: Generated<string>
+  score: Generated<number>
+  address: Generated<string>
+  lat: Generated<string>
+  lng: Generated<string>
+  status: Generated<number>
+  created_at: number
+}
+
 export interface Schema {
   cities: CitiesTable
   users: UsersTable
@@ -537,6 +635,14 @@ export interface Schema {
   withdrawals: WithdrawalsTable
   store_templates: StoreTemplatesTable
   exchange_codes: ExchangeCodesTable
+  role_applications: RoleApplicationsTable
+  member_levels: MemberLevelsTable
+  level_services: LevelServicesTable
+  memberships: MembershipsTable
+  membership_orders: MembershipOrdersTable
+  user_services: UserServicesTable
+  enterprise_certs: EnterpriseCertsTable
+  operation_centres: OperationCentresTable
   chat_conversations: ChatConversationsTable
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable

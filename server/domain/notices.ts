@@ -67,11 +67,14 @@ type Party = 'buyer' | 'merchant' | 'lawyer'
 /** The role each party opens the order detail as (`type` of the order detail page). */
 const PLATFORM: Record<Party, number> = { buyer: 1, merchant: 2, lawyer: 3 }
 
-/** Who hears of an order event, and what: title, then the text after the service's name. */
+/**
+ * Who hears of an order event, and what: title, then the text after the service's name. The buyer
+ * reads of "您的订单"; the merchant and the lawyer serve the order, so theirs is "订单".
+ */
 const ORDER_NOTICES: Record<string, Partial<Record<Party, [string, string]>>> = {
   provider_paid: { buyer: ['订单已付款', '已支付成功，平台正在为您指派律师。'], merchant: ['新订单已付款', '买家已付款，等待平台指派律师。'] },
   agent_revise_quotation: { buyer: ['订单已报价', '商家已确认价格，请及时付款。'] },
-  staff_assign_lawyer: { buyer: ['律师已指派', '平台已为您指派律师，等待律师接单。'], lawyer: ['新订单待接单', '平台为您指派了新订单，请及时处理。'] },
+  staff_assign_lawyer: { buyer: ['律师已指派', '平台已为您指派律师，等待律师接单。'], lawyer: ['新订单待接单', '平台已指派给您，请及时接单。'] },
   lawyer_receiving_orders: { buyer: ['律师已接单', '律师已接单，请留意服务进度。'], merchant: ['律师已接单', '律师已接单，开始处理。'] },
   lawyer_refuse_orders: { buyer: ['律师未接单', '律师暂时无法接单，平台将为您重新指派。'] },
   lawyer_upload_annex: { buyer: ['服务附件已上传', '律师上传了服务附件，可在订单详情查看。'] },
@@ -79,7 +82,7 @@ const ORDER_NOTICES: Record<string, Partial<Record<Party, [string, string]>>> = 
   user_confirm_complete: { merchant: ['订单已完成', '买家已确认完成。'], lawyer: ['订单已完成', '买家已确认完成。'] },
   user_cancel_order: { merchant: ['订单已取消', '买家已取消订单。'] },
   user_evaluate: { merchant: ['订单已评价', '买家发表了评价。'], lawyer: ['订单已评价', '买家发表了评价。'] },
-  staff_issue_invoice: { buyer: ['发票已开具', '您申请的发票已开具。'] },
+  staff_issue_invoice: { buyer: ['发票已开具', '发票已开具。'] },
 }
 
 /**
@@ -103,7 +106,7 @@ export async function noticesOfOrderEvent(trx: Db, orderId: number, e: { event: 
     const userId = who[party]
     const [title, text] = plan[party] as [string, string]
     if (!userId || userId === e.actorId) return []
-    const content = order.title ? `您的订单「${order.title}」${text}` : text
+    const content = order.title ? `${party === 'buyer' ? '您的订单' : '订单'}「${order.title}」${text}` : text
     return [{ user_id: userId, kind: 'order' as const, title, content, order_id: orderId, platform: PLATFORM[party], created_at: e.now }]
   })
   if (rows.length) await trx.insertInto('notices').values(rows).execute()

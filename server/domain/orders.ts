@@ -7,6 +7,7 @@ import { Refusal } from '../http/envelope'
 import { orderMoved } from './ledger'
 import { noticesOfOrderEvent } from './notices'
 import { nextStatus, statusesOf, type Actor } from './order-machine'
+import { afterPaid } from './paid'
 
 /** The order row, locked until the transaction ends (PostgreSQL; SQLite runs one writer anyway). */
 export async function lockOrder(trx: Db, id: number): Promise<OrderRow | undefined> {
@@ -106,7 +107,7 @@ export async function settleOrderPayment(
       return { trade_no: tradeNo, status: 'cancelled', refused: next.ok ? '订单金额已变化，请重新支付' : next.msg }
     }
     await close('paid')
-    await step(trx, order, {
+    const paid = await step(trx, order, {
       actor: 'provider',
       actorId: 0,
       event: 'provider_paid',
@@ -114,6 +115,7 @@ export async function settleOrderPayment(
       set: { pay_time: now, payed_price: payment.amount, pay_type: payment.provider },
       details: { trade_no: tradeNo, amount: payment.amount, provider: payment.provider },
     })
+    await afterPaid(trx, paid, now)
     const lines = await trx.selectFrom('order_products').select(['service_id', 'quantity']).where('order_id', '=', order.id).execute()
     for (const l of lines) {
       if (l.service_id !== null) await trx.updateTable('services').set((eb) => ({ sales: eb('sales', '+', l.quantity) })).where('id', '=', l.service_id).execute()

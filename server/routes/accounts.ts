@@ -2,6 +2,7 @@
 // and order counts, the profile, the change of number and sign-out.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { memberRecord } from '../domain/member-store'
 import { orderStatistics } from '../domain/order-counts'
 import { applicationStatus, avatarPath, changeMobileFields, checkNickname, identityFlags } from '../domain/profile'
 import { consumeCode, consumeCodes, isAnyMobile, isMobile, issueCode } from '../domain/sms'
@@ -114,6 +115,8 @@ export const accountsApi: ApiTable = {
       const user = await me(ctx)
       const roles = await rolesOf(ctx.db, user.id)
       const answer: Record<string, unknown> = { userinfo: userRecord(ctx, user), identity: identityFlags(roles) }
+      const member = await memberRecord(ctx.db, user.id, ctx.now)
+      if (member) answer.member = member
       if (text(ctx.fields, 'order_statistics') === '1') answer.order_statistics = await orderStatistics(ctx.db, user.id, statisticsCodes(ctx))
       return answer
     },

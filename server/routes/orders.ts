@@ -6,6 +6,7 @@ import type { OrderRow } from '../db/schema'
 import { fenOf } from '../domain/money'
 import { APP_EVENTS, STATUS, statusesOf, type Role } from '../domain/order-machine'
 import { insertOrder, lockOrder, step } from '../domain/orders'
+import { takeUse } from '../domain/member-store'
 import { orderRecords } from '../domain/order-view'
 import { payOrderText, type PayType } from '../domain/pay-orders'
 import { createPayment } from '../domain/payments'
@@ -216,8 +217,8 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
       const s = await listed(trx).select(['s.id', 's.name', 's.price_fen', 's.store_id']).where('s.id', '=', serviceId).executeTakeFirst()
       if (!s) throw new Refusal('该服务不存在或已下架')
       if (type === 'member_service') {
-        const member = await trx.selectFrom('user_roles').select('user_id').where('user_id', '=', user.id).where('role', '=', 'member').where('status', '=', 1).executeTakeFirst()
-        if (!member) throw new Refusal('请先开通企业会员')
+        // One use of the level's service is taken in this transaction, or the order is refused.
+        await takeUse(trx, user.id, s.id, ctx.now)
         // Included in the membership: nothing to pay, it waits for a lawyer at once.
         return insertOrder(trx, { ...base, storeId: s.store_id, targetType: type, targetId: s.id, status: STATUS.ASSIGN, agentStatus: 1, priceFen: 0, lines: [{ service_id: s.id, title: s.name, price: 0, quantity: 1 }] })
       }

@@ -11,6 +11,7 @@ import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
 import { seedStores } from './stores'
+import { seedRoles } from './roles'
 import { seedChat } from './chat'
 
 const DAY = 24 * 3600 * 1000
@@ -32,7 +33,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
   const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(users.n) > 0) return false
   await db.transaction().execute((trx) => seed(trx, now))
-  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles', 'pact_categories', 'pacts'])
+  await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles', 'pact_categories', 'pacts', 'operation_centres'])
   return true
 }
 
@@ -259,7 +260,8 @@ async function seed(db: Db, now: number): Promise<void> {
     ])
     .execute()
 
-  // Notices for every demo account
+  // System notices for every demo account; order notices come from the seeded orders' events,
+  // so only those who took part in an order hear of it, and each notice opens its order.
   await db
     .insertInto('notices')
     .values(
@@ -268,7 +270,6 @@ async function seed(db: Db, now: number): Promise<void> {
         return [
           { user_id: id, kind: 'system' as const, title: '欢迎加入', content: '欢迎加入Merivo法律服务平台，找律师、办业务、学法律，一站搞定。', is_read: 1, created_at: now - 7 * DAY },
           { user_id: id, kind: 'system' as const, title: '平台公告', content: '春节期间客服服务时间调整为每日9:00-18:00，订单服务照常进行。', is_read: 0, created_at: now - 2 * DAY },
-          { user_id: id, kind: 'order' as const, title: '订单提醒', content: '您的订单「合同审查（5页以内）」律师已接单，请留意服务进度。', is_read: 0, created_at: now - DAY },
         ]
       }),
     )
@@ -277,6 +278,7 @@ async function seed(db: Db, now: number): Promise<void> {
   await seedDiscovery(db, now)
   await seedWechat(db, userIds, now)
   await seedOrders(db, now)
+  await seedRoles(db, userIds, now)
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
   await seedStores(db, now, demo('merchant'))
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })

@@ -171,3 +171,13 @@ export async function signIn(page: Page, server: RunningServer, mobile: string):
   await login.getByText('登录', { exact: true }).click()
   await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible' })
 }
+
+/** The instance of a route on top of the page stack. */
+export const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
+
+/** Opens a page as a fresh load of its address (the login stays in storage). */
+export async function openAt(page: Page, server: RunningServer, path: string): Promise<void> {
+  await page.goto(`${server.url}/h5/#/${path}`)
+  await page.reload()
+  await top(page, path.split('?')[0]).waitFor({ state: 'visible' })
+}

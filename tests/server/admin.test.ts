@@ -110,7 +110,7 @@ describe('notices from the staff console and from order events', () => {
     const buyer = await h.login('13800000001')
     const merchant = await h.login('13800000002')
     expect((await notices(buyer.token, 'order'))[0]).toMatchObject({ title: '订单已付款', extra: { order_id: order, platform: 1 } })
-    expect((await notices(merchant.token, 'order'))[0]).toMatchObject({ title: '新订单已付款', extra: { order_id: order, platform: 2 } })
+    expect((await notices(merchant.token, 'order'))[0]).toMatchObject({ title: '新订单已付款', content: expect.stringMatching(/^订单「.+」买家已付款/), extra: { order_id: order, platform: 2 } })
 
     const { cookie } = await login()
     const q = await queues(cookie)
@@ -119,7 +119,8 @@ describe('notices from the staff console and from order events', () => {
     await act(cookie, q.data.csrf, { queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: String(lawyerId) } })
     const lawyerUser = await h.db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('u.mobile').where('l.id', '=', lawyerId).executeTakeFirstOrThrow()
     const lawyer = await h.login(lawyerUser.mobile)
-    expect((await notices(lawyer.token, 'order'))[0]).toMatchObject({ title: '新订单待接单', extra: { order_id: order, platform: 3 } })
+    // the order is the merchant's and the lawyer's to serve, not theirs as a buyer's
+    expect((await notices(lawyer.token, 'order'))[0]).toMatchObject({ title: '新订单待接单', content: expect.stringMatching(/^订单「.+」平台已指派给您/), extra: { order_id: order, platform: 3 } })
     expect((await notices(buyer.token, 'order'))[0]).toMatchObject({ title: '律师已指派', content: expect.stringContaining('您的订单「') })
   })
 })

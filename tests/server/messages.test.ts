@@ -120,7 +120,19 @@ describe('conversation list and service desk', () => {
     // the demo chat with the merchant's store
     expect(data.list).toMatchObject([{ session_alias: '1||user', chat_type: 'user', nickname: '华信法律服务', unread_count: 0 }])
     expect(data.other.system).toMatchObject({ is_unread: true, send_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
-    expect(data.other.order.content).toContain('律师已接单')
+    // the newest event of the demo orders: the payment of 律师函代发
+    expect(data.other.order).toMatchObject({ is_unread: true, content: expect.stringContaining('「律师函代发」已支付成功') })
+  })
+
+  it('tells only those who took part in an order of it, each notice opening its order', async () => {
+    const { token } = await h.login('13800000001')
+    const order = (await h.call('messagelist', { page: 1, page_size: 50, chat_type: 'order' }, token)).data as { extra: { order_id: unknown } }[]
+    expect(order.length).toBeGreaterThan(0)
+    expect(order.every((n) => typeof n.extra.order_id === 'number')).toBe(true)
+    for (const outsider of ['13800000004', '13800000009']) {
+      const other = (await h.call('sessionList', {}, (await h.login(outsider)).token)).data as { other: Record<string, { content: string }> }
+      expect(other.other.order.content).toBe('暂无消息')
+    }
   })
 
   it('welcomes a new user with a system notice and no order notice', async () => {

@@ -1,0 +1,106 @@
+// The other roles: applications of lawyers, experts and operators with their review, the lawyer's
+// own profile fields, membership levels with their included services, the memberships held and
+// the uses left, enterprise certification, and the city operation centres.
+import { sql } from 'kysely'
+import { MONEY, TIME, withId, type MigrationDb } from '../ddl'
+
+export async function up(db: MigrationDb): Promise<void> {
+  await withId(db, db.schema.createTable('role_applications'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('lawyer', 'expert', 'operate')`))
+    .addColumn('form', 'text', (c) => c.notNull().defaultTo('{}'))
+    .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (-1, 0, 1)`))
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', TIME, (c) => c.notNull())
+    .addColumn('reviewed_at', TIME, (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('role_applications_user').on('role_applications').columns(['user_id', 'role', 'id']).execute()
+
+  await db.schema.alterTable('lawyers').addColumn('email', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema.alterTable('lawyers').addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable('lawyers').addColumn('card_number', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema.alterTable('lawyers').addColumn('area_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable('lawyers').addColumn('merch_address', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema.alterTable('lawyers').addColumn('position', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema.alterTable('lawyers').addColumn('working_time', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema.alterTable('lawyers').addColumn('skilled_text', 'text', (c) => c.notNull().defaultTo('')).execute()
+
+  await db.schema
+    .createTable('member_levels')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('level', 'integer', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('price_fen', MONEY, (c) => c.notNull().check(sql`price_fen >= 0`))
+    .addColumn('color', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  // kind 1: a service the level includes (service_type 1 counted uses, 2 a discount); kind 2: a privilege.
+  await withId(db, db.schema.createTable('level_services'))
+    .addColumn('level_id', 'integer', (c) => c.notNull().references('member_levels.id'))
+    .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind in (1, 2)`))
+    .addColumn('service_id', 'integer', (c) => c.references('services.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('service_type', 'integer', (c) => c.notNull().defaultTo(1).check(sql`service_type in (1, 2)`))
+    .addColumn('number', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('discount', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .createTable('memberships')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('level_id', 'integer', (c) => c.notNull().references('member_levels.id'))
+    .addColumn('starts_at', TIME, (c) => c.notNull())
+    .addColumn('expires_at', TIME, (c) => c.notNull())
+    .execute()
+  // What an openvip order buys, read back when it is paid.
+  await db.schema
+    .createTable('membership_orders')
+    .addColumn('order_id', 'integer', (c) => c.primaryKey().references('orders.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('level_id', 'integer', (c) => c.notNull().references('member_levels.id'))
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('open', 'renew', 'upgrade')`))
+    .addColumn('store_id', 'integer')
+    .execute()
+  await db.schema
+    .createTable('user_services')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+    .addColumn('number', 'integer', (c) => c.notNull().check(sql`number >= 0`))
+    .addColumn('granted', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('user_services_pk', ['user_id', 'service_id'])
+    .execute()
+
+  await db.schema
+    .createTable('enterprise_certs')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('contact', 'text', (c) => c.notNull())
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('province_id', 'integer', (c) => c.notNull())
+    .addColumn('city_id', 'integer', (c) => c.notNull())
+    .addColumn('area_id', 'integer', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('license', 'text', (c) => c.notNull())
+    // 0 under review, 1 certified, -2 to be submitted again
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (-2, 0, 1)`))
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', TIME, (c) => c.notNull())
+    .addColumn('reviewed_at', TIME, (c) => c.notNull().defaultTo(0))
+    .execute()
+
+  await withId(db, db.schema.createTable('operation_centres'))
+    .addColumn('user_id', 'integer', (c) => c.unique().references('users.id'))
+    .addColumn('city_id', 'integer', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('score', 'double precision', (c) => c.notNull().defaultTo(5))
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('lng', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', TIME, (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('operation_centres_city').on('operation_centres').columns(['status', 'city_id', 'id']).execute()
+}

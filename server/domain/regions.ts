@@ -1,0 +1,39 @@
+// The app's built-in region tree, read once on the server: names of region ids and whether three
+// ids form one province -> city -> district path.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+interface Node {
+  id: number
+  label: string
+  pid: number
+  children?: Node[]
+}
+
+let byId: Map<number, Node> | undefined
+
+function index(): Map<number, Node> {
+  if (byId) return byId
+  const raw = JSON.parse(readFileSync(fileURLToPath(new URL('../../src/data/regions.json', import.meta.url)), 'utf8')) as { zones_tree?: Node[] }
+  const map = new Map<number, Node>()
+  const walk = (list: Node[] | undefined): void => {
+    for (const n of list ?? []) {
+      map.set(n.id, n)
+      walk(n.children)
+    }
+  }
+  walk(raw.zones_tree)
+  byId = map
+  return map
+}
+
+export const regionName = (id: number): string => index().get(id)?.label ?? ''
+
+/** True when the three ids are a province, one of its cities and one of that city's districts. */
+export function isRegionPath(province: number, city: number, area: number): boolean {
+  const m = index()
+  const p = m.get(province)
+  const c = m.get(city)
+  const a = m.get(area)
+  return p !== undefined && p.pid === 0 && c !== undefined && c.pid === province && a !== undefined && a.pid === city
+}

@@ -1,0 +1,159 @@
+// Lawyers and experts: the skill tags, the application (one under way per user and type), the
+// workbench record with its order counts, and the lawyer's own profile.
+import { isPostgres } from '../db'
+import { applyForRole, lawyerOfUser, pictureField } from '../domain/applications'
+import { orderCounts } from '../domain/orders'
+import { isRegionPath, regionName } from '../domain/regions'
+import { Refusal } from '../http/envelope'
+import { int, text } from '../http/fields'
+import type { ApiContext, ApiTable } from '../http/api'
+
+async function skills(ctx: ApiContext) {
+  return ctx.db.selectFrom('categories').select(['id', 'nickname']).where('kind', '=', 'skill').orderBy('weigh', 'desc').orderBy('id').execute()
+}
+
+/** Skill ids of a comma list that name skill tags; anything else is refused. */
+async function skillIds(ctx: ApiContext, raw: string): Promise<number[]> {
+  const parts = raw.split(',').map((s) => s.trim()).filter(Boolean)
+  if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new Refusal('擅长领域不正确')
+  const ids = [...new Set(parts.map(Number))]
+  if (ids.length === 0) return []
+  const found = await ctx.db.selectFrom('categories').select('id').where('kind', '=', 'skill').where('id', 'in', ids).execute()
+  if (found.length !== ids.length) throw new Refusal('擅长领域不正确')
+  return ids
+}
+
+async function become(ctx: ApiContext) {
+  const user = ctx.requireUser()
+  const type = text(ctx.fields, 'type')
+  if (type !== '1' && type !== '2') throw new Refusal('请选择入驻类型')
+  const need = (name: string, label: string): string => {
+    const v = text(ctx.fields, name).trim()
+    if (!v) throw new Refusal(`请填写${label}`)
+    if (v.length > 500) throw new Refusal(`${label}过长`)
+    return v
+  }
+  const form = {
+    name: need('name', '姓名'),
+    gender: text(ctx.fields, 'gender') === '女' ? 2 : 1,
+    mobile: need('mobile', '联系方式'),
+    email: text(ctx.fields, 'email').trim().slice(0, 100),
+    card_number: need('card_number', '律师证件号码'),
+    card_image: pictureField(ctx, 'card_image', '', '请上传律师证书'),
+    avatar: pictureField(ctx, 'avatar', '', ''),
+    merch_name: need('merch_name', '所在机构'),
+    province: int(ctx.fields, 'province', 0),
+    city: int(ctx.fields, 'city', 0),
+    area: int(ctx.fields, 'area', 0),
+    merch_address: text(ctx.fields, 'merch_address').trim().slice(0, 200),
+    position: text(ctx.fields, 'position').trim().slice(0, 50),
+    working_time: type === '1' ? text(ctx.fields, 'working_time').trim().slice(0, 20) : '',
+    description: text(ctx.fields, 'description').trim().slice(0, 2000),
+    skills: type === '1' ? await skillIds(ctx, text(ctx.fields, 'skilled')) : [],
+    skilled_text: type === '2' ? text(ctx.fields, 'skilled').trim().slice(0, 500) : '',
+  }
+  if (!isRegionPath(form.province, form.city, form.area)) throw new Refusal('请选择机构地址')
+  if (type === '1' && form.skills.length === 0) throw new Refusal('请选择擅长领域')
+  await applyForRole(ctx.db, user.id, type === '1' ? 'lawyer' : 'expert', form, null, ctx.now)
+  return null
+}
+
+async function lawyercenter(ctx: ApiContext) {
+  const user = ctx.requireUser()
+  const l = await lawyerOfUser(ctx.db, user.id)
+  if (!l) throw new Refusal('您还不是入驻律师')
+  const [u, skilled, accepted] = await Promise.all([
+    ctx.db.selectFrom('users').select(['avatar', 'money_fen']).where('id', '=', user.id).executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('lawyer_skills as s').innerJoin('categories as c', 'c.id', 's.category_id').select(['c.id', 'c.name', 'c.nickname']).where('s.lawyer_id', '=', l.id).orderBy('s.id').execute(),
+    ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('lawyer_id', '=', l.id).where('lawyer_taking_time', '>', 0).executeTakeFirstOrThrow(),
+  ])
+  const nameOf = regionName
+  const avatar = l.avatar || u.avatar
+  const answer: Record<string, unknown> = {
+    id: l.id,
+    type: l.type,
+    name: l.name,
+    user: { avatar_url: ctx.media(avatar), avatar: ctx.media(avatar), email: l.email, gender: l.gender },
+    mobile: l.mobile,
+    card_number: l.card_number,
+    card_image: ctx.media(l.card_image),
+    merch_name: l.merch_name,
+    merch_address: l.merch_address,
+    province: l.province_id,
+    city: { id: l.city_id, name: nameOf(l.city_id) },
+    area: l.area_id,
+    province_text: nameOf(l.province_id),
+    city_text: nameOf(l.city_id),
+    area_text: nameOf(l.area_id),
+    position: l.position,
+    working_time: l.working_time,
+    description: l.description,
+    skilled: skilled.map((s) => ({ category: { id: s.id, name: s.nickname || s.name } })),
+    skilled_text: l.skilled_text,
+    orders_count: Number(accepted.n),
+    balance: (u.money_fen / 100).toFixed(2),
+  }
+  if (text(ctx.fields, 'order_statistics') === '1') {
+    const raw = ctx.fields.statistics_status
+    const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : []
+    const codes = list.map((c) => Number(c)).filter((c) => Number.isInteger(c))
+    answer.order_statistics = await orderCounts(ctx.db, 3, l.id, codes.length ? codes : [20, 21, 25, 35])
+  }
+  return answer
+}
+
+/** The institution's region: kept unless a whole province -> city -> district path is sent. */
+function region(ctx: ApiContext, l: { province_id: number; city_id: number; area_id: number }) {
+  if (ctx.fields.province === undefined && ctx.fields.city === undefined && ctx.fields.area === undefined) return { province_id: l.province_id, city_id: l.city_id, area_id: l.area_id }
+  const [province_id, city_id, area_id] = ['province', 'city', 'area'].map((n) => int(ctx.fields, n, 0))
+  if (!isRegionPath(province_id, city_id, area_id)) throw new Refusal('请选择机构地址')
+  return { province_id, city_id, area_id }
+}
+
+async function setlawyerperson(ctx: ApiContext) {
+  const user = ctx.requireUser()
+  await ctx.db.transaction().execute(async (trx) => {
+    // One's own profile only: the record is found by the signed-in user, never by a sent id.
+    const l = await trx.selectFrom('lawyers').selectAll().where('user_id', '=', user.id).where('status', '=', 1).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
+    if (!l) throw new Refusal('您还不是入驻律师')
+    const keep = (name: string, current: string, max: number): string => {
+      if (ctx.fields[name] === undefined) return current
+      const v = text(ctx.fields, name).trim()
+      if (v.length > max) throw new Refusal('内容过长')
+      return v
+    }
+    const name = keep('name', l.name, 50)
+    if (!name) throw new Refusal('请填写姓名')
+    const gender = text(ctx.fields, 'gender')
+    const set = {
+      name,
+      gender: gender === '1' ? 1 : gender === '2' ? 2 : l.gender,
+      mobile: keep('mobile', l.mobile, 30),
+      email: keep('email', l.email, 100),
+      avatar: ctx.fields.avatar === undefined ? l.avatar : pictureField(ctx, 'avatar', l.avatar, ''),
+      card_number: keep('card_number', l.card_number, 100),
+      card_image: ctx.fields.card_image === undefined ? l.card_image : pictureField(ctx, 'card_image', l.card_image, ''),
+      merch_name: keep('merch_name', l.merch_name, 100),
+      ...region(ctx, l),
+      merch_address: keep('merch_address', l.merch_address, 200),
+      position: keep('position', l.position, 50),
+      working_time: keep('working_time', l.working_time, 20),
+      description: keep('description', l.description, 2000),
+      skilled_text: l.type === 2 ? keep('skilled', l.skilled_text, 500) : l.skilled_text,
+    }
+    await trx.updateTable('lawyers').set(set).where('id', '=', l.id).execute()
+    if (l.type === 1 && ctx.fields.skilled !== undefined) {
+      const ids = await skillIds(ctx, text(ctx.fields, 'skilled'))
+      await trx.deleteFrom('lawyer_skills').where('lawyer_id', '=', l.id).execute()
+      if (ids.length) await trx.insertInto('lawyer_skills').values(ids.map((category_id) => ({ lawyer_id: l.id, category_id }))).execute()
+    }
+  })
+  return null
+}
+
+export const lawyersApi: ApiTable = {
+  skills: { handler: skills },
+  become: { auth: true, handler: become },
+  lawyercenter: { auth: true, handler: lawyercenter },
+  setlawyerperson: { auth: true, handler: setlawyerperson },
+}

@@ -1,0 +1,93 @@
+// City operation centres: the list (keyword, city, pages of 7), the figures of the operator's own
+// city taken from real orders, stores, members and lawyers, and the fees and rules of the paid
+// applications.
+import { sql } from 'kysely'
+import { fenOf } from '../domain/money'
+import { STATUS } from '../domain/order-machine'
+import { yuan } from '../domain/time'
+import { Refusal } from '../http/envelope'
+import { int, pageOf, paging, text } from '../http/fields'
+import type { ApiContext, ApiTable } from '../http/api'
+
+const FEES = {
+  lawyer: { fee: 'open_shop_fee', rules: 'open_shop_rules', yuan: 1980 },
+  operate: { fee: 'open_city_operator_fee', rules: 'open_city_operator_rules', yuan: 9800 },
+} as const
+
+const centreColumns = ['c.id', 'c.logo', 'c.name', 'c.mobile', 'c.score', 'c.address', 'c.lat', 'c.lng', 'c.city_id'] as const
+
+function centreOf(ctx: ApiContext, c: { id: number; logo: string; name: string; mobile: string; score: number; address: string; lat: string; lng: string }) {
+  return { id: c.id, logo: c.logo, logo_url: ctx.media(c.logo), name: c.name, mobile: c.mobile, score: Number(c.score), address: c.address, lat: c.lat, lng: c.lng }
+}
+
+async function operationlist(ctx: ApiContext) {
+  const { page, size } = paging(ctx.fields, 7)
+  const kw = text(ctx.fields, 'kw').trim().slice(0, 50)
+  const city = int(ctx.fields, 'city', 0)
+  let q = ctx.db.selectFrom('operation_centres as c').where('c.status', '=', 1)
+  if (city > 0) q = q.where('c.city_id', '=', city)
+  if (kw) {
+    // The keyword is data: its wildcards match themselves.
+    const like = `%${kw.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+    q = q.where((eb) => eb.or([sql<boolean>`${eb.ref('c.name')} like ${like} escape '\\'`, sql<boolean>`${eb.ref('c.address')} like ${like} escape '\\'`]))
+  }
+  const [total, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.select([...centreColumns]).orderBy('c.score', 'desc').orderBy('c.id').limit(size).offset((page - 1) * size).execute(),
+  ])
+  return pageOf(Number(total.n), page, size, rows.map((r) => centreOf(ctx, r)))
+}
+
+async function operateinfo(ctx: ApiContext) {
+  const user = ctx.requireUser()
+  const c = await ctx.db.selectFrom('operation_centres as c').select([...centreColumns]).where('c.user_id', '=', user.id).where('c.status', '=', 1).executeTakeFirst()
+  // Only the operator of a centre sees figures, and only those of their own city.
+  if (!c) return null
+  const city = c.city_id
+  const [orders, agents, members, lawyers] = await Promise.all([
+    ctx.db
+      .selectFrom('orders as o')
+      .innerJoin('stores as s', 's.id', 'o.store_id')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('o.payed_price'), sql<number>`0`).as('fen')])
+      .where('s.city_id', '=', city)
+      .where('o.pay_time', '>', 0)
+      .where('o.status', '!=', STATUS.CLOSED)
+      .where('o.deleted_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('city_id', '=', city).where('status', '=', 1).executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('u.city_id', '=', city)
+      .where('m.expires_at', '>', ctx.now)
+      .executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('lawyers').select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('city_id', '=', city).where('status', '=', 1).groupBy('type').execute(),
+  ])
+  const count = (type: number): number => Number(lawyers.find((l) => l.type === type)?.n ?? 0)
+  return {
+    ...centreOf(ctx, c),
+    order_price: yuan(Number(orders.fen)).toFixed(2),
+    order_count: Number(orders.n),
+    agent_count: { total: Number(agents.n) },
+    company_member: Number(members.n),
+    lawyer_count: { lawyer: count(1), applets: count(2) },
+  }
+}
+
+async function lawyerprice(ctx: ApiContext) {
+  const type = text(ctx.fields, 'type')
+  if (type !== 'lawyer' && type !== 'operate') throw new Refusal('参数不正确')
+  const f = FEES[type]
+  const rows = await ctx.db.selectFrom('config').select(['name', 'value']).where('name', 'in', [f.fee, f.rules]).execute()
+  const fee = rows.find((r) => r.name === f.fee)
+  const rules = rows.find((r) => r.name === f.rules)
+  const fen = fee ? fenOf(fee.value) : f.yuan * 100
+  return { open_shop_fee: fen === null ? '' : yuan(fen), ...(rules ? { article: { content: rules.value } } : {}) }
+}
+
+export const operationsApi: ApiTable = {
+  operationlist: { handler: operationlist },
+  operateinfo: { auth: true, handler: operateinfo },
+  lawyerprice: { handler: lawyerprice },
+}
