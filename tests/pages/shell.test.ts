@@ -8,10 +8,10 @@ import { shareContentOf } from '../../src/App'
 
 describe('shell', () => {
   it('a page whose screen is not written yet shows its standard bar and title only', async () => {
-    const h = await launch({ route: 'pages/news/news' })
-    await h.open('/pages/index/become_operators')
-    expect(h.route()).toBe('pages/index/become_operators')
-    expect(h.find('.mv-navbar__title')[0]?.textContent).toBe('成为运营商')
+    const h = await launch({ route: 'pages/news/news', unwritten: ['pages/my/agent/my_team'] })
+    await h.open('/pages/my/agent/my_team')
+    expect(h.route()).toBe('pages/my/agent/my_team')
+    expect(h.find('.mv-navbar__title')[0]?.textContent).toBe('我的团队')
     expect(h.find('.mv-scroll')[0]?.textContent).toBe('')
     expect(h.wrapper.find('.mv-tabbar').exists()).toBe(false)
   })
