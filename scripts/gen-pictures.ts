@@ -162,6 +162,22 @@ pic('/static/my/sc3.png', 'fixed service picture 200: document with a gold scale
 pic('/static/my/onload-pic.png', 'add-picture tile 160: dashed square with a camera', () => dropZone(160, 160, 'camera', '添加图片'), both)
 pic('/static/my/upload.png', 'licence upload placeholder 400x260', () => dropZone(400, 260, 'upload', '点击上传营业执照'), both)
 
+// Store layouts as the template gallery shows them: header, banner and module blocks in place.
+function layoutSketch(type: 1 | 2 | 3): Picture {
+  const w = 300
+  const h = 420
+  const box = (x: number, y: number, bw: number, bh: number, fill: string): string => `<rect x="${x}" y="${y}" width="${bw}" height="${bh}" rx="6" fill="${fill}"/>`
+  const banner = (y: number): string => box(16, y, 268, 70, GOLD)
+  const entries = (y: number): string => [0, 1, 2, 3].map((i) => box(16 + i * 69, y, 60, 40, TINT_BLUE)).join('')
+  const lines = (y: number, n: number): string => Array.from({ length: n }, (_, i) => box(16, y + i * 30, 268, 22, '#eef0f4')).join('')
+  let body = `<rect width="${w}" height="${h}" rx="14" fill="#ffffff" stroke="#d8dde6" stroke-width="2"/>` + box(16, 14, 268, 40, BLUE)
+  if (type === 1) body += banner(64) + entries(144) + lines(194, 4) + box(16, 324, 268, 70, '#e9b66a')
+  if (type === 2) body += banner(64) + entries(144) + box(16, 194, 268, 60, '#e9b66a') + [0, 1, 2].map((i) => box(16 + i * 92, 262, 84, 84, '#f0c98a')).join('') + lines(356, 2)
+  if (type === 3) body += entries(64) + banner(114) + box(16, 194, 120, 150, '#e9b66a') + [0, 1, 2, 3].map((i) => box(144 + (i % 2) * 72, 194 + Math.floor(i / 2) * 78, 66, 72, '#f0c98a')).join('') + lines(356, 2)
+  return { width: w, height: h, body }
+}
+for (const t of [1, 2, 3] as const) pic(`/static/my/template${t}.png`, `store layout ${t} sketch 300x420 for the template gallery`, () => layoutSketch(t))
+
 // ---------------------------------------------------------------- messages
 pic('/static/news/system.png', 'system-message avatar 96: bell on blue', () => roundIcon('bell', 96, ...hue(0)), ['package'])
 pic('/static/news/order.png', 'order-message avatar 96: clipboard on gold', () => roundIcon('clipboard', 96, ...hue(3)), ['package'])

@@ -35,6 +35,10 @@ import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
+import { walletApi } from './routes/wallet'
+import { storeApi } from './routes/store'
+import { withdrawalQueue } from './admin/wallet-queues'
+import { storeQueue } from './admin/store-queues'
 import { lawyersApi } from './routes/lawyers'
 import { membershipApi } from './routes/membership'
 import { operationsApi } from './routes/operations'
@@ -138,14 +142,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, lawyersApi, membershipApi, operationsApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi])
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, applicationQueue, certificationQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, storeQueue, applicationQueue, certificationQueue])
   registerImSocket(app, services)
   registerUploads(app, storage)
   registerStatic(app, {

@@ -74,6 +74,21 @@ export interface StoresTable {
   template: Generated<number>
   status: Generated<number>
   created_at: number
+  contact_name: Generated<string>
+  identity_card: Generated<string>
+  security: Generated<string>
+  reply_content: Generated<string>
+  validity: Generated<number>
+  city_text: Generated<string>
+  referrer_store_id: number | null
+}
+
+export interface ExchangeCodesTable {
+  id: Generated<number>
+  code: string
+  used_by: number | null
+  used_at: Generated<number>
+  created_at: number
 }
 
 export interface CategoriesTable {
@@ -431,6 +446,60 @@ export interface StaffSessionsTable {
   expires_at: number
 }
 
+export interface WalletsTable {
+  user_id: number
+  balance: Generated<number>
+  unsettled: Generated<number>
+  pending: Generated<number>
+  withdrawn: Generated<number>
+}
+
+export interface MoneyLogsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'order' | 'member' | 'sys' | 'withdraw'
+  before: number
+  after: number
+  memo: Generated<string>
+  order_id: number | null
+  created_at: number
+}
+
+export interface CommissionsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  level: number
+  amount: number
+  status: Generated<'credited' | 'settled' | 'reversed'>
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  user_type: Generated<number>
+  type: number
+  account: Generated<string>
+  truename: Generated<string>
+  openid: Generated<string>
+  amount: number
+  status: Generated<number>
+  created_at: number
+  done_at: Generated<number>
+}
+
+export interface StoreTemplatesTable {
+  id: Generated<number>
+  store_id: number
+  type: number
+  top_advertising: Generated<string>
+  product_id: Generated<number>
+  module_image: Generated<string>
+  goods_ids: Generated<string>
+  updated_at: number
+}
+
 export interface RoleApplicationsTable {
   id: Generated<number>
   user_id: number
@@ -560,6 +629,12 @@ export interface Schema {
   order_comments: OrderCommentsTable
   invoices: InvoicesTable
   staff_sessions: StaffSessionsTable
+  wallets: WalletsTable
+  money_logs: MoneyLogsTable
+  commissions: CommissionsTable
+  withdrawals: WithdrawalsTable
+  store_templates: StoreTemplatesTable
+  exchange_codes: ExchangeCodesTable
   role_applications: RoleApplicationsTable
   member_levels: MemberLevelsTable
   level_services: LevelServicesTable

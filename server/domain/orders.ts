@@ -4,6 +4,7 @@ import type { Updateable } from 'kysely'
 import { isPostgres, type Db } from '../db'
 import type { OrderRow, OrdersTable } from '../db/schema'
 import { Refusal } from '../http/envelope'
+import { orderMoved } from './ledger'
 import { noticesOfOrderEvent } from './notices'
 import { nextStatus, statusesOf, type Actor } from './order-machine'
 import { afterPaid } from './paid'
@@ -67,6 +68,7 @@ export async function step(trx: Db, order: OrderRow, s: Step): Promise<OrderRow>
     .executeTakeFirst()
   if (!updated) throw new Refusal('订单状态已变化，请刷新后重试')
   await writeEvent(trx, order.id, { actor: s.actor, actorId: s.actorId, event: s.event, from: order.status, to: next.to, now: s.now, details: s.details })
+  await orderMoved(trx, updated, order.status, s.now)
   return updated
 }
 

@@ -10,6 +10,7 @@ import { seedDiscovery } from './discovery'
 import { lawyers } from './people'
 import { seedWechat } from './wechat'
 import { seedOrders } from './orders'
+import { seedStores } from './stores'
 import { seedRoles } from './roles'
 import { seedChat } from './chat'
 
@@ -279,5 +280,6 @@ async function seed(db: Db, now: number): Promise<void> {
   await seedOrders(db, now)
   await seedRoles(db, userIds, now)
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
+  await seedStores(db, now, demo('merchant'))
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }

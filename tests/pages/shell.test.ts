@@ -8,7 +8,7 @@ import { shareContentOf } from '../../src/App'
 
 describe('shell', () => {
   it('a page whose screen is not written yet shows its standard bar and title only', async () => {
-    const h = await launch({ route: 'pages/news/news' })
+    const h = await launch({ route: 'pages/news/news', unwritten: ['pages/my/agent/my_team'] })
     await h.open('/pages/my/agent/my_team')
     expect(h.route()).toBe('pages/my/agent/my_team')
     expect(h.find('.mv-navbar__title')[0]?.textContent).toBe('我的团队')

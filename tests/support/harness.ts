@@ -42,6 +42,8 @@ export interface LaunchOptions {
   fakeTimers?: boolean
   /** Components that stand in for the registry's screens, by route (probes of the shell). */
   screens?: Record<string, Component>
+  /** Registered routes that load as a page whose screen is not written (none is left unwritten). */
+  unwritten?: string[]
 }
 
 export interface Harness {
@@ -81,6 +83,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
     load: async (route) => {
       const own = options.screens?.[route]
       if (own) return own
+      if (options.unwritten?.includes(route)) return null
       const loader = screenLoader(route)
       return loader ? (await loader()).default : null
     },

@@ -1,0 +1,192 @@
+// Wallets: the figures, the money log by kind and dates, the withdrawals and applying for one,
+// the distribution summary, the team of invitees and the share posters. Money is fen inside, yuan text outside.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { applyWithdrawal, readWallet } from '../domain/ledger'
+import { avatarBytes, postersFor } from '../domain/posters'
+import { yuanText } from '../domain/money'
+import { withdrawable } from '../domain/wallet'
+import { dateText, dateTimeText } from '../domain/time'
+import { ok, Refusal } from '../http/envelope'
+import { int, text } from '../http/fields'
+import type { ApiContext, ApiTable } from '../http/api'
+
+const LOG_TYPES = ['order', 'member', 'sys'] as const
+const DAY = 24 * 3600 * 1000
+const OFFSET = 8 * 3600 * 1000
+
+export const orderSn = (id: number, createdAt: number): string => `${dateText(createdAt).replace(/-/g, '')}${String(id).padStart(6, '0')}`
+
+/** A day "2024-3-5" (as the date fields write it) as the start of that day in UTC+8; null otherwise. */
+function dayStart(value: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
+  if (!m) return null
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - OFFSET
+  return Number.isFinite(t) ? t : null
+}
+
+async function figures(ctx: ApiContext) {
+  const user = ctx.requireUser()
+  return { user, wallet: await readWallet(ctx.db, user.id) }
+}
+
+async function mycount(ctx: ApiContext): Promise<unknown> {
+  const { wallet } = await figures(ctx)
+  return { assets_price: yuanText(wallet.balance), balance: yuanText(withdrawable(wallet)) }
+}
+
+/** Partner (1) without an approved store, senior partner (2) with one. */
+async function mycount2(ctx: ApiContext): Promise<unknown> {
+  const { user, wallet } = await figures(ctx)
+  const me = await ctx.db
+    .selectFrom('users as u')
+    .leftJoin('users as r', 'r.id', 'u.referrer_id')
+    .leftJoin('stores as st', (j) => j.onRef('st.user_id', '=', 'u.id').on('st.status', '=', 1))
+    .select(['u.nickname', 'u.avatar', 'r.nickname as inviter_name', 'st.id as store_id'])
+    .where('u.id', '=', user.id)
+    .executeTakeFirstOrThrow()
+  const senior = me.store_id !== null
+  const out: Record<string, unknown> = {
+    avatar: ctx.media(me.avatar),
+    name: me.nickname,
+    user_type: senior ? 2 : 1,
+    inviter_name: me.inviter_name ?? '',
+    level_name: senior ? '高级合伙人' : '合伙人',
+    sure_balance: yuanText(withdrawable(wallet)),
+    estimated_commission: yuanText(wallet.unsettled),
+    already_balance: yuanText(wallet.withdrawn),
+    unsettled_balance: yuanText(wallet.unsettled),
+    assets_price: yuanText(wallet.balance),
+    balance: yuanText(withdrawable(wallet)),
+  }
+  if (int(ctx.fields, 'statistics', 0) === 1) {
+    const day = Math.floor((ctx.now + OFFSET) / DAY) * DAY - OFFSET
+    const d = new Date(ctx.now + OFFSET)
+    const month = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - OFFSET
+    const [invitees, monthIn, todayIn] = await Promise.all([
+      ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', user.id).executeTakeFirstOrThrow(),
+      ctx.db.selectFrom('commissions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', user.id).where('status', '!=', 'reversed').where('created_at', '>=', month).executeTakeFirstOrThrow(),
+      ctx.db.selectFrom('commissions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', user.id).where('status', '!=', 'reversed').where('created_at', '>=', day).executeTakeFirstOrThrow(),
+    ])
+    Object.assign(out, { invitees_number: Number(invitees.n), month_income: yuanText(Number(monthIn.n)), today_income: yuanText(Number(todayIn.n)) })
+  }
+  return out
+}
+
+async function moneylog(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const type = text(ctx.fields, 'type')
+  if (!(LOG_TYPES as readonly string[]).includes(type)) throw new Refusal('明细类型不正确')
+  const from = dayStart(text(ctx.fields, 'start_time'))
+  const to = dayStart(text(ctx.fields, 'end_time'))
+  const rows = await ctx.db
+    .selectFrom('money_logs as m')
+    .leftJoin('orders as o', 'o.id', 'm.order_id')
+    .leftJoin('users as b', 'b.id', 'o.user_id')
+    .innerJoin('users as me', 'me.id', 'm.user_id')
+    .select(['m.id', 'm.before', 'm.after', 'm.memo', 'm.created_at', 'o.id as order_id', 'o.created_at as order_time', 'b.nickname as buyer', 'b.avatar as buyer_avatar', 'me.nickname', 'me.avatar'])
+    .where('m.user_id', '=', user.id)
+    .where('m.type', '=', type as (typeof LOG_TYPES)[number])
+    .$if(from !== null, (q) => q.where('m.created_at', '>=', from as number))
+    .$if(to !== null, (q) => q.where('m.created_at', '<', (to as number) + DAY))
+    .orderBy('m.id', 'desc')
+    .limit(200)
+    .execute()
+  return {
+    data: rows.map((r) => {
+      const buyer = r.buyer !== null ? { avatar: ctx.media(r.buyer_avatar), nickname: r.buyer } : null
+      return {
+        before: yuanText(Number(r.before)),
+        after: yuanText(Number(r.after)),
+        memo: r.memo,
+        createtime_text: dateTimeText(r.created_at),
+        user: buyer ?? { avatar: ctx.media(r.avatar), nickname: r.nickname },
+        order: r.order_id !== null ? { order_sn: orderSn(r.order_id, Number(r.order_time)), user: buyer } : null,
+      }
+    }),
+  }
+}
+
+async function withdrawList(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const rows = await ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(200).execute()
+  return { data: rows.map((w) => ({ id: w.id, type: w.type, status: w.status, withdraw_time: dateTimeText(w.created_at), withdraw_apply_total: yuanText(w.amount) })) }
+}
+
+async function apply(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const userType = int(ctx.fields, 'user_type', 0)
+  await applyWithdrawal(
+    ctx.db,
+    user.id,
+    [0, 1, 2, 3].includes(userType) ? userType : 0,
+    { money: text(ctx.fields, 'money'), type: text(ctx.fields, 'type'), account: text(ctx.fields, 'account'), truename: text(ctx.fields, 'truename'), openid: text(ctx.fields, 'openid') },
+    ctx.now,
+  )
+  return ok(null, '提现申请已提交')
+}
+
+// ---------------------------------------------------------------- team and posters
+
+const seedMedia = join(dirname(fileURLToPath(import.meta.url)), '../seed/media')
+
+/** Levels by standing: an approved store owner is a senior partner. */
+async function standings(ctx: ApiContext, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await ctx.db.selectFrom('stores').select('user_id').where('status', '=', 1).where('user_id', 'in', ids).execute()
+  return new Set(rows.map((r) => r.user_id))
+}
+const levelName = (senior: boolean): string => (senior ? '高级合伙人' : '合伙人')
+
+async function teamList(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const page = Math.max(1, int(ctx.fields, 'page', 1))
+  const size = 10
+  const rows = await ctx.db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.avatar', 'u.nickname', 'u.mobile', 'u.created_at'])
+    .select((eb) => eb.selectFrom('users as d').select((e) => e.fn.countAll<number>().as('n')).whereRef('d.referrer_id', '=', 'u.id').as('user_count'))
+    .where('u.referrer_id', '=', user.id)
+    .orderBy('u.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const senior = await standings(ctx, rows.map((r) => r.id))
+  return {
+    data: rows.map((r) => ({ id: r.id, avatar: ctx.media(r.avatar), nickname: r.nickname, mobile: r.mobile, create_time_text: dateTimeText(r.created_at), commission: { name: levelName(senior.has(r.id)) }, user_count: Number(r.user_count ?? 0) })),
+  }
+}
+
+/** One of the caller's invitees and the people that invitee brought in. */
+async function secondList(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const id = int(ctx.fields, 'agent_id', 0)
+  const member = await ctx.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'created_at']).where('id', '=', id).where('referrer_id', '=', user.id).executeTakeFirst()
+  if (!member) throw new Refusal('该成员不在您的团队中')
+  const rows = await ctx.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'mobile', 'created_at']).where('referrer_id', '=', member.id).orderBy('id', 'desc').limit(200).execute()
+  const senior = await standings(ctx, [member.id, ...rows.map((r) => r.id)])
+  return {
+    inviter: { avatar: ctx.media(member.avatar), nickname: member.nickname, level: { name: levelName(senior.has(member.id)) }, create_time_text: dateTimeText(member.created_at) },
+    agent_info: rows.map((r) => ({ avatar: ctx.media(r.avatar), nickname: r.nickname, level: { name: levelName(senior.has(r.id)) }, create_time_text: dateTimeText(r.created_at), mobile: r.mobile })),
+  }
+}
+
+async function shareImages(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const me = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', user.id).executeTakeFirstOrThrow()
+  const link = `${ctx.origin}/h5/#/pages/login/login?agentid=${user.id}&agentname=${encodeURIComponent(me.nickname)}`
+  const avatar = await avatarBytes(me.avatar, seedMedia, ctx.storage)
+  const paths = await postersFor(ctx.storage, user.id, { name: me.nickname, avatar, link })
+  return paths.map((p) => ({ file_url: ctx.media(p) }))
+}
+
+export const walletApi: ApiTable = {
+  myteamlist: { auth: true, handler: teamList },
+  secondlist: { auth: true, handler: secondList },
+  shareimagelist: { auth: true, handler: shareImages },
+  mycount: { auth: true, handler: mycount },
+  mycount2: { auth: true, handler: mycount2 },
+  moneylog: { auth: true, handler: moneylog },
+  Withdrawlist: { auth: true, handler: withdrawList },
+  applywithdrawal: { auth: true, handler: apply },
+}
