@@ -280,6 +280,12 @@ async function seed(db: Db, now: number): Promise<void> {
   await seedOrders(db, now)
   await seedRoles(db, userIds, now)
   const demo = (role: DemoRole) => userIds.get(demoAccounts.find((a) => a.role === role)?.mobile ?? '') as number
+  // The merchant's distribution team: two people it brought in, one of whom brought in a third.
+  const teamFirst = await user('13800000021', '刘佳', '/seed/avatar-12.png', hangzhou)
+  const teamSecond = await user('13800000022', '孙浩', '/seed/avatar-13.png', hangzhou)
+  const teamThird = await user('13800000023', '周婷', '/seed/avatar-14.png', hangzhou)
+  await db.updateTable('users').set({ referrer_id: demo('merchant') }).where('id', 'in', [teamFirst, teamSecond]).execute()
+  await db.updateTable('users').set({ referrer_id: teamFirst }).where('id', '=', teamThird).execute()
   await seedStores(db, now, demo('merchant'))
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }

@@ -1,23 +1,18 @@
 // Every registered page opened by its address at a phone viewport, against the demo data, as a
 // signed-in user of the role the page belongs to: no console error, no failed request, and a
-// screen of its own (not the bare bar of a page whose screen is missing). Pages whose screens are
-// still being written on other branches are listed in PENDING: the test names each of them on
-// every run, fails on any other page, and says when a pending one opens so the list can shrink.
+// screen of its own (not the bare bar of a page whose screen is missing). A page whose screen is
+// still being written can be listed in PENDING: the test names it on every run, fails on any
+// other page, and says when a pending one opens so the list can shrink.
 // SCREENSHOTS=dir saves a picture of each page.
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
+import { endpoints } from '../../src/api'
 import { pages } from '../../src/pages'
 import { openBrowser, phone, signIn, startServer, watch, type RunningServer } from './support'
 
-const PENDING = new Set<string>([
-  'pages/my/agent/agent-store', 'pages/my/agent/distribution_center', 'pages/my/agent/storedetail', 'pages/my/agent/reply',
-  'pages/my/agent/balance', 'pages/my/agent/withdrawal', 'pages/my/agent/commission_detail', 'pages/my/agent/my_team',
-  'pages/my/agent/secondary_list', 'pages/my/agent/service_manage', 'pages/my/agent/off_service', 'pages/my/agent/publishing_service',
-  'pages/my/agent/store_renovation', 'pages/my/agent/template3', 'pages/my/agent/edit_shop1', 'pages/my/agent/edit_shop2',
-  'pages/my/agent/edit_shop3', 'pages/my/agent/select_product', 'pages/my/lawyer_platform/balance',
-])
+const PENDING = new Set<string>([])
 
 // Pages that only show something for a record the journeys make first (no demo invoice, no demo
 // group chat): opened and their problems printed on every run, not counted as failures here.
@@ -86,6 +81,20 @@ async function contextFor(role: Role): Promise<BrowserContext> {
   return ctx
 }
 
+/** The id of a member of the merchant's team who brought people in, as the team screen lists them. */
+async function teamMemberWithTeam(ctx: BrowserContext): Promise<number> {
+  const page = await ctx.newPage()
+  await page.goto(`${server.url}/h5/#/pages/index/index`)
+  const id = await page.evaluate(async (url) => {
+    const token = JSON.parse(localStorage.getItem('merivo:token') ?? '""') as string
+    const res = await fetch(url, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: 'page=1' })
+    const body = (await res.json()) as { data: { data: { id: number; user_count: number }[] } }
+    return body.data.data.find((m) => m.user_count > 0)?.id ?? 0
+  }, `${server.url}${endpoints.myteamlist}`)
+  await page.close()
+  return id
+}
+
 const screenExists = (path: string): boolean => existsSync(fileURLToPath(new URL(`../../src/${path}.vue`, import.meta.url)))
 
 describe('every registered page', () => {
@@ -98,7 +107,7 @@ describe('every registered page', () => {
         const ctx = await contextFor(roleOf(def.path))
         const page = await ctx.newPage()
         const seen = watch(page)
-        const q = QUERY[def.path]
+        const q = def.path === 'pages/my/agent/secondary_list' ? `agent_id=${await teamMemberWithTeam(ctx)}` : QUERY[def.path]
         await page.goto(`${server.url}/h5/#/${def.path}${q ? `?${q}` : ''}`)
         const section = page.locator(`section[data-route="${def.path}"]`)
         await section.waitFor({ state: 'visible', timeout: 15000 }).catch(() => problems.push('page not shown'))
