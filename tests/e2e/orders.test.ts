@@ -1,50 +1,13 @@
 // One purchase followed from the first tap to the invoice by the buyer, the merchant and the
 // lawyer, each in their own browser context at once, with the staff console in between.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phone, startServer, watch, type RunningServer } from './support'
+import type { Page } from 'playwright-core'
+import { journey, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer({ STAFF_PASSWORD })
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close()
-  await browser?.close()
-  await server?.stop()
-})
-
-const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-
-async function person(mobile: string): Promise<{ page: Page; seen: { problems: string[] } }> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  const page = await ctx.newPage()
-  const seen = watch(page)
-  await page.goto(`${server.url}/h5/#/pages/login/login`)
-  const login = top(page, 'pages/login/login')
-  await login.getByPlaceholder('手机号').fill(mobile)
-  await login.getByText('获取验证码').click()
-  await expect.poll(() => server.codes.get(mobile)?.length ?? 0, { timeout: 10000 }).toBeGreaterThan(0)
-  await login.getByPlaceholder('验证码').fill(server.codes.get(mobile)?.at(-1) as string)
-  await login.getByText('登录', { exact: true }).click()
-  await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible' })
-  return { page, seen }
-}
-
-/** Opens a page as a fresh load of its address (the login stays in storage). */
-async function open(page: Page, path: string): Promise<void> {
-  await page.goto(`${server.url}/h5/#/${path}`)
-  await page.reload()
-  await top(page, path.split('?')[0]).waitFor({ state: 'visible' })
-}
+const j = journey({ STAFF_PASSWORD })
+const { person, open } = j
 
 async function payInCashier(page: Page, method: '支付宝支付' | '微信支付'): Promise<void> {
   const sheet = page.locator('.payfor').filter({ hasText: '确认支付' }).last()
@@ -116,13 +79,7 @@ describe('an order from the first tap to the invoice', () => {
     expect(await unpaid.getByText('立即付款').count()).toBe(1)
 
     // staff assign the service order to the demo lawyer in the console
-    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-    contexts.push(desk)
-    const console1 = await desk.newPage()
-    const staffSeen = watch(console1)
-    await console1.goto(`${server.url}/admin/`)
-    await console1.getByPlaceholder('员工密码').fill(STAFF_PASSWORD)
-    await console1.getByRole('button', { name: '登录' }).click()
+    const { page: console1, seen: staffSeen } = await j.staffConsole(STAFF_PASSWORD)
     const queue = console1.locator('#queue-assign')
     await queue.waitFor()
     const row = queue.locator('tbody tr').filter({ hasText: '婚前' }).first()

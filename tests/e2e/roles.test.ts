@@ -1,47 +1,18 @@
 // The other roles end to end: a user applies as a lawyer, is rejected once and approved, and is
 // assigned an order; an enterprise buys a level, certifies and uses an included service; an
 // operator sees the figures of their own city; join-us routes each card by its status.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openAt, openBrowser, phone, signIn, startServer, top, watch, type RunningServer } from './support'
+import type { Page } from 'playwright-core'
+import { journey, top, watch } from './support'
 
 const STAFF_PASSWORD = 'e2e-roles-staff'
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
+const j = journey({ STAFF_PASSWORD })
+const { person, open } = j
 const picture = fileURLToPath(new URL('../../server/seed/media/cover-02.png', import.meta.url))
 
-beforeAll(async () => {
-  server = await startServer({ STAFF_PASSWORD })
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close()
-  await browser?.close()
-  await server?.stop()
-})
-
-
-async function person(mobile: string): Promise<{ page: Page; seen: { problems: string[] } }> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  const page = await ctx.newPage()
-  const seen = watch(page)
-  await signIn(page, server, mobile)
-  return { page, seen }
-}
-
-const open = (page: Page, path: string): Promise<void> => openAt(page, server, path)
-
 async function staffConsole(): Promise<Page> {
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-  contexts.push(desk)
-  const page = await desk.newPage()
-  await page.goto(`${server.url}/admin/`)
-  await page.getByPlaceholder('员工密码').fill(STAFF_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  const { page } = await j.staffConsole(STAFF_PASSWORD)
   await page.locator('#queue-applications').waitFor()
   return page
 }

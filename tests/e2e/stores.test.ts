@@ -1,54 +1,22 @@
 // A new user opens a store: the profile form in application mode, the opening order paid in the
 // sandbox cashier, staff approval in the console, then the workbench; the merchant's wallet takes
 // a withdrawal that staff pay out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phone, signIn, startServer, watch, type RunningServer } from './support'
+import type { Page } from 'playwright-core'
+import { journey, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer({ STAFF_PASSWORD })
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close()
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey({ STAFF_PASSWORD })
+const { open } = j
 
 const picture = fileURLToPath(new URL('../../server/seed/media/cover-02.png', import.meta.url))
 
-const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-
-async function open(page: Page, path: string): Promise<void> {
-  await page.goto(`${server.url}/h5/#/${path}`)
-  await page.reload()
-  await top(page, path.split('?')[0]).waitFor({ state: 'visible' })
-}
-
-async function staffConsole(): Promise<Page> {
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-  contexts.push(desk)
-  const page = await desk.newPage()
-  await page.goto(`${server.url}/admin/`)
-  await page.getByPlaceholder('员工密码').fill(STAFF_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  return page
-}
+const staffConsole = async (): Promise<Page> => (await j.staffConsole(STAFF_PASSWORD)).page
 
 describe('merchant stores', () => {
   it('applies for a store, pays the opening, is approved by staff and reaches the workbench', { timeout: 120000 }, async () => {
-    const ctx = await phone(browser)
-    contexts.push(ctx)
-    const page = await ctx.newPage()
-    const seen = watch(page)
-    await signIn(page, server, '13900000077')
+    const { page: page, seen: seen } = await j.person('13900000077')
 
     await open(page, 'pages/my/agent/storedetail?open=true&agent_store_id=')
     const form = top(page, 'pages/my/agent/storedetail')
@@ -84,11 +52,7 @@ describe('merchant stores', () => {
   })
 
   it('a customer buys a module product through the merchant\'s link; the merchant withdraws and staff pay out', { timeout: 150000 }, async () => {
-    const mctx = await phone(browser)
-    contexts.push(mctx)
-    const merchant = await mctx.newPage()
-    const mSeen = watch(merchant)
-    await signIn(merchant, server, '13800000002')
+    const { page: merchant, seen: mSeen } = await j.person('13800000002')
     // the stored record of the signed-in user, whatever the storage's key prefix
     const merchantId = await merchant.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.endsWith('userinfo')) ?? ''
@@ -118,11 +82,7 @@ describe('merchant stores', () => {
     await expect.poll(() => top(merchant, 'pages/my/agent/store_renovation').locator('.use').nth(1).innerText()).toBe('使用中')
 
     // the customer arrives through the merchant's store link, follows and buys the module's product
-    const cctx = await phone(browser)
-    contexts.push(cctx)
-    const customer = await cctx.newPage()
-    const cSeen = watch(customer)
-    await signIn(customer, server, '13800000001')
+    const { page: customer, seen: cSeen } = await j.person('13800000001')
     await open(customer, `pages/my/agent/template3?agentid=${merchantId}&id=1`)
     const storePage = top(customer, 'pages/my/agent/template3')
     await storePage.getByText('+关注').click()

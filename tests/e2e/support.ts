@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 export interface RunningServer {
   url: string
@@ -180,4 +180,63 @@ export async function openAt(page: Page, server: RunningServer, path: string): P
   await page.goto(`${server.url}/h5/#/${path}`)
   await page.reload()
   await top(page, path.split('?')[0]).waitFor({ state: 'visible' })
+}
+
+export interface Journey {
+  /** The file's server, started before its first test. */
+  readonly server: RunningServer
+  /** A phone signed in as `mobile`, watched for console errors and failed requests. */
+  person(mobile: string): Promise<{ page: Page; seen: { problems: string[] } }>
+  /** The staff console at a desktop viewport, signed in with `password`. */
+  staffConsole(password: string): Promise<{ page: Page; seen: { problems: string[] } }>
+  /** Opens a page as a fresh load of its address. */
+  open(page: Page, path: string): Promise<void>
+}
+
+/**
+ * One server and one browser for a journey file, started before its tests and closed after them
+ * with every context the journey opened.
+ */
+export function journey(env: Record<string, string> = {}): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await openBrowser()
+  })
+  afterAll(async () => {
+    for (const c of contexts) await c.close()
+    await browser?.close()
+    await server?.stop()
+  })
+  const started = (): { server: RunningServer; browser: Browser } => {
+    if (!server || !browser) throw new Error('the journey has not started')
+    return { server, browser }
+  }
+  async function watched(ctx: BrowserContext): Promise<{ page: Page; seen: { problems: string[] } }> {
+    contexts.push(ctx)
+    const page = await ctx.newPage()
+    return { page, seen: watch(page) }
+  }
+  return {
+    get server() {
+      return started().server
+    },
+    async person(mobile) {
+      const w = started()
+      const one = await watched(await phone(w.browser))
+      await signIn(one.page, w.server, mobile)
+      return one
+    },
+    async staffConsole(password) {
+      const w = started()
+      const one = await watched(await w.browser.newContext({ viewport: { width: 1280, height: 800 } }))
+      await one.page.goto(`${w.server.url}/admin/`)
+      await one.page.getByPlaceholder('员工密码').fill(password)
+      await one.page.getByRole('button', { name: '登录' }).click()
+      return one
+    },
+    open: (page, path) => openAt(page, started().server, path),
+  }
 }
