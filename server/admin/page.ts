@@ -13,7 +13,7 @@ h2{font-size:16px;margin:0 0 12px}table{width:100%;border-collapse:collapse;font
 th,td{text-align:left;padding:8px;border-bottom:1px solid #eee;vertical-align:top;overflow-wrap:anywhere}
 th{color:#666;font-weight:500}button{background:#dda44f;border:0;color:#fff;border-radius:4px;padding:6px 12px;cursor:pointer}
 button.plain{background:#fff;color:#2b62bd;border:1px solid #2b62bd}select,input{padding:5px;border:1px solid #ccc;border-radius:4px;margin-right:6px}
-.empty{color:#999}.msg{margin:0 0 16px;padding:10px 14px;border-radius:6px;background:#fff4e0}.msg:empty{display:none}
+.empty{color:#6b6b6b}.msg{margin:0 0 16px;padding:10px 14px;border-radius:6px;background:#fff4e0}.msg:empty{display:none}
 #login{max-width:360px;margin:80px auto}#login input{width:100%;box-sizing:border-box;margin:12px 0}
 </style></head><body>
 <header><h1>Merivo 运营后台</h1><button id="logout" class="plain" hidden>退出</button></header>

@@ -193,7 +193,7 @@ header{padding:14px 16px;background:#1f4e9c;color:#fff}header h1{margin:0;font-s
 .notice{margin:10px 12px 0;padding:8px 12px;border-radius:8px;background:#fdecea;color:#b3261e;font-size:13px}
 main{padding:12px 12px 96px}.msg{margin:10px 0;padding:10px 12px;border-radius:10px;background:#fff;white-space:pre-wrap;word-break:break-word}
 .me{margin-left:48px;background:#dda44f;color:#fff}.by{font-size:12px;color:#1f4e9c;margin-bottom:4px}
-.cite{margin-top:8px;font-size:12px;color:#666}.cite a{color:#1f4e9c}.warn{margin-top:6px;font-size:12px;color:#999}
+.cite{margin-top:8px;font-size:12px;color:#666}.cite a{color:#1f4e9c}.warn{margin-top:6px;font-size:12px;color:#6b6b6b}
 form{position:fixed;left:0;right:0;bottom:0;display:flex;gap:8px;padding:10px 12px calc(10px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee}
 textarea{flex:1;height:40px;padding:9px 12px;border:0;border-radius:20px;background:#f4f4f4;font:inherit;resize:none}
 button{padding:0 18px;border:0;border-radius:20px;background:#dda44f;color:#fff;font:inherit}button:disabled{opacity:.5}
