@@ -28,12 +28,14 @@ describe('star rating', () => {
     expect(focusable(wrapper)).toBe(0)
   })
 
-  it('as an input names every star by the score it gives and reports the tapped one', async () => {
+  it('as an input names every star by the score it gives, sizes it to tap and reports the tapped one', async () => {
     wrapper = mount(StarRate, { props: { modelValue: 0, label: '描述相符' } })
     await flushPromises()
     expect(wrapper.element.getAttribute('role')).toBeNull()
     expect(wrapper.element.querySelector('.van-rate')?.getAttribute('aria-label')).toBe('描述相符')
     expect(stars(wrapper).map((s) => s.getAttribute('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
+    // big enough to tap
+    expect(wrapper.element.querySelector<HTMLElement>('.van-rate__icon')?.style.fontSize).toBe('24px')
 
     stars(wrapper)[3].click()
     expect(wrapper.emitted('update:modelValue')).toEqual([[4]])
