@@ -1,15 +1,16 @@
 // Every registered page opened by its address at a phone viewport, against the demo data, as a
-// signed-in user of the role the page belongs to: no console error, no failed request, and a
-// screen of its own (not the bare bar of a page whose screen is missing). A page whose screen is
-// still being written can be listed in PENDING: the test names it on every run, fails on any
-// other page, and says when a pending one opens so the list can shrink.
+// signed-in user of the role the page belongs to: no console error, no failed request, nothing
+// the accessibility checker objects to, and a screen of its own (not the bare bar of a page whose
+// screen is missing). A page whose screen is still being written can be listed in PENDING: the
+// test names it on every run, fails on any other page, and says when a pending one opens so the
+// list can shrink.
 // SCREENSHOTS=dir saves a picture of each page.
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { pages } from '../../src/pages'
-import { MOBILE, addressOf, openBrowser, phone, roleOf, signIn, startServer, watch, type Role, type RunningServer } from './support'
+import { MOBILE, accessibilityProblems, addressOf, openBrowser, phone, roleOf, signIn, startServer, watch, type Role, type RunningServer } from './support'
 
 const PENDING = new Set<string>([])
 
@@ -50,7 +51,7 @@ async function contextFor(role: Role): Promise<BrowserContext> {
 const screenExists = (path: string): boolean => existsSync(fileURLToPath(new URL(`../../src/${path}.vue`, import.meta.url)))
 
 describe('every registered page', () => {
-  it('opens at a phone viewport with no console error, no failed request and a screen of its own', { timeout: 900000 }, async () => {
+  it('opens at a phone viewport with no console error, no failed request, no accessibility fault and a screen of its own', { timeout: 900000 }, async () => {
     const failing = new Map<string, string[]>()
     for (const def of pages) {
       const problems: string[] = []
@@ -68,6 +69,7 @@ describe('every registered page', () => {
         const toast = await page.locator('.van-toast:visible').allInnerTexts()
         if (toast.length) problems.push(`toast: ${toast.join(' ')}`)
         problems.push(...seen.problems)
+        problems.push(...(await accessibilityProblems(page)))
         if (shots) await page.screenshot({ path: `${shots}/${def.path.replace(/\//g, '_')}.png` })
         await page.close()
       }

@@ -4,6 +4,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
@@ -233,6 +234,33 @@ async function teamMemberWithTeam(ctx: BrowserContext, server: RunningServer): P
 export async function addressOf(ctx: BrowserContext, server: RunningServer, path: string): Promise<string> {
   const q = path === 'pages/my/agent/secondary_list' ? `agent_id=${await teamMemberWithTeam(ctx, server)}` : QUERY[path]
   return `${server.url}/h5/#/${path}${q ? `?${q}` : ''}`
+}
+
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+interface AxeViolation {
+  id: string
+  nodes: { target: string[]; failureSummary?: string }[]
+}
+
+/**
+ * What axe-core (the checker behind Lighthouse's accessibility score) finds on the page by the
+ * WCAG 2 A and AA rules: one line per rule, with the elements it names. The tab bar's unselected
+ * captions keep their fixed light grey (#bbbbbb on white) and are left out.
+ */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeScript })
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+    const found = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    })
+    return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target.map(String) })) }))
+  })
+  return violations
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.target.some((t) => t.includes('mv-tabbar__item')))) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `a11y ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** The instance of a route on top of the page stack. */
