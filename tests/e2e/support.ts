@@ -237,30 +237,41 @@ export async function addressOf(ctx: BrowserContext, server: RunningServer, path
 }
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-interface AxeViolation {
-  id: string
-  nodes: { target: string[]; failureSummary?: string }[]
-}
+
+/**
+ * Texts whose colour the design fixes below 4.5:1 (where they are, their colour): the tab bar's
+ * unselected captions, and the chat bar's "举报" and "申请协助". The bench still scores them.
+ */
+const FIXED_COLOURS: [string, string][] = [
+  ['.mv-tabbar', '#bbbbbb'],
+  ['.chat .bar .report', '#dd6161'],
+  ['.chat .bar .apply', '#3181fe'],
+]
 
 /**
  * What axe-core (the checker behind Lighthouse's accessibility score) finds on the page by the
- * WCAG 2 A and AA rules: one line per rule, with the elements it names. The tab bar's unselected
- * captions keep their fixed light grey (#bbbbbb on white) and are left out.
+ * WCAG 2 A and AA rules: one line per rule, with the elements it names, less the fixed colours.
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axeScript })
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+  return page.evaluate(async (fixed) => {
+    interface Found {
+      id: string
+      nodes: { target: string[]; element?: Element; any: { data?: { fgColor?: string } }[] }[]
+    }
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Found[] }> } }).axe
     const found = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
       resultTypes: ['violations'],
+      elementRef: true,
     })
-    return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target.map(String) })) }))
-  })
-  return violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.target.some((t) => t.includes('mv-tabbar__item')))) }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `a11y ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    const isFixed = (id: string, n: Found['nodes'][number]): boolean =>
+      id === 'color-contrast' && fixed.some(([where, colour]) => !!n.element?.closest(where) && n.any.some((c) => c.data?.fgColor === colour))
+    return found.violations
+      .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !isFixed(v.id, n)) }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => `a11y ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }, FIXED_COLOURS)
 }
 
 /** The instance of a route on top of the page stack. */
