@@ -110,13 +110,16 @@ describe('commissions and withdrawals', () => {
 })
 
 describe('team and posters', () => {
-  it('lists invitees with their own counts, and the second level only of one of them', async () => {
-    const top = await h.login('13900000041')
-    const mid = await h.login('13900000042')
-    const leaf = await h.login('13900000043')
+  /** Three people, each brought in by the one before. */
+  async function chain(...mobiles: [string, string, string]) {
+    const people = [await h.login(mobiles[0]), await h.login(mobiles[1]), await h.login(mobiles[2])]
     // sign-in records only agents as referrers; the team reads whatever the records say
-    await h.db.updateTable('users').set({ referrer_id: top.id }).where('id', '=', mid.id).execute()
-    await h.db.updateTable('users').set({ referrer_id: mid.id }).where('id', '=', leaf.id).execute()
+    for (const [i, p] of people.entries()) if (i > 0) await h.db.updateTable('users').set({ referrer_id: people[i - 1].id }).where('id', '=', p.id).execute()
+    return people
+  }
+
+  it('lists invitees with their own counts, and the second level only of one of them', async () => {
+    const [top, mid] = await chain('13900000041', '13900000042', '13900000043')
     const team = (await h.call('myteamlist', { page: 1 }, top.token)).data as { data: { id: number; user_count: number; commission: { name: string } }[] }
     expect(team.data).toEqual([expect.objectContaining({ id: mid.id, user_count: 1, commission: { name: '合伙人' } })])
     expect(((await h.call('myteamlist', { page: 2 }, top.token)).data as { data: unknown[] }).data).toEqual([])
@@ -127,11 +130,7 @@ describe('team and posters', () => {
   })
 
   it('tells the standing with its rates, and the team by level with what each level earned', async () => {
-    const top = await h.login('13900000044')
-    const mid = await h.login('13900000045')
-    const leaf = await h.login('13900000046')
-    await h.db.updateTable('users').set({ referrer_id: top.id }).where('id', '=', mid.id).execute()
-    await h.db.updateTable('users').set({ referrer_id: mid.id }).where('id', '=', leaf.id).execute()
+    const [top, mid, leaf] = await chain('13900000044', '13900000045', '13900000046')
     // the leaf's purchase pays its referrer 5 % and the referrer's referrer 2 %; a cancelled one pays nothing
     const kept = await paidOrder(leaf.token)
     const undone = await paidOrder(leaf.token)
