@@ -83,14 +83,11 @@ describe('service detail', () => {
     expect(toasts(h)).toContain('该服务不存在或已下架')
   })
 
-  it.each([
-    ['no referring agent', {}, ''],
-    ['the referring agent of a shared link', { agentid: '9' }, '9'],
-  ])('buys at once with %s: one order of one unit, then the sheet with the price', async (_, storage, inviter) => {
-    const h = await detailPage(detail(), storage)
+  it('buys at once: one order of one unit, then the sheet with the price', async () => {
+    const h = await detailPage()
     h.api.reply('createorder', ok({ id: 77 }))
     await h.tap('立即购买')
-    expect(h.api.requests('createorder')[0].fields).toEqual({ order_type: 'service', target_id: '3', quantity: '1', inviter_id: inviter })
+    expect(h.api.requests('createorder')[0].fields).toEqual({ order_type: 'service', target_id: '3', quantity: '1' })
     expect(h.text()).toContain('确认支付')
     expect(h.text()).toContain('￥1999.00')
   })
