@@ -140,8 +140,9 @@ describe('merchant stores', () => {
     await top(merchant, 'pages/my/agent/store_renovation').locator('.use').nth(1).click()
     await expect.poll(() => top(merchant, 'pages/my/agent/store_renovation').locator('.use').nth(1).innerText()).toBe('使用中')
 
-    // the customer arrives through the merchant's store link, follows and buys the module's product
-    const { page: customer, seen: cSeen } = await j.person('13800000001')
+    // a new customer signs up through the merchant's shared link (so the merchant is their referrer),
+    // opens the store link, follows the store and buys the module's product
+    const { page: customer, seen: cSeen } = await j.person('13900000088', `agentid=${merchantId}&agentname=${encodeURIComponent('王建华')}`)
     await open(customer, `pages/my/agent/template3?agentid=${merchantId}&id=1`)
     const storePage = top(customer, 'pages/my/agent/template3')
     await storePage.getByText('+关注').click()
@@ -157,10 +158,10 @@ describe('merchant stores', () => {
       await customer.locator('.merivo-cashier').getByRole('button', { name: '确认支付' }).click()
       await expect.poll(() => customer.getByText('用户支付成功，平台正在指派律师，请耐心等待！').count(), { timeout: 8000 }).toBeGreaterThan(0)
     }
-    // at once, carrying the referring agent of the link as the order's inviter
+    // at once: the order carries no inviter, the buyer's known referrer earns on it
     await detail.getByText('立即购买').click()
     await payInSheet()
-    // and through the cart, which carries it too
+    // and through the cart, which carries the link's agent as the order's inviter
     await detail.getByText('加入购物车').click()
     await detail.getByText('购物车', { exact: true }).click()
     const cart = top(customer, 'pages/index/shopping_car')
