@@ -161,8 +161,8 @@ export async function startPostgres(): Promise<RunningPostgres | null> {
 }
 
 /** Signs in on the SMS login screen with the code the server printed, and waits for the home tab. */
-export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
-  await page.goto(`${server.url}/h5/#/pages/login/login`)
+export async function signIn(page: Page, server: RunningServer, mobile: string, query = ''): Promise<void> {
+  await page.goto(`${server.url}/h5/#/pages/login/login${query ? `?${query}` : ''}`)
   const login = page.locator('section[data-route="pages/login/login"]')
   const sent = server.codes.get(mobile)?.length ?? 0
   await login.getByPlaceholder('手机号').fill(mobile)
@@ -287,8 +287,11 @@ export async function openAt(page: Page, server: RunningServer, path: string): P
 export interface Journey {
   /** The file's server, started before its first test. */
   readonly server: RunningServer
-  /** A phone signed in as `mobile`, watched for console errors and failed requests. */
-  person(mobile: string): Promise<{ page: Page; seen: { problems: string[] } }>
+  /**
+   * A phone signed in as `mobile`, watched for console errors and failed requests; `query` is the
+   * login link's own (a shared link's `agentid=…`, say).
+   */
+  person(mobile: string, query?: string): Promise<{ page: Page; seen: { problems: string[] } }>
   /** The staff console at a desktop viewport, signed in with `password`. */
   staffConsole(password: string): Promise<{ page: Page; seen: { problems: string[] } }>
   /** Opens a page as a fresh load of its address. */
@@ -325,10 +328,10 @@ export function journey(env: Record<string, string> = {}): Journey {
     get server() {
       return started().server
     },
-    async person(mobile) {
+    async person(mobile, query) {
       const w = started()
       const one = await watched(await phone(w.browser))
-      await signIn(one.page, w.server, mobile)
+      await signIn(one.page, w.server, mobile, query)
       return one
     },
     async staffConsole(password) {
