@@ -35,6 +35,8 @@ describe('region picker', () => {
   it('refills the later columns when the first changes and confirms a path through a grouping node', async () => {
     const w = await open({ title: '选择地区' })
     expect(column(1)[0].textContent).toContain('北京市')
+    // the backdrop that closes the sheet says so to a screen reader
+    expect(document.body.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
 
     await tapOption(0, '河南省')
     expect(column(1).map((el) => el.textContent?.trim())).toContain('直辖县级')
