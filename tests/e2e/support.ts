@@ -254,7 +254,9 @@ const FIXED_COLOURS: [string, string][] = [
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axeScript })
-  return page.evaluate(async (fixed) => {
+  // no named functions in here: a runner that keeps function names would wrap them in a helper
+  // the page does not have
+  const violations = await page.evaluate(async (fixed) => {
     interface Found {
       id: string
       nodes: { target: string[]; element?: Element; any: { data?: { fgColor?: string } }[] }[]
@@ -265,13 +267,14 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
       resultTypes: ['violations'],
       elementRef: true,
     })
-    const isFixed = (id: string, n: Found['nodes'][number]): boolean =>
-      id === 'color-contrast' && fixed.some(([where, colour]) => !!n.element?.closest(where) && n.any.some((c) => c.data?.fgColor === colour))
-    return found.violations
-      .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !isFixed(v.id, n)) }))
-      .filter((v) => v.nodes.length > 0)
-      .map((v) => `a11y ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    return found.violations.map((v) => ({
+      id: v.id,
+      nodes: v.nodes
+        .filter((n) => !(v.id === 'color-contrast' && fixed.some(([where, colour]) => !!n.element?.closest(where) && n.any.some((c) => c.data?.fgColor === colour))))
+        .map((n) => n.target.map(String).join(' ')),
+    }))
   }, FIXED_COLOURS)
+  return violations.filter((v) => v.nodes.length > 0).map((v) => `a11y ${v.id}: ${v.nodes.join(', ')}`)
 }
 
 /** The instance of a route on top of the page stack. */
