@@ -2,7 +2,7 @@
 // role's order list shows something on a fresh start.
 import type { Db } from '../db'
 import { STATUS } from '../domain/order-machine'
-import { insertOrder, lockOrder, step } from '../domain/orders'
+import { insertOrder, lockOrder, step, writeEvent } from '../domain/orders'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -40,10 +40,23 @@ export async function seedOrders(db: Db, now: number): Promise<void> {
     if (stage === 'handling') continue
     await go('lawyer', 'lawyer_complete_orders')
     await go('user', 'user_confirm_complete', { complete_time: t + 3 * HOUR })
+    await invoiced(db, created.id, buyer.id, t)
   }
   await db.insertInto('config').values([
     { name: 'open_shop_fee', value: '1980', title: '开店费用', is_public: 1 },
     { name: 'open_city_operator_fee', value: '9800', title: '城市运营商费用', is_public: 1 },
     { name: 'service_security', value: '平台担保交易：服务未开始可全额退款，律师资质经平台审核', title: '服务保障', is_public: 1 },
   ]).execute()
+}
+
+/** The buyer asked for an electronic invoice on the finished order and staff issued it a day later. */
+async function invoiced(db: Db, orderId: number, userId: number, finishedAt: number): Promise<void> {
+  const asked = finishedAt + 5 * HOUR
+  const issued = asked + DAY
+  const row = await db
+    .insertInto('invoices')
+    .values({ order_id: orderId, user_id: userId, status: 1, type: 1, target_type: 1, email: 'zhangxm@example.com', look: '张晓明', contactor_name: '张晓明', phone: '13800000001', created_at: asked, ticket_time: issued })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await writeEvent(db, orderId, { actor: 'staff', actorId: 0, event: 'staff_issue_invoice', from: STATUS.FINISHED, to: STATUS.FINISHED, now: issued, details: { invoice_id: row.id, staff: 'seed' } })
 }

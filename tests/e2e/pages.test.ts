@@ -14,12 +14,9 @@ import { openBrowser, phone, signIn, startServer, watch, type RunningServer } fr
 
 const PENDING = new Set<string>([])
 
-// Pages that only show something for a record the journeys make first (no demo invoice, no demo
-// group chat): opened and their problems printed on every run, not counted as failures here.
-const NEEDS_OWN_STATE: Record<string, string> = {
-  'pages/my/invoice-detail': 'needs an invoice the buyer applied for',
-  'pages/news/group_chart': 'needs a group the user opened with the service desk',
-}
+// Pages that only show something for a record a journey makes first: opened and their problems
+// printed on every run, not counted as failures here. The demo data now covers every page.
+const NEEDS_OWN_STATE: Record<string, string> = {}
 
 type Role = 'user' | 'merchant' | 'lawyer' | 'member' | 'operator'
 const MOBILE: Record<Role, string> = { user: '13800000001', merchant: '13800000002', lawyer: '13800000003', member: '13800000005', operator: '13800000006' }
@@ -52,6 +49,8 @@ const QUERY: Record<string, string> = {
   'pages/my/my_serviceorder': 'status=0&current=0&type=1',
   'pages/news/system_message': 'chat_type=system&name=%E7%B3%BB%E7%BB%9F%E6%B6%88%E6%81%AF',
   'pages/news/agent_chart': 'chat_type=user&nickname=%E5%95%86%E5%AE%B6&session_alias=2%7C%7Cuser',
+  // the demo user's group with the store and a service-desk member, the second demo conversation
+  'pages/news/group_chart': 'chat_type=group&nickname=%E5%8D%8E%E4%BF%A1%E6%B3%95%E5%BE%8B%E6%9C%8D%E5%8A%A1%C2%B7%E5%AE%A2%E6%9C%8D%E5%8D%8F%E5%8A%A9&session_alias=2%7C%7Cgroup',
 }
 
 const shots = process.env.SCREENSHOTS ?? ''
