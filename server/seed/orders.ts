@@ -44,7 +44,7 @@ export async function seedOrders(db: Db, now: number): Promise<void> {
   }
   await db.insertInto('config').values([
     { name: 'open_shop_fee', value: '1980', title: '开店费用', is_public: 1 },
-    { name: 'open_city_operator_fee', value: '9800', title: '城市运营商费用', is_public: 1 },
+    { name: 'open_city_operator_fee', value: '98', title: '城市运营商授权费用（元/天）', is_public: 1 },
     { name: 'service_security', value: '平台担保交易：服务未开始可全额退款，律师资质经平台审核', title: '服务保障', is_public: 1 },
   ]).execute()
 }

@@ -28,7 +28,7 @@ const privileges: [string, string][] = [
 ]
 
 const shopRules = '<p>一、开通店铺后可发布法律服务，平台为每笔订单指派律师。</p><p>二、店铺费用按个收取，审核通过后开通。</p><p>三、店铺须如实描述服务内容，不得虚假宣传。</p>'
-const operateRules = '<p>一、城市运营中心负责本城市经纪人、企业会员与律师的拓展与服务。</p><p>二、授权费用按天计算，缴纳后由平台审核。</p><p>三、运营中心可查看本城市的成交金额与订单数。</p>'
+const operateRules = '<p>一、城市运营中心负责本城市经纪人、企业会员与律师的拓展与服务。</p><p>二、授权费用按天计算，开通时缴纳首日费用，缴纳后由平台审核。</p><p>三、运营中心可查看本城市的成交金额与订单数。</p>'
 
 export async function seedRoles(db: Db, userIds: Map<string, number>, now: number): Promise<void> {
   const icon = (name: string): string => `/assets/app/static/member/${name}.png`
@@ -83,7 +83,7 @@ export async function seedRoles(db: Db, userIds: Map<string, number>, now: numbe
     const [lat, lng] = at.split(',')
     await db
       .insertInto('operation_centres')
-      .values({ user_id: i === 0 ? (operator ?? null) : null, city_id: await cityIdByName(db, city), name, logo: `/seed/store-${String((i % 8) + 1).padStart(2, '0')}.png`, mobile, score, address, lat, lng, created_at: now - (30 + i) * DAY })
+      .values({ user_id: i === 0 ? (operator ?? null) : null, city_id: await cityIdByName(db, city), name, logo: `/seed/operate-${String(i + 1).padStart(2, '0')}.png`, mobile, score, address, lat, lng, created_at: now - (30 + i) * DAY })
       .execute()
   }
 }

@@ -310,7 +310,7 @@ describe('orders of the other hosts', () => {
     const shop = await h.call('createorder', { order_type: 'open_shop', target_id: 0, order_price: 1 }, buyer)
     expect(shop).toMatchObject({ code: 1, data: { goods_price: 1980 } })
     const operator = await h.call('createorder', { order_type: 'open_city_operator' }, buyer)
-    expect(operator).toMatchObject({ code: 1, data: { goods_price: 9800 } })
+    expect(operator).toMatchObject({ code: 1, data: { goods_price: 98 } })
     const service = (await storeService(1)).id
     expect(await h.call('createorder', { order_type: 'member_service', target_id: service }, buyer)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
     const member = (await h.login('13800000005')).token

@@ -212,7 +212,7 @@ describe('operation centres and paid applications', () => {
 
   it('a paid operator licence starts the application, and staff approval opens the centre', async () => {
     const { token } = await h.login('13912345678')
-    expect((await h.call('lawyerprice', { type: 'operate' })).data).toMatchObject({ open_shop_fee: 9800, article: { content: expect.stringContaining('运营中心') } })
+    expect((await h.call('lawyerprice', { type: 'operate' })).data).toMatchObject({ open_shop_fee: 98, article: { content: expect.stringContaining('运营中心') } })
     const order = (await h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1 }, token)).data as { id: number }
     expect((await h.call('joinstatus', {}, token)).data).toMatchObject({ identity: { operate: 2 } })
     await paySandbox(order.id, token)
