@@ -214,6 +214,17 @@ covers.forEach(([title, motif], i) => {
 
 for (let i = 1; i <= 20; i++) file(`server/seed/media/avatar-${two(i)}.png`, 'flat portrait 200', () => avatar(i))
 
+// The certificate pictures of the demo lawyers' and experts' profiles.
+const licences: [string, string, string][] = [
+  ['lawyer', '律师执业证', '中华人民共和国司法部监制'],
+  ['expert', '专家资格证书', '专业技术资格 · 平台审核'],
+]
+licences.forEach(([kind, title, subtitle], i) => {
+  file(`server/seed/media/licence-${kind}.png`, `certificate 600x420: "${title}"`, () =>
+    card({ width: 600, height: 420, title, subtitle, motif: 'seal', hue: hue(i + 6), seed: 300 + i, style: 'article' }),
+  )
+})
+
 // The demo stores of server/seed/catalogue.ts, in the order of their ids.
 const stores: [string, string][] = [
   ['华', '华信法律服务'], ['京', '京诚律务中心'], ['申', '申法通'], ['粤', '粤正法律咨询'],

@@ -4,6 +4,7 @@
 import type { Db } from '../db'
 import { cityIdByName } from '../domain/cities'
 import { YEAR_MS } from '../domain/membership'
+import { seedOrder, type Stage } from './orders'
 
 const DAY = 24 * 3600 * 1000
 
@@ -48,6 +49,14 @@ export async function seedRoles(db: Db, userIds: Map<string, number>, now: numbe
     const starts = now - 60 * DAY
     await db.insertInto('memberships').values({ user_id: member, level_id: 23, starts_at: starts, expires_at: starts + YEAR_MS }).execute()
     await db.insertInto('user_services').values(included.filter((s) => s[3] === 1).map(([service_id, , , , uses]) => ({ user_id: member, service_id, number: Math.max(0, uses[1] - 1), granted: uses[1] }))).execute()
+    // The one use spent of each counted service, as the orders it placed: finished, being handled
+    // by the demo lawyer, and waiting for a lawyer.
+    const lawyer = await db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('l.id').where('u.mobile', '=', '13800000003').executeTakeFirstOrThrow()
+    const used: [number, Stage, number][] = [[1, 'finished', 40], [2, 'handling', 8], [3, 'assign', 1]]
+    for (const [serviceId, stage, daysAgo] of used) {
+      const service = await db.selectFrom('services').select(['id', 'name', 'price_fen', 'store_id']).where('id', '=', serviceId).executeTakeFirstOrThrow()
+      await seedOrder(db, { userId: member, lawyerId: lawyer.id, service, kind: 'member_service', stage, daysAgo, now })
+    }
     const hz = await cityIdByName(db, '杭州市')
     await db
       .insertInto('enterprise_certs')
@@ -56,8 +65,8 @@ export async function seedRoles(db: Db, userIds: Map<string, number>, now: numbe
   }
 
   // Profile fields the registration form asks that the catalogue's lawyers lack.
-  await db.updateTable('lawyers').set({ card_number: '11010201210000001', position: '合伙人', merch_address: '朝阳区建国路88号', working_time: '2013-07-01', gender: 1 }).where('type', '=', 1).execute()
-  await db.updateTable('lawyers').set({ position: '研究员', merch_address: '西湖区文三路478号', skilled_text: '专利布局、技术转移、商标保护' }).where('type', '=', 2).execute()
+  await db.updateTable('lawyers').set({ card_number: '11010201210000001', position: '合伙人', working_time: '2013-07-01' }).where('type', '=', 1).execute()
+  await db.updateTable('lawyers').set({ position: '研究员', skilled_text: '专利布局、技术转移、商标保护' }).where('type', '=', 2).execute()
 
   await db
     .insertInto('config')

@@ -159,9 +159,11 @@ describe('membership', () => {
   it('two taps at once on the last use give one order', async () => {
     const { token, id } = await h.login('13800000005')
     await h.db.updateTable('user_services').set({ number: 1 }).where('user_id', '=', id).where('service_id', '=', 1).execute()
+    const orders = () => h.db.selectFrom('orders').select('id').where('user_id', '=', id).where('target_type', '=', 'member_service').where('target_id', '=', 1).execute()
+    const before = (await orders()).length
     const answers = await Promise.all([1, 2].map(() => h.call('createorder', { order_type: 'member_service', target_id: 1 }, token)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect(await h.db.selectFrom('orders').select('id').where('user_id', '=', id).where('target_type', '=', 'member_service').where('target_id', '=', 1).execute()).toHaveLength(1)
+    expect(await orders()).toHaveLength(before + 1)
   })
 
   it('renews a year onto the term, upgrades for the difference of the time left, and refuses the same or a lower level', async () => {
