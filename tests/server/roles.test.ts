@@ -166,6 +166,37 @@ describe('membership', () => {
     expect(await orders()).toHaveLength(before + 1)
   })
 
+  it('gives a cancelled service order its use back once, also when two cancels race, and a discounted one nothing', async () => {
+    const { token } = await h.login('13800000005')
+    const left = async (serviceId: number) => ((await h.call('getuserservice', {}, token)).data as { service_id: number; number: number }[]).find((x) => x.service_id === serviceId)?.number
+    for (const serviceId of [2, 4]) {
+      const before = await left(serviceId)
+      const order = ((await h.call('createorder', { order_type: 'member_service', target_id: serviceId }, token)).data as { id: number }).id
+      const cancels = await Promise.all([1, 2].map(() => h.call('useroperationorder', { id: order, event: 'user_cancel_order' }, token)))
+      expect(cancels.map((c) => c.code).sort(), `service ${serviceId}`).toEqual([0, 1])
+      expect(await h.call('useroperationorder', { id: order, event: 'user_cancel_order' }, token)).toMatchObject({ code: 0 })
+      expect(await left(serviceId), `service ${serviceId}`).toBe(before)
+    }
+  })
+
+  it('ends the member flag with the membership year, as vipstatus does', async () => {
+    let { token } = await h.login('13800000005')
+    const member = async () => (await h.call('postuserinfo', { token }, token)).data as { identity: { member: number }; member?: unknown }
+    expect((await member()).identity.member).toBe(1)
+    const saved = h.clock.now
+    const held = await h.db.selectFrom('memberships as m').innerJoin('users as u', 'u.id', 'm.user_id').select('m.expires_at').where('u.mobile', '=', '13800000005').executeTakeFirstOrThrow()
+    h.clock.now = Number(held.expires_at) + 1
+    try {
+      ;({ token } = await h.login('13800000005'))
+      expect(await member()).toMatchObject({ identity: { member: 0 } })
+      expect(await member()).not.toHaveProperty('member')
+      expect((await h.call('vipstatus', {}, token)).data).toMatchObject({ status: 1 })
+      expect(await h.call('createorder', { order_type: 'member_service', target_id: 2 }, token)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
+    } finally {
+      h.clock.now = saved
+    }
+  })
+
   it('renews a year onto the term, upgrades for the difference of the time left, and refuses the same or a lower level', async () => {
     const { token, id } = await h.login('13800000005')
     const before = await h.db.selectFrom('memberships').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow()
