@@ -14,12 +14,15 @@ const levels = [
   { id: 24, level: 3, name: '白金卡会员', yuan: 9980, color: '#5d6b8a' },
   { id: 25, level: 4, name: '钻石卡会员', yuan: 19800, color: '#2b3550' },
 ]
-// Included services: [service id, name, icon, type (1 counted, 2 discount), uses per level 1..4, discount]
+// Included services: [catalogue service id, name, icon, type (1 counted, 2 discount), uses per level 1..4, discount]
+// The ids are the catalogue's services of that name: 合同审查（5页以内）, 电话法律咨询（30分钟）,
+// 律师函代发 and 买卖合同纠纷代理, so a use is ordered as the service it stands for.
+export const includedIds = { review: 3, consult: 32, letter: 4, litigation: 19 } as const
 const included: [number, string, string, 1 | 2, number[], string][] = [
-  [1, '合同审查', 'svc-1', 1, [3, 6, 12, 24], ''],
-  [2, '法律咨询', 'svc-2', 1, [5, 10, 20, 50], ''],
-  [3, '律师函', 'svc-3', 1, [1, 2, 4, 8], ''],
-  [4, '诉讼代理', 'svc-4', 2, [0, 0, 0, 0], '9'],
+  [includedIds.review, '合同审查', 'svc-1', 1, [3, 6, 12, 24], ''],
+  [includedIds.consult, '法律咨询', 'svc-2', 1, [5, 10, 20, 50], ''],
+  [includedIds.letter, '律师函', 'svc-3', 1, [1, 2, 4, 8], ''],
+  [includedIds.litigation, '诉讼代理', 'svc-4', 2, [0, 0, 0, 0], '9'],
 ]
 const privileges: [string, string][] = [
   ['专属客服', 'priv-1'],
@@ -52,7 +55,7 @@ export async function seedRoles(db: Db, userIds: Map<string, number>, now: numbe
     // The one use spent of each counted service, as the orders it placed: finished, being handled
     // by the demo lawyer, and waiting for a lawyer.
     const lawyer = await db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('l.id').where('u.mobile', '=', '13800000003').executeTakeFirstOrThrow()
-    const used: [number, Stage, number][] = [[1, 'finished', 40], [2, 'handling', 8], [3, 'assign', 1]]
+    const used: [number, Stage, number][] = [[includedIds.review, 'finished', 40], [includedIds.consult, 'handling', 8], [includedIds.letter, 'assign', 1]]
     for (const [serviceId, stage, daysAgo] of used) {
       const service = await db.selectFrom('services').select(['id', 'name', 'price_fen', 'store_id']).where('id', '=', serviceId).executeTakeFirstOrThrow()
       await seedOrder(db, { userId: member, lawyerId: lawyer.id, service, kind: 'member_service', stage, daysAgo, now })
