@@ -214,10 +214,12 @@ covers.forEach(([title, motif], i) => {
 
 for (let i = 1; i <= 20; i++) file(`server/seed/media/avatar-${two(i)}.png`, 'flat portrait 200', () => avatar(i))
 
-// The certificate pictures of the demo lawyers' and experts' profiles.
+// The certificate pictures of the demo lawyers' and experts' profiles, and the demo enterprise's
+// business licence.
 const licences: [string, string, string][] = [
   ['lawyer', '律师执业证', '中华人民共和国司法部监制'],
   ['expert', '专家资格证书', '专业技术资格 · 平台审核'],
+  ['business', '营业执照', '杭州启明科技有限公司'],
 ]
 licences.forEach(([kind, title, subtitle], i) => {
   file(`server/seed/media/licence-${kind}.png`, `certificate 600x420: "${title}"`, () =>

@@ -63,7 +63,7 @@ export async function seedRoles(db: Db, userIds: Map<string, number>, now: numbe
     const hz = await cityIdByName(db, '杭州市')
     await db
       .insertInto('enterprise_certs')
-      .values({ user_id: member, name: '杭州启明科技有限公司', contact: '周启明', mobile: '0571-88886666', province_id: 972, city_id: hz || 973, area_id: 976, address: '文三路90号东部软件园8号楼', license: '/seed/article-03.png', status: 1, created_at: starts, reviewed_at: starts + DAY })
+      .values({ user_id: member, name: '杭州启明科技有限公司', contact: '周启明', mobile: '0571-88886666', province_id: 972, city_id: hz || 973, area_id: 976, address: '文三路90号东部软件园8号楼', license: '/seed/licence-business.png', status: 1, created_at: starts, reviewed_at: starts + DAY })
       .execute()
   }
 
