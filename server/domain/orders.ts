@@ -114,7 +114,7 @@ export async function settleOrderPayment(
       actorId: 0,
       event: 'provider_paid',
       now,
-      set: { pay_time: now, payed_price: payment.amount, pay_type: payment.provider },
+      set: { pay_time: now, payed_price: payment.amount, pay_type: payment.provider, ...(next.to === STATUS.FINISHED ? { complete_time: now } : {}) },
       details: { trade_no: tradeNo, amount: payment.amount, provider: payment.provider },
     })
     await afterPaid(trx, paid, now)
