@@ -244,7 +244,7 @@ export async function addressOf(ctx: BrowserContext, server: RunningServer, path
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 interface AxeViolation {
   id: string
-  nodes: { target: string[]; failureSummary?: string }[]
+  nodes: { target: string[]; failureSummary?: string; element?: Element }[]
 }
 
 /**
@@ -259,11 +259,14 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     const found = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
       resultTypes: ['violations'],
+      elementRef: true,
     })
-    return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target.map(String) })) }))
+    // By the element, not its selector: axe names a tab bar caption "button:nth-child(2) > span"
+    // whenever that is unique enough.
+    const inTabBar = (n: AxeViolation['nodes'][number]): boolean => n.element?.closest('.mv-tabbar__item') != null
+    return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && inTabBar(n))).map((n) => ({ target: n.target.map(String) })) }))
   })
   return violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.target.some((t) => t.includes('mv-tabbar__item')))) }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => `a11y ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
