@@ -44,18 +44,7 @@ export async function seedChat(db: Db, now: number, people: { user: number; merc
     .values({ kind: 'user', pair_key: `${a}:${b}`, origin_id: null, desk_id: null, created_at: started })
     .returning('id')
     .executeTakeFirstOrThrow()
-  let lastId = 0
-  let lastAt = 0
-  for (const m of demoChat) {
-    lastAt = now - m.hoursAgo * HOUR
-    const row = await db
-      .insertInto('chat_messages')
-      .values({ conversation_id: conv.id, sender_id: m.from === 'user' ? people.user : people.merchant, content: m.text, created_at: lastAt })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    lastId = row.id
-  }
-  await db.updateTable('chat_conversations').set({ last_message_id: lastId, last_at: lastAt }).where('id', '=', conv.id).execute()
+  const lastId = await writeMessages(db, conv.id, demoChat, people, now)
   await db
     .insertInto('chat_members')
     .values([
@@ -72,20 +61,22 @@ export async function seedChat(db: Db, now: number, people: { user: number; merc
     .values({ kind: 'group', pair_key: null, name: `${store.name}·客服协助`, avatar: store.logo, origin_id: conv.id, desk_id: helper, created_at: groupStarted })
     .returning('id')
     .executeTakeFirstOrThrow()
-  let groupLast = 0
-  let groupLastAt = 0
-  for (const m of demoGroup) {
-    groupLastAt = now - m.hoursAgo * HOUR
-    const row = await db
-      .insertInto('chat_messages')
-      .values({ conversation_id: group.id, sender_id: sender[m.from], content: m.text, created_at: groupLastAt })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    groupLast = row.id
-  }
-  await db.updateTable('chat_conversations').set({ last_message_id: groupLast, last_at: groupLastAt }).where('id', '=', group.id).execute()
+  const groupLast = await writeMessages(db, group.id, demoGroup, sender, now)
   await db
     .insertInto('chat_members')
     .values(Object.values(sender).map((user_id) => ({ conversation_id: group.id, user_id, peer_alias: `${group.id}||group`, last_read_id: groupLast, joined_at: groupStarted })))
     .execute()
+}
+
+/** Writes a conversation's messages in order and marks the last one as the conversation's; answers its id. */
+async function writeMessages<K extends string>(db: Db, conversationId: number, messages: { from: K; text: string; hoursAgo: number }[], sender: Record<K, number>, now: number): Promise<number> {
+  let lastId = 0
+  let lastAt = 0
+  for (const m of messages) {
+    lastAt = now - m.hoursAgo * HOUR
+    const row = await db.insertInto('chat_messages').values({ conversation_id: conversationId, sender_id: sender[m.from], content: m.text, created_at: lastAt }).returning('id').executeTakeFirstOrThrow()
+    lastId = row.id
+  }
+  await db.updateTable('chat_conversations').set({ last_message_id: lastId, last_at: lastAt }).where('id', '=', conversationId).execute()
+  return lastId
 }

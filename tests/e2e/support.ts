@@ -263,7 +263,7 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     })
     // By the element, not its selector: axe names a tab bar caption "button:nth-child(2) > span"
     // whenever that is unique enough.
-    const inTabBar = (n: AxeViolation['nodes'][number]): boolean => n.element?.closest('.mv-tabbar__item') != null
+    const inTabBar = (n: AxeViolation['nodes'][number]): boolean => Boolean(n.element?.closest('.mv-tabbar__item'))
     return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && inTabBar(n))).map((n) => ({ target: n.target.map(String) })) }))
   })
   return violations
