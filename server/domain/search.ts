@@ -45,13 +45,16 @@ export async function serviceNameContains(db: Db, kw: string): Promise<RawBuilde
  * checked against the name, and a pair with anything else in it is not in it at all.
  */
 async function sqliteNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> {
-  const walk = sql<boolean>`instr(lower(s.name), ${kw.toLowerCase()}) > 0`
+  const needle = kw.toLowerCase()
+  // SQLite's lower() changes only A–Z: a needle without a–z matches the name as it is, and the
+  // walk saves a copy of every name it reads.
+  const walk = /[a-z]/.test(needle) ? sql<boolean>`instr(lower(s.name), ${needle}) > 0` : sql<boolean>`instr(s.name, ${needle}) > 0`
   const chars = [...kw]
   if (chars.length < 2) return walk
   if (chars.length === 2 && !chars.every((c) => /[\p{L}\p{N}]/u.test(c))) return walk
   const matches =
     chars.length === 2
-      ? sql<number>`SELECT rowid FROM services_bigrams WHERE services_bigrams MATCH ${ftsPhrase(kw.toLowerCase())}`
+      ? sql<number>`SELECT rowid FROM services_bigrams WHERE services_bigrams MATCH ${ftsPhrase(needle)}`
       : sql<number>`SELECT rowid FROM services_fts WHERE services_fts MATCH ${ftsPhrase(kw)}`
   const counted = await sql<{ n: number }>`SELECT count(*) AS n FROM (${matches} LIMIT ${FEW})`.execute(db)
   if (Number(counted.rows[0]?.n ?? 0) >= FEW) return walk
