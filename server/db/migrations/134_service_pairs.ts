@@ -2,7 +2,7 @@
 // nor keywords whose every trigram is common, and read the whole catalogue for them. Instead every
 // two-character piece of each lower-cased name is kept as a row (piece, service) under a btree, so
 // one piece's services are one index range, and a count per piece tells how many there are
-// without reading them. Statement triggers keep both in step with the services table, so every
+// without reading them. Triggers keep both in step with the services table, so every
 // writer (the stores area, the seed, bulk loads) keeps them true. SQLite has its own indexes.
 import { sql } from 'kysely'
 import { isPostgres, type MigrationDb } from '../ddl'
@@ -30,7 +30,7 @@ export async function up(db: MigrationDb): Promise<void> {
       INSERT INTO service_pair_counts (pair, n)
       SELECT pair, count(*) FROM added GROUP BY pair ORDER BY pair
       ON CONFLICT (pair) DO UPDATE SET n = service_pair_counts.n + excluded.n;
-    ELSIF TG_OP = 'DELETE' THEN
+    ELSE
       WITH removed AS (
         DELETE FROM service_pairs sp USING old_rows o
         WHERE sp.service_id = o.id AND sp.pair = ANY (mv_pairs(o.name))
@@ -38,34 +38,38 @@ export async function up(db: MigrationDb): Promise<void> {
       INSERT INTO service_pair_counts (pair, n)
       SELECT pair, -count(*) FROM removed GROUP BY pair ORDER BY pair
       ON CONFLICT (pair) DO UPDATE SET n = service_pair_counts.n + excluded.n;
-    ELSE
-      -- A rename drops the pieces the new name lacks and adds those the old one lacked; both
-      -- sets are disjoint, so one statement does both. Other updates (sales, price) change nothing.
-      WITH changed AS (
-        SELECT o.id, mv_pairs(o.name) AS before, mv_pairs(n.name) AS after
-        FROM old_rows o JOIN new_rows n ON n.id = o.id
-        WHERE o.name IS DISTINCT FROM n.name),
-      removed AS (
-        DELETE FROM service_pairs sp USING changed c
-        WHERE sp.service_id = c.id AND sp.pair = ANY (c.before) AND NOT sp.pair = ANY (c.after)
-        RETURNING sp.pair, -1 AS d),
-      added AS (
-        INSERT INTO service_pairs (pair, service_id)
-        SELECT p, c.id FROM changed c, unnest(c.after) AS p WHERE NOT p = ANY (c.before)
-        RETURNING pair, 1 AS d)
-      INSERT INTO service_pair_counts (pair, n)
-      SELECT pair, sum(d) FROM (SELECT * FROM removed UNION ALL SELECT * FROM added) AS moved
-      GROUP BY pair ORDER BY pair
-      ON CONFLICT (pair) DO UPDATE SET n = service_pair_counts.n + excluded.n;
     END IF;
     RETURN NULL;
   END $$`.execute(db)
   await sql`CREATE TRIGGER services_pairs_insert AFTER INSERT ON services
     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION service_pairs_sync()`.execute(db)
-  await sql`CREATE TRIGGER services_pairs_update AFTER UPDATE ON services
-    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION service_pairs_sync()`.execute(db)
   await sql`CREATE TRIGGER services_pairs_delete AFTER DELETE ON services
     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION service_pairs_sync()`.execute(db)
+
+  // A rename drops the pieces the new name lacks and adds those the old one lacked (two disjoint
+  // sets, so one statement does both). Row by row and only on a changed name, so the frequent
+  // updates of sales and prices cost nothing here.
+  await sql`CREATE FUNCTION service_pairs_rename() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    old_pairs text[] := mv_pairs(OLD.name);
+    new_pairs text[] := mv_pairs(NEW.name);
+  BEGIN
+    WITH removed AS (
+      DELETE FROM service_pairs
+      WHERE service_id = OLD.id AND pair = ANY (old_pairs) AND NOT pair = ANY (new_pairs)
+      RETURNING pair, -1 AS d),
+    added AS (
+      INSERT INTO service_pairs (pair, service_id)
+      SELECT p, NEW.id FROM unnest(new_pairs) AS p WHERE NOT p = ANY (old_pairs)
+      RETURNING pair, 1 AS d)
+    INSERT INTO service_pair_counts (pair, n)
+    SELECT pair, sum(d) FROM (SELECT * FROM removed UNION ALL SELECT * FROM added) AS moved
+    GROUP BY pair ORDER BY pair
+    ON CONFLICT (pair) DO UPDATE SET n = service_pair_counts.n + excluded.n;
+    RETURN NULL;
+  END $$`.execute(db)
+  await sql`CREATE TRIGGER services_pairs_rename AFTER UPDATE OF name ON services
+    FOR EACH ROW WHEN (OLD.name IS DISTINCT FROM NEW.name) EXECUTE FUNCTION service_pairs_rename()`.execute(db)
 
   await sql`INSERT INTO service_pairs (pair, service_id) SELECT p, s.id FROM services s, unnest(mv_pairs(s.name)) AS p`.execute(db)
   await sql`INSERT INTO service_pair_counts (pair, n) SELECT pair, count(*) FROM service_pairs GROUP BY pair`.execute(db)
