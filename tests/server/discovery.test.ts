@@ -73,7 +73,7 @@ describe('service search', () => {
     }
     const cases: [string, number][] = [
       ['咨', 601], ['咨询', 601], ['咨询（', 600], ['号）', 600], ['合同咨询', 300], ['咨询（第1', 111],
-      ['，婚', 1], ['离婚', 3], ['ab', 3], ['AB律', 1], ['%', 1], ['0%胜', 1], ['_', 1], ['犀牛', 0], ['海劳', 0],
+      ['，婚', 1], ['离婚', 3], ['ab', 3], ['AB律', 1], ['%', 1], ['0%胜', 1], ['_', 1], ['犀牛', 0], ['海劳', 100], ['合同咨询（第0', 0],
     ]
     for (const [kw, count] of cases) {
       const expected = listed.filter((s) => s.name.toLowerCase().includes(kw.toLowerCase())).map((s) => s.id)
