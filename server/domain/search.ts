@@ -75,9 +75,10 @@ const SAMPLE = 100
  */
 async function pgNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> {
   const walk = sql<boolean>`strpos(lower(s.name), lower(${kw})) > 0`
-  if ([...kw].length < 2) return walk
-  const rarest = await sql<{ pair: string; n: number; pairs: number }>`
-    SELECT p.pair, coalesce(c.n, 0) AS n, count(*) OVER () AS pairs
+  const length = [...kw].length
+  if (length < 2) return walk
+  const rarest = await sql<{ pair: string; n: number }>`
+    SELECT p.pair, coalesce(c.n, 0) AS n
     FROM unnest(mv_pairs(${kw})) AS p(pair) LEFT JOIN service_pair_counts c ON c.pair = p.pair
     ORDER BY n LIMIT 1`.execute(db)
   const first = rarest.rows[0]
@@ -85,7 +86,7 @@ async function pgNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> 
   const n = Number(first.n)
   if (n === 0) return sql<boolean>`false`
   // A two-character keyword is its one piece: its count is its number of matches.
-  if (Number(first.pairs) === 1 && n >= FEW) return walk
+  if (length === 2 && n >= FEW) return walk
   // Checked by a subquery per candidate, so the plan is always "read the piece's range in order".
   const holds = sql<boolean>`(SELECT strpos(lower(v.name), lower(${kw})) > 0 FROM services v WHERE v.id = sp.service_id)`
   if (n > SAMPLE) {
@@ -97,5 +98,6 @@ async function pgNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> 
   const found = await sql<{ id: number }>`
     SELECT sp.service_id AS id FROM service_pairs sp WHERE sp.pair = ${first.pair} AND ${holds} LIMIT ${FEW}`.execute(db)
   if (found.rows.length >= FEW) return walk
-  return sql<boolean>`s.id = ANY(${found.rows.map((r) => r.id)})`
+  // Still checked: a name may have changed since.
+  return sql<boolean>`(s.id = ANY(${found.rows.map((r) => r.id)}) AND ${walk})`
 }
