@@ -9,7 +9,7 @@ afterEach(() => {
   wrapper = undefined
 })
 
-const stars = (w: VueWrapper): HTMLElement[] => Array.from(w.element.querySelectorAll<HTMLElement>('.van-rate__item'))
+const stars = (w: VueWrapper): HTMLElement[] => Array.from((w.element as HTMLElement).querySelectorAll<HTMLElement>('.van-rate__item'))
 const focusable = (w: VueWrapper): number => w.element.querySelectorAll('[tabindex]').length
 
 describe('star rating', () => {
@@ -35,7 +35,7 @@ describe('star rating', () => {
     expect(wrapper.element.querySelector('.van-rate')?.getAttribute('aria-label')).toBe('描述相符')
     expect(stars(wrapper).map((s) => s.getAttribute('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
     // big enough to tap
-    expect(wrapper.element.querySelector<HTMLElement>('.van-rate__icon')?.style.fontSize).toBe('24px')
+    expect((wrapper.element as HTMLElement).querySelector<HTMLElement>('.van-rate__icon')?.style.fontSize).toBe('24px')
 
     stars(wrapper)[3].click()
     expect(wrapper.emitted('update:modelValue')).toEqual([[4]])
