@@ -61,6 +61,14 @@ async function sqliteNameContains(db: Db, kw: string): Promise<RawBuilder<boolea
   return chars.length === 2 ? sql<boolean>`(s.id IN (${matches}) AND ${walk})` : sql<boolean>`s.id IN (${matches})`
 }
 
+/** Characters no letter lower-cases to: Chinese, digits, punctuation, spaces. */
+const CASELESS = /^[\p{Script=Han}0-9\p{P} ]+$/u
+
+/** "name holds kw" on PostgreSQL, case-insensitively; a caseless keyword spares lowering every name. */
+function pgHolds(name: RawBuilder<unknown>, kw: string): RawBuilder<boolean> {
+  return CASELESS.test(kw) ? sql<boolean>`strpos(${name}, ${kw}) > 0` : sql<boolean>`strpos(lower(${name}), lower(${kw})) > 0`
+}
+
 /** Services of a piece checked first, to judge how many of the piece's services hold the keyword. */
 const SAMPLE = 100
 
@@ -74,7 +82,7 @@ const SAMPLE = 100
  * makes it walk the ordering index to the page.
  */
 async function pgNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> {
-  const walk = sql<boolean>`strpos(lower(s.name), lower(${kw})) > 0`
+  const walk = pgHolds(sql`s.name`, kw)
   const length = [...kw].length
   if (length < 2) return walk
   const rarest = await sql<{ pair: string; n: number }>`
@@ -88,7 +96,7 @@ async function pgNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> 
   // A two-character keyword is its one piece: its count is its number of matches.
   if (length === 2 && n >= FEW) return walk
   // Checked by a subquery per candidate, so the plan is always "read the piece's range in order".
-  const holds = sql<boolean>`(SELECT strpos(lower(v.name), lower(${kw})) > 0 FROM services v WHERE v.id = sp.service_id)`
+  const holds = sql<boolean>`(SELECT ${pgHolds(sql`v.name`, kw)} FROM services v WHERE v.id = sp.service_id)`
   if (n > SAMPLE) {
     const sampled = await sql<{ hits: number }>`
       SELECT count(*) FILTER (WHERE hit) AS hits
