@@ -75,4 +75,7 @@ export async function up(db: MigrationDb): Promise<void> {
   await sql`INSERT INTO service_pair_counts (pair, n) SELECT pair, count(*) FROM service_pairs GROUP BY pair`.execute(db)
   // Nothing reads services by the trigram index any more; it only slowed every write.
   await sql`DROP INDEX IF EXISTS services_name_trgm`.execute(db)
+  // A database seeded before the seed gathered statistics may have none for its few stores, and
+  // the planner then reads every service instead of walking to the page.
+  await sql`ANALYZE stores, services, service_pairs, service_pair_counts`.execute(db)
 }
