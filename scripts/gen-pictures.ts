@@ -214,12 +214,35 @@ covers.forEach(([title, motif], i) => {
 
 for (let i = 1; i <= 20; i++) file(`server/seed/media/avatar-${two(i)}.png`, 'flat portrait 200', () => avatar(i))
 
+// The certificate pictures of the demo lawyers' and experts' profiles, and the demo enterprise's
+// business licence.
+const licences: [string, string, string][] = [
+  ['lawyer', '律师执业证', '中华人民共和国司法部监制'],
+  ['expert', '专家资格证书', '专业技术资格 · 平台审核'],
+  ['business', '营业执照', '杭州启明科技有限公司'],
+]
+licences.forEach(([kind, title, subtitle], i) => {
+  file(`server/seed/media/licence-${kind}.png`, `certificate 600x420: "${title}"`, () =>
+    card({ width: 600, height: 420, title, subtitle, motif: 'seal', hue: hue(i + 6), seed: 300 + i, style: 'article' }),
+  )
+})
+
+// The demo stores of server/seed/catalogue.ts, in the order of their ids.
 const stores: [string, string][] = [
-  ['衡', '衡正法律服务'], ['明', '明德律师事务所'], ['正', '正和律所'], ['信', '信达法务'],
-  ['诚', '诚衡律师团队'], ['安', '安平法律咨询'], ['嘉', '嘉禾律师事务所'], ['中', '中正法务中心'],
+  ['华', '华信法律服务'], ['京', '京诚律务中心'], ['申', '申法通'], ['粤', '粤正法律咨询'],
+  ['鹏', '鹏城律师服务站'], ['蜀', '蜀安法务'], ['陵', '金陵居安法律'], ['江', '江城法律服务社'],
 ]
 stores.forEach(([mono, name], i) => {
   file(`server/seed/media/store-${two(i + 1)}.png`, `store logo 200: "${mono}" over "${name}"`, () => storeLogo(mono, name, hue(i)))
+})
+
+// The demo city operation centres of server/seed/roles.ts, in their order.
+const centres: [string, string][] = [
+  ['杭', '杭州运营中心'], ['京', '北京运营中心'], ['沪', '上海运营中心'], ['穗', '广州运营中心'], ['深', '深圳运营中心'],
+  ['蓉', '成都运营中心'], ['汉', '武汉运营中心'], ['宁', '南京运营中心'], ['陕', '西安运营中心'],
+]
+centres.forEach(([mono, name], i) => {
+  file(`server/seed/media/operate-${two(i + 1)}.png`, `operation centre logo 200: "${mono}" over "${name}"`, () => storeLogo(mono, name, hue(i + 3)))
 })
 
 const articles: [string, string][] = [

@@ -83,6 +83,21 @@ export async function takeUse(trx: Db, userId: number, serviceId: number, now: n
   if (!outcome.ok) throw new Refusal(outcome.msg)
 }
 
+/**
+ * Gives back the use a cancelled "member_service" order took, in the cancel's transaction (the
+ * step's status guard makes it happen once). Never above what the level grants: a discounted
+ * service took no use, and a term renewed since started full again.
+ */
+export async function giveUseBack(trx: Db, userId: number, serviceId: number): Promise<void> {
+  await trx
+    .updateTable('user_services')
+    .set((eb) => ({ number: eb('number', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('service_id', '=', serviceId)
+    .whereRef('number', '<', 'granted')
+    .execute()
+}
+
 /** The `member` record of the user answer: the validity and the contact persons of a member. */
 export async function memberRecord(db: Db, userId: number, now: number): Promise<{ validity: string; kefu: { image: string; name: string; mobile: string }[] } | null> {
   const held = await heldOf(db, userId)

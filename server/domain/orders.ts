@@ -5,6 +5,7 @@ import { isPostgres, type Db } from '../db'
 import type { OrderRow, OrdersTable } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { orderMoved } from './ledger'
+import { giveUseBack } from './member-store'
 import { noticesOfOrderEvent } from './notices'
 import { nextStatus, STATUS, statusesOf, type Actor } from './order-machine'
 import { afterPaid } from './paid'
@@ -69,6 +70,7 @@ export async function step(trx: Db, order: OrderRow, s: Step): Promise<OrderRow>
   if (!updated) throw new Refusal('订单状态已变化，请刷新后重试')
   await writeEvent(trx, order.id, { actor: s.actor, actorId: s.actorId, event: s.event, from: order.status, to: next.to, now: s.now, details: s.details })
   await orderMoved(trx, updated, order.status, s.now)
+  if (updated.target_type === 'member_service' && updated.status === STATUS.CLOSED && order.status !== STATUS.CLOSED) await giveUseBack(trx, updated.user_id, updated.target_id)
   return updated
 }
 

@@ -37,3 +37,9 @@ export function isRegionPath(province: number, city: number, area: number): bool
   const a = m.get(area)
   return p !== undefined && p.pid === 0 && c !== undefined && c.pid === province && a !== undefined && a.pid === city
 }
+
+/** The province of a city and the id of its district named `district` (0 when it has none such). */
+export function districtOf(city: number, district: string): { province: number; area: number } {
+  const c = index().get(city)
+  return { province: c?.pid ?? 0, area: c?.children?.find((n) => n.label === district)?.id ?? 0 }
+}

@@ -114,8 +114,9 @@ export const accountsApi: ApiTable = {
     async handler(ctx) {
       const user = await me(ctx)
       const roles = await rolesOf(ctx.db, user.id)
-      const answer: Record<string, unknown> = { userinfo: userRecord(ctx, user), identity: identityFlags(roles) }
       const member = await memberRecord(ctx.db, user.id, ctx.now)
+      // The member role outlives the membership year; the app's flag follows the membership, as vipstatus does.
+      const answer: Record<string, unknown> = { userinfo: userRecord(ctx, user), identity: { ...identityFlags(roles), member: member ? 1 : 0 } }
       if (member) answer.member = member
       if (text(ctx.fields, 'order_statistics') === '1') answer.order_statistics = await orderStatistics(ctx.db, user.id, statisticsCodes(ctx))
       return answer

@@ -2,7 +2,7 @@
 // city taken from real orders, stores, members and lawyers, and the fees and rules of the paid
 // applications.
 import { sql } from 'kysely'
-import { fenOf } from '../domain/money'
+import { licenceFeeFen } from '../domain/licence-fees'
 import { STATUS } from '../domain/order-machine'
 import { yuan } from '../domain/time'
 import { Refusal } from '../http/envelope'
@@ -10,8 +10,8 @@ import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 const FEES = {
-  lawyer: { fee: 'open_shop_fee', rules: 'open_shop_rules', yuan: 1980 },
-  operate: { fee: 'open_city_operator_fee', rules: 'open_city_operator_rules', yuan: 9800 },
+  lawyer: { licence: 'open_shop', rules: 'open_shop_rules' },
+  operate: { licence: 'open_city_operator', rules: 'open_city_operator_rules' },
 } as const
 
 const centreColumns = ['c.id', 'c.logo', 'c.name', 'c.mobile', 'c.score', 'c.address', 'c.lat', 'c.lng', 'c.city_id'] as const
@@ -79,10 +79,8 @@ async function lawyerprice(ctx: ApiContext) {
   const type = text(ctx.fields, 'type')
   if (type !== 'lawyer' && type !== 'operate') throw new Refusal('参数不正确')
   const f = FEES[type]
-  const rows = await ctx.db.selectFrom('config').select(['name', 'value']).where('name', 'in', [f.fee, f.rules]).execute()
-  const fee = rows.find((r) => r.name === f.fee)
-  const rules = rows.find((r) => r.name === f.rules)
-  const fen = fee ? fenOf(fee.value) : f.yuan * 100
+  const rules = await ctx.db.selectFrom('config').select('value').where('name', '=', f.rules).executeTakeFirst()
+  const fen = await licenceFeeFen(ctx.db, f.licence)
   return { open_shop_fee: fen === null ? '' : yuan(fen), ...(rules ? { article: { content: rules.value } } : {}) }
 }
 

@@ -6,6 +6,7 @@ import type { OrderRow } from '../db/schema'
 import { fenOf } from '../domain/money'
 import { APP_EVENTS, STATUS, statusesOf, type Role } from '../domain/order-machine'
 import { insertOrder, lockOrder, step } from '../domain/orders'
+import { isLicence, LICENCE_FEES, licenceFeeFen } from '../domain/licence-fees'
 import { takeUse } from '../domain/member-store'
 import { orderRecords } from '../domain/order-view'
 import { payOrderText, type PayType } from '../domain/pay-orders'
@@ -17,10 +18,6 @@ import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 export const CART_MAX = 99
-const DEFAULT_FEES: Record<string, { name: string; title: string; yuan: number }> = {
-  open_shop: { name: 'open_shop_fee', title: '开通店铺', yuan: 1980 },
-  open_city_operator: { name: 'open_city_operator_fee', title: '城市运营商授权', yuan: 9800 },
-}
 
 /** Services a buyer may order: on shelf, not deleted, in an open store. */
 function listed(db: Db) {
@@ -249,12 +246,10 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
         lines: lines.map((l) => ({ service_id: l.service_id, title: l.name, price: l.price_fen, quantity: l.quantity })),
       })
     }
-    const fee = DEFAULT_FEES[type]
-    if (fee) {
-      const row = await trx.selectFrom('config').select('value').where('name', '=', fee.name).executeTakeFirst()
-      const fen = row ? fenOf(row.value) : fee.yuan * 100
+    if (isLicence(type)) {
+      const fen = await licenceFeeFen(trx, type)
       if (fen === null || fen <= 0) throw new Refusal('费用未设置')
-      return insertOrder(trx, { ...base, storeId: null, targetType: type, targetId: int(ctx.fields, 'target_id', 0), status: STATUS.UNPAID, agentStatus: 1, priceFen: fen, lines: [{ service_id: null, title: fee.title, price: fen, quantity: 1 }] })
+      return insertOrder(trx, { ...base, storeId: null, targetType: type, targetId: int(ctx.fields, 'target_id', 0), status: STATUS.UNPAID, agentStatus: 1, priceFen: fen, lines: [{ service_id: null, title: LICENCE_FEES[type].title, price: fen, quantity: 1 }] })
     }
     throw new Refusal('订单类型不正确')
   })

@@ -2,6 +2,7 @@
 // experts, articles, banners, adverts, settings and notices. Runs once, on an empty database.
 import { analyze, syncIds, type Db } from '../db'
 import { cityIdByName } from '../domain/cities'
+import { districtOf } from '../domain/regions'
 import type { Role } from '../domain/users'
 import { demoAccounts, serviceDeskAccount, type DemoRole } from './accounts'
 import { articleCategories, articleContent, classroom, documents } from './articles'
@@ -133,9 +134,10 @@ async function seed(db: Db, now: number): Promise<void> {
   // Lawyers and experts
   for (const [i, l] of lawyers.entries()) {
     const id = i + 1
-    const avatar = `/seed/avatar-${nn(id)}.png`
+    const avatar = `/seed/avatar-${nn(l.avatar)}.png`
+    const city = await cityIdByName(db, l.city)
+    const region = districtOf(city, l.district)
     const owner = l.mobile ? (userIds.get(l.mobile) ?? null) : null
-    const intro = `<p>${l.intro}</p><h3>执业领域</h3><ul>${l.skills.map((s) => `<li>${serviceCategories[s - 1].name}</li>`).join('')}</ul>`
     await db
       .insertInto('lawyers')
       .values({
@@ -144,12 +146,17 @@ async function seed(db: Db, now: number): Promise<void> {
         type: l.type,
         name: l.name,
         avatar,
-        card_image: avatar,
+        card_image: l.type === 1 ? '/seed/licence-lawyer.png' : '/seed/licence-expert.png',
         mobile: l.mobile ?? '',
         merch_name: l.firm,
         working_years: l.years,
-        city_id: await cityIdByName(db, l.city),
-        description: intro,
+        city_id: city,
+        province_id: region.province,
+        area_id: region.area,
+        merch_address: l.street,
+        gender: l.gender,
+        // plain text, as the profile form writes it; the detail page shows the fields as tags
+        description: l.intro,
         is_push: l.push ? 1 : 0,
         weigh: 100 - i,
         created_at: now - 30 * DAY,

@@ -4,6 +4,7 @@
 import type { Db } from '../db'
 import { cityIdByName } from '../domain/cities'
 import { YEAR_MS } from '../domain/membership'
+import { seedOrder, type Stage } from './orders'
 
 const DAY = 24 * 3600 * 1000
 
@@ -13,12 +14,15 @@ const levels = [
   { id: 24, level: 3, name: '白金卡会员', yuan: 9980, color: '#5d6b8a' },
   { id: 25, level: 4, name: '钻石卡会员', yuan: 19800, color: '#2b3550' },
 ]
-// Included services: [service id, name, icon, type (1 counted, 2 discount), uses per level 1..4, discount]
+// Included services: [catalogue service id, name, icon, type (1 counted, 2 discount), uses per level 1..4, discount]
+// The ids are the catalogue's services of that name: 合同审查（5页以内）, 电话法律咨询（30分钟）,
+// 律师函代发 and 买卖合同纠纷代理, so a use is ordered as the service it stands for.
+export const includedIds = { review: 3, consult: 32, letter: 4, litigation: 19 } as const
 const included: [number, string, string, 1 | 2, number[], string][] = [
-  [1, '合同审查', 'svc-1', 1, [3, 6, 12, 24], ''],
-  [2, '法律咨询', 'svc-2', 1, [5, 10, 20, 50], ''],
-  [3, '律师函', 'svc-3', 1, [1, 2, 4, 8], ''],
-  [4, '诉讼代理', 'svc-4', 2, [0, 0, 0, 0], '9'],
+  [includedIds.review, '合同审查', 'svc-1', 1, [3, 6, 12, 24], ''],
+  [includedIds.consult, '法律咨询', 'svc-2', 1, [5, 10, 20, 50], ''],
+  [includedIds.letter, '律师函', 'svc-3', 1, [1, 2, 4, 8], ''],
+  [includedIds.litigation, '诉讼代理', 'svc-4', 2, [0, 0, 0, 0], '9'],
 ]
 const privileges: [string, string][] = [
   ['专属客服', 'priv-1'],
@@ -28,7 +32,7 @@ const privileges: [string, string][] = [
 ]
 
 const shopRules = '<p>一、开通店铺后可发布法律服务，平台为每笔订单指派律师。</p><p>二、店铺费用按个收取，审核通过后开通。</p><p>三、店铺须如实描述服务内容，不得虚假宣传。</p>'
-const operateRules = '<p>一、城市运营中心负责本城市经纪人、企业会员与律师的拓展与服务。</p><p>二、授权费用按天计算，缴纳后由平台审核。</p><p>三、运营中心可查看本城市的成交金额与订单数。</p>'
+const operateRules = '<p>一、城市运营中心负责本城市经纪人、企业会员与律师的拓展与服务。</p><p>二、授权费用按天计算，开通时缴纳首日费用，缴纳后由平台审核。</p><p>三、运营中心可查看本城市的成交金额与订单数。</p>'
 
 export async function seedRoles(db: Db, userIds: Map<string, number>, now: number): Promise<void> {
   const icon = (name: string): string => `/assets/app/static/member/${name}.png`
@@ -48,16 +52,24 @@ export async function seedRoles(db: Db, userIds: Map<string, number>, now: numbe
     const starts = now - 60 * DAY
     await db.insertInto('memberships').values({ user_id: member, level_id: 23, starts_at: starts, expires_at: starts + YEAR_MS }).execute()
     await db.insertInto('user_services').values(included.filter((s) => s[3] === 1).map(([service_id, , , , uses]) => ({ user_id: member, service_id, number: Math.max(0, uses[1] - 1), granted: uses[1] }))).execute()
+    // The one use spent of each counted service, as the orders it placed: finished, being handled
+    // by the demo lawyer, and waiting for a lawyer.
+    const lawyer = await db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('l.id').where('u.mobile', '=', '13800000003').executeTakeFirstOrThrow()
+    const used: [number, Stage, number][] = [[includedIds.review, 'finished', 40], [includedIds.consult, 'handling', 8], [includedIds.letter, 'assign', 1]]
+    for (const [serviceId, stage, daysAgo] of used) {
+      const service = await db.selectFrom('services').select(['id', 'name', 'price_fen', 'store_id']).where('id', '=', serviceId).executeTakeFirstOrThrow()
+      await seedOrder(db, { userId: member, lawyerId: lawyer.id, service, kind: 'member_service', stage, daysAgo, now })
+    }
     const hz = await cityIdByName(db, '杭州市')
     await db
       .insertInto('enterprise_certs')
-      .values({ user_id: member, name: '杭州启明科技有限公司', contact: '周启明', mobile: '0571-88886666', province_id: 972, city_id: hz || 973, area_id: 976, address: '文三路90号东部软件园8号楼', license: '/seed/article-03.png', status: 1, created_at: starts, reviewed_at: starts + DAY })
+      .values({ user_id: member, name: '杭州启明科技有限公司', contact: '周启明', mobile: '0571-88886666', province_id: 972, city_id: hz || 973, area_id: 976, address: '文三路90号东部软件园8号楼', license: '/seed/licence-business.png', status: 1, created_at: starts, reviewed_at: starts + DAY })
       .execute()
   }
 
   // Profile fields the registration form asks that the catalogue's lawyers lack.
-  await db.updateTable('lawyers').set({ card_number: '11010201210000001', position: '合伙人', merch_address: '朝阳区建国路88号', working_time: '2013-07-01', gender: 1 }).where('type', '=', 1).execute()
-  await db.updateTable('lawyers').set({ position: '研究员', merch_address: '西湖区文三路478号', skilled_text: '专利布局、技术转移、商标保护' }).where('type', '=', 2).execute()
+  await db.updateTable('lawyers').set({ card_number: '11010201210000001', position: '合伙人', working_time: '2013-07-01' }).where('type', '=', 1).execute()
+  await db.updateTable('lawyers').set({ position: '研究员', skilled_text: '专利布局、技术转移、商标保护' }).where('type', '=', 2).execute()
 
   await db
     .insertInto('config')
@@ -83,7 +95,7 @@ export async function seedRoles(db: Db, userIds: Map<string, number>, now: numbe
     const [lat, lng] = at.split(',')
     await db
       .insertInto('operation_centres')
-      .values({ user_id: i === 0 ? (operator ?? null) : null, city_id: await cityIdByName(db, city), name, logo: `/seed/store-${String((i % 8) + 1).padStart(2, '0')}.png`, mobile, score, address, lat, lng, created_at: now - (30 + i) * DAY })
+      .values({ user_id: i === 0 ? (operator ?? null) : null, city_id: await cityIdByName(db, city), name, logo: `/seed/operate-${String(i + 1).padStart(2, '0')}.png`, mobile, score, address, lat, lng, created_at: now - (30 + i) * DAY })
       .execute()
   }
 }

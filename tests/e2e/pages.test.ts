@@ -14,12 +14,9 @@ import { MOBILE, accessibilityProblems, addressOf, openBrowser, phone, roleOf, s
 
 const PENDING = new Set<string>([])
 
-// Pages that only show something for a record the journeys make first (no demo invoice, no demo
-// group chat): opened and their problems printed on every run, not counted as failures here.
-const NEEDS_OWN_STATE: Record<string, string> = {
-  'pages/my/invoice-detail': 'needs an invoice the buyer applied for',
-  'pages/news/group_chart': 'needs a group the user opened with the service desk',
-}
+// Pages that only show something for a record a journey makes first: opened and their problems
+// printed on every run, not counted as failures here. The demo data now covers every page.
+const NEEDS_OWN_STATE: Record<string, string> = {}
 
 const shots = process.env.SCREENSHOTS ?? ''
 let server: RunningServer

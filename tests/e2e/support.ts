@@ -188,6 +188,8 @@ export function roleOf(path: string): Role {
   if (path.startsWith('pages/my/lawyer_platform/')) return 'lawyer'
   if (path.startsWith('pages/my/corporate_members/')) return 'member'
   if (path === 'pages/index/operatecenter') return 'operator'
+  // someone who holds a role, so the switch shows a card
+  if (path === 'pages/my/identity') return 'merchant'
   return 'user'
 }
 
@@ -210,7 +212,10 @@ const QUERY: Record<string, string> = {
   'pages/my/corporate_members/enterprise_detail': 'authent_status=1',
   'pages/my/my_serviceorder': 'status=0&current=0&type=1',
   'pages/news/system_message': 'chat_type=system&name=%E7%B3%BB%E7%BB%9F%E6%B6%88%E6%81%AF',
-  'pages/news/agent_chart': 'chat_type=user&nickname=%E5%95%86%E5%AE%B6&session_alias=2%7C%7Cuser',
+  // the demo user's chat with the store 华信法律服务, addressed by the store's id as its pages do
+  'pages/news/agent_chart': 'chat_type=user&nickname=%E5%8D%8E%E4%BF%A1%E6%B3%95%E5%BE%8B%E6%9C%8D%E5%8A%A1&session_alias=1%7C%7Cuser',
+  // the demo user's group with the store and a service-desk member, the second demo conversation
+  'pages/news/group_chart': 'chat_type=group&nickname=%E5%8D%8E%E4%BF%A1%E6%B3%95%E5%BE%8B%E6%9C%8D%E5%8A%A1%C2%B7%E5%AE%A2%E6%9C%8D%E5%8D%8F%E5%8A%A9&session_alias=2%7C%7Cgroup',
 }
 
 /** The id of a member of the merchant's team who brought people in, as the team screen lists them. */
@@ -239,7 +244,7 @@ export async function addressOf(ctx: BrowserContext, server: RunningServer, path
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 interface AxeViolation {
   id: string
-  nodes: { target: string[]; failureSummary?: string }[]
+  nodes: { target: string[]; failureSummary?: string; element?: Element }[]
 }
 
 /**
@@ -254,11 +259,14 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     const found = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
       resultTypes: ['violations'],
+      elementRef: true,
     })
-    return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target.map(String) })) }))
+    // By the element, not its selector: axe names a tab bar caption "button:nth-child(2) > span"
+    // whenever that is unique enough.
+    const inTabBar = (n: AxeViolation['nodes'][number]): boolean => Boolean(n.element?.closest('.mv-tabbar__item'))
+    return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && inTabBar(n))).map((n) => ({ target: n.target.map(String) })) }))
   })
   return violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.target.some((t) => t.includes('mv-tabbar__item')))) }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => `a11y ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }

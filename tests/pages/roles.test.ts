@@ -208,8 +208,10 @@ describe('membership', () => {
   it('a member sees the card name in one line, uses a counted service, and is refused at 0 uses', async () => {
     const h = await at('/pages/my/corporate_members/corporate_members', vip({ status: 2, member_text: 3, authent_status: 0 }, { member: 1 }))
     expect(h.text()).toContain('恭喜你，您已是Merivo白金卡会员')
+    // the panel is closed: the member's own services, not those of the level on offer
+    expect(h.text()).not.toContain('会员服务内容')
     h.fake.ui.answerModal({ confirm: true })
-    await h.tap('合同审查', { nth: 1 })
+    await h.tap('合同审查')
     expect(h.fake.ui.modals[0].content).toBe('合同审查还剩0次,确定使用1次？')
     expect(toasts(h)).toContain('服务次数不足')
     expect(h.api.requests('createorder')).toHaveLength(0)

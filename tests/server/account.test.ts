@@ -38,7 +38,7 @@ describe('the user record', () => {
     const { token, id } = await h.login('13800000003')
     const plain = await h.call('postuserinfo', { token }, token)
     expect(plain.code).toBe(1)
-    expect(userOf(plain)).toMatchObject({ id, nickname: '李文博', mobile: '13800000003', avatar: '/seed/avatar-01.png' })
+    expect(userOf(plain)).toMatchObject({ id, nickname: '李文博', mobile: '13800000003', avatar: '/seed/avatar-02.png' })
     expect(userOf(plain).token).toBeUndefined()
     expect((plain.data as { identity: unknown }).identity).toEqual({ agent: 0, lawyer: 1, applets: 0, member: 0, operate: 0 })
     expect(plain.data).not.toHaveProperty('order_statistics')

@@ -128,10 +128,11 @@ describe('a chat between a user and a store', () => {
     const merchant = await h.login(MERCHANT)
     await send(user.token, '1||user', '在吗')
     expect((await h.call('settingSession', { session_alias: `${user.id}||user`, event: 'last_del_msg' }, merchant.token)).code).toBe(1)
-    expect(await list(merchant.token)).toEqual([])
-    expect(await list(user.token)).toHaveLength(1)
+    // the demo group with the same user stays
+    expect(await list(merchant.token)).toMatchObject([{ session_alias: '2||group' }])
+    expect(await list(user.token)).toHaveLength(2)
     await send(user.token, '1||user', '还在吗')
-    expect(await list(merchant.token)).toMatchObject([{ content: '还在吗', unread_count: 2 }])
+    expect(await list(merchant.token)).toMatchObject([{ content: '还在吗', unread_count: 2 }, { session_alias: '2||group' }])
   })
 
   it.each([
@@ -169,7 +170,8 @@ describe('service-desk assist', () => {
     expect(group.name).toBe('华信法律服务·客服协助')
     expect((await greeted).message).toMatchObject({ targetId: `${group.id}||group`, content: { extra: { chat_type: 'group', from_user: { nickname: desk[1].nickname } } } })
     expect((await h.call('applyAssist', fields, user.token)).data).toEqual(group)
-    expect(await list(user.token)).toMatchObject([{ session_alias: `${group.id}||group`, chat_type: 'group', group_name: group.name }, { session_alias: '1||user' }])
+    // a new group beside the demo one made with the last desk member
+    expect(await list(user.token)).toMatchObject([{ session_alias: `${group.id}||group`, chat_type: 'group', group_name: group.name }, { session_alias: '1||user' }, { session_alias: '2||group' }])
 
     expect((await send(merchant.token, `${group.id}||group`, '好的', 'group')).code).toBe(1)
     expect(texts(await log(user.token, `${group.id}||group`, 1, 'group')).map(([t]) => t)).toEqual([expect.stringContaining('已加入会话为您协助'), '好的'])

@@ -282,7 +282,7 @@ describe('articles and collections', () => {
 describe('lawyers, calculators and settings', () => {
   it('answers a lawyer\'s profile with specialties and introduction', async () => {
     const profile = (await data('getlawyerdetail', { id: 1 })).data as Record<string, unknown>
-    expect(profile).toMatchObject({ id: 1, name: expect.any(String), description: expect.stringContaining('<p>'), city: { name: expect.any(String) } })
+    expect(profile).toMatchObject({ id: 1, name: expect.any(String), description: expect.stringContaining('中国政法大学'), city: { name: expect.any(String) } })
     expect((profile.skilled as unknown[]).length).toBeGreaterThan(0)
     expect((await h.call('getlawyerdetail', { id: 999 })).msg).toBe('律师不存在')
   })

@@ -117,8 +117,11 @@ describe('conversation list and service desk', () => {
     const { token } = await h.login('13800000001')
     const res = await h.call('sessionList', {}, token)
     const data = res.data as { other: Record<string, { content: string; send_time: string; is_unread: boolean }>; list: unknown[] }
-    // the demo chat with the merchant's store
-    expect(data.list).toMatchObject([{ session_alias: '1||user', chat_type: 'user', nickname: '华信法律服务', unread_count: 0 }])
+    // the demo group with a desk member, newer than the demo chat with the merchant's store it grew from
+    expect(data.list).toMatchObject([
+      { session_alias: '2||group', chat_type: 'group', group_name: '华信法律服务·客服协助', unread_count: 0 },
+      { session_alias: '1||user', chat_type: 'user', nickname: '华信法律服务', unread_count: 0 },
+    ])
     expect(data.other.system).toMatchObject({ is_unread: true, send_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     // the newest event of the demo orders: the payment of 律师函代发
     expect(data.other.order).toMatchObject({ is_unread: true, content: expect.stringContaining('「律师函代发」已支付成功') })

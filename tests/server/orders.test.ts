@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { first, harness, sql, type Harness } from './harness'
+import { includedIds } from '../../server/seed/roles'
 
 // Demo data: store 1 belongs to the merchant 13800000002, lawyer 13800000003 has a lawyer record.
 const BUYER = '13800000001'
@@ -339,8 +340,8 @@ describe('orders of the other hosts', () => {
     const shop = await h.call('createorder', { order_type: 'open_shop', target_id: 0, order_price: 1 }, buyer)
     expect(shop).toMatchObject({ code: 1, data: { goods_price: 1980 } })
     const operator = await h.call('createorder', { order_type: 'open_city_operator' }, buyer)
-    expect(operator).toMatchObject({ code: 1, data: { goods_price: 9800 } })
-    const service = (await storeService(1)).id
+    expect(operator).toMatchObject({ code: 1, data: { goods_price: 98 } })
+    const service = includedIds.review
     expect(await h.call('createorder', { order_type: 'member_service', target_id: service }, buyer)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
     const member = (await h.login('13800000005')).token
     const res = await h.call('createorder', { order_type: 'member_service', target_id: service }, member)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/api'
 import { YEAR_MS } from '../../server/domain/membership'
+import { includedIds as SVC } from '../../server/seed/roles'
 import { harness, parseReply, type Harness } from './harness'
 
 let h: Harness
@@ -120,7 +121,7 @@ describe('membership', () => {
     const levels = (await h.call('levellist', {})).data as { id: number; level: number }[]
     expect(levels[0].id).toBe(22)
     expect((await h.call('getlevelservice', { level_id: 22, type: 1 })).data).toContainEqual(expect.objectContaining({ number: 3, service: expect.objectContaining({ name: '合同审查', type: 1 }) }))
-    expect(await h.call('createorder', { order_type: 'member_service', target_id: 1 }, token)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
+    expect(await h.call('createorder', { order_type: 'member_service', target_id: SVC.review }, token)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
 
     const order = (await h.call('openvip', { level_id: 22, type: 1, store_id: 0 }, token)).data as { id: number; order_price: number }
     expect(order.order_price).toBe(2980)
@@ -145,23 +146,56 @@ describe('membership', () => {
     expect(await s.act('certifications', 'approve', me2.userinfo.id)).toMatchObject({ code: 1 })
     expect((await h.call('enterprisedetail', {}, token)).data).toMatchObject({ name: '之江科技', province: { name: '浙江省' }, city: { name: '杭州市' }, area: { name: '西湖区' } })
 
-    const uses = async () => ((await h.call('getuserservice', {}, token)).data as { service_id: number; number: number }[]).find((x) => x.service_id === 3)?.number
+    const uses = async () => ((await h.call('getuserservice', {}, token)).data as { service_id: number; number: number }[]).find((x) => x.service_id === SVC.letter)?.number
     expect(await uses()).toBe(1)
-    expect(await h.call('createorder', { order_type: 'member_service', target_id: 3 }, token)).toMatchObject({ code: 1 })
+    expect(await h.call('createorder', { order_type: 'member_service', target_id: SVC.letter }, token)).toMatchObject({ code: 1 })
     expect(await uses()).toBe(0)
-    expect(await h.call('createorder', { order_type: 'member_service', target_id: 3 }, token)).toMatchObject({ code: 0, msg: '服务次数不足' })
+    expect(await h.call('createorder', { order_type: 'member_service', target_id: SVC.letter }, token)).toMatchObject({ code: 0, msg: '服务次数不足' })
     // a discounted service is ordered without a count
-    expect(await h.call('createorder', { order_type: 'member_service', target_id: 4 }, token)).toMatchObject({ code: 1 })
+    expect(await h.call('createorder', { order_type: 'member_service', target_id: SVC.litigation }, token)).toMatchObject({ code: 1 })
     const list = (await h.call('orderlist', { target_type: 'member_service', status: 0, page: 1, page_size: 5 }, token)).data as { data: unknown[] }
     expect(list.data).toHaveLength(2)
   })
 
   it('two taps at once on the last use give one order', async () => {
     const { token, id } = await h.login('13800000005')
-    await h.db.updateTable('user_services').set({ number: 1 }).where('user_id', '=', id).where('service_id', '=', 1).execute()
-    const answers = await Promise.all([1, 2].map(() => h.call('createorder', { order_type: 'member_service', target_id: 1 }, token)))
+    await h.db.updateTable('user_services').set({ number: 1 }).where('user_id', '=', id).where('service_id', '=', SVC.review).execute()
+    const orders = () => h.db.selectFrom('orders').select('id').where('user_id', '=', id).where('target_type', '=', 'member_service').where('target_id', '=', SVC.review).execute()
+    const before = (await orders()).length
+    const answers = await Promise.all([1, 2].map(() => h.call('createorder', { order_type: 'member_service', target_id: SVC.review }, token)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect(await h.db.selectFrom('orders').select('id').where('user_id', '=', id).where('target_type', '=', 'member_service').where('target_id', '=', 1).execute()).toHaveLength(1)
+    expect(await orders()).toHaveLength(before + 1)
+  })
+
+  it('gives a cancelled service order its use back once, also when two cancels race, and a discounted one nothing', async () => {
+    const { token } = await h.login('13800000005')
+    const left = async (serviceId: number) => ((await h.call('getuserservice', {}, token)).data as { service_id: number; number: number }[]).find((x) => x.service_id === serviceId)?.number
+    for (const serviceId of [SVC.consult, SVC.litigation]) {
+      const before = await left(serviceId)
+      const order = ((await h.call('createorder', { order_type: 'member_service', target_id: serviceId }, token)).data as { id: number }).id
+      const cancels = await Promise.all([1, 2].map(() => h.call('useroperationorder', { id: order, event: 'user_cancel_order' }, token)))
+      expect(cancels.map((c) => c.code).sort(), `service ${serviceId}`).toEqual([0, 1])
+      expect(await h.call('useroperationorder', { id: order, event: 'user_cancel_order' }, token)).toMatchObject({ code: 0 })
+      expect(await left(serviceId), `service ${serviceId}`).toBe(before)
+    }
+  })
+
+  it('ends the member flag with the membership year, as vipstatus does', async () => {
+    let { token } = await h.login('13800000005')
+    const member = async () => (await h.call('postuserinfo', { token }, token)).data as { identity: { member: number }; member?: unknown }
+    expect((await member()).identity.member).toBe(1)
+    const saved = h.clock.now
+    const held = await h.db.selectFrom('memberships as m').innerJoin('users as u', 'u.id', 'm.user_id').select('m.expires_at').where('u.mobile', '=', '13800000005').executeTakeFirstOrThrow()
+    h.clock.now = Number(held.expires_at) + 1
+    try {
+      ;({ token } = await h.login('13800000005'))
+      expect(await member()).toMatchObject({ identity: { member: 0 } })
+      expect(await member()).not.toHaveProperty('member')
+      expect((await h.call('vipstatus', {}, token)).data).toMatchObject({ status: 1 })
+      expect(await h.call('createorder', { order_type: 'member_service', target_id: SVC.consult }, token)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
+    } finally {
+      h.clock.now = saved
+    }
   })
 
   it('renews a year onto the term, upgrades for the difference of the time left, and refuses the same or a lower level', async () => {
@@ -177,7 +211,7 @@ describe('membership', () => {
     const upgraded = await h.db.selectFrom('memberships').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow()
     expect([upgraded.level_id, Number(upgraded.expires_at)]).toEqual([24, Number(before.expires_at)])
     // the upgrade keeps what was used: the demo member had used one of each counted service
-    expect(((await h.call('getuserservice', {}, token)).data as { service_id: number; number: number }[]).find((s) => s.service_id === 1)?.number).toBe(11)
+    expect(((await h.call('getuserservice', {}, token)).data as { service_id: number; number: number }[]).find((s) => s.service_id === SVC.review)?.number).toBe(11)
     const renew = (await h.call('openvip', { level_id: 22, type: 2 }, token)).data as { id: number; order_price: number }
     expect(renew.order_price).toBe(9980)
     await paySandbox(renew.id, token)
@@ -212,7 +246,7 @@ describe('operation centres and paid applications', () => {
 
   it('a paid operator licence starts the application, and staff approval opens the centre', async () => {
     const { token } = await h.login('13912345678')
-    expect((await h.call('lawyerprice', { type: 'operate' })).data).toMatchObject({ open_shop_fee: 9800, article: { content: expect.stringContaining('运营中心') } })
+    expect((await h.call('lawyerprice', { type: 'operate' })).data).toMatchObject({ open_shop_fee: 98, article: { content: expect.stringContaining('运营中心') } })
     const order = (await h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1 }, token)).data as { id: number }
     expect((await h.call('joinstatus', {}, token)).data).toMatchObject({ identity: { operate: 2 } })
     await paySandbox(order.id, token)
