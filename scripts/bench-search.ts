@@ -78,13 +78,12 @@ async function main(): Promise<void> {
       ['no match', ['犀牛', '太空飞船', '量子']],
     ]
     const rows: string[] = []
-    for (const [label, words] of suites) {
-      // warm-up
-      await Promise.all(words.map((w) => post(`kw=${encodeURIComponent(w)}&page=1`)))
+    /** `count` searches over `words` from all connections at once; the time of each answer. */
+    const run = async (words: string[], count: number): Promise<number[]> => {
       const times: number[] = []
       let next = 0
       const worker = async (): Promise<void> => {
-        while (next < REQUESTS_PER_KIND) {
+        while (next < count) {
           const i = next++
           const kw = words[i % words.length]
           const page = 1 + (i % 3)
@@ -92,8 +91,15 @@ async function main(): Promise<void> {
           times.push(await post(`kw=${encodeURIComponent(kw)}&page=${page}${sort}`))
         }
       }
-      const t0 = performance.now()
       await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+      return times
+    }
+    // Warm-up, not recorded: every kind at full concurrency, so the first row measured does not
+    // also pay for compiling the server's code and opening the database connections.
+    await run(suites.flatMap(([, words]) => words), 1000)
+    for (const [label, words] of suites) {
+      const t0 = performance.now()
+      const times = await run(words, REQUESTS_PER_KIND)
       const seconds = (performance.now() - t0) / 1000
       times.sort((a, b) => a - b)
       rows.push(

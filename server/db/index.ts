@@ -319,6 +319,19 @@ export async function syncIds(db: Db, tables: (keyof Schema)[]): Promise<void> {
   }
 }
 
+/**
+ * After a bulk load (the seed), PostgreSQL gathers planner statistics at once. Small tables (a
+ * few dozen stores) stay under its automatic threshold and would keep none; the planner then
+ * takes them for a row or so and, joining the catalogue to them, reads all of it instead of
+ * walking its ordering index to the page. SQLite plans without them.
+ */
+export async function analyze(db: Db): Promise<void> {
+  if (!isPostgres(db)) return
+  // Our own tables only: a bare ANALYZE goes through the system catalogues too, ten times the time.
+  const own = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db)
+  if (own.rows.length) await sql`ANALYZE ${sql.join(own.rows.map((t) => sql.table(t.name)))}`.execute(db)
+}
+
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED'])
 const UNAVAILABLE_TEXT = /connection terminated|not queryable|timeout exceeded when trying to connect|connection error|terminating connection/i
 

@@ -1,5 +1,5 @@
 // Keyword rules of search: how a typed keyword is kept, and how a name is matched by it on each
-// engine through the trigram index.
+// engine through its indexes.
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db'
 
@@ -30,22 +30,82 @@ export function ftsPhrase(kw: string): string {
 const FEW = 500
 
 /**
- * "The service's name contains kw". PostgreSQL: pg_trgm serves ILIKE on the name. SQLite: the
- * trigram index finds keywords of three or more characters, the two-character index keywords
- * of two. When they match few services the matches are listed directly; when they match many
- * (a common word), walking the services in the order asked and stopping at the page is cheaper
- * than sorting every match. A single character has no index and takes the walk.
+ * "The service's name contains kw", case-insensitively. A keyword that matches few services lists
+ * those directly; one that matches many (a common word) walks the services in the order asked and
+ * stops at the page, which is cheaper than sorting every match. A single character has no index
+ * and takes the walk.
  */
 export async function serviceNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> {
-  if (isPostgres(db)) return sql<boolean>`s.name ILIKE ${containsPattern(kw)} ESCAPE '\\'`
-  const walk = sql<boolean>`instr(lower(s.name), ${kw.toLowerCase()}) > 0`
-  const length = [...kw].length
-  if (length < 2) return walk
+  return isPostgres(db) ? pgNameContains(db, kw) : sqliteNameContains(db, kw)
+}
+
+/**
+ * SQLite: the trigram index finds keywords of three or more characters, the two-character index
+ * keywords of two. That index leaves out everything but letters and digits, so its matches are
+ * checked against the name, and a pair with anything else in it is not in it at all.
+ */
+async function sqliteNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> {
+  const needle = kw.toLowerCase()
+  // SQLite's lower() changes only A–Z: a needle without a–z matches the name as it is, and the
+  // walk saves a copy of every name it reads.
+  const walk = /[a-z]/.test(needle) ? sql<boolean>`instr(lower(s.name), ${needle}) > 0` : sql<boolean>`instr(s.name, ${needle}) > 0`
+  const chars = [...kw]
+  if (chars.length < 2) return walk
+  if (chars.length === 2 && !chars.every((c) => /[\p{L}\p{N}]/u.test(c))) return walk
   const matches =
-    length === 2
-      ? sql<number>`SELECT rowid FROM services_bigrams WHERE services_bigrams MATCH ${ftsPhrase(kw.toLowerCase())}`
+    chars.length === 2
+      ? sql<number>`SELECT rowid FROM services_bigrams WHERE services_bigrams MATCH ${ftsPhrase(needle)}`
       : sql<number>`SELECT rowid FROM services_fts WHERE services_fts MATCH ${ftsPhrase(kw)}`
   const counted = await sql<{ n: number }>`SELECT count(*) AS n FROM (${matches} LIMIT ${FEW})`.execute(db)
-  if (Number(counted.rows[0]?.n ?? 0) < FEW) return sql<boolean>`s.id IN (${matches})`
-  return walk
+  if (Number(counted.rows[0]?.n ?? 0) >= FEW) return walk
+  return chars.length === 2 ? sql<boolean>`(s.id IN (${matches}) AND ${walk})` : sql<boolean>`s.id IN (${matches})`
+}
+
+/** Characters no letter lower-cases to: Chinese, digits, punctuation, spaces. */
+const CASELESS = /^[\p{Script=Han}0-9\p{P} ]+$/u
+
+/** "name holds kw" on PostgreSQL, case-insensitively; a caseless keyword spares lowering every name. */
+function pgHolds(name: RawBuilder<unknown>, kw: string): RawBuilder<boolean> {
+  return CASELESS.test(kw) ? sql<boolean>`strpos(${name}, ${kw}) > 0` : sql<boolean>`strpos(lower(${name}), lower(${kw})) > 0`
+}
+
+/** Services of a piece checked first, to judge how many of the piece's services hold the keyword. */
+const SAMPLE = 100
+
+/**
+ * PostgreSQL: every two-character piece of a lower-cased name is indexed (service_pairs), with a
+ * count per piece. A name holding the keyword holds each of its pieces, so the services of its
+ * rarest piece are the only candidates. A piece no name has means no match. The first SAMPLE
+ * candidates, checked against the name, tell whether the matches are many (walk) or few: then
+ * every candidate is checked and the matches are listed by id. The conditions are shaped so the
+ * planner cannot misjudge them: a list of ids, or a function it takes to match often, which
+ * makes it walk the ordering index to the page.
+ */
+async function pgNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> {
+  const walk = pgHolds(sql`s.name`, kw)
+  const length = [...kw].length
+  if (length < 2) return walk
+  const rarest = await sql<{ pair: string; n: number }>`
+    SELECT p.pair, coalesce(c.n, 0) AS n
+    FROM unnest(mv_pairs(${kw})) AS p(pair) LEFT JOIN service_pair_counts c ON c.pair = p.pair
+    ORDER BY n LIMIT 1`.execute(db)
+  const first = rarest.rows[0]
+  if (!first) return walk
+  const n = Number(first.n)
+  if (n === 0) return sql<boolean>`false`
+  // A two-character keyword is its one piece: its count is its number of matches.
+  if (length === 2 && n >= FEW) return walk
+  // Checked by a subquery per candidate, so the plan is always "read the piece's range in order".
+  const holds = sql<boolean>`(SELECT ${pgHolds(sql`v.name`, kw)} FROM services v WHERE v.id = sp.service_id)`
+  if (n > SAMPLE) {
+    const sampled = await sql<{ hits: number }>`
+      SELECT count(*) FILTER (WHERE hit) AS hits
+      FROM (SELECT ${holds} AS hit FROM service_pairs sp WHERE sp.pair = ${first.pair} LIMIT ${SAMPLE}) AS sample`.execute(db)
+    if ((n * Number(sampled.rows[0]?.hits ?? 0)) / SAMPLE >= FEW) return walk
+  }
+  const found = await sql<{ id: number }>`
+    SELECT sp.service_id AS id FROM service_pairs sp WHERE sp.pair = ${first.pair} AND ${holds} LIMIT ${FEW}`.execute(db)
+  if (found.rows.length >= FEW) return walk
+  // Still checked: a name may have changed since.
+  return sql<boolean>`(s.id = ANY(${found.rows.map((r) => r.id)}) AND ${walk})`
 }

@@ -1,6 +1,6 @@
 // Demo data for a fresh database: every role's account, stores and services, lawyers and
 // experts, articles, banners, adverts, settings and notices. Runs once, on an empty database.
-import { syncIds, type Db } from '../db'
+import { analyze, syncIds, type Db } from '../db'
 import { cityIdByName } from '../domain/cities'
 import { districtOf } from '../domain/regions'
 import type { Role } from '../domain/users'
@@ -35,6 +35,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
   if (Number(users.n) > 0) return false
   await db.transaction().execute((trx) => seed(trx, now))
   await syncIds(db, ['stores', 'categories', 'services', 'lawyers', 'article_categories', 'articles', 'pact_categories', 'pacts', 'operation_centres'])
+  await analyze(db)
   return true
 }
 

@@ -41,6 +41,75 @@ describe('service search', () => {
     expect(names(await data('userservicelist', { kw: '隐名股东' }))).toEqual([])
   })
 
+  it('answers a case-insensitive substring of the name, whether the keyword is rare or common', async () => {
+    // 600 names sharing common pieces, so some keywords match hundreds (the listing is walked)
+    // and some only a few of those (the candidates are listed), and a few odd ones.
+    const cities = ['杭州', '北京', '上海']
+    const made = [
+      ...Array.from({ length: 600 }, (_, i) => `${cities[i % 3]}${i % 2 ? '合同' : '劳动'}咨询（第${i}号）`),
+      '离，婚协议', 'AB律师函', 'ab合同审查', 'Ab 离婚咨询', '100%胜诉_方案',
+    ]
+    await h.db
+      .insertInto('services')
+      .values(made.map((name, i) => ({ store_id: 1 + (i % 4), category_id: 3, name, price_fen: 10_000 + ((i * 7919) % 600) * 100, created_at: 1 })))
+      .execute()
+    const listed = await h.db
+      .selectFrom('services as s')
+      .innerJoin('stores as st', 'st.id', 's.store_id')
+      .select(['s.id', 's.name'])
+      .where('s.on_shelf', '=', 1)
+      .where('s.deleted_at', 'is', null)
+      .where('st.status', '=', 1)
+      .orderBy('s.price_fen')
+      .orderBy('s.id')
+      .execute()
+    const everyPage = async (kw: string) => {
+      const ids: number[] = []
+      for (let page = 1; ; page++) {
+        const r = (await data('userservicelist', { kw, page, page_size: 100, order_field: 'price', order_type: 'asc' })).data as Rows & { has_more: boolean }
+        ids.push(...r.data.map((s) => Number(s.id)))
+        if (!r.has_more) return ids
+      }
+    }
+    const cases: [string, number][] = [
+      ['咨', 601], ['咨询', 601], ['咨询（', 600], ['号）', 600], ['合同咨询', 300], ['咨询（第1', 111],
+      ['，婚', 1], ['离婚', 3], ['ab', 3], ['AB律', 1], ['%', 1], ['0%胜', 1], ['_', 1], ['犀牛', 0], ['海劳', 100], ['合同咨询（第0', 0],
+    ]
+    for (const [kw, count] of cases) {
+      const expected = listed.filter((s) => s.name.toLowerCase().includes(kw.toLowerCase())).map((s) => s.id)
+      expect(expected.length >= count, kw).toBe(true)
+      expect(await everyPage(kw), kw).toEqual(expected)
+    }
+  })
+
+  it('finds what a store releases and renames, and forgets what it takes off or deletes', async () => {
+    const m = await h.login('13800000002')
+    const category = await h.db.selectFrom('categories').select('id').where('kind', '=', 'service').where('parent_id', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const form = { images: '/seed/cover-01.png', category_id: category.id, price: '300' }
+    for (const name of ['股权代持协议起草', '房产代持协议审查']) {
+      expect(await h.call('release', { ...form, name }, m.token)).toMatchObject({ code: 1 })
+    }
+    const found = async (kw: string) => [...names(await data('userservicelist', { kw, page_size: 50 }))].sort()
+    expect(await found('代持')).toEqual(['房产代持协议审查', '股权代持协议起草'])
+    const own = await h.db.selectFrom('services').select(['id', 'name']).where('name', 'like', '%代持%').execute()
+    const equity = own.find((s) => s.name.startsWith('股权'))!.id
+    const estate = own.find((s) => s.name.startsWith('房产'))!.id
+
+    expect(await h.call('editservice', { ...form, id: equity, name: '股权激励方案设计' }, m.token)).toMatchObject({ code: 1 })
+    expect(await found('代持协议')).toEqual(['房产代持协议审查'])
+    expect(await found('股权代持')).toEqual([])
+    expect(await found('激励方案')).toEqual(['股权激励方案设计'])
+
+    expect(await h.call('putoffservice', { id: estate, status: 2 }, m.token)).toMatchObject({ code: 1 })
+    expect(await found('代持')).toEqual([])
+    expect(await h.call('putoffservice', { id: estate, status: 1 }, m.token)).toMatchObject({ code: 1 })
+    expect(await found('代持')).toEqual(['房产代持协议审查'])
+    expect(await h.call('putoffservice', { id: estate, status: 2 }, m.token)).toMatchObject({ code: 1 })
+    expect(await h.call('deleteservice', { id: estate }, m.token)).toMatchObject({ code: 1 })
+    expect(await found('代持')).toEqual([])
+    expect(await found('股权激励')).toEqual(['股权激励方案设计'])
+  })
+
   it('sorts by price and sales both ways, pages, and narrows by store and categories', async () => {
     const prices = async (order_type: string) =>
       ((await data('userservicelist', { order_field: 'price', order_type, page_size: 50 })).data as Rows).data.map((s) => Number(s.price))
