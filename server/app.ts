@@ -20,7 +20,7 @@ import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
 import { registerStatic } from './http/static'
 import { accountsApi } from './routes/accounts'
-import { commonApi, firstHomeBanner, registerVersion } from './routes/common'
+import { commonApi, firstHomeAnswers, firstHomeBanner, registerVersion } from './routes/common'
 import { registerAssistant } from './routes/assistant'
 import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
@@ -155,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerStatic(app, {
     webRoot: settings.webRoot,
     leadPicture: () => firstHomeBanner(db),
+    firstAnswers: (req) => firstHomeAnswers(app, req),
     appPictures: join(serverDir, 'assets/app/static'),
     downloadPictures: join(serverDir, 'assets/download_page/static'),
     seedMedia: join(serverDir, 'seed/media'),

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/api'
 import { precompressDir } from '../../scripts/build/precompress'
-import { acceptsWebp, pickEncoding, withPreload } from '../../server/http/static'
+import { acceptsWebp, pickEncoding, withAnswers, withPreload } from '../../server/http/static'
 import { harness, type Harness } from './harness'
 
 let h: Harness
@@ -15,7 +15,7 @@ const script = `console.log(${JSON.stringify('首页'.repeat(800))})\n`
 beforeAll(async () => {
   web = mkdtempSync(join(tmpdir(), 'merivo-web-'))
   mkdirSync(join(web, 'assets'))
-  writeFileSync(join(web, 'index.html'), `<!doctype html><title>Merivo</title>${'<p>Merivo</p>'.repeat(200)}`)
+  writeFileSync(join(web, 'index.html'), `<!doctype html><head><title>Merivo</title></head>${'<p>Merivo</p>'.repeat(200)}`)
   writeFileSync(join(web, 'assets/index-Ab12.js'), script)
   writeFileSync(join(web, 'assets/tiny-Cd34.js'), 'export {}\n')
   precompressDir(web)
@@ -65,6 +65,34 @@ describe('web edition files', () => {
   ])('preloads only a picture path of ours: %j', (picture, yes) => {
     const html = withPreload('<title>M</title>', picture)
     expect(html.includes('preload')).toBe(yes)
+  })
+
+  it('carries the home banners as the endpoint answers them for the same host, and nothing the endpoint refuses', async () => {
+    const carried = (html: string): unknown => JSON.parse(/<script type="application\/json" id="mv-answers">(.*?)<\/script>/.exec(html)?.[1] ?? 'null')
+    const host = { host: 'phone.test:8080' }
+    const banners = await h.app.inject({ method: 'POST', url: endpoints.getnavlist, headers: { ...host, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'nav_type=2' })
+    expect(banners.json().data[0].image).toBe('http://phone.test:8080/seed/banner-01.png')
+    expect(carried((await get('/h5/', host)).body)).toEqual([{ path: endpoints.getnavlist, body: 'nav_type=2', answer: banners.json() }])
+
+    const broken = await harness({ webRoot: web })
+    try {
+      // A database that fails leaves the page without answers: the app asks for itself.
+      await broken.db.schema.dropTable('nav_entries').execute()
+      const page = await broken.app.inject({ method: 'GET', url: '/h5/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).not.toContain('mv-answers')
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('writes carried answers so that no text in them can end the script element', () => {
+    const title = '</script><script>alert(1)</script><!-- \u2028 & >'
+    const html = withAnswers('<head></head>', [{ path: '/api/x', body: 'a=1', answer: { title } }])
+    const inside = /<script type="application\/json" id="mv-answers">(.*)<\/script>/s.exec(html)?.[1] ?? ''
+    expect(inside).not.toMatch(/[<>&\u2028]/)
+    expect(JSON.parse(inside)).toEqual([{ path: '/api/x', body: 'a=1', answer: { title } }])
+    expect(withAnswers('<head></head>', [])).toBe('<head></head>')
   })
 
   it('sends a file too small to compress as it is', async () => {
