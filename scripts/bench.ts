@@ -51,7 +51,8 @@ async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
     chromiumPath(),
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start its sandbox as root; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--remote-debugging-port=${DEBUG_PORT}`,
       '--remote-debugging-address=127.0.0.1',
       `--user-data-dir=${dir}`,
