@@ -5,11 +5,13 @@
 // JPEG; API answers above a small size are compressed. The entry page comes with what its first
 // screen asks for first: a preload of the largest picture and the answers of its first requests.
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { isApiRequest } from './path'
+import { copyWidth, PictureCopies, sendCopy } from './copies'
 
 export interface StaticMounts {
   webRoot: string
@@ -20,6 +22,8 @@ export interface StaticMounts {
   appPictures: string
   downloadPictures: string
   seedMedia: string
+  /** Smaller copies of the pictures (`?w=`), shared with the uploads. */
+  copies?: PictureCopies
 }
 
 /** Answers at or below this many bytes go out as they are: compressing them gains nothing. */
@@ -54,9 +58,10 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
       reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
     )
   }
-  pictures(app, '/assets/app/static/', dirs.appPictures)
-  pictures(app, '/download_page/static/', dirs.downloadPictures)
-  pictures(app, '/seed/', dirs.seedMedia)
+  const copies = dirs.copies ?? new PictureCopies()
+  pictures(app, '/assets/app/static/', dirs.appPictures, copies)
+  pictures(app, '/download_page/static/', dirs.downloadPictures, copies)
+  pictures(app, '/seed/', dirs.seedMedia, copies)
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
   app.addHook('onSend', compressApi)
@@ -131,7 +136,7 @@ export function acceptsWebp(accept: string | undefined): boolean {
   return typeof accept === 'string' && /(^|[\s,])image\/webp(?![^,]*;\s*q=0(\.0*)?\s*(,|$))/i.test(accept)
 }
 
-function pictures(app: FastifyInstance, prefix: string, root: string): void {
+function pictures(app: FastifyInstance, prefix: string, root: string, copies: PictureCopies): void {
   if (!existsSync(root)) return
   const twins = new Map<string, boolean>()
   const hasTwin = (name: string): boolean => {
@@ -148,9 +153,15 @@ function pictures(app: FastifyInstance, prefix: string, root: string): void {
     if (name === '' || name.split(/[\\/]/).some((part) => part.startsWith('.'))) return reply.callNotFound()
     const options = { dotfiles: 'deny' as const, index: false as const, cacheControl: false }
     reply.header('Cache-Control', DAY)
+    const webp = acceptsWebp(req.headers.accept)
+    if (copyWidth(req) !== undefined) {
+      const path = resolve(root, name)
+      const found = path.startsWith(resolve(root) + sep) ? await stat(path).catch(() => null) : null
+      if (found?.isFile() && (await sendCopy(req, reply, copies, `${prefix}${name}`, found.mtimeMs, () => readFile(path), webp))) return reply
+    }
     if (NEGOTIABLE.has(extname(name).toLowerCase())) {
       reply.header('Vary', 'Accept')
-      if (acceptsWebp(req.headers.accept) && hasTwin(name)) return reply.sendFile(webpName(name), root, options)
+      if (webp && hasTwin(name)) return reply.sendFile(webpName(name), root, options)
     }
     return reply.sendFile(name, root, options)
   })

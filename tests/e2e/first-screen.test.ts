@@ -88,7 +88,7 @@ describe('launch screen', () => {
 })
 
 describe('home tab opened by a link', () => {
-  it('shows the banners the page came with and has its code asked for beside the app script', async () => {
+  it('shows the banners the page came with, has its code asked for beside the app script and covers at their size', async () => {
     const ctx = await phone(browser, ANDROID_UA)
     const page = await ctx.newPage()
     const seen = watch(page)
@@ -102,6 +102,11 @@ describe('home tab opened by a link', () => {
     // The home tab's own chunk is asked for by the page, not only once the app's script has run.
     const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (l) => (l as HTMLLinkElement).href))
     expect(preloaded.some((href) => /\/assets\/index-logic-[\w-]+\.js$/.test(href))).toBe(true)
+
+    // A cover drawn about 172 px wide on a 2x screen comes as the server's 360 px copy, not the 750 px picture.
+    const cover = home.locator('.service-cover').first()
+    await cover.scrollIntoViewIfNeeded()
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => (img.complete ? img.currentSrc : ''))).toMatch(/\/seed\/cover-\d+\.png\?w=360$/)
     expect(seen.problems).toEqual([])
     await ctx.close()
   })

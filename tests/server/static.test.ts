@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { endpoints } from '../../src/api'
 import { precompressDir } from '../../scripts/build/precompress'
 import { acceptsWebp, pickEncoding, withAnswers, withPreload } from '../../server/http/static'
@@ -115,8 +116,30 @@ describe('pictures', () => {
     expect(gif.headers['cache-control']).toBe('public, max-age=86400')
   })
 
+  it.each([
+    ['/seed/cover-01.png?w=360', 'image/webp,*/*', 'image/webp', 360],
+    ['/seed/cover-01.png?w=240', 'image/png', 'image/png', 240],
+    ['/seed/avatar-01.png?w=480', 'image/webp', 'image/webp', 200],
+    ['/seed/cover-01.png?w=361', 'image/webp', 'image/webp', 750],
+    ['/seed/cover-01.png?w=abc', 'image/png', 'image/png', 750],
+    ['/assets/app/static/start.gif?w=240', 'image/gif', 'image/gif', 750],
+  ])('%s for Accept %s is %s, %i wide', async (url, accept, type, width) => {
+    const res = await get(url, { accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toContain('Accept')
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(width)
+  })
+
+  it('makes a copy once and answers later asks from it', async () => {
+    const first = await get('/seed/article-01.png?w=120', { accept: 'image/webp' })
+    const again = await get('/seed/article-01.png?w=120', { accept: 'image/webp' })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(first.rawPayload.length).toBeLessThan((await get('/seed/article-01.png', { accept: 'image/webp' })).rawPayload.length / 4)
+  })
+
   it('answers 404 for what is not a picture of the folder', async () => {
-    for (const url of ['/seed/nothing.png', '/seed/../app.ts', '/seed/%2e%2e/app.ts', '/seed/', '/assets/app/static/.hidden.png']) {
+    for (const url of ['/seed/nothing.png', '/seed/nothing.png?w=240', '/seed/../app.ts', '/seed/%2e%2e/app.ts', '/seed/%2e%2e/app.ts?w=240', '/seed/', '/assets/app/static/.hidden.png']) {
       expect((await get(url, { accept: 'image/webp' })).statusCode, url).toBe(404)
     }
   })
