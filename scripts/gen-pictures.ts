@@ -48,7 +48,9 @@ const hue = (i: number): [string, string] => HUES[i % HUES.length]
 const both: Where[] = ['asset', 'package']
 
 // ---------------------------------------------------------------- start and login
-pic('/static/start.gif', 'splash 750x1334: the scales settle, then "Merivo" and the tagline fade in', () => {
+// Only the scales move: the name and tagline stand from the first frame (a fade redrew half the
+// picture in every frame, a third of the file).
+pic('/static/start.gif', 'splash 750x1334: the scales settle under "Merivo" and the tagline', () => {
   const steps = 6
   return { gif: Array.from({ length: steps }, (_, i) => splashFrame(i, steps)), delays: [260, 220, 220, 220, 260, 1600] }
 })
