@@ -121,7 +121,8 @@ function entryPage(file: string, leadPicture: StaticMounts['leadPicture'], first
     let body = variants.get(key)
     if (!body) {
       const html = Buffer.from(withAnswers(withPreload(readFileSync(file, 'utf8'), picture), answers))
-      body = encoding === 'br' ? brotliCompressSync(html) : encoding === 'gzip' ? gzipSync(html, { level: 9 }) : html
+      // Pages differ by host (the answers name it), so a new one is cheap to make: middle settings.
+      body = encoding === 'br' ? brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : encoding === 'gzip' ? gzipSync(html, { level: 6 }) : html
       if (variants.size >= KEPT_PAGES) variants.clear()
       variants.set(key, body)
     }
