@@ -1,6 +1,6 @@
 // Build steps that keep the first screen light: the launch screen in index.html and the kit's icon
 // font out of the stylesheet.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 
@@ -15,16 +15,18 @@ const trim = (s: string): string => s.replace(/\/+$/, '')
 export function launchScreen(env: Record<string, string>): Plugin {
   const assetBase = trim(env.VITE_ASSET_BASE || env.VITE_API_BASE || '')
   let base = '/'
+  let publicDir = ''
   return {
     name: 'merivo-launch-screen',
     configResolved(config) {
       base = config.base
+      publicDir = config.publicDir
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         // The picture's address is the app's, not one of the build: added after the build's CSS pass.
-        const withSplash = html.replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
+        const withSplash = inlineIcon(html, base, publicDir).replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
         // The dev server serves the entry as it stands.
         if (!ctx.bundle) return withSplash
         const sheets: string[] = []
@@ -44,6 +46,14 @@ export function launchScreen(env: Record<string, string>): Plugin {
       },
     },
   }
+}
+
+/** The page's SVG icon written into the page (about 0.5 KB), so that it costs no request of its own. */
+export function inlineIcon(html: string, base: string, publicDir: string): string {
+  const file = join(publicDir, 'favicon.svg')
+  if (!publicDir || !existsSync(file)) return html
+  const svg = readFileSync(file, 'utf8').trim().replace(/"/g, "'").replace(/[%#<>{}\s]/g, (c) => (c === ' ' ? ' ' : encodeURIComponent(c)))
+  return html.replace(`href="${base}favicon.svg"`, `href="data:image/svg+xml,${svg}"`)
 }
 
 /** What a screen's chunk needs beyond the entry (its own code, shared pieces and stylesheets), as addresses. */

@@ -99,6 +99,9 @@ describe('home tab opened by a link', () => {
     await expect.poll(() => home.locator('.banner-img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(await home.locator('.banner-img').first().getAttribute('alt')).toBe('电话法律咨询 199元起')
     expect(asked).not.toContain('/api/common/getNavList')
+    // The page's icon is written into it.
+    expect(asked.filter((path) => /favicon/.test(path))).toEqual([])
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,%3Csvg /)
     // The home tab's own chunk is asked for by the page, not only once the app's script has run.
     const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (l) => (l as HTMLLinkElement).href))
     expect(preloaded.some((href) => /\/assets\/index-logic-[\w-]+\.js$/.test(href))).toBe(true)
