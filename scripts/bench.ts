@@ -1,11 +1,15 @@
 // The project's bench for the first screens, run after a build (`npm run bench`):
 //  - Lighthouse (mobile profile, simulated slow 4G and a 4x slower CPU) against the real server on
 //    loopback: performance figures of the start screen and the home tab, and the accessibility
-//    score of every built screen;
+//    score of every built screen, each opened as the page sweep opens it (signed in as the
+//    demo account of its role, with the query the screens that lead to it give);
 //  - side by side in the same run, a bare Vue 3 + Vant 4 app built here with the same toolchain
 //    and served by the same server code: the start screen's first contentful paint and its
 //    JS + CSS (gzip) as ratios of the bare app's, the figures that do not depend on the machine.
 // Then it runs the other benches that package.json names (bench:lists, bench:orders, ...).
+// `tsx scripts/bench.ts --a11y [path ...]` runs only the accessibility listing (of the named
+// screens, or of every built one) against the current build; `--detail` prints each element a
+// failing audit names.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,13 +17,14 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { registerStatic } from '../server/http/static'
 import { precompressDir } from './build/precompress'
-import { chromiumPath, startServer } from '../tests/e2e/support'
+import { MOBILE, addressOf, chromiumPath, roleOf, signIn, startServer, type Role, type RunningServer } from '../tests/e2e/support'
 
 const repo = resolve(import.meta.dirname, '..')
 const dist = join(repo, 'dist')
@@ -41,6 +46,8 @@ interface Figures {
   tbt: number
   /** JS + CSS the screen needs before it renders, gzip. */
   bytes: number
+  /** Accessibility audits that fail, with the number of elements each names. */
+  failing: string[]
 }
 
 const GOALS = { performance: 0.95, accessibility: 0.95, lcp: 2500, cls: 0.02, fcpRatio: 0.6, weightRatio: 1.2 }
@@ -81,8 +88,19 @@ async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
   return { proc, dir }
 }
 
-async function audit(url: string, categories: string[]): Promise<Figures> {
-  const result = await lighthouse(url, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: categories, locale: 'en-US' })
+/**
+ * One Lighthouse run. `signedIn` keeps the browser's storage (the login) instead of starting as a
+ * new visitor.
+ */
+async function audit(url: string, categories: string[], signedIn = false): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port: DEBUG_PORT,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: categories,
+    locale: 'en-US',
+    disableStorageReset: signedIn,
+  })
   if (!result) throw new Error(`lighthouse gave nothing for ${url}`)
   const lhr = result.lhr
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
@@ -100,6 +118,15 @@ async function audit(url: string, categories: string[]): Promise<Figures> {
     cls: num('cumulative-layout-shift'),
     tbt: num('total-blocking-time'),
     bytes: 0,
+    failing: (lhr.categories.accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => {
+        const items = (lhr.audits[ref.id]?.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items
+        if (process.argv.includes('--detail')) {
+          for (const it of items ?? []) console.log(`  ${url} ${ref.id}: ${it.node?.snippet ?? ''}\n    ${(it.node?.explanation ?? '').replace(/\n/g, ' ')}`)
+        }
+        return items ? `${ref.id}(${items.length})` : ref.id
+      }),
   }
 }
 
@@ -214,28 +241,49 @@ function otherBenches(): void {
   }
 }
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'merivo-bench-'))
-  const bareRoot = await buildBare(join(work, 'bare'))
-  const built = builtScreens()
-  const server = await startServer()
-  const bare = await serveBare(bareRoot).catch(async (err: unknown) => {
-    await server.stop()
-    throw err
-  })
-  const chrome = await openChromium().catch(async (err: unknown) => {
-    await Promise.all([bare.close(), server.stop()])
-    throw err
-  })
-  const rows: string[][] = []
-  let start: Figures | undefined
-  let bareStart: Figures | undefined
+/**
+ * The accessibility score of every screen, each opened as the page sweep opens it: signed in (in
+ * the bench's Chromium, whose storage the runs keep) as the demo account of the screen's role.
+ */
+async function accessibilityListing(server: RunningServer, paths: string[]): Promise<void> {
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${DEBUG_PORT}`)
+  const rows: [string, Figures][] = []
   try {
-    start = await medianOf(`${server.url}/h5/`, ['performance', 'accessibility'], RUNS)
+    const ctx = cdp.contexts()[0]
+    const roles = [...new Set(paths.map(roleOf))]
+    for (const role of roles as Role[]) {
+      const login = await ctx.newPage()
+      await signIn(login, server, MOBILE[role])
+      await login.close()
+      for (const path of paths.filter((p) => roleOf(p) === role)) {
+        rows.push([path, await audit(await addressOf(ctx, server, path), ['accessibility'], true)])
+      }
+    }
+  } finally {
+    // disconnects; the browser is the bench's own
+    await cdp.close()
+  }
+  rows.sort(([a], [b]) => paths.indexOf(a) - paths.indexOf(b))
+  console.log('\naccessibility of every built screen (signed in as its role)')
+  const w = Math.max(...rows.map(([p]) => p.length))
+  for (const [p, f] of rows) {
+    const below = f.failing.length ? `  failing: ${f.failing.join(' ')}` : ''
+    console.log(`${p.padEnd(w)}  ${f.accessibility.toFixed(2)}  ${mark(f.accessibility >= GOALS.accessibility)}${below}`)
+  }
+  const low = rows.filter(([, f]) => !(f.accessibility >= GOALS.accessibility)).length
+  console.log(`${rows.length} screens, ${low} below ${GOALS.accessibility}`)
+}
+
+/** Performance of the first screens beside the bare app. */
+async function firstScreens(server: RunningServer, bareRoot: string): Promise<void> {
+  const bare = await serveBare(bareRoot)
+  try {
+    const rows: string[][] = []
+    const start = await medianOf(`${server.url}/h5/`, ['performance'], RUNS)
     start.bytes = gzipWeight(dist, firstScreenFiles(dist, 'src/pages/index/start.vue'))
-    bareStart = await medianOf(`${bare.url}/h5/`, ['performance'], RUNS)
+    const bareStart = await medianOf(`${bare.url}/h5/`, ['performance'], RUNS)
     bareStart.bytes = gzipWeight(bareRoot, firstScreenFiles(bareRoot))
-    const home = await medianOf(`${server.url}/h5/#/pages/index/index`, ['performance', 'accessibility'], RUNS)
+    const home = await medianOf(`${server.url}/h5/#/pages/index/index`, ['performance'], RUNS)
     home.bytes = gzipWeight(dist, firstScreenFiles(dist, 'src/pages/index/index.vue'))
     for (const [name, f] of [['start screen', start], ['home tab', home]] as const) {
       rows.push([
@@ -263,27 +311,36 @@ async function main(): Promise<void> {
     // The region tree (about 270 KB) belongs only to the screens with a region picker.
     const first = [...firstScreenFiles(dist, 'src/pages/index/start.vue'), ...firstScreenFiles(dist, 'src/pages/index/index.vue')]
     console.log(`region tree in the first screens' files     ${first.some((f) => /regions/.test(f)) ? 'YES (fix it)' : 'no'}`)
+  } finally {
+    await bare.close()
+  }
+}
 
-    console.log('\naccessibility of every built screen')
-    const scores: [string, number][] = [
-      ['pages/index/start', start.accessibility],
-      ['pages/index/index', home.accessibility],
-    ]
-    for (const path of built) {
-      if (scores.some(([p]) => p === path)) continue
-      scores.push([path, (await medianOf(`${server.url}/h5/#/${path}`, ['accessibility'], 1)).accessibility])
-    }
-    const w = Math.max(...scores.map(([p]) => p.length))
-    for (const [p, score] of scores) console.log(`${p.padEnd(w)}  ${score.toFixed(2)}  ${mark(score >= GOALS.accessibility)}`)
+async function main(): Promise<void> {
+  const a11yOnly = process.argv.includes('--a11y')
+  const named = process.argv.slice(2).filter((a) => !a.startsWith('--'))
+  const built = builtScreens()
+  const unknown = named.filter((p) => !built.includes(p))
+  if (unknown.length) throw new Error(`not a built screen: ${unknown.join(', ')}`)
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run `npm run build` first')
+  const work = mkdtempSync(join(tmpdir(), 'merivo-bench-'))
+  const bareRoot = a11yOnly ? '' : await buildBare(join(work, 'bare'))
+  const server = await startServer()
+  const chrome = await openChromium().catch(async (err: unknown) => {
+    await server.stop()
+    throw err
+  })
+  try {
+    if (!a11yOnly) await firstScreens(server, bareRoot)
+    await accessibilityListing(server, named.length ? named : built)
   } finally {
     chrome.proc.kill('SIGTERM')
-    await bare.close()
     await server.stop()
     rmSync(work, { recursive: true, force: true })
     setTimeout(() => rmSync(chrome.dir, { recursive: true, force: true }), 500)
   }
-  // `tsx scripts/bench.ts --own` stops here.
-  if (!process.argv.includes('--own')) otherBenches()
+  // `tsx scripts/bench.ts --own` (or `--a11y`) stops here.
+  if (!process.argv.includes('--own') && !a11yOnly) otherBenches()
 }
 
 main().catch((err: unknown) => {

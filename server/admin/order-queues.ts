@@ -1,7 +1,7 @@
 // The order area's queues in the staff console: paid orders waiting for a lawyer, and invoices
 // waiting to be issued.
 import { lockOrder, step, writeEvent } from '../domain/orders'
-import { STATUS } from '../domain/order-machine'
+import { FULFILLED_WHEN_PAID, STATUS } from '../domain/order-machine'
 import { dateTimeText, yuan } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import type { AdminQueue } from './queues'
@@ -29,6 +29,8 @@ export const assignQueue: AdminQueue = {
         .select(['o.id', 'o.target_type', 'o.payed_price', 'o.pay_time', 'u.nickname', 'st.name as store_name'])
         .select((eb) => eb.selectFrom('order_products as p').select('p.title').whereRef('p.order_id', '=', 'o.id').orderBy('p.id').limit(1).as('title'))
         .where('o.status', '=', STATUS.ASSIGN)
+        // only what a lawyer serves; a store opening or a licence has nothing to assign
+        .where('o.target_type', 'not in', FULFILLED_WHEN_PAID)
         .where('o.deleted_at', 'is', null)
         .orderBy('o.id')
         .limit(200)

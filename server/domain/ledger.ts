@@ -83,6 +83,7 @@ async function closeCommissions(trx: Db, order: OrderRow, to: 'settled' | 'rever
 /**
  * What an order's status change means for wallets and stores: paid credits commissions (and a
  * store-opening order pays for the buyer's store), finished settles them, closed reverses them.
+ * An order finished by its payment (nothing left to serve) is credited and settled at once.
  */
 export async function orderMoved(trx: Db, order: OrderRow, from: number, now: number): Promise<void> {
   if (order.status === from) return
@@ -90,7 +91,7 @@ export async function orderMoved(trx: Db, order: OrderRow, from: number, now: nu
     if (order.target_type === 'open_shop') await storePaid(trx, order.user_id, now)
     await creditOrder(trx, order, now)
   }
-  else if (order.status === STATUS.FINISHED) await closeCommissions(trx, order, 'settled', now)
+  if (order.status === STATUS.FINISHED) await closeCommissions(trx, order, 'settled', now)
   else if (order.status === STATUS.CLOSED) await closeCommissions(trx, order, 'reversed', now)
 }
 

@@ -51,9 +51,8 @@ export async function applyMembershipOrder(trx: Db, order: OrderRow, now: number
   )
   await trx.deleteFrom('user_services').where('user_id', '=', mo.user_id).execute()
   if (uses.length) await trx.insertInto('user_services').values(uses.map((u) => ({ user_id: mo.user_id, ...u }))).execute()
-  // The membership is what was bought: the order is done once it is paid.
-  await trx.updateTable('orders').set({ status: STATUS.FINISHED, complete_time: now }).where('id', '=', order.id).execute()
-  await writeEvent(trx, order.id, { actor: 'provider', actorId: 0, event: 'membership_started', from: STATUS.ASSIGN, to: STATUS.FINISHED, now, details: { kind: mo.kind, level_id: next.level.id, expires_at: next.expires_at } })
+  // The membership is what was bought: its payment has already finished the order.
+  await writeEvent(trx, order.id, { actor: 'provider', actorId: 0, event: 'membership_started', from: STATUS.FINISHED, to: STATUS.FINISHED, now, details: { kind: mo.kind, level_id: next.level.id, expires_at: next.expires_at } })
 }
 
 /**

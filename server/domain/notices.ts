@@ -3,6 +3,7 @@
 // event (noticesOfOrderEvent); both are listed through noticePage.
 import type { Db } from '../db'
 import { dateTimeText } from './time'
+import { STATUS } from './order-machine'
 
 export type NoticeKind = 'system' | 'order'
 
@@ -73,6 +74,8 @@ const PLATFORM: Record<Party, number> = { buyer: 1, merchant: 2, lawyer: 3 }
  */
 const ORDER_NOTICES: Record<string, Partial<Record<Party, [string, string]>>> = {
   provider_paid: { buyer: ['订单已付款', '已支付成功，平台正在为您指派律师。'], merchant: ['新订单已付款', '买家已付款，等待平台指派律师。'] },
+  // a payment that finishes its order (a store opening, a licence, a membership): nobody is assigned
+  provider_paid_fulfilled: { buyer: ['订单已付款', '已支付成功。'] },
   agent_revise_quotation: { buyer: ['订单已报价', '商家已确认价格，请及时付款。'] },
   staff_assign_lawyer: { buyer: ['律师已指派', '平台已为您指派律师，等待律师接单。'], lawyer: ['新订单待接单', '平台已指派给您，请及时接单。'] },
   lawyer_receiving_orders: { buyer: ['律师已接单', '律师已接单，请留意服务进度。'], merchant: ['律师已接单', '律师已接单，开始处理。'] },
@@ -89,8 +92,8 @@ const ORDER_NOTICES: Record<string, Partial<Record<Party, [string, string]>>> = 
  * Writes the order notices one order event causes for the order's buyer, merchant and lawyer; the
  * one who acted hears nothing of their own act. Call it inside the event's transaction.
  */
-export async function noticesOfOrderEvent(trx: Db, orderId: number, e: { event: string; actorId: number; now: number }): Promise<void> {
-  const plan = ORDER_NOTICES[e.event]
+export async function noticesOfOrderEvent(trx: Db, orderId: number, e: { event: string; actorId: number; now: number; to?: number }): Promise<void> {
+  const plan = ORDER_NOTICES[e.event === 'provider_paid' && e.to === STATUS.FINISHED ? 'provider_paid_fulfilled' : e.event]
   if (!plan) return
   const order = await trx
     .selectFrom('orders as o')

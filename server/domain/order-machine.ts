@@ -72,6 +72,12 @@ export interface Transition {
 
 const { QUOTE, ASSIGN, UNPAID, OFFERED, HANDLING, DONE, FINISHED, CLOSED } = STATUS
 
+/**
+ * Kinds of order that no lawyer serves: a store opening, an operator licence and a membership are
+ * given when they are paid, so their payment finishes them and staff never assign them.
+ */
+export const FULFILLED_WHEN_PAID: readonly string[] = ['open_shop', 'open_city_operator', 'vip']
+
 // A membership service is paid with the membership: it starts at ASSIGN and is cancelled from
 // there; bought orders are cancelled before a lawyer is involved, a paid one with a refund.
 export const TRANSITIONS: readonly Transition[] = [
@@ -81,8 +87,9 @@ export const TRANSITIONS: readonly Transition[] = [
   { actor: 'user', event: 'user_delete_order', from: [CLOSED], to: CLOSED, kinds: ['member_service'] },
   { actor: 'user', event: 'user_evaluate', from: [FINISHED], to: FINISHED },
   { actor: 'merchant', event: 'agent_revise_quotation', from: [QUOTE], to: UNPAID, agentStatus: 0, setsAgentStatus: 1 },
-  { actor: 'provider', event: 'provider_paid', from: [UNPAID], to: ASSIGN, agentStatus: 1 },
-  { actor: 'staff', event: 'staff_assign_lawyer', from: [ASSIGN], to: OFFERED, agentStatus: 1 },
+  { actor: 'provider', event: 'provider_paid', from: [UNPAID], to: ASSIGN, agentStatus: 1, notKinds: FULFILLED_WHEN_PAID },
+  { actor: 'provider', event: 'provider_paid', from: [UNPAID], to: FINISHED, agentStatus: 1, kinds: FULFILLED_WHEN_PAID },
+  { actor: 'staff', event: 'staff_assign_lawyer', from: [ASSIGN], to: OFFERED, agentStatus: 1, notKinds: FULFILLED_WHEN_PAID },
   { actor: 'lawyer', event: 'lawyer_refuse_orders', from: [OFFERED], to: ASSIGN, agentStatus: 1 },
   { actor: 'lawyer', event: 'lawyer_receiving_orders', from: [OFFERED], to: HANDLING, agentStatus: 1 },
   { actor: 'lawyer', event: 'lawyer_upload_annex', from: [HANDLING, DONE], to: -1, agentStatus: 1 },

@@ -6,7 +6,7 @@ import type { OrderRow, OrdersTable } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { orderMoved } from './ledger'
 import { noticesOfOrderEvent } from './notices'
-import { nextStatus, statusesOf, type Actor } from './order-machine'
+import { nextStatus, STATUS, statusesOf, type Actor } from './order-machine'
 import { afterPaid } from './paid'
 
 /** The order row, locked until the transaction ends (PostgreSQL; SQLite runs one writer anyway). */
@@ -112,7 +112,7 @@ export async function settleOrderPayment(
       actorId: 0,
       event: 'provider_paid',
       now,
-      set: { pay_time: now, payed_price: payment.amount, pay_type: payment.provider },
+      set: { pay_time: now, payed_price: payment.amount, pay_type: payment.provider, ...(next.to === STATUS.FINISHED ? { complete_time: now } : {}) },
       details: { trade_no: tradeNo, amount: payment.amount, provider: payment.provider },
     })
     await afterPaid(trx, paid, now)

@@ -12,6 +12,7 @@ import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable, Services } from '../http/api'
 import { LAWYER_COLUMNS, lawyerRecords } from './home'
+import { aboutStore } from '../domain/store-questions'
 import { asRichText } from '../domain/rich-text'
 
 const PACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '../assets/pacts')
@@ -153,11 +154,10 @@ async function problemList(ctx: ApiContext): Promise<unknown> {
   const rows = await ctx.db
     .selectFrom('problems as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('services as s', 's.id', 'p.service_id')
     .select(['p.id', 'p.content', 'p.category_ids', 'p.created_at', 'u.nickname'])
     .$if(user !== null, (q) => q.where('p.user_id', '=', (user as { id: number }).id))
     .$if(targetId > 0, (q) => q.where('p.service_id', '=', targetId))
-    .$if(storeId > 0, (q) => q.where((eb) => eb.or([eb('p.store_id', '=', storeId), eb('s.store_id', '=', storeId)])))
+    .$if(storeId > 0, (q) => q.where(aboutStore(storeId)))
     .$if(categoryId > 0, (q) => q.where('p.category_ids', 'like', `%,${categoryId},%`))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')

@@ -9,6 +9,7 @@ import type { ApiContext, ApiTable } from '../http/api'
 import { insertOrder } from '../domain/orders'
 import { lawyerCount, recordSearch } from './discovery'
 import { normalizeKeyword } from '../domain/search'
+import { aboutStore } from '../domain/store-questions'
 
 const MOBILE = /^1\d{10}$/
 
@@ -41,10 +42,12 @@ async function storeList(ctx: ApiContext): Promise<unknown> {
   if (city > 0) q = q.where('st.city_id', '=', city)
   const rows = await q
     .select(['st.id', 'st.name', 'st.logo', 'st.score', 'u.nickname'])
-    // Deals and consultations are both told by the store's paid orders.
+    // deals are the store's paid orders, consultations the questions of its forum, as its page counts them
     .select((eb) => eb.selectFrom('orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.store_id', '=', 'st.id').where('o.pay_time', '>', 0).as('deals'))
+    .select((eb) => eb.selectFrom('problems as p').select((o) => o.fn.countAll<number>().as('n')).where(aboutStore(sql.ref<number>('st.id'))).as('consults'))
     .$if(sort === 1, (x) => x.orderBy('st.score', 'desc'))
-    .$if(sort === 2 || sort === 3, (x) => x.orderBy(sql`deals`, 'desc'))
+    .$if(sort === 2, (x) => x.orderBy(sql`consults`, 'desc'))
+    .$if(sort === 3, (x) => x.orderBy(sql`deals`, 'desc'))
     .orderBy('st.id')
     .limit(size)
     .offset((page - 1) * size)

@@ -6,6 +6,7 @@ import { readWallet } from '../domain/ledger'
 import { orderCounts } from '../domain/orders'
 import { redeem, setRole, STORE } from '../domain/store-opening'
 import { dateText } from '../domain/time'
+import { aboutStore } from '../domain/store-questions'
 import { fenOf, yuanText } from '../domain/money'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, text } from '../http/fields'
@@ -237,9 +238,20 @@ async function templateOf(ctx: ApiContext, storeId: number, type: number) {
 export async function storePage(ctx: ApiContext, storeId: number, type?: number): Promise<Record<string, unknown>> {
   const st = await ctx.db.selectFrom('stores').selectAll().where('id', '=', storeId).where('status', '=', 1).executeTakeFirst()
   if (!st) throw new Refusal('店铺不存在')
-  const [liked, deals, services] = await Promise.all([
+  const [liked, deals, consults, questions, services] = await Promise.all([
     ctx.user ? ctx.db.selectFrom('favorites').select('id').where('user_id', '=', ctx.user.id).where('target_type', '=', 'store').where('target_id', '=', st.id).executeTakeFirst() : undefined,
     ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', st.id).where('pay_time', '>', 0).executeTakeFirstOrThrow(),
+    // a question of the store's forum is a consultation ("我要咨询")
+    ctx.db.selectFrom('problems as p').select((eb) => eb.fn.countAll<number>().as('n')).where(aboutStore(st.id)).executeTakeFirstOrThrow(),
+    // the newest questions, as the page's teaser of the forum
+    ctx.db
+      .selectFrom('problems as p')
+      .select((eb) => ['p.content', eb.selectFrom('problem_answers as a').select((a) => a.fn.countAll<number>().as('n')).whereRef('a.problem_id', '=', 'p.id').as('answer_count')])
+      .where(aboutStore(st.id))
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(3)
+      .execute(),
     ctx.db.selectFrom('services').select(['id', 'cover', 'name', 'sales', 'price_fen']).where('store_id', '=', st.id).where('on_shelf', '=', 1).where('deleted_at', 'is', null).orderBy('weigh', 'desc').orderBy('id', 'desc').limit(100).execute(),
   ])
   return {
@@ -248,11 +260,10 @@ export async function storePage(ctx: ApiContext, storeId: number, type?: number)
     logo_url: ctx.media(st.logo),
     score: st.score,
     orders_count: Number(deals.n),
-    // consultations are not counted per store yet
-    consult_count: 0,
+    consult_count: Number(consults.n),
     likes_count: liked ? 1 : 0,
     template: await templateOf(ctx, st.id, type ?? st.template),
-    problem: [],
+    problem: questions.map((q) => ({ content: q.content, answer_count: Number(q.answer_count ?? 0) })),
     service: services.map((v) => ({ id: v.id, cover_url: ctx.media(v.cover), name: v.name, sales: v.sales, price: yuanText(v.price_fen) })),
   }
 }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { applyWithdrawal, readWallet } from '../domain/ledger'
 import { avatarBytes, postersFor } from '../domain/posters'
 import { yuanText } from '../domain/money'
-import { withdrawable } from '../domain/wallet'
+import { RATES, withdrawable } from '../domain/wallet'
 import { dateText, dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
@@ -25,6 +25,8 @@ function dayStart(value: string): number | null {
   return Number.isFinite(t) ? t : null
 }
 
+const levelName = (senior: boolean): string => (senior ? '高级合伙人' : '合伙人')
+
 async function figures(ctx: ApiContext) {
   const user = ctx.requireUser()
   return { user, wallet: await readWallet(ctx.db, user.id) }
@@ -35,23 +37,67 @@ async function mycount(ctx: ApiContext): Promise<unknown> {
   return { assets_price: yuanText(wallet.balance), balance: yuanText(withdrawable(wallet)) }
 }
 
-/** Partner (1) without an approved store, senior partner (2) with one. */
-async function mycount2(ctx: ApiContext): Promise<unknown> {
+/** The start of today and of this month in UTC+8, as the income figures count them. */
+function periods(now: number): { day: number; month: number } {
+  const d = new Date(now + OFFSET)
+  return { day: Math.floor((now + OFFSET) / DAY) * DAY - OFFSET, month: Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - OFFSET }
+}
+
+/** Commission earned (credited or settled, not reversed) since `since`, in fen, optionally of one level. */
+async function earned(ctx: ApiContext, userId: number, since: number, level?: 1 | 2): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('commissions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '!=', 'reversed')
+    .where('created_at', '>=', since)
+    .$if(level !== undefined, (q) => q.where('level', '=', level as number))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** People the user brought in, and the people those brought in (never the user again). */
+async function teamSizes(ctx: ApiContext, userId: number): Promise<{ first: number; second: number }> {
+  const [first, second] = await Promise.all([
+    ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', userId).executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('users as s')
+      .innerJoin('users as d', 'd.id', 's.referrer_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('d.referrer_id', '=', userId)
+      .where('s.id', '!=', userId)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { first: Number(first.n), second: Number(second.n) }
+}
+
+/** The income figures of the team screen: invitees, this month's and today's commission. */
+async function teamFigures(ctx: ApiContext, userId: number): Promise<{ invitees_number: number; month_income: string; today_income: string }> {
+  const { day, month } = periods(ctx.now)
+  const [sizes, monthIn, todayIn] = await Promise.all([teamSizes(ctx, userId), earned(ctx, userId, month), earned(ctx, userId, day)])
+  return { invitees_number: sizes.first, month_income: yuanText(monthIn), today_income: yuanText(todayIn) }
+}
+
+/**
+ * The caller's standing in the network and the commission figures: partner (1) without an
+ * approved store, senior partner (2) with one.
+ */
+async function standing(ctx: ApiContext) {
   const { user, wallet } = await figures(ctx)
   const me = await ctx.db
     .selectFrom('users as u')
     .leftJoin('users as r', 'r.id', 'u.referrer_id')
     .leftJoin('stores as st', (j) => j.onRef('st.user_id', '=', 'u.id').on('st.status', '=', 1))
-    .select(['u.nickname', 'u.avatar', 'r.nickname as inviter_name', 'st.id as store_id'])
+    .select(['u.nickname', 'u.avatar', 'r.nickname as inviter_name', 'st.id as store_id', 'st.name as store_name', 'st.logo as store_logo'])
     .where('u.id', '=', user.id)
     .executeTakeFirstOrThrow()
   const senior = me.store_id !== null
-  const out: Record<string, unknown> = {
+  const summary: Record<string, unknown> = {
     avatar: ctx.media(me.avatar),
     name: me.nickname,
     user_type: senior ? 2 : 1,
     inviter_name: me.inviter_name ?? '',
-    level_name: senior ? '高级合伙人' : '合伙人',
+    level_name: levelName(senior),
     sure_balance: yuanText(withdrawable(wallet)),
     estimated_commission: yuanText(wallet.unsettled),
     already_balance: yuanText(wallet.withdrawn),
@@ -59,18 +105,44 @@ async function mycount2(ctx: ApiContext): Promise<unknown> {
     assets_price: yuanText(wallet.balance),
     balance: yuanText(withdrawable(wallet)),
   }
-  if (int(ctx.fields, 'statistics', 0) === 1) {
-    const day = Math.floor((ctx.now + OFFSET) / DAY) * DAY - OFFSET
-    const d = new Date(ctx.now + OFFSET)
-    const month = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - OFFSET
-    const [invitees, monthIn, todayIn] = await Promise.all([
-      ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', user.id).executeTakeFirstOrThrow(),
-      ctx.db.selectFrom('commissions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', user.id).where('status', '!=', 'reversed').where('created_at', '>=', month).executeTakeFirstOrThrow(),
-      ctx.db.selectFrom('commissions').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', user.id).where('status', '!=', 'reversed').where('created_at', '>=', day).executeTakeFirstOrThrow(),
-    ])
-    Object.assign(out, { invitees_number: Number(invitees.n), month_income: yuanText(Number(monthIn.n)), today_income: yuanText(Number(todayIn.n)) })
+  return { user, me, senior, summary }
+}
+
+async function mycount2(ctx: ApiContext): Promise<unknown> {
+  const { user, summary } = await standing(ctx)
+  if (int(ctx.fields, 'statistics', 0) === 1) Object.assign(summary, await teamFigures(ctx, user.id))
+  return summary
+}
+
+const percent = (basisPoints: number): string => `${basisPoints / 100}%`
+
+/**
+ * The distribution summary with what the standing earns: the rates of the direct and the second
+ * level (from the one rates table), and the store that makes a senior partner.
+ */
+async function distribution(ctx: ApiContext): Promise<unknown> {
+  const { me, senior, summary } = await standing(ctx)
+  const rank = senior ? 'senior' : 'partner'
+  return {
+    ...summary,
+    direct_rate: percent(RATES.direct[rank]),
+    second_rate: percent(RATES.second[rank]),
+    store: me.store_id !== null ? { id: me.store_id, name: me.store_name ?? '', logo_url: ctx.media(me.store_logo ?? '') } : null,
   }
-  return out
+}
+
+/** The team by level: how many people each level holds and what the caller earned from it. */
+async function teamLevels(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const [sizes, figures, first, second] = await Promise.all([teamSizes(ctx, user.id), teamFigures(ctx, user.id), earned(ctx, user.id, 0, 1), earned(ctx, user.id, 0, 2)])
+  return {
+    ...figures,
+    team_count: sizes.first + sizes.second,
+    levels: [
+      { level: 1, name: '一级成员', user_count: sizes.first, commission: yuanText(first) },
+      { level: 2, name: '二级成员', user_count: sizes.second, commission: yuanText(second) },
+    ],
+  }
 }
 
 async function moneylog(ctx: ApiContext): Promise<unknown> {
@@ -136,7 +208,6 @@ async function standings(ctx: ApiContext, ids: number[]): Promise<Set<number>> {
   const rows = await ctx.db.selectFrom('stores').select('user_id').where('status', '=', 1).where('user_id', 'in', ids).execute()
   return new Set(rows.map((r) => r.user_id))
 }
-const levelName = (senior: boolean): string => (senior ? '高级合伙人' : '合伙人')
 
 async function teamList(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
@@ -186,6 +257,8 @@ export const walletApi: ApiTable = {
   shareimagelist: { auth: true, handler: shareImages },
   mycount: { auth: true, handler: mycount },
   mycount2: { auth: true, handler: mycount2 },
+  distribution: { auth: true, handler: distribution },
+  myteamlevel: { auth: true, handler: teamLevels },
   moneylog: { auth: true, handler: moneylog },
   Withdrawlist: { auth: true, handler: withdrawList },
   applywithdrawal: { auth: true, handler: apply },

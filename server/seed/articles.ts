@@ -46,7 +46,7 @@ export const classroom: SeedArticle[] = [
 
 export function articleContent(a: SeedArticle): string {
   return (
-    `<p>${a.intro}</p><h3>${a.heading}</h3><ul>${a.points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
+    `<p>${a.intro}</p><h2>${a.heading}</h2><ul>${a.points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
     `<p>${a.ending}</p>`
   )
 }

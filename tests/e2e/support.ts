@@ -4,9 +4,11 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, beforeAll } from 'vitest'
+import { endpoints } from '../../src/api'
 
 export interface RunningServer {
   url: string
@@ -159,17 +161,106 @@ export async function startPostgres(): Promise<RunningPostgres | null> {
 }
 
 /** Signs in on the SMS login screen with the code the server printed, and waits for the home tab. */
-export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
-  await page.goto(`${server.url}/h5/#/pages/login/login`)
+export async function signIn(page: Page, server: RunningServer, mobile: string, query = ''): Promise<void> {
+  await page.goto(`${server.url}/h5/#/pages/login/login${query ? `?${query}` : ''}`)
   const login = page.locator('section[data-route="pages/login/login"]')
   const sent = server.codes.get(mobile)?.length ?? 0
   await login.getByPlaceholder('手机号').fill(mobile)
   await login.getByText('获取验证码').click()
-  await expect.poll(() => server.codes.get(mobile)?.length ?? 0, { timeout: 10000 }).toBeGreaterThan(sent)
+  // a plain wait, not the test runner's poll: the bench signs in through here too
+  for (const until = Date.now() + 10000; (server.codes.get(mobile)?.length ?? 0) <= sent; ) {
+    if (Date.now() > until) throw new Error(`no SMS code was printed for ${mobile}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
   const code = server.codes.get(mobile)?.at(-1) as string
   await login.getByPlaceholder('验证码').fill(code)
   await login.getByText('登录', { exact: true }).click()
   await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+}
+
+export type Role = 'user' | 'merchant' | 'lawyer' | 'member' | 'operator'
+/** The demo account of each role (README, Demo accounts). */
+export const MOBILE: Record<Role, string> = { user: '13800000001', merchant: '13800000002', lawyer: '13800000003', member: '13800000005', operator: '13800000006' }
+
+/** The role whose demo account a page is opened as. */
+export function roleOf(path: string): Role {
+  if (path.startsWith('pages/my/agent/')) return 'merchant'
+  if (path.startsWith('pages/my/lawyer_platform/')) return 'lawyer'
+  if (path.startsWith('pages/my/corporate_members/')) return 'member'
+  if (path === 'pages/index/operatecenter') return 'operator'
+  return 'user'
+}
+
+/** The query a page is opened with from the screens that lead to it, on the demo data. */
+const QUERY: Record<string, string> = {
+  'pages/index/service_detail': 'id=1',
+  'pages/my/orderdetail': 'id=1&type=1',
+  'pages/my/evaluate': 'id=1',
+  'pages/my/invoice-detail': 'id=1',
+  'pages/my/invoice-apply': 'id=1',
+  'pages/my/agent/template3': 'id=1',
+  'pages/index/lawyer_detail': 'id=1',
+  'pages/index/expert_detail': 'id=6',
+  'pages/class/article_detail': 'id=1',
+  'pages/index/entrust': 'index=wt',
+  'pages/index/entrustdetail': 'store_id=1',
+  'pages/index/settle_in': 'type=1',
+  'pages/my/lawyer_platform/person_message': 'type=1',
+  'pages/my/corporate_members/enterprise_certification': 'user_id=5',
+  'pages/my/corporate_members/enterprise_detail': 'authent_status=1',
+  'pages/my/my_serviceorder': 'status=0&current=0&type=1',
+  'pages/news/system_message': 'chat_type=system&name=%E7%B3%BB%E7%BB%9F%E6%B6%88%E6%81%AF',
+  'pages/news/agent_chart': 'chat_type=user&nickname=%E5%95%86%E5%AE%B6&session_alias=2%7C%7Cuser',
+}
+
+/** The id of a member of the merchant's team who brought people in, as the team screen lists them. */
+async function teamMemberWithTeam(ctx: BrowserContext, server: RunningServer): Promise<number> {
+  const page = await ctx.newPage()
+  await page.goto(`${server.url}/h5/#/pages/index/index`)
+  const id = await page.evaluate(async (url) => {
+    const token = JSON.parse(localStorage.getItem('merivo:token') ?? '""') as string
+    const res = await fetch(url, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: 'page=1' })
+    const body = (await res.json()) as { data: { data: { id: number; user_count: number }[] } }
+    return body.data.data.find((m) => m.user_count > 0)?.id ?? 0
+  }, `${server.url}${endpoints.myteamlist}`)
+  await page.close()
+  return id
+}
+
+/**
+ * The address a page is opened at, with the query the screens that lead to it give, for a
+ * context signed in as the page's role (`roleOf`) on the demo data.
+ */
+export async function addressOf(ctx: BrowserContext, server: RunningServer, path: string): Promise<string> {
+  const q = path === 'pages/my/agent/secondary_list' ? `agent_id=${await teamMemberWithTeam(ctx, server)}` : QUERY[path]
+  return `${server.url}/h5/#/${path}${q ? `?${q}` : ''}`
+}
+
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+interface AxeViolation {
+  id: string
+  nodes: { target: string[]; failureSummary?: string }[]
+}
+
+/**
+ * What axe-core (the checker behind Lighthouse's accessibility score) finds on the page by the
+ * WCAG 2 A and AA rules: one line per rule, with the elements it names. The tab bar's unselected
+ * captions keep their fixed light grey (#bbbbbb on white) and are left out.
+ */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeScript })
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+    const found = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    })
+    return found.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target.map(String) })) }))
+  })
+  return violations
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.target.some((t) => t.includes('mv-tabbar__item')))) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `a11y ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** The instance of a route on top of the page stack. */
@@ -185,8 +276,11 @@ export async function openAt(page: Page, server: RunningServer, path: string): P
 export interface Journey {
   /** The file's server, started before its first test. */
   readonly server: RunningServer
-  /** A phone signed in as `mobile`, watched for console errors and failed requests. */
-  person(mobile: string): Promise<{ page: Page; seen: { problems: string[] } }>
+  /**
+   * A phone signed in as `mobile`, watched for console errors and failed requests; `query` is the
+   * login link's own (a shared link's `agentid=…`, say).
+   */
+  person(mobile: string, query?: string): Promise<{ page: Page; seen: { problems: string[] } }>
   /** The staff console at a desktop viewport, signed in with `password`. */
   staffConsole(password: string): Promise<{ page: Page; seen: { problems: string[] } }>
   /** Opens a page as a fresh load of its address. */
@@ -223,10 +317,10 @@ export function journey(env: Record<string, string> = {}): Journey {
     get server() {
       return started().server
     },
-    async person(mobile) {
+    async person(mobile, query) {
       const w = started()
       const one = await watched(await phone(w.browser))
-      await signIn(one.page, w.server, mobile)
+      await signIn(one.page, w.server, mobile, query)
       return one
     },
     async staffConsole(password) {

@@ -25,7 +25,7 @@ describe('envelope and sessions', () => {
   })
 
   it('refuses an endpoint whose rules are not built instead of pretending success', async () => {
-    const res = await h.call('myteamlevel', { id: 1 })
+    const res = await h.call('shareimage', { id: 1 })
     expect(res).toMatchObject({ status: 200, code: 0, msg: '该功能暂未开放', data: null })
   })
 

@@ -306,6 +306,35 @@ describe('order counters', () => {
 })
 
 describe('orders of the other hosts', () => {
+  it('finishes a paid store opening, licence or membership at once: nothing to assign, the commission settled', async () => {
+    const { assignQueue } = await import('../../server/admin/order-queues')
+    const merchant = await h.login(MERCHANT)
+    const served = await buy()
+    await pay(served)
+    const kinds: [string, () => Promise<unknown>][] = [
+      ['open_shop', () => h.call('createorder', { order_type: 'open_shop', target_id: 0, quantity: 1, inviter_id: merchant.id }, buyer)],
+      ['open_city_operator', () => h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1, inviter_id: merchant.id }, buyer)],
+      ['vip', () => h.call('openvip', { level_id: 22, type: 1, store_id: 0 }, buyer)],
+    ]
+    const paid: number[] = []
+    for (const [kind, create] of kinds) {
+      const id = ((await create()) as { data: { id: number } }).data.id
+      await pay(id)
+      expect(await status(id), kind).toMatchObject({ status: 50 })
+      expect((await events(id))[1], kind).toBe('provider:provider_paid:10->50')
+      paid.push(id)
+    }
+    const ctx = { db: h.db, now: h.clock.now, staff: 'test' } as Parameters<typeof assignQueue.list>[0]
+    const queued = (await assignQueue.list(ctx)).map((r) => r.id)
+    expect(queued).toContain(served)
+    expect(queued.filter((id) => paid.includes(id))).toEqual([])
+    // the inviter's share of the store opening and the licence is settled with the payment
+    const shares = await h.db.selectFrom('commissions').select(['order_id', 'status']).where('order_id', 'in', paid).orderBy('order_id').execute()
+    expect(shares).toEqual(paid.slice(0, 2).map((order_id) => ({ order_id, status: 'settled' })))
+    const notice = await h.db.selectFrom('notices').select('content').where('order_id', '=', paid[0]).executeTakeFirstOrThrow()
+    expect(notice.content).toBe('您的订单「开通店铺」已支付成功。')
+  })
+
   it('prices a store opening and an operator licence from the settings, and starts a membership service paid', async () => {
     const shop = await h.call('createorder', { order_type: 'open_shop', target_id: 0, order_price: 1 }, buyer)
     expect(shop).toMatchObject({ code: 1, data: { goods_price: 1980 } })

@@ -89,13 +89,36 @@ describe('the store page', () => {
     const buyer = await h.login('13800000001')
     await h.call('toggle', { target_type: 'store', target_id: 1 }, buyer.token)
     const seen = (await h.call('agentstoredetail', { id: 1 }, buyer.token)).data as Record<string, unknown>
-    expect(seen).toMatchObject({ id: 1, likes_count: 1, template: { type: 1, product_id: a.id, goods_ids: `${a.id}`, module_image_text: expect.stringMatching(/^http.*\/seed\/cover-01\.png$/) }, problem: [] })
+    expect(seen).toMatchObject({ id: 1, likes_count: 1, template: { type: 1, product_id: a.id, goods_ids: `${a.id}`, module_image_text: expect.stringMatching(/^http.*\/seed\/cover-01\.png$/) } })
     expect((seen.service as { id: number }[]).map((s) => s.id)).toContain(a.id)
     const preview = (await h.call('storedetail', { id: 1, type: 3 })).data as { likes_count: number; template: Record<string, string> }
     expect(preview.likes_count).toBe(0)
     expect(preview.template.module_image_text).toMatch(/^,http.*cover-02\.png,,,$/)
     expect(preview.template.goods_ids).toBe(`0,${a.id},0,0,0`)
     expect(await h.call('agentstoredetail', { id: 999 })).toMatchObject({ code: 0, msg: '店铺不存在' })
+  })
+
+  it("counts the questions of the store's forum as its consultations and shows the newest", async () => {
+    const page = async (id: number) => (await h.call('agentstoredetail', { id })).data as { consult_count: number; problem: { content: string; answer_count: number }[] }
+    const forum = async (id: number) => ((await h.call('problemlist', { store_id: id })).data as { data: unknown[] }).data.length
+    const [before, other] = [await page(1), await page(2)]
+    expect(before.consult_count).toBe(await forum(1))
+    const asker = await h.login('13900000051')
+    const ownService = (await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    const otherService = (await h.db.selectFrom('services').select('id').where('store_id', '=', 2).orderBy('id').executeTakeFirstOrThrow()).id
+    h.clock.now += 60000
+    expect(await h.call('addproblem', { service_id: ownService, content: '<b>合同</b>纠纷\n怎么办？' }, asker.token)).toMatchObject({ code: 1 })
+    expect(await h.call('addproblem', { service_id: otherService, content: '别家的问题' }, asker.token)).toMatchObject({ code: 1 })
+    const after = await page(1)
+    expect(after.consult_count).toBe(before.consult_count + 1)
+    expect(after.consult_count).toBe(await forum(1))
+    // question text as it was asked: the page shows it as text
+    expect(after.problem[0]).toEqual({ content: '<b>合同</b>纠纷\n怎么办？', answer_count: 0 })
+    expect((await page(2)).consult_count).toBe(other.consult_count + 1)
+    // the entrustment's store list sorts by the same count
+    const sorted = ((await h.call('userstorelist', { sort: 2, page_size: 20 })).data as { data: { id: number }[] }).data.map((s) => s.id)
+    const counts = await Promise.all(sorted.map(async (id) => (await page(id)).consult_count))
+    expect(counts).toEqual([...counts].sort((a, b) => b - a))
   })
 })
 

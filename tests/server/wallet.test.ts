@@ -110,13 +110,16 @@ describe('commissions and withdrawals', () => {
 })
 
 describe('team and posters', () => {
-  it('lists invitees with their own counts, and the second level only of one of them', async () => {
-    const top = await h.login('13900000041')
-    const mid = await h.login('13900000042')
-    const leaf = await h.login('13900000043')
+  /** Three people, each brought in by the one before. */
+  async function chain(...mobiles: [string, string, string]) {
+    const people = [await h.login(mobiles[0]), await h.login(mobiles[1]), await h.login(mobiles[2])]
     // sign-in records only agents as referrers; the team reads whatever the records say
-    await h.db.updateTable('users').set({ referrer_id: top.id }).where('id', '=', mid.id).execute()
-    await h.db.updateTable('users').set({ referrer_id: mid.id }).where('id', '=', leaf.id).execute()
+    for (const [i, p] of people.entries()) if (i > 0) await h.db.updateTable('users').set({ referrer_id: people[i - 1].id }).where('id', '=', p.id).execute()
+    return people
+  }
+
+  it('lists invitees with their own counts, and the second level only of one of them', async () => {
+    const [top, mid] = await chain('13900000041', '13900000042', '13900000043')
     const team = (await h.call('myteamlist', { page: 1 }, top.token)).data as { data: { id: number; user_count: number; commission: { name: string } }[] }
     expect(team.data).toEqual([expect.objectContaining({ id: mid.id, user_count: 1, commission: { name: '合伙人' } })])
     expect(((await h.call('myteamlist', { page: 2 }, top.token)).data as { data: unknown[] }).data).toEqual([])
@@ -124,6 +127,34 @@ describe('team and posters', () => {
     expect(second.agent_info.map((a) => a.mobile)).toEqual(['13900000043'])
     expect(await h.call('secondlist', { agent_id: top.id }, mid.token)).toMatchObject({ code: 0, msg: '该成员不在您的团队中' })
     expect(await h.call('mycount2', { statistics: 1 }, top.token)).toMatchObject({ data: { user_type: 1, invitees_number: 1, month_income: '0.00', today_income: '0.00' } })
+  })
+
+  it('tells the standing with its rates, and the team by level with what each level earned', async () => {
+    const [top, mid, leaf] = await chain('13900000044', '13900000045', '13900000046')
+    // the leaf's purchase pays its referrer 5 % and the referrer's referrer 2 %; a cancelled one pays nothing
+    const kept = await paidOrder(leaf.token)
+    const undone = await paidOrder(leaf.token)
+    expect(await h.call('useroperationorder', { id: undone.id, event: 'user_cancel_order' }, leaf.token)).toMatchObject({ code: 1 })
+    const second = (Math.floor((kept.fen * 200) / 10000) / 100).toFixed(2)
+    const direct = (Math.floor((kept.fen * 500) / 10000) / 100).toFixed(2)
+
+    expect((await h.call('distribution', {}, top.token)).data).toMatchObject({ user_type: 1, level_name: '合伙人', direct_rate: '5%', second_rate: '2%', store: null, unsettled_balance: second })
+    expect((await h.call('distribution', {}, mid.token)).data).toMatchObject({ user_type: 1, inviter_name: expect.any(String), unsettled_balance: direct })
+    const merchant = await h.login('13800000002')
+    expect((await h.call('distribution', {}, merchant.token)).data).toMatchObject({ user_type: 2, level_name: '高级合伙人', direct_rate: '8%', store: { id: 1, name: expect.any(String) } })
+
+    expect((await h.call('myteamlevel', {}, top.token)).data).toEqual({
+      invitees_number: 1,
+      month_income: second,
+      today_income: second,
+      team_count: 2,
+      levels: [
+        { level: 1, name: '一级成员', user_count: 1, commission: '0.00' },
+        { level: 2, name: '二级成员', user_count: 1, commission: second },
+      ],
+    })
+    expect((await h.call('myteamlevel', {}, leaf.token)).data).toMatchObject({ team_count: 0, levels: [{ user_count: 0 }, { user_count: 0 }] })
+    expect(await h.call('myteamlevel')).toMatchObject({ code: 0 })
   })
 
   it('draws real PNG posters whose QR code reads as the share link, once per user', async () => {

@@ -24,6 +24,12 @@ describe('order status machine', () => {
     ['merchant', 'agent_revise_quotation', order(QUOTE, 0, 'entrust'), UNPAID],
     ['merchant', 'agent_revise_quotation', order(UNPAID, 1), '该订单已确认报价，不能修改'],
     ['provider', 'provider_paid', order(UNPAID), ASSIGN],
+    ['provider', 'provider_paid', order(UNPAID, 1, 'entrust'), ASSIGN],
+    // nothing for a lawyer to serve: the payment gives what was bought
+    ['provider', 'provider_paid', order(UNPAID, 1, 'open_shop'), FINISHED],
+    ['provider', 'provider_paid', order(UNPAID, 1, 'open_city_operator'), FINISHED],
+    ['provider', 'provider_paid', order(UNPAID, 1, 'vip'), FINISHED],
+    ['staff', 'staff_assign_lawyer', order(ASSIGN, 1, 'open_shop'), '当前订单状态不能进行此操作'],
     ['provider', 'provider_paid', order(QUOTE, 0, 'entrust'), '等待商家报价'],
     ['provider', 'provider_paid', order(ASSIGN), '订单不是待付款状态'],
     ['provider', 'provider_paid', order(CLOSED), '订单已关闭'],

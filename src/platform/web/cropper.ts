@@ -24,7 +24,7 @@ const CSS = `
 .merivo-cropper__bar{display:flex;justify-content:space-between;align-items:center;padding:12px 20px calc(12px + env(safe-area-inset-bottom))}
 .merivo-cropper__bar button{min-width:84px;height:36px;border:none;border-radius:18px;font-size:15px}
 .merivo-cropper__cancel{background:transparent;color:#fff}
-.merivo-cropper__confirm{background:#dda44f;color:#fff}
+.merivo-cropper__confirm{background:#916622;color:#fff}
 .merivo-cropper__tip{color:#bbb;font-size:12px}`
 
 let styled = false
