@@ -1,5 +1,6 @@
-// Build steps that keep the first screen light: the launch screen in index.html and the kit's icon
-// font out of the stylesheet.
+// Build steps that keep the first screen light: the launch screen and the page's icon in
+// index.html, the first screens' code asked for beside the app's script, and the kit's icon font
+// out of the stylesheet.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
