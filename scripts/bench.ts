@@ -33,6 +33,9 @@ const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT ?? 9411)
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 9412)
 /** Lighthouse runs per screen for the performance figures; the median run is reported. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+/** Where to keep every Lighthouse result (JSON), to read what is on a screen's critical path. */
+const LHR_DIR = process.env.BENCH_LHR_DIR ?? ''
+let audits = 0
 
 interface Figures {
   performance: number
@@ -55,7 +58,8 @@ async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
     chromiumPath(),
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start its sandbox as root; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--remote-debugging-port=${DEBUG_PORT}`,
       '--remote-debugging-address=127.0.0.1',
       `--user-data-dir=${dir}`,
@@ -100,6 +104,11 @@ async function audit(url: string, categories: string[], signedIn = false): Promi
   if (!result) throw new Error(`lighthouse gave nothing for ${url}`)
   const lhr = result.lhr
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
+  if (LHR_DIR) {
+    mkdirSync(LHR_DIR, { recursive: true })
+    const name = new URL(url).hash.replace(/\W+/g, '-').replace(/^-|-$/g, '') || new URL(url).port
+    writeFileSync(join(LHR_DIR, `${String(++audits).padStart(2, '0')}-${name}.json`), JSON.stringify(lhr))
+  }
   const num = (id: string): number => Number(lhr.audits[id]?.numericValue ?? NaN)
   return {
     performance: lhr.categories.performance?.score ?? NaN,

@@ -1,7 +1,7 @@
 // Draws every picture of the app and the demo media of the reference server from SVG (our own
 // glyphs in scripts/pictures/) and renders them with resvg:
 //   server/assets/app/static/...            app pictures shown through getImageSrc
-//   public/static/..., public/favicon.png   pictures in the app package (plain paths)
+//   public/static/..., public/favicon.*     pictures in the app package (plain paths)
 //   server/assets/download_page/static/     the share image
 //   server/seed/media/                      covers, avatars, store logos, articles, banners, adverts
 // Each PNG and GIF outside the app package gets a WebP twin beside it (name.webp) where that is smaller; the server sends
@@ -15,7 +15,7 @@ import {
   BLUE, BLUE_DARK, GOLD, GREY, HUES, INK, avatar, card, circleMark, dropZone, emptyState, folkPop, headerBg, logo,
   payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
 } from './pictures/art'
-import { renderGif, renderPng, type Picture } from './pictures/render'
+import { renderGif, renderPng, svgDoc, type Picture } from './pictures/render'
 import sharp from 'sharp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -48,7 +48,9 @@ const hue = (i: number): [string, string] => HUES[i % HUES.length]
 const both: Where[] = ['asset', 'package']
 
 // ---------------------------------------------------------------- start and login
-pic('/static/start.gif', 'splash 750x1334: the scales settle, then "Merivo" and the tagline fade in', () => {
+// Only the scales move: the name and tagline stand from the first frame (a fade redrew half the
+// picture in every frame, a third of the file).
+pic('/static/start.gif', 'splash 750x1334: the scales settle under "Merivo" and the tagline', () => {
   const steps = 6
   return { gif: Array.from({ length: steps }, (_, i) => splashFrame(i, steps)), delays: [260, 220, 220, 220, 260, 1600] }
 })
@@ -56,6 +58,8 @@ pic('/static/login/login_bg.png', 'underline under the login title: gold bar fad
 pic('/static/login/login_wx.png', 'WeChat sign-in mark: green disc with two bubbles', () => payMark('wx', 96))
 pic('/static/logo.png', 'Merivo logo 240: white scales on a blue rounded square, gold base', () => logo(240), both)
 file('public/favicon.png', 'Merivo logo 32 (browser tab)', () => logo(32))
+// The page's own icon, written into index.html at build: one request fewer before the first screen.
+file('public/favicon.svg', 'Merivo logo 32 as SVG (browser tab, inlined in the entry page)', () => logo(32))
 file('server/assets/download_page/static/logo.png', 'share image: Merivo logo 300', () => logo(300))
 
 // ---------------------------------------------------------------- tab bar (package pictures)
@@ -306,7 +310,8 @@ async function main(): Promise<void> {
     if (only.length && !entry.files.some((f) => only.some((o) => f.includes(o)))) continue
     const drawn = entry.draw()
     const animated = 'gif' in drawn
-    const data = Buffer.from(animated ? renderGif(drawn.gif, drawn.delays) : renderPng(drawn))
+    const vector = entry.files.every((f) => f.endsWith('.svg'))
+    const data = Buffer.from(animated ? renderGif(drawn.gif, drawn.delays) : vector ? svgDoc(drawn) : renderPng(drawn))
     for (const f of entry.files) {
       const out = resolve(root, f)
       mkdirSync(dirname(out), { recursive: true })

@@ -20,7 +20,8 @@ import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
 import { registerStatic } from './http/static'
 import { accountsApi } from './routes/accounts'
-import { commonApi, firstHomeBanner, registerVersion } from './routes/common'
+import { PictureCopies } from './http/copies'
+import { commonApi, firstHomeAnswers, firstHomeBanner, registerVersion } from './routes/common'
 import { registerAssistant } from './routes/assistant'
 import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
@@ -151,13 +152,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
   registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, storeQueue, applicationQueue, certificationQueue])
   registerImSocket(app, services)
-  registerUploads(app, storage)
+  const copies = new PictureCopies()
+  registerUploads(app, storage, copies)
   registerStatic(app, {
     webRoot: settings.webRoot,
     leadPicture: () => firstHomeBanner(db),
+    firstAnswers: (req) => firstHomeAnswers(app, req),
     appPictures: join(serverDir, 'assets/app/static'),
     downloadPictures: join(serverDir, 'assets/download_page/static'),
     seedMedia: join(serverDir, 'seed/media'),
+    copies,
   })
   app.get('/download_page/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
   app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))

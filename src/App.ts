@@ -8,6 +8,7 @@ import { createNavi, useNavigator, type Navi } from './util/navi'
 import { jsmoney } from './util/money'
 import { formateTime } from './util/time'
 import { getImageSrc } from './util/image'
+import { copiesOf } from './util/copies'
 import { createImStore, type ImStore } from './store'
 import { appSettings } from './pages'
 import type { AppConfig } from './config'
@@ -30,6 +31,8 @@ export interface AppServices {
   $count: (amount: number) => string
   formateTime: typeof formateTime
   getImageSrc: (path: string) => string
+  /** The `srcset` of a picture from our servers drawn `full` pixels wide ('' for any other). */
+  copiesOf: (url: string, full: number) => string
   goJump: (url: string) => void
   upload: RequestLayer['upload']
   /** Asset base address, the prefix of media paths the server returns. */
@@ -69,6 +72,7 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
     $count: jsmoney,
     formateTime,
     getImageSrc: (path) => getImageSrc(path, config.src),
+    copiesOf: (url, full) => copiesOf(url, full, [config.src, config.apiBase]),
     goJump: $axios.goJump,
     upload: $axios.upload,
     src: config.src,

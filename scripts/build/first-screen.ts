@@ -1,8 +1,9 @@
-// Build steps that keep the first screen light: the launch screen in index.html and the kit's icon
-// font out of the stylesheet.
-import { mkdirSync, writeFileSync } from 'node:fs'
+// Build steps that keep the first screen light: the launch screen and the page's icon in
+// index.html, the first screens' code asked for beside the app's script, and the kit's icon font
+// out of the stylesheet.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
 const trim = (s: string): string => s.replace(/\/+$/, '')
 
@@ -14,13 +15,19 @@ const trim = (s: string): string => s.replace(/\/+$/, '')
  */
 export function launchScreen(env: Record<string, string>): Plugin {
   const assetBase = trim(env.VITE_ASSET_BASE || env.VITE_API_BASE || '')
+  let base = '/'
+  let publicDir = ''
   return {
     name: 'merivo-launch-screen',
+    configResolved(config) {
+      base = config.base
+      publicDir = config.publicDir
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         // The picture's address is the app's, not one of the build: added after the build's CSS pass.
-        const withSplash = html.replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
+        const withSplash = inlineIcon(html, base, publicDir).replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
         // The dev server serves the entry as it stands.
         if (!ctx.bundle) return withSplash
         const sheets: string[] = []
@@ -34,20 +41,60 @@ export function launchScreen(env: Record<string, string>): Plugin {
             scripts.push(src)
             return ''
           })
-        // Once the launch screen has painted (at most 300 ms on), at once on a plain shell: the
-        // stylesheets, then the script (the launch screen waits for both before it goes).
-        const add =
-          sheets.map((href) => `var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(href)};document.head.appendChild(l);`).join('') +
-          scripts.map((src) => `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.body.appendChild(s);`).join('')
-        const moved = [
-          `<script>(function(){var done=false;function go(){if(done)return;done=true;${add}}` +
-            `if(document.documentElement.className==='mv-deep'||!window.PerformanceObserver)return go();` +
-            `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,300)})()</script>`,
-        ]
-        return rest.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`)
+        const start = screenFiles(ctx.bundle, 'src/pages/index/start.vue', base)
+        const home = screenFiles(ctx.bundle, 'src/pages/index/index.vue', base)
+        return rest.replace('</body>', `  ${loader(sheets, scripts, start, home)}\n  </body>`)
       },
     },
   }
+}
+
+/** The page's SVG icon written into the page (about 0.5 KB), so that it costs no request of its own. */
+export function inlineIcon(html: string, base: string, publicDir: string): string {
+  const file = join(publicDir, 'favicon.svg')
+  if (!publicDir || !existsSync(file)) return html
+  const svg = readFileSync(file, 'utf8').trim().replace(/"/g, "'").replace(/[%#<>{}\s]/g, (c) => (c === ' ' ? ' ' : encodeURIComponent(c)))
+  return html.replace(`href="${base}favicon.svg"`, `href="data:image/svg+xml,${svg}"`)
+}
+
+/** What a screen's chunk needs beyond the entry (its own code, shared pieces and stylesheets), as addresses. */
+export function screenFiles(bundle: Rollup.OutputBundle, source: string, base: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const screen = chunks.find((c) => c.facadeModuleId?.split('\\').join('/').endsWith(`/${source}`))
+  if (!screen) return []
+  const files = new Set<string>()
+  const walk = (chunk: Rollup.OutputChunk): void => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') walk(next)
+    }
+  }
+  walk(screen)
+  return [...files].map((f) => base + f)
+}
+
+/**
+ * The script that asks for the app once the launch screen has painted (at most 300 ms on; at
+ * once on a plain shell): the stylesheets, the script, and beside them the code of the screens the
+ * launch leads to (the start page and the home tab it hands over to; the home tab alone when the
+ * link names it), so none of them waits for the app's script to ask.
+ */
+function loader(sheets: string[], scripts: string[], start: string[], home: string[]): string {
+  const list = (files: string[]): string => JSON.stringify(files)
+  return (
+    `<script>(function(){var done=false,d=document,h=location.hash,deep=d.documentElement.className==='mv-deep';` +
+    `function add(rel,href,as){var l=d.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;if(as)l.as=as;d.head.appendChild(l)}` +
+    `function go(){if(done)return;done=true;` +
+    `${list(sheets)}.forEach(function(f){add('stylesheet',f)});` +
+    `${list(scripts)}.forEach(function(f){var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=f;d.body.appendChild(s)});` +
+    `var next=deep?(/^#\\/?pages\\/index\\/index(\\?|$)/.test(h)?${list(home)}:[]):${list([...new Set([...start, ...home])])};` +
+    `next.forEach(function(f){/\\.css$/.test(f)?add('preload',f,'style'):add('modulepreload',f)})}` +
+    `if(deep||!window.PerformanceObserver)return go();` +
+    `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,300)})()</script>`
+  )
 }
 
 /**

@@ -164,7 +164,6 @@ export function splashFrame(step: number, steps: number): Picture {
   const h = 1334
   const t = step / (steps - 1)
   const tilt = Math.round(Math.cos(t * Math.PI * 1.5) * 8 * (1 - t))
-  const alpha = Math.min(1, 0.25 + t * 0.9)
   const cx = w / 2
   const cy = 520
   return {
@@ -176,10 +175,8 @@ export function splashFrame(step: number, steps: number): Picture {
       `<circle cx="${cx}" cy="${cy}" r="190" fill="#fff" fill-opacity=".06"/>` +
       `<g transform="rotate(${tilt} ${cx} ${cy - 110})">${glyphAt('scales', cx, cy, 300, '#ffffff', 1.4)}</g>` +
       `<rect x="${cx - 90}" y="${cy + 170}" width="180" height="10" rx="5" fill="${GOLD}"/>` +
-      `<g opacity="${alpha.toFixed(2)}">` +
       text('Merivo', { x: cx, y: 860, size: 96, color: '#ffffff', weight: 700, anchor: 'middle', spacing: 4 }) +
       text('专业法律服务 一站解决', { x: cx, y: 940, size: 38, color: GOLD_LIGHT, anchor: 'middle', spacing: 6 }) +
-      `</g>` +
       `<path d="M0 ${h - 220} Q ${w / 2} ${h - 300} ${w} ${h - 220} V ${h} H 0 Z" fill="#fff" fill-opacity=".06"/>` +
       text('律师 · 合同 · 咨询 · 维权', { x: cx, y: h - 110, size: 28, color: '#ffffff', anchor: 'middle', opacity: 0.7, spacing: 4 }),
   }

@@ -2,21 +2,28 @@
 // (uploads go through the storage, routes/uploads.ts). Text files of the build go out
 // precompressed (brotli or gzip, as the client accepts), hashed build files are cached for a year,
 // pictures come as WebP where the client takes it and a WebP twin lies beside the PNG, GIF or
-// JPEG; API answers above a small size are compressed.
+// JPEG; API answers above a small size are compressed. The entry page comes with what its first
+// screen asks for first: a preload of the largest picture and the answers of its first requests.
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { isApiRequest } from './path'
+import { copyWidth, PictureCopies, sendCopy } from './copies'
 
 export interface StaticMounts {
   webRoot: string
   /** The picture the first screens show largest (the home tab's first banner), for the page to fetch early. */
   leadPicture?: () => Promise<string | undefined>
+  /** Answers the first screen asks for at once, sent with the entry page so that it need not ask (see pageAnswers). */
+  firstAnswers?: (req: FastifyRequest) => Promise<PageAnswer[]>
   appPictures: string
   downloadPictures: string
   seedMedia: string
+  /** Smaller copies of the pictures (`?w=`), shared with the uploads. */
+  copies?: PictureCopies
 }
 
 /** Answers at or below this many bytes go out as they are: compressing them gains nothing. */
@@ -44,16 +51,17 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
         res.setHeader('Cache-Control', path.includes('/assets/') ? YEAR : 'no-cache')
       },
     })
-    const page = entryPage(join(dirs.webRoot, 'index.html'), dirs.leadPicture)
+    const page = entryPage(join(dirs.webRoot, 'index.html'), dirs.leadPicture, dirs.firstAnswers)
     for (const url of ['/h5/', '/h5/index.html']) app.get(url, page)
   } else {
     app.get('/h5/', async (_req, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('The web edition is not built yet: run npm run build.'),
     )
   }
-  pictures(app, '/assets/app/static/', dirs.appPictures)
-  pictures(app, '/download_page/static/', dirs.downloadPictures)
-  pictures(app, '/seed/', dirs.seedMedia)
+  const copies = dirs.copies ?? new PictureCopies()
+  pictures(app, '/assets/app/static/', dirs.appPictures, copies)
+  pictures(app, '/download_page/static/', dirs.downloadPictures, copies)
+  pictures(app, '/seed/', dirs.seedMedia, copies)
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
   app.addHook('onSend', compressApi)
@@ -68,7 +76,27 @@ export function withPreload(html: string, picture: string | undefined): string {
   return html.replace('</title>', `</title>\n    <link rel="preload" as="image" href="${picture}" fetchpriority="high" />`)
 }
 
-function entryPage(file: string, leadPicture: StaticMounts['leadPicture']) {
+/** An answer that comes with the entry page: the app takes it in place of its first POST of `body` to `path`. */
+export interface PageAnswer {
+  path: string
+  body: string
+  answer: unknown
+}
+
+/**
+ * The answers as the page carries them: JSON in a script element the browser does not run, with
+ * every character that could end the element or start markup written as an escape.
+ */
+export function withAnswers(html: string, answers: PageAnswer[]): string {
+  if (answers.length === 0) return html
+  const json = JSON.stringify(answers).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+  return html.replace('</head>', `  <script type="application/json" id="mv-answers">${json}</script>\n  </head>`)
+}
+
+/** Distinct pages kept compressed at once (encodings times answers that differ by host). */
+const KEPT_PAGES = 16
+
+function entryPage(file: string, leadPicture: StaticMounts['leadPicture'], firstAnswers: StaticMounts['firstAnswers']) {
   let lead: { picture: string | undefined; at: number } | undefined
   const variants = new Map<string, Buffer>()
   const lookUp = async (): Promise<string | undefined> => {
@@ -82,17 +110,21 @@ function entryPage(file: string, leadPicture: StaticMounts['leadPicture']) {
   let built = 0
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(file)) return reply.callNotFound()
-    const picture = await lookUp()
+    // Without its answers the page still works: the app asks for them itself.
+    const [picture, answers] = await Promise.all([lookUp(), firstAnswers ? firstAnswers(req).catch(() => []) : []])
     // A new build replaces the page under a running server.
     const mtime = statSync(file).mtimeMs
     if (mtime !== built) variants.clear()
     built = mtime
     const encoding = pickEncoding(req.headers['accept-encoding']) ?? 'identity'
-    let body = variants.get(encoding)
+    const key = `${encoding}\n${JSON.stringify(answers)}`
+    let body = variants.get(key)
     if (!body) {
-      const html = Buffer.from(withPreload(readFileSync(file, 'utf8'), picture))
-      body = encoding === 'br' ? brotliCompressSync(html) : encoding === 'gzip' ? gzipSync(html, { level: 9 }) : html
-      variants.set(encoding, body)
+      const html = Buffer.from(withAnswers(withPreload(readFileSync(file, 'utf8'), picture), answers))
+      // Pages differ by host (the answers name it), so a new one is cheap to make: middle settings.
+      body = encoding === 'br' ? brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : encoding === 'gzip' ? gzipSync(html, { level: 6 }) : html
+      if (variants.size >= KEPT_PAGES) variants.clear()
+      variants.set(key, body)
     }
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
@@ -105,7 +137,7 @@ export function acceptsWebp(accept: string | undefined): boolean {
   return typeof accept === 'string' && /(^|[\s,])image\/webp(?![^,]*;\s*q=0(\.0*)?\s*(,|$))/i.test(accept)
 }
 
-function pictures(app: FastifyInstance, prefix: string, root: string): void {
+function pictures(app: FastifyInstance, prefix: string, root: string, copies: PictureCopies): void {
   if (!existsSync(root)) return
   const twins = new Map<string, boolean>()
   const hasTwin = (name: string): boolean => {
@@ -122,9 +154,15 @@ function pictures(app: FastifyInstance, prefix: string, root: string): void {
     if (name === '' || name.split(/[\\/]/).some((part) => part.startsWith('.'))) return reply.callNotFound()
     const options = { dotfiles: 'deny' as const, index: false as const, cacheControl: false }
     reply.header('Cache-Control', DAY)
+    const webp = acceptsWebp(req.headers.accept)
+    if (copyWidth(req) !== undefined) {
+      const path = resolve(root, name)
+      const found = path.startsWith(resolve(root) + sep) ? await stat(path).catch(() => null) : null
+      if (found?.isFile() && (await sendCopy(req, reply, copies, `${prefix}${name}`, found.mtimeMs, () => readFile(path), webp))) return reply
+    }
     if (NEGOTIABLE.has(extname(name).toLowerCase())) {
       reply.header('Vary', 'Accept')
-      if (acceptsWebp(req.headers.accept) && hasTwin(name)) return reply.sendFile(webpName(name), root, options)
+      if (webp && hasTwin(name)) return reply.sendFile(webpName(name), root, options)
     }
     return reply.sendFile(name, root, options)
   })

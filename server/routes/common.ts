@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { HEAD_BYTES, isVideo, mediaKind, type MediaKind } from '../domain/media'
 import { compareVersions } from '../domain/version'
@@ -12,6 +12,8 @@ import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
 import type { Db } from '../db'
+import type { PageAnswer } from '../http/static'
+import { endpoints } from '../../src/api'
 
 const MAX_FILES = 9
 const NOT_MEDIA = '只能上传图片或视频'
@@ -137,6 +139,25 @@ export async function firstHomeBanner(db: Db): Promise<string | undefined> {
     .orderBy('id')
     .executeTakeFirst()
   return row?.image || undefined
+}
+
+/** The home tab's first request: its banners. */
+const HOME_BANNERS = { path: endpoints.getnavlist, body: 'nav_type=2' }
+
+/**
+ * The home tab's banners answered as its own request would be (same route, same addresses for the
+ * same host), for the entry page to carry; nothing when that answer is not a success.
+ */
+export async function firstHomeAnswers(app: FastifyInstance, req: FastifyRequest): Promise<PageAnswer[]> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  for (const name of ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for']) {
+    const value = req.headers[name]
+    if (typeof value === 'string') headers[name] = value
+  }
+  const res = await app.inject({ method: 'POST', url: HOME_BANNERS.path, payload: HOME_BANNERS.body, headers, remoteAddress: req.ip })
+  if (res.statusCode !== 200) return []
+  const answer = res.json<{ code?: unknown }>()
+  return answer?.code === 1 ? [{ ...HOME_BANNERS, answer }] : []
 }
 
 export const commonApi: ApiTable = {

@@ -1,7 +1,10 @@
 // Serves uploaded files from the upload storage under /uploads/<month>/<name>, with byte ranges so
 // a video can be played from any point.
+import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { UploadStorage } from '../storage'
+import { PictureCopies, sendCopy } from '../http/copies'
+import { acceptsWebp } from '../http/static'
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -33,7 +36,13 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end }
 }
 
-export function registerUploads(app: FastifyInstance, storage: UploadStorage): void {
+async function bytesOf(stream: Readable): Promise<Buffer> {
+  const parts: Buffer[] = []
+  for await (const part of stream) parts.push(part as Buffer)
+  return Buffer.concat(parts)
+}
+
+export function registerUploads(app: FastifyInstance, storage: UploadStorage, copies = new PictureCopies()): void {
   app.get('/uploads/:month/:name', async (req, reply) => {
     const { month, name } = req.params as { month: string; name: string }
     const file = await storage.get(`${month}/${name}`)
@@ -46,6 +55,8 @@ export function registerUploads(app: FastifyInstance, storage: UploadStorage): v
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Last-Modified', file.modified.toUTCString())
       .type(TYPES[ext] ?? 'application/octet-stream')
+    // A smaller copy of a picture (?w=), for a list that shows it small.
+    if (await sendCopy(req, reply, copies, `${month}/${name}`, file.modified.getTime(), () => bytesOf(file.read()), acceptsWebp(req.headers.accept))) return reply
     const range = parseRange(req.headers.range, file.size)
     if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${file.size}`).send()
     if (range) {

@@ -86,3 +86,31 @@ describe('launch screen', () => {
     await ctx.close()
   })
 })
+
+describe('home tab opened by a link', () => {
+  it('shows the banners the page came with, has its code asked for beside the app script and covers at their size', async () => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    const seen = watch(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(`${server.url}/h5/#/pages/index/index`)
+    const home = page.locator('section[data-route="pages/index/index"]')
+    await expect.poll(() => home.locator('.banner-img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await home.locator('.banner-img').first().getAttribute('alt')).toBe('电话法律咨询 199元起')
+    expect(asked).not.toContain('/api/common/getNavList')
+    // The page's icon is written into it.
+    expect(asked.filter((path) => /favicon/.test(path))).toEqual([])
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,%3Csvg /)
+    // The home tab's own chunk is asked for by the page, not only once the app's script has run.
+    const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (l) => (l as HTMLLinkElement).href))
+    expect(preloaded.some((href) => /\/assets\/index-logic-[\w-]+\.js$/.test(href))).toBe(true)
+
+    // A cover drawn about 172 px wide on a 2x screen comes as the server's 360 px copy, not the 750 px picture.
+    const cover = home.locator('.service-cover').first()
+    await cover.scrollIntoViewIfNeeded()
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => (img.complete ? img.currentSrc : ''))).toMatch(/\/seed\/cover-\d+\.png\?w=360$/)
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+})

@@ -201,7 +201,7 @@ describe('home: hot services', () => {
 
 describe('home: entry icons', () => {
   const icons = (h: Harness): string[][] =>
-    h.find('.icons .van-swipe-item').map((p) => Array.from(p.querySelectorAll('.icon-title'), (e) => e.textContent ?? ''))
+    h.find('.icons .icon-page').map((p) => Array.from(p.querySelectorAll('.icon-title'), (e) => e.textContent ?? ''))
 
   it('move 法律工具箱 to page 2 and lead with 法律GPT when the answer offers the assistant', async () => {
     const h = await home({ services: hot([]) })

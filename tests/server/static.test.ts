@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { endpoints } from '../../src/api'
 import { precompressDir } from '../../scripts/build/precompress'
-import { acceptsWebp, pickEncoding, withPreload } from '../../server/http/static'
+import { acceptsWebp, pickEncoding, withAnswers, withPreload } from '../../server/http/static'
 import { harness, type Harness } from './harness'
 
 let h: Harness
@@ -15,7 +16,7 @@ const script = `console.log(${JSON.stringify('首页'.repeat(800))})\n`
 beforeAll(async () => {
   web = mkdtempSync(join(tmpdir(), 'merivo-web-'))
   mkdirSync(join(web, 'assets'))
-  writeFileSync(join(web, 'index.html'), `<!doctype html><title>Merivo</title>${'<p>Merivo</p>'.repeat(200)}`)
+  writeFileSync(join(web, 'index.html'), `<!doctype html><head><title>Merivo</title></head>${'<p>Merivo</p>'.repeat(200)}`)
   writeFileSync(join(web, 'assets/index-Ab12.js'), script)
   writeFileSync(join(web, 'assets/tiny-Cd34.js'), 'export {}\n')
   precompressDir(web)
@@ -67,6 +68,34 @@ describe('web edition files', () => {
     expect(html.includes('preload')).toBe(yes)
   })
 
+  it('carries the home banners as the endpoint answers them for the same host, and nothing the endpoint refuses', async () => {
+    const carried = (html: string): unknown => JSON.parse(/<script type="application\/json" id="mv-answers">(.*?)<\/script>/.exec(html)?.[1] ?? 'null')
+    const host = { host: 'phone.test:8080' }
+    const banners = await h.app.inject({ method: 'POST', url: endpoints.getnavlist, headers: { ...host, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'nav_type=2' })
+    expect(banners.json().data[0].image).toBe('http://phone.test:8080/seed/banner-01.png')
+    expect(carried((await get('/h5/', host)).body)).toEqual([{ path: endpoints.getnavlist, body: 'nav_type=2', answer: banners.json() }])
+
+    const broken = await harness({ webRoot: web })
+    try {
+      // A database that fails leaves the page without answers: the app asks for itself.
+      await broken.db.schema.dropTable('nav_entries').execute()
+      const page = await broken.app.inject({ method: 'GET', url: '/h5/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).not.toContain('mv-answers')
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('writes carried answers so that no text in them can end the script element', () => {
+    const title = '</script><script>alert(1)</script><!-- \u2028 & >'
+    const html = withAnswers('<head></head>', [{ path: '/api/x', body: 'a=1', answer: { title } }])
+    const inside = /<script type="application\/json" id="mv-answers">(.*)<\/script>/s.exec(html)?.[1] ?? ''
+    expect(inside).not.toMatch(/[<>&\u2028]/)
+    expect(JSON.parse(inside)).toEqual([{ path: '/api/x', body: 'a=1', answer: { title } }])
+    expect(withAnswers('<head></head>', [])).toBe('<head></head>')
+  })
+
   it('sends a file too small to compress as it is', async () => {
     const tiny = await get('/h5/assets/tiny-Cd34.js', { 'accept-encoding': 'br' })
     expect(tiny.headers['content-encoding']).toBeUndefined()
@@ -87,8 +116,30 @@ describe('pictures', () => {
     expect(gif.headers['cache-control']).toBe('public, max-age=86400')
   })
 
+  it.each([
+    ['/seed/cover-01.png?w=360', 'image/webp,*/*', 'image/webp', 360],
+    ['/seed/cover-01.png?w=240', 'image/png', 'image/png', 240],
+    ['/seed/avatar-01.png?w=480', 'image/webp', 'image/webp', 200],
+    ['/seed/cover-01.png?w=361', 'image/webp', 'image/webp', 750],
+    ['/seed/cover-01.png?w=abc', 'image/png', 'image/png', 750],
+    ['/assets/app/static/start.gif?w=240', 'image/gif', 'image/gif', 750],
+  ])('%s for Accept %s is %s, %i wide', async (url, accept, type, width) => {
+    const res = await get(url, { accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toContain('Accept')
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(width)
+  })
+
+  it('makes a copy once and answers later asks from it', async () => {
+    const first = await get('/seed/article-01.png?w=120', { accept: 'image/webp' })
+    const again = await get('/seed/article-01.png?w=120', { accept: 'image/webp' })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(first.rawPayload.length).toBeLessThan((await get('/seed/article-01.png', { accept: 'image/webp' })).rawPayload.length / 4)
+  })
+
   it('answers 404 for what is not a picture of the folder', async () => {
-    for (const url of ['/seed/nothing.png', '/seed/../app.ts', '/seed/%2e%2e/app.ts', '/seed/', '/assets/app/static/.hidden.png']) {
+    for (const url of ['/seed/nothing.png', '/seed/nothing.png?w=240', '/seed/../app.ts', '/seed/%2e%2e/app.ts', '/seed/%2e%2e/app.ts?w=240', '/seed/', '/assets/app/static/.hidden.png']) {
       expect((await get(url, { accept: 'image/webp' })).statusCode, url).toBe(404)
     }
   })

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { endpoints } from '../../src/api'
 import { harness, parseReply, type Harness } from './harness'
 
@@ -80,6 +81,22 @@ describe('upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('serves a smaller copy of an uploaded picture, and the picture itself for anything not a picture', async () => {
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } }).jpeg().toBuffer()
+    const url = ((await upload([{ filename: 'p.jpg', type: 'image/jpeg', data: photo }])).data as { url: string }).url
+    const small = await h.app.inject({ method: 'GET', url: `${url}?w=240`, headers: { accept: 'image/webp,*/*' } })
+    expect(small.headers['content-type']).toBe('image/webp')
+    expect(await sharp(small.rawPayload).metadata()).toMatchObject({ width: 240, height: 180 })
+    const plain = await h.app.inject({ method: 'GET', url: `${url}?w=240`, headers: { accept: 'image/jpeg' } })
+    expect(plain.headers['content-type']).toBe('image/jpeg')
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+    // Not decodable as a picture: the stored file as it is.
+    const broken = ((await upload([{ filename: 'x.png', data: PNG }])).data as { url: string }).url
+    const odd = await h.app.inject({ method: 'GET', url: `${broken}?w=240` })
+    expect(odd.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('names each file by its content, whatever the client claims', async () => {

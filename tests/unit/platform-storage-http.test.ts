@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from '../../src/platform/web/storage'
-import { createWebHttp } from '../../src/platform/web/http'
+import { createWebHttp, pageAnswers, PAGE_ANSWER_MS } from '../../src/platform/web/http'
 import { NetworkError } from '../../src/platform/types'
 
 afterEach(() => {
@@ -103,5 +103,54 @@ describe('web files', () => {
       expect(blobOf(p)).toBeDefined()
       expect(revoke).not.toHaveBeenCalledWith(p)
     }
+  })
+})
+
+describe('answers the entry page came with', () => {
+  const banners = { code: 1, msg: 'ok', data: [{ id: 1, title: '</script>' }] }
+  const pageWith = (json: string): Document => {
+    const doc = document.implementation.createHTMLDocument('page')
+    const base = doc.createElement('base')
+    base.href = 'http://app.test/h5/'
+    doc.head.append(base)
+    const script = doc.createElement('script')
+    script.type = 'application/json'
+    script.id = 'mv-answers'
+    script.textContent = json
+    doc.head.append(script)
+    return doc
+  }
+  const carried = JSON.stringify([{ path: '/api/common/getNavList', body: 'nav_type=2', answer: banners }])
+  const network = new Response('{"code":1,"msg":"ok","data":"from the network"}')
+
+  it.each([
+    ['the same POST to the page own server', 'http://app.test/api/common/getNavList', 'nav_type=2', 0, true],
+    ['a relative address', '/api/common/getNavList', 'nav_type=2', 0, true],
+    ['other fields', '/api/common/getNavList', 'nav_type=1', 0, false],
+    ['another path', '/api/common/getConfig', 'nav_type=2', 0, false],
+    ['another server', 'http://elsewhere.test/api/common/getNavList', 'nav_type=2', 0, false],
+    ['an address with a query', '/api/common/getNavList?x=1', 'nav_type=2', 0, false],
+    ['a page open past the freshness window', '/api/common/getNavList', 'nav_type=2', PAGE_ANSWER_MS + 1, false],
+  ])('%s: taken from the page %s', async (_case, url, body, at, fromPage) => {
+    const fetchStub = vi.fn<typeof fetch>().mockResolvedValue(network.clone())
+    const http = createWebHttp(fetchStub, pageAnswers(pageWith(carried), () => at))
+    const res = await http.request({ url, method: 'POST', body })
+    expect(res.data).toEqual(fromPage ? banners : { code: 1, msg: 'ok', data: 'from the network' })
+    expect(fetchStub).toHaveBeenCalledTimes(fromPage ? 0 : 1)
+  })
+
+  it('stands in for the first ask only: a refresh goes to the network', async () => {
+    const fetchStub = vi.fn<typeof fetch>().mockImplementation(() => Promise.resolve(network.clone()))
+    const http = createWebHttp(fetchStub, pageAnswers(pageWith(carried), () => 0))
+    const ask = () => http.request({ url: '/api/common/getNavList', method: 'POST', body: 'nav_type=2' })
+    expect((await ask()).data).toEqual(banners)
+    expect((await ask()).data).toMatchObject({ data: 'from the network' })
+    expect(fetchStub).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(['not json', '{"path":1}', '[{"path":3,"body":"nav_type=2"}]'])('goes to the network when what the page carries is unreadable: %s', async (json) => {
+    const fetchStub = vi.fn<typeof fetch>().mockResolvedValue(network.clone())
+    const http = createWebHttp(fetchStub, pageAnswers(pageWith(json), () => 0))
+    expect((await http.request({ url: '/api/common/getNavList', method: 'POST', body: 'nav_type=2' })).data).toMatchObject({ data: 'from the network' })
   })
 })

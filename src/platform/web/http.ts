@@ -67,10 +67,51 @@ function fileName(url: string, res: Response): string | undefined {
   }
 }
 
-export function createWebHttp(doFetch: Fetch = (...args) => fetch(...args)): HttpService {
+/** An answer the entry page came with, standing in for the app's first POST of `body` to `path`. */
+interface PageAnswer {
+  path: string
+  body: string
+  answer: unknown
+}
+
+/** How long after the page loaded an answer it came with is still taken as fresh. */
+export const PAGE_ANSWER_MS = 30000
+
+/**
+ * The answers the entry page came with (the server adds them to save the first screen a round
+ * trip), each taken once, for a POST to this page's own server within PAGE_ANSWER_MS.
+ */
+export function pageAnswers(doc: Document = document, now: () => number = () => performance.now()): (url: string, body: string) => unknown {
+  let held: PageAnswer[] | undefined
+  return (url, body) => {
+    if (held === undefined) {
+      try {
+        const parsed = JSON.parse(doc.getElementById('mv-answers')?.textContent ?? '[]') as unknown
+        held = Array.isArray(parsed) ? (parsed as PageAnswer[]).filter((a) => typeof a?.path === 'string' && typeof a.body === 'string') : []
+      } catch {
+        held = []
+      }
+    }
+    if (held.length === 0 || now() > PAGE_ANSWER_MS) return undefined
+    let address: URL
+    try {
+      address = new URL(url, doc.baseURI)
+    } catch {
+      return undefined
+    }
+    if (address.origin !== new URL(doc.baseURI).origin || address.search !== '') return undefined
+    const i = held.findIndex((a) => a.path === address.pathname && a.body === body)
+    if (i < 0) return undefined
+    return held.splice(i, 1)[0].answer
+  }
+}
+
+export function createWebHttp(doFetch: Fetch = (...args) => fetch(...args), sentWithPage?: (url: string, body: string) => unknown): HttpService {
   return {
     request(req) {
       const method = req.method ?? 'GET'
+      const given = method === 'POST' && typeof req.body === 'string' ? sentWithPage?.(req.url, req.body) : undefined
+      if (given !== undefined) return Promise.resolve({ status: 200, data: given, headers: {} })
       return withTimeout<HttpResponse>(
         doFetch,
         req.url,

@@ -3,7 +3,7 @@
 import type { NavService, Platform, PushMessage } from '../types'
 import type { AppConfig } from '../../config'
 import { createWebStorage } from './storage'
-import { createWebHttp } from './http'
+import { createWebHttp, pageAnswers } from './http'
 import { createWebUi } from './ui'
 import { createWebMedia } from './media'
 import { createWebPay } from './pay'
@@ -29,7 +29,7 @@ export { deliverPush }
 
 export function createWebPlatform(opts: { config: AppConfig; nav: NavService }): Platform {
   const { config, nav } = opts
-  const http = createWebHttp()
+  const http = createWebHttp(undefined, pageAnswers())
   const ui = createWebUi()
   const app = createWebApp()
   const clipboard = createWebClipboard()
