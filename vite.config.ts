@@ -15,6 +15,14 @@ export default defineConfig(({ mode }) => ({
     // The bench weighs the first screen's files by it.
     manifest: true,
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // main.ts brings the entry page with the app's script on purpose; the navigator still
+        // loads it through the same glob as every other screen.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('pages/index/start.vue')) return
+        warn(warning)
+      },
+    },
   },
   server: {
     proxy: {

@@ -10,6 +10,9 @@ import { createWebPlatform } from './platform/web'
 import { entryPage, screenLoader } from './pages'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+// The entry page comes with the app's script (every launch shows it first): a chunk of its own
+// would cost the first screen more requests.
+import './pages/index/start.vue'
 
 const config = loadConfig()
 const launchAddress = readAddress(location.search, location.hash)

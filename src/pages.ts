@@ -145,12 +145,10 @@ export function findPage(path: string): PageDef | undefined {
 
 export const isTabPage = (path: string): boolean => byPath.get(path)?.tab === true
 
-// Screens that exist: pages/<group>/<name>.vue, each its own chunk; the entry page's comes with the
-// app's script, as every launch shows it first.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/start.vue'])
-const withApp = import.meta.glob<{ default: Component }>('./pages/index/start.vue', { eager: true })
+// Screens that exist: pages/<group>/<name>.vue, each its own chunk but the entry page's, which
+// main.ts brings with the app's script.
+const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  const bundled = withApp[`./${path}.vue`]
-  return bundled ? () => Promise.resolve(bundled) : screens[`./${path}.vue`]
+  return screens[`./${path}.vue`]
 }
