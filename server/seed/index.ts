@@ -294,6 +294,6 @@ async function seed(db: Db, now: number): Promise<void> {
   const teamThird = await user('13800000023', '周婷', '/seed/avatar-14.png', hangzhou)
   await db.updateTable('users').set({ referrer_id: demo('merchant') }).where('id', 'in', [teamFirst, teamSecond]).execute()
   await db.updateTable('users').set({ referrer_id: teamFirst }).where('id', '=', teamThird).execute()
-  await seedStores(db, now, demo('merchant'))
+  await seedStores(db, now)
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }
