@@ -46,7 +46,7 @@ export async function seedDiscovery(db: Db, now: number): Promise<void> {
         id: c.id,
         category_id: c.category,
         name: c.title,
-        image: `/seed/cover-${String((i % 4) + 3).padStart(2, '0')}.png`,
+        image: `/seed/pact-${String(i + 1).padStart(2, '0')}.png`,
         file: c.file,
         download: c.download,
         weigh: 100 - i,
