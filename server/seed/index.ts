@@ -110,9 +110,10 @@ async function seed(db: Db, now: number): Promise<void> {
     .insertInto('services')
     .values(
       services.map((s, i) => {
-        // covers are drawn per service, in this order
+        // covers are drawn per service, in this order; the gallery holds the cover alone, since
+        // every other demo picture names something else
         const cover = `/seed/cover-${nn(i + 1)}.png`
-        const gallery = [cover, `/seed/article-${nn((i % 12) + 1)}.png`]
+        const gallery = [cover]
         return {
           id: i + 1,
           store_id: s.store,
