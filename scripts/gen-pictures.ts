@@ -13,7 +13,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   BLUE, BLUE_DARK, GOLD, GREY, HUES, INK, avatar, card, circleMark, dropZone, emptyState, folkPop, headerBg, logo,
-  payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
+  pactCover, payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
 } from './pictures/art'
 import { renderGif, renderPng, svgDoc, type Picture } from './pictures/render'
 import sharp from 'sharp'
@@ -249,16 +249,25 @@ centres.forEach(([mono, name], i) => {
   file(`server/seed/media/operate-${two(i + 1)}.png`, `operation centre logo 200: "${mono}" over "${name}"`, () => storeLogo(mono, name, hue(i + 3)))
 })
 
+// The classroom articles of server/seed/articles.ts, in their order: each header names its article.
 const articles: [string, string][] = [
-  ['劳动合同到期不续签 有补偿吗', 'clipboard'], ['离婚时房产如何分割', 'house'], ['签合同前必看的五个条款', 'contract'],
-  ['借条怎么写才有法律效力', 'document'], ['遭遇网购欺诈怎么维权', 'cart'], ['交通事故责任如何认定', 'car'],
-  ['公司股权代持的风险', 'chart'], ['遗嘱的几种法定形式', 'seal'], ['租房押金不退怎么办', 'home'],
-  ['商标被抢注如何应对', 'trademark'], ['工伤认定的流程与时限', 'clock'], ['企业用工合规要点', 'office'],
+  ['离婚时房产怎么分', 'house'], ['被辞退的经济补偿金', 'coin'], ['签合同前的七个风险点', 'contract'],
+  ['中小企业合规清单', 'clipboard'], ['借钱给朋友怎么要回', 'document'], ['收到法院传票怎么办', 'gavel'],
+  ['遗嘱的几种形式', 'seal'], ['试用期的常见误区', 'clock'], ['定金与订金的区别', 'wallet'],
+  ['商标被抢注怎么办', 'trademark'], ['租房押金不退怎么办', 'home'], ['股东未实缴出资的责任', 'chart'],
 ]
 articles.forEach(([title, motif], i) => {
   file(`server/seed/media/article-${two(i + 1)}.png`, `article header 750x420: "${title}"`, () =>
     card({ width: 750, height: 420, title, subtitle: '法律课堂', motif, hue: hue(i + 4), seed: 100 + i, style: 'article' }),
   )
+})
+
+// The contract templates of server/seed/contracts.ts, in their order.
+const pacts: [string, string][] = [
+  ['房屋租赁合同', 'home'], ['劳动合同 固定期限', 'worker'], ['借款合同', 'yen'], ['货物买卖合同', 'cart'], ['商铺租赁合同', 'store'],
+]
+pacts.forEach(([title, motif], i) => {
+  file(`server/seed/media/pact-${two(i + 1)}.png`, `contract template cover 216x280: "${title}"`, () => pactCover(title, motif, hue(i + 2)))
 })
 
 const banners: [string, string, string][] = [

@@ -259,6 +259,31 @@ export function card(o: CardOpts): Picture {
   }
 }
 
+/**
+ * A contract template's cover, upright like the page it stands for (54:70): a sheet with ruled
+ * lines and a seal on a coloured ground, the contract's name at the foot in two lines at most.
+ */
+export function pactCover(title: string, motif: string, hue: [string, string]): Picture {
+  const w = 216
+  const h = 280
+  const [ground, deep] = hue
+  const lines = splitTitle(title, w - 32, 30)
+  const size = Math.min(30, (w - 32) / Math.max(...lines.map(textEm)))
+  const top = h - 30 - (lines.length - 1) * size * 1.2
+  return {
+    width: w,
+    height: h,
+    body:
+      defs(linear('p', ground, deep)) +
+      `<rect width="${w}" height="${h}" fill="url(#p)"/>` +
+      `<rect x="40" y="26" width="136" height="150" rx="10" fill="#ffffff"/>` +
+      `<path d="M62 58h92M62 82h92M62 106h60" stroke="#d5dbe6" stroke-width="8" stroke-linecap="round"/>` +
+      `<circle cx="150" cy="148" r="30" fill="${GOLD}"/>` +
+      glyphAt(motif, 150, 148, 36, '#ffffff', 2) +
+      lines.map((line, i) => text(line, { x: w / 2, y: top + i * size * 1.2, size, color: '#ffffff', weight: 700, anchor: 'middle', maxWidth: w - 24 })).join(''),
+  }
+}
+
 // ---------------------------------------------------------------- avatars and store logos
 
 const SKIN = ['#f6d3b3', '#eec39a', '#e0ac7e', '#f3cfb0', '#d9a06e']

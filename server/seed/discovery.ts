@@ -1,5 +1,5 @@
 // Demo data of discovery: second-level service categories, contract templates, questions with
-// lawyers' answers, hot keywords and the demo user's search history.
+// lawyers' answers, hot keywords, and the demo user's search history and collections.
 import type { Db } from '../db'
 import { contracts, pactCategories } from './contracts'
 
@@ -46,7 +46,7 @@ export async function seedDiscovery(db: Db, now: number): Promise<void> {
         id: c.id,
         category_id: c.category,
         name: c.title,
-        image: `/seed/cover-${String((i % 4) + 3).padStart(2, '0')}.png`,
+        image: `/seed/pact-${String(i + 1).padStart(2, '0')}.png`,
         file: c.file,
         download: c.download,
         weigh: 100 - i,
@@ -60,7 +60,8 @@ export async function seedDiscovery(db: Db, now: number): Promise<void> {
   const asker = await byMobile('13800000001')
   const lawyer = await byMobile('13800000003')
   const expert = await byMobile('13800000004')
-  const questions: { service: number; by: number; categories: number[]; content: string; answers: [number, string][] }[] = [
+  // A question is about a service, or asked of a store itself.
+  const questions: { service?: number; store?: number; by: number; categories: number[]; content: string; answers: [number, string][] }[] = [
     {
       service: 3,
       by: asker,
@@ -80,12 +81,26 @@ export async function seedDiscovery(db: Db, now: number): Promise<void> {
       answers: [[lawyer, '婚后共同还贷部分及其对应的增值属于共同财产，一般由取得房屋的一方对另一方进行补偿，具体可协商确定。']],
     },
     { service: 3, by: await byMobile('13800000005'), categories: [3, 4], content: '采购合同里的违约金约定多少比较合适？', answers: [] },
+    {
+      service: 4,
+      by: await byMobile('13700000003'),
+      categories: [6],
+      content: '朋友借了五万元一直拖着不还，发律师函有用吗？',
+      answers: [[lawyer, '律师函能正式表明追讨态度并固定催收时间，很多借款人收到后会主动协商还款；对方仍不还的，可以凭借条和转账记录起诉。']],
+    },
+    {
+      store: 1,
+      by: await byMobile('13700000006'),
+      categories: [1],
+      content: '离婚财产分割的事想先到店里面谈，周末有律师在吗？',
+      answers: [[lawyer, '可以预约到店面谈，周六上午有律师值班，建议提前一天在线咨询预约。']],
+    },
   ]
   for (const [i, q] of questions.entries()) {
     const asked = now - (i + 2) * DAY
     const row = await db
       .insertInto('problems')
-      .values({ user_id: q.by, service_id: q.service, category_ids: `,${q.categories.join(',')},`, content: q.content, created_at: asked })
+      .values({ user_id: q.by, service_id: q.service ?? null, store_id: q.store ?? null, category_ids: `,${q.categories.join(',')},`, content: q.content, created_at: asked })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (q.answers.length) {
@@ -95,6 +110,18 @@ export async function seedDiscovery(db: Db, now: number): Promise<void> {
         .execute()
     }
   }
+
+  // The demo user's collections: three services of different stores and the store it buys from.
+  const collected: ['service' | 'store', number][] = [
+    ['service', 2],
+    ['service', 9],
+    ['service', 32],
+    ['store', 1],
+  ]
+  await db
+    .insertInto('favorites')
+    .values(collected.map(([target_type, target_id], i) => ({ user_id: asker, target_type, target_id, created_at: now - (i + 1) * DAY })))
+    .execute()
 
   await db
     .insertInto('search_keywords')

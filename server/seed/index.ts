@@ -110,9 +110,10 @@ async function seed(db: Db, now: number): Promise<void> {
     .insertInto('services')
     .values(
       services.map((s, i) => {
-        // covers are drawn per service, in this order
+        // covers are drawn per service, in this order; the gallery holds the cover alone, since
+        // every other demo picture names something else
         const cover = `/seed/cover-${nn(i + 1)}.png`
-        const gallery = [cover, `/seed/article-${nn((i % 12) + 1)}.png`]
+        const gallery = [cover]
         return {
           id: i + 1,
           store_id: s.store,
@@ -294,6 +295,6 @@ async function seed(db: Db, now: number): Promise<void> {
   const teamThird = await user('13800000023', '周婷', '/seed/avatar-14.png', hangzhou)
   await db.updateTable('users').set({ referrer_id: demo('merchant') }).where('id', 'in', [teamFirst, teamSecond]).execute()
   await db.updateTable('users').set({ referrer_id: teamFirst }).where('id', '=', teamThird).execute()
-  await seedStores(db, now, demo('merchant'))
+  await seedStores(db, now)
   await seedChat(db, now, { user: demo('user'), merchant: demo('merchant') })
 }

@@ -1,20 +1,29 @@
 // Demo stores get a paid period, two exchange codes wait to pay for a new store, and the demo
-// merchant has settled commissions to withdraw, each explained by its money-log entry.
+// merchant has settled commissions to withdraw: its team bought services of its store, and the
+// ledger credited and settled the commissions of those orders as it does for any order.
 import type { Db } from '../db'
 import { YEAR_MS } from '../domain/store-opening'
+import { seedOrder } from './orders'
 
 export const DEMO_EXCHANGE_CODES = ['MRV-2026-0001', 'MRV-2026-0002']
 
-const DAY = 24 * 3600 * 1000
+/** Orders of the merchant's team: who bought (by mobile), which service of the store, how many days ago. */
+const teamOrders: [string, number, number][] = [
+  ['13800000021', 1, 20],
+  ['13800000022', 4, 15],
+  ['13800000023', 3, 10],
+]
 
-export async function seedStores(db: Db, now: number, merchantId: number): Promise<void> {
+export async function seedStores(db: Db, now: number): Promise<void> {
   await db.updateTable('stores').set({ validity: now + YEAR_MS, security: '平台担保交易，服务不满意可申请退款', reply_content: '您好，欢迎咨询，律师将尽快回复您。' }).where('status', '=', 1).execute()
+  // What the demo merchant's application named: the person in charge and their ID card number
+  // (Xihu district of Hangzhou, with its check digit).
+  await db.updateTable('stores').set({ contact_name: '王建华', identity_card: '330106198204150534' }).where('id', '=', 1).execute()
   await db.insertInto('exchange_codes').values(DEMO_EXCHANGE_CODES.map((code) => ({ code, created_at: now }))).execute()
-  let balance = 0
-  const earned = [12800, 6650, 3990]
-  for (const [i, fen] of earned.entries()) {
-    await db.insertInto('money_logs').values({ user_id: merchantId, type: 'sys', before: balance, after: balance + fen, memo: '推广佣金', order_id: null, created_at: now - (20 - i * 5) * DAY }).execute()
-    balance += fen
+  const lawyer = await db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('l.id').where('u.mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  for (const [mobile, serviceId, daysAgo] of teamOrders) {
+    const buyer = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const service = await db.selectFrom('services').select(['id', 'name', 'price_fen', 'store_id']).where('id', '=', serviceId).executeTakeFirstOrThrow()
+    await seedOrder(db, { userId: buyer.id, lawyerId: lawyer.id, service, kind: 'service', stage: 'finished', daysAgo, now })
   }
-  await db.insertInto('wallets').values({ user_id: merchantId, balance }).execute()
 }

@@ -145,8 +145,13 @@ describe('discovery journeys', () => {
     const mine = at('pages/my/my_collection')
     await mine.getByText('店铺', { exact: true }).click()
     await expect.poll(() => mine.innerText()).toContain('申法通')
+    // the newest first, above the store the demo user had collected before; the list reloads
     await mine.locator('[aria-label="取消收藏"]').first().click()
-    await expect.poll(() => mine.locator('img[alt="暂无收藏"]').count()).toBe(1)
+    const shown = async (): Promise<string[]> => {
+      const text = await mine.innerText()
+      return ['华信法律服务', '申法通'].filter((name) => text.includes(name))
+    }
+    await expect.poll(shown).toEqual(['华信法律服务'])
   })
 
   it('asks the assistant from the home tab and gets an answer that cites an article', async () => {

@@ -173,7 +173,7 @@ describe('questions', () => {
     const answered = forService.data.find((q) => q.answer_count === 3)!
     expect(answered).toMatchObject({ category_id_text: '合同纠纷', user: { nickname: expect.any(String) } })
     expect((answered.answer as unknown[])[0]).toMatchObject({ user: { avatar: expect.stringMatching(/^http/) } })
-    expect(((await data('problemlist', { store_id: 1 })).data as Rows).data).toHaveLength(3)
+    expect(((await data('problemlist', { store_id: 1 })).data as Rows).data).toHaveLength(5)
     expect(((await data('problemlist', { target_id: 3, category_id: 4 })).data as Rows).data).toHaveLength(1)
   })
 
@@ -264,7 +264,7 @@ describe('articles and collections', () => {
   })
 
   it('lists collected services and stores with the store\'s first four services, paged', async () => {
-    const { token } = await h.login('13800000001')
+    const { token } = await h.login('13912340001')
     await h.call('toggle', { target_type: 'service', target_id: 3 }, token)
     await h.call('toggle', { target_type: 'store', target_id: 2 }, token)
     const services = ((await data('collectlist', { target_type: 'service', is_self: 1, page: 1, page_size: 10 }, token)).data as Rows).data

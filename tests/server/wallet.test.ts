@@ -91,8 +91,16 @@ describe('commissions and withdrawals', () => {
 
   it('the demo merchant starts with settled earnings that its log explains', async () => {
     const m = await h.login('13800000002')
-    expect(await h.call('mycount', {}, m.token)).toMatchObject({ data: { assets_price: '234.40', balance: '234.40' } })
+    expect(await h.call('mycount', {}, m.token)).toMatchObject({ data: { assets_price: '215.82', balance: '215.82' } })
     await logAgrees(m.id, m.token)
+    // each entry is the commission of a team member's order, the second level's included
+    const logs = ((await h.call('moneylog', { type: 'sys' }, m.token)).data as { data: { memo: string; order: { user: { nickname: string; avatar: string } } | null }[] }).data
+    expect(logs.map((l) => [l.memo, l.order?.user.nickname])).toEqual([
+      ['二级推广佣金', '周婷'],
+      ['推广佣金', '孙浩'],
+      ['推广佣金', '刘佳'],
+    ])
+    for (const l of logs) expect(l.order?.user.avatar).toMatch(/^http.+\/seed\/avatar-\d+\.png$/)
   })
 
   it('refuses a bad kind, a failed payout gives the money back to withdraw', async () => {
