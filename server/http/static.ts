@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { isApiRequest } from './path'
 import { copyWidth, PictureCopies, sendCopy } from './copies'
+import { PAGE_ANSWERS_ID, type PageAnswer } from '../../src/platform/web/http'
 
 export interface StaticMounts {
   webRoot: string
@@ -76,13 +77,6 @@ export function withPreload(html: string, picture: string | undefined): string {
   return html.replace('</title>', `</title>\n    <link rel="preload" as="image" href="${picture}" fetchpriority="high" />`)
 }
 
-/** An answer that comes with the entry page: the app takes it in place of its first POST of `body` to `path`. */
-export interface PageAnswer {
-  path: string
-  body: string
-  answer: unknown
-}
-
 /**
  * The answers as the page carries them: JSON in a script element the browser does not run, with
  * every character that could end the element or start markup written as an escape.
@@ -90,7 +84,7 @@ export interface PageAnswer {
 export function withAnswers(html: string, answers: PageAnswer[]): string {
   if (answers.length === 0) return html
   const json = JSON.stringify(answers).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
-  return html.replace('</head>', `  <script type="application/json" id="mv-answers">${json}</script>\n  </head>`)
+  return html.replace('</head>', `  <script type="application/json" id="${PAGE_ANSWERS_ID}">${json}</script>\n  </head>`)
 }
 
 /** Distinct pages kept compressed at once (encodings times answers that differ by host). */
@@ -155,10 +149,11 @@ function pictures(app: FastifyInstance, prefix: string, root: string, copies: Pi
     const options = { dotfiles: 'deny' as const, index: false as const, cacheControl: false }
     reply.header('Cache-Control', DAY)
     const webp = acceptsWebp(req.headers.accept)
-    if (copyWidth(req) !== undefined) {
+    const width = copyWidth(req)
+    if (width !== undefined) {
       const path = resolve(root, name)
       const found = path.startsWith(resolve(root) + sep) ? await stat(path).catch(() => null) : null
-      if (found?.isFile() && (await sendCopy(req, reply, copies, `${prefix}${name}`, found.mtimeMs, () => readFile(path), webp))) return reply
+      if (found?.isFile() && (await sendCopy(reply, copies, width, `${prefix}${name}`, found.mtimeMs, () => readFile(path), webp))) return reply
     }
     if (NEGOTIABLE.has(extname(name).toLowerCase())) {
       reply.header('Vary', 'Accept')

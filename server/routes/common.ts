@@ -12,7 +12,7 @@ import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
 import type { Db } from '../db'
-import type { PageAnswer } from '../http/static'
+import type { PageAnswer } from '../../src/platform/web/http'
 import { endpoints } from '../../src/api'
 
 const MAX_FILES = 9

@@ -67,12 +67,17 @@ function fileName(url: string, res: Response): string | undefined {
   }
 }
 
-/** An answer the entry page came with, standing in for the app's first POST of `body` to `path`. */
-interface PageAnswer {
+/**
+ * An answer the entry page came with, standing in for the app's first POST of `body` to `path`.
+ * The server writes them as JSON into the element PAGE_ANSWERS_ID.
+ */
+export interface PageAnswer {
   path: string
   body: string
   answer: unknown
 }
+
+export const PAGE_ANSWERS_ID = 'mv-answers'
 
 /** How long after the page loaded an answer it came with is still taken as fresh. */
 export const PAGE_ANSWER_MS = 30000
@@ -86,7 +91,7 @@ export function pageAnswers(doc: Document = document, now: () => number = () => 
   return (url, body) => {
     if (held === undefined) {
       try {
-        const parsed = JSON.parse(doc.getElementById('mv-answers')?.textContent ?? '[]') as unknown
+        const parsed = JSON.parse(doc.getElementById(PAGE_ANSWERS_ID)?.textContent ?? '[]') as unknown
         held = Array.isArray(parsed) ? (parsed as PageAnswer[]).filter((a) => typeof a?.path === 'string' && typeof a.body === 'string') : []
       } catch {
         held = []
