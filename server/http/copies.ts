@@ -75,18 +75,16 @@ export class PictureCopies {
   }
 }
 
-/** Sends the copy the request asks for; false when it asks for none or there is none to make. */
+/** Sends the copy at `width` (see copyWidth); false when there is none to make. */
 export async function sendCopy(
-  req: FastifyRequest,
   reply: FastifyReply,
   copies: PictureCopies,
+  width: number,
   name: string,
   version: number,
   read: () => Promise<Buffer>,
   webp: boolean,
 ): Promise<boolean> {
-  const width = copyWidth(req)
-  if (width === undefined) return false
   const copy = await copies.get(name, version, width, webp, read)
   if (!copy) return false
   reply.header('Vary', 'Accept').type(copy.type).header('Content-Length', copy.body.length)

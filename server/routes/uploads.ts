@@ -3,7 +3,7 @@
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { UploadStorage } from '../storage'
-import { PictureCopies, sendCopy } from '../http/copies'
+import { copyWidth, PictureCopies, sendCopy } from '../http/copies'
 import { acceptsWebp } from '../http/static'
 
 const TYPES: Record<string, string> = {
@@ -56,7 +56,8 @@ export function registerUploads(app: FastifyInstance, storage: UploadStorage, co
       .header('Last-Modified', file.modified.toUTCString())
       .type(TYPES[ext] ?? 'application/octet-stream')
     // A smaller copy of a picture (?w=), for a list that shows it small.
-    if (await sendCopy(req, reply, copies, `${month}/${name}`, file.modified.getTime(), () => bytesOf(file.read()), acceptsWebp(req.headers.accept))) return reply
+    const width = copyWidth(req)
+    if (width !== undefined && (await sendCopy(reply, copies, width, `${month}/${name}`, file.modified.getTime(), () => bytesOf(file.read()), acceptsWebp(req.headers.accept)))) return reply
     const range = parseRange(req.headers.range, file.size)
     if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${file.size}`).send()
     if (range) {
