@@ -1,12 +1,15 @@
 // Server bench: requests/s and p50/p99 latency at 100 connections on loopback for the home
 // catalogue read and for a like-and-cancel pair, on SQLite and (when MERIVO_TEST_PG names a
 // server, as `npm run bench:server` arranges) on PostgreSQL, beside a bare Fastify answering a JSON
-// body of the same size. Each server runs in a process of its own; the load comes from this one.
+// body of the same size; then the time a new client waits for its first answer on a connection of
+// its own while likes are written at full speed (admission under load), on both engines. Each
+// server runs in a process of its own; the load comes from this one.
 // BENCH_SECONDS sets the length of each run (default 10, after a 2 s warm-up); BENCH_PORT_BASE the
 // first of the ports it listens on (default: any free ones).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -201,12 +204,75 @@ interface Row {
   bare: Figures
 }
 
-async function engineRuns(engine: string, server: Running, bare: Target): Promise<Row[]> {
+/** New clients arriving at a loaded server: ms from opening a connection to the first answer. */
+interface Admission {
+  engine: string
+  count: number
+  p50: number
+  p99: number
+  max: number
+  failed: number
+}
+
+const ARRIVALS = 10
+const ARRIVAL_GAP_MS = 200
+
+/** Opens a fresh connection, asks for the catalogue, and answers the ms to its answer (or -1). */
+function firstAnswer(base: string): Promise<number> {
+  const url = new URL(base)
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const req = request({ host: url.hostname, port: url.port, path: endpoints.indexservice, method: 'POST', agent: false, headers: { ...FORM, connection: 'close' }, timeout: 30_000 }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - started : -1))
+    })
+    req.on('error', () => resolve(-1))
+    req.on('timeout', () => req.destroy())
+    req.end(CATALOGUE_BODY)
+  })
+}
+
+/**
+ * Admission under load: while 100 signed-in users like and unlike as fast as they are answered
+ * (database writes), ten new clients arrive together every 200 ms, each on a connection of its
+ * own, and read the catalogue.
+ */
+async function admission(engine: string, server: Running, tokens: string[]): Promise<Admission> {
+  const loaded = autocannon({ connections: CONNECTIONS, duration: SECONDS, ...likePair(server.base, tokens) })
+  // The arrivals come from a process of their own: the load's own event loop must not delay them.
+  const { child, out } = await startProcess(['--import', 'tsx', 'scripts/bench-server.ts', '--arrivals', server.base, String(SECONDS - 2)], {}, /arrivals ready/)
+  const times = await new Promise<number[]>((resolve) =>
+    child.on('exit', () => {
+      const line = out.join('').split('\n').find((l) => l.startsWith('arrived '))
+      resolve(line ? (JSON.parse(line.slice(8)) as number[]) : [])
+    }),
+  )
+  await loaded
+  const ok = times.filter((t) => t >= 0).sort((a, b) => a - b)
+  const at = (q: number) => ok[Math.min(ok.length - 1, Math.floor(q * ok.length))] ?? 0
+  return { engine, count: times.length, p50: at(0.5), p99: at(0.99), max: ok[ok.length - 1] ?? 0, failed: times.length - ok.length }
+}
+
+// A child process of this script: new clients arriving for `seconds`, one second after the load began.
+async function arrivals(base: string, seconds: number): Promise<void> {
+  process.stdout.write('arrivals ready\n')
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  const times: number[] = []
+  const until = performance.now() + seconds * 1000
+  while (performance.now() < until) {
+    times.push(...(await Promise.all(Array.from({ length: ARRIVALS }, () => firstAnswer(base)))))
+    await new Promise((resolve) => setTimeout(resolve, ARRIVAL_GAP_MS))
+  }
+  process.stdout.write(`arrived ${JSON.stringify(times)}\n`)
+}
+
+async function engineRuns(engine: string, server: Running, bare: Target, admitted: Admission[]): Promise<Row[]> {
   const tokens = await signIn(server, CONNECTIONS)
   const check = await post(server.base, endpoints.indexservice, CATALOGUE_BODY)
   if (check.code !== 1) throw new Error(`catalogue on ${engine}: ${check.msg}`)
   const [cat, bareA] = await inTurns({ opts: catalogue(server.base), pid: server.pid }, bare)
   const [like, bareB] = await inTurns({ opts: likePair(server.base, tokens), pid: server.pid }, bare)
+  admitted.push(await admission(engine, server, tokens))
   return [
     { name: 'home catalogue read', engine, f: cat, bare: bareA },
     { name: 'like + cancel pair', engine, f: like, bare: bareB },
@@ -215,6 +281,7 @@ async function engineRuns(engine: string, server: Running, bare: Target): Promis
 
 async function main(): Promise<void> {
   const rows: Row[] = []
+  const admitted: Admission[] = []
   const admin = process.env.MERIVO_TEST_PG
   const sqlite = await startMerivo()
   let bodyFile = ''
@@ -235,7 +302,7 @@ async function main(): Promise<void> {
       pid: bareChild.child.pid ?? 0,
     }
     try {
-      rows.push(...(await engineRuns('sqlite', sqlite, bare)))
+      rows.push(...(await engineRuns('sqlite', sqlite, bare, admitted)))
     } finally {
       await sqlite.stop()
     }
@@ -243,7 +310,7 @@ async function main(): Promise<void> {
       const made = await freshPgDatabase()
       const server = await startMerivo(made.url)
       try {
-        rows.push(...(await engineRuns('postgres', server, bare)))
+        rows.push(...(await engineRuns('postgres', server, bare, admitted)))
       } finally {
         await server.stop()
         await made.drop()
@@ -269,6 +336,11 @@ async function main(): Promise<void> {
     '\ncpu us: CPU time of the server process per request (PostgreSQL\'s own not counted); x cpu: bare cpu / cpu,\n' +
       'the share of bare req/s the server reaches where the CPU, not the machine\'s other load, is the limit.\n',
   )
+  process.stdout.write(
+    `\nAdmission under load: ${ARRIVALS} new clients every ${ARRIVAL_GAP_MS} ms, each on a new connection, while ${CONNECTIONS} like and unlike (ms from connect to first answer)\n\n`,
+  )
+  process.stdout.write(`${line(['admission', 'engine', 'clients', 'p50 ms', 'p99 ms', 'max ms', 'failed'])}\n`)
+  for (const a of admitted) process.stdout.write(`${line(['new connection', a.engine, String(a.count), a.p50.toFixed(1), a.p99.toFixed(1), a.max.toFixed(1), String(a.failed)])}\n`)
   const cat = rows.find((r) => r.engine === 'sqlite' && r.name === 'home catalogue read')
   if (cat) {
     const ratio = cat.f.rps / cat.bare.rps
@@ -292,4 +364,5 @@ async function bare(port: number, file: string): Promise<void> {
 }
 
 if (process.argv[2] === '--bare') await bare(Number(process.argv[3]), process.argv[4])
+else if (process.argv[2] === '--arrivals') await arrivals(process.argv[3], Number(process.argv[4]))
 else await main()

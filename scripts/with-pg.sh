@@ -29,9 +29,11 @@ trap stop EXIT
 # A local cluster for one run: trust on loopback only, durability off for speed. A UTF-8 locale,
 # so that the trigram index reads Chinese text as letters (under the C locale it extracts nothing).
 "${as_pg[@]}" "$PGBIN/initdb" -D "$dir/data" -U merivo --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
-"${as_pg[@]}" "$PGBIN/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "-p $port -k $dir -c listen_addresses=127.0.0.1 \
-  -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" start >/dev/null \
+pg_opts="-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400"
+"${as_pg[@]}" "$PGBIN/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "$pg_opts" start >/dev/null \
   || { cat "$dir/log" >&2; exit 1; }
 
 echo "PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-PG_URL="postgres://merivo@127.0.0.1:$port/postgres" "$@"
+# A command that stops and starts the cluster runs "$PG_CTL stop" or "$PG_CTL -o "$PG_OPTS" start".
+PG_CTL="${as_pg[*]} $PGBIN/pg_ctl -D $dir/data -l $dir/log" PG_OPTS="$pg_opts" \
+  PG_URL="postgres://merivo@127.0.0.1:$port/postgres" "$@"

@@ -11,6 +11,7 @@ import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
 import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
+import { registerClosing } from './http/closing'
 import { onClientError, onFrameworkError, registerErrorAnswers } from './http/errors'
 import { parseForm } from './http/form'
 import { resolveLimits } from './http/limits'
@@ -25,7 +26,7 @@ import { commonApi, firstHomeAnswers, firstHomeBanner, registerVersion } from '.
 import { registerAssistant } from './routes/assistant'
 import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
-import { messagesApi, registerImSocket } from './routes/messages'
+import { messagesApi, missedMessages, registerImSocket } from './routes/messages'
 import { registerSandbox } from './routes/sandbox'
 import { registerWechatSandbox } from './routes/wechat-sandbox'
 import { ordersApi } from './routes/orders'
@@ -39,6 +40,7 @@ import { shopApi } from './routes/shop'
 import { walletApi } from './routes/wallet'
 import { storeApi } from './routes/store'
 import { withdrawalQueue } from './admin/wallet-queues'
+import { refundQueue, settlementRatesQueue } from './admin/refund-queues'
 import { storeQueue } from './admin/store-queues'
 import { lawyersApi } from './routes/lawyers'
 import { membershipApi } from './routes/membership'
@@ -76,7 +78,8 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts, repoRoot)
-  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  const limits = resolveLimits(opts.limits)
+  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, waitMs: limits.dbWaitMs })
   const db = data.db
   let bus: Bus | null = null
   try {
@@ -99,7 +102,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   const storage = new DirectoryStorage(settings.uploadDir)
 
-  const limits = resolveLimits(opts.limits)
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseForm(s) },
@@ -110,15 +112,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A client that trickles its headers or body is cut off; the time-outs are checked every second.
     requestTimeout: limits.requestMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: 1000 },
+    // While closing, requests are answered by registerClosing (the envelope), not by the framework.
+    return503OnClosing: false,
     frameworkErrors: onFrameworkError,
     clientErrorHandler: onClientError,
   })
-  const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus)
+  const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus, {
+    missed: missedMessages(db),
+    now: settings.now,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+  })
   const services: Services = { db, settings, im, storage, alike: new AlikeCache() }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
   app.decorate('data', data)
+  app.decorate('publicUrl', settings.publicUrl)
+  // No answer is ever read as another type than it says, whatever its bytes look like.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')))
@@ -130,6 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
+  registerClosing(app)
   // Every /api request with a token must carry a live one, whatever the endpoint.
   app.addHook('onRequest', async (req, reply) => {
     if (!isApiRequest(req)) return
@@ -150,9 +165,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, storeQueue, applicationQueue, certificationQueue])
+  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, refundQueue, settlementRatesQueue, storeQueue, applicationQueue, certificationQueue])
   registerImSocket(app, services)
-  const copies = new PictureCopies()
+  const copies = new PictureCopies({ maxPixels: settings.pictureMaxPixels })
   registerUploads(app, storage, copies)
   registerStatic(app, {
     webRoot: settings.webRoot,
@@ -163,8 +178,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     seedMedia: join(serverDir, 'seed/media'),
     copies,
   })
-  app.get('/download_page/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(downloadPage()))
-  app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
 
   const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
   sweep.unref()
@@ -175,14 +188,4 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await data.close()
   })
   return app
-}
-
-function downloadPage(): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Merivo 下载</title>
-<style>body{font-family:sans-serif;text-align:center;padding:48px 24px;color:#333}img{width:96px;height:96px;border-radius:20px}
-a{display:inline-block;margin-top:24px;padding:12px 32px;border-radius:24px;background:#dda44f;color:#fff;text-decoration:none}</style>
-</head><body><img src="/download_page/static/logo.png" alt="Merivo"><h1>Merivo 法律服务</h1>
-<p>找律师、办业务、学法律，一站搞定。</p><a href="/h5/">打开网页版</a></body></html>`
 }

@@ -1,9 +1,13 @@
 // Starts the reference server: PORT, HOST, DATA_DIR, DATABASE_URL, SANDBOX, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, VIDEO_MAX_MB, SESSION_DAYS,
-// TRUST_PROXY, UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT, and LOG=1 for request logs (tokens redacted).
+// TRUST_PROXY, PUBLIC_URL, PICTURE_MAX_MP, UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT, and LOG=1 for request
+// logs (tokens redacted). NODE_ENV=production refuses to start with the demo sandbox on unless SANDBOX=1 is set.
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { DatabaseUnavailable } from './db'
-import { consoleSmsSender } from './settings'
+import { consoleSmsSender, SettingRefused } from './settings'
+
+/** How long a stop waits for answers in flight. */
+const STOP_GRACE_MS = 10_000
 
 async function main(): Promise<void> {
   const env = process.env
@@ -17,7 +21,12 @@ async function main(): Promise<void> {
     smsSender: consoleSmsSender,
     chatgpt: env.CHATGPT === '1',
   })
+  let stopping = false
   const stop = (): void => {
+    if (stopping) return
+    stopping = true
+    // Answers in flight get this long to finish; then the connections still open are cut.
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -31,8 +40,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  // A database that cannot be reached is the operator's to fix: one line, no stack.
-  if (err instanceof DatabaseUnavailable) {
+  // A database that cannot be reached or a setting refused is the operator's to fix: one line, no stack.
+  if (err instanceof DatabaseUnavailable || err instanceof SettingRefused) {
     process.stderr.write(`Merivo cannot start: ${err.message}\n`)
     process.exit(1)
   }

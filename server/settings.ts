@@ -1,5 +1,6 @@
 // Server settings: the options buildServer gets, with environment defaults for the rest.
 import { join, resolve } from 'node:path'
+import { DEFAULT_SMS_CAPS } from './domain/sms'
 import type { Limits } from './http/limits'
 import type { LogStream } from './http/log'
 
@@ -31,8 +32,15 @@ export interface ServerOptions {
   /** The generated city list; default <repo>/src/data/cities.json. */
   citiesFile?: string
   env?: Record<string, string | undefined>
-  /** The sandbox payment notification answers; default on (SANDBOX other than 1 turns it off). */
+  /**
+   * The sandbox payment notification answers; default on (SANDBOX other than 1 turns it off). With
+   * NODE_ENV=production it must be asked for (SANDBOX=1): left unset there, the server will not start.
+   */
   sandbox?: boolean
+  /** The address clients reach this server at (PUBLIC_URL); media addresses are built on it, not on the request's Host. */
+  publicUrl?: string
+  /** Largest picture an upload accepts, in millions of pixels as its header declares them; default 40. */
+  pictureMaxMp?: number
   /** The staff console's password; default STAFF_PASSWORD, else one generated on the first start. */
   staffPassword?: string
   /** Where a generated staff password is shown once; default the terminal. */
@@ -54,6 +62,10 @@ export interface Settings {
   /** The sandbox cashier may settle payments: a demo setting, off wherever real money moves. */
   sandbox: boolean
   staffPassword: string | undefined
+  /** `https://host[:port]` clients reach this server at, no trailing slash; undefined: the request's own origin. */
+  publicUrl: string | undefined
+  /** Largest picture (width × height as declared) an upload accepts. */
+  pictureMaxPixels: number
   announce: (line: string) => void
   webRoot: string
   chatgpt: boolean
@@ -74,6 +86,15 @@ export interface Settings {
   defaultAvatar: string
   now: () => number
   smsSender: (mobile: string, code: string, event: string) => void
+  /** Chat messages one user may send in any one second (CHAT_PER_SECOND). */
+  chatPerSecond: number
+  /** People one user may write to first in a day, the service desk aside (CHAT_NEW_PER_DAY). */
+  chatNewPerDay: number
+  /** SMS codes one number, and one client address, may be sent in a day. */
+  smsPerNumberDay: number
+  smsPerAddressDay: number
+  /** Wrong codes for one number within an hour after which its codes are refused until the hour is over. */
+  smsWrongMax: number
 }
 
 function positive(v: string | undefined, fallback: number): number {
@@ -86,9 +107,42 @@ export function consoleSmsSender(mobile: string, code: string, event: string): v
   process.stdout.write(`SMS code for ${mobile} (${event}): ${code}\n`)
 }
 
+/** A whole number of at least 1 from the environment, else the default. */
+function whole(v: string | undefined, fallback: number): number {
+  return Math.max(1, Math.floor(positive(v, fallback)))
+}
+
 /** TRUST_PROXY: "1" (or another whole number of hops) trusts that many proxies; anything else none. */
 function proxyHops(v: string | undefined): number {
   return v !== undefined && /^\d{1,2}$/.test(v.trim()) ? Number(v.trim()) : 0
+}
+
+/** A setting the server cannot start with; the message is one line for the operator. */
+export class SettingRefused extends Error {}
+
+/** SANDBOX: on unless set to something other than 1; in production only when set to 1. */
+function sandboxOn(env: Record<string, string | undefined>): boolean {
+  const given = (env.SANDBOX ?? '').trim()
+  if (given === '' && env.NODE_ENV === 'production') {
+    throw new SettingRefused('NODE_ENV=production leaves the demo sandbox (payments, WeChat sign-in) on: set SANDBOX=0, or SANDBOX=1 to keep it on purpose')
+  }
+  return given === '' || given === '1'
+}
+
+/** PUBLIC_URL as an origin (scheme, host, port); anything else is refused rather than half-used. */
+function publicOrigin(raw: string | undefined): string | undefined {
+  const v = (raw ?? '').trim()
+  if (v === '') return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(v)
+  } catch {
+    url = undefined
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new SettingRefused(`PUBLIC_URL must be an address like https://merivo.example.com (no path), not "${v}"`)
+  }
+  return url.origin
 }
 
 export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings {
@@ -100,8 +154,10 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
     uploadDir: opts.uploadDir ?? (env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : join(opts.dataDir, 'uploads')),
-    sandbox: opts.sandbox ?? (env.SANDBOX === undefined || env.SANDBOX === '' || env.SANDBOX.trim() === '1'),
+    sandbox: opts.sandbox ?? sandboxOn(env),
     staffPassword: opts.staffPassword ?? (env.STAFF_PASSWORD || undefined),
+    publicUrl: opts.publicUrl !== undefined ? publicOrigin(opts.publicUrl) : publicOrigin(env.PUBLIC_URL),
+    pictureMaxPixels: Math.floor((opts.pictureMaxMp ?? positive(env.PICTURE_MAX_MP, 40)) * 1_000_000),
     announce: opts.announce ?? ((line) => process.stdout.write(`${line}\n`)),
     webRoot: opts.webRoot ?? `${repoRoot}/dist`,
     chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
@@ -124,6 +180,11 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     defaultAvatar: env.DEFAULT_AVATAR || '/seed/avatar-20.png',
     now: opts.now ?? (() => Date.now()),
     smsSender: opts.smsSender ?? consoleSmsSender,
+    chatPerSecond: whole(env.CHAT_PER_SECOND, 5),
+    chatNewPerDay: whole(env.CHAT_NEW_PER_DAY, 30),
+    smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, DEFAULT_SMS_CAPS.perNumberDay),
+    smsPerAddressDay: whole(env.SMS_PER_ADDRESS_DAY, DEFAULT_SMS_CAPS.perAddressDay),
+    smsWrongMax: whole(env.SMS_WRONG_MAX, DEFAULT_SMS_CAPS.wrongMax),
   }
 }
 

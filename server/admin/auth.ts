@@ -1,19 +1,23 @@
 // Staff sign-in for the console: the staff password (kept only as a salted scrypt hash), a session
 // cookie the page script cannot read and no other site sends, and a per-session token that every
 // changing request must carry in a header, so a form on another site can change nothing.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 export const COOKIE = 'mv_staff'
 export const CSRF_HEADER = 'x-staff-csrf'
 
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): string {
-  return `scrypt:${salt}:${scryptSync(password, salt, 32).toString('hex')}`
+// Hashing runs on the thread pool: a burst of sign-ins never holds up the other requests.
+const derive = (password: string, salt: string): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))))
+
+export async function hashPassword(password: string, salt = randomBytes(16).toString('hex')): Promise<string> {
+  return `scrypt:${salt}:${(await derive(password, salt)).toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split(':')
   if (kind !== 'scrypt' || !salt || !hash) return false
-  const given = scryptSync(password, salt, 32)
+  const given = await derive(password, salt)
   const want = Buffer.from(hash, 'hex')
   return want.length === given.length && timingSafeEqual(given, want)
 }

@@ -6,6 +6,7 @@ import { envelope, Refusal } from '../http/envelope'
 import { originOf, type Services } from '../http/api'
 import { clearedCookie, cookieOf, csrfMatches, CSRF_HEADER, sameOrigin, sessionCookie, verifyPassword } from './auth'
 import { PAGE, SCRIPT } from './page'
+import { clearTries, takeTry, type TryRule } from '../domain/tries'
 import type { AdminQueue, StaffContext } from './queues'
 
 export type { AdminQueue } from './queues'
@@ -20,6 +21,13 @@ export interface StaffStore {
 }
 
 const SESSION_MS = 8 * 3600 * 1000
+/**
+ * Sign-in tries, counted before the password is hashed: five per address and fifty in all within
+ * a quarter of an hour, then a wait from half a minute that doubles with every further try.
+ */
+const TRIES_PER_ADDRESS: TryRule = { limit: 5, windowMs: 15 * 60 * 1000, backoffMs: 30 * 1000, maxBackoffMs: 15 * 60 * 1000 }
+const TRIES_OVERALL: TryRule = { limit: 50, windowMs: 15 * 60 * 1000, backoffMs: 30 * 1000, maxBackoffMs: 15 * 60 * 1000 }
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'"
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -29,7 +37,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function registerAdmin(app: FastifyInstance, services: Services, store: StaffStore, queues: AdminQueue[]): void {
-  const secure = (req: FastifyRequest): boolean => req.protocol === 'https'
+  // PUBLIC_URL, when set, tells how clients reach us (a proxy in front may end TLS).
+  const secure = (req: FastifyRequest): boolean => originOf(req).startsWith('https:')
 
   async function staffOf(req: FastifyRequest): Promise<{ id: number; csrf: string } | null> {
     const token = cookieOf(req.headers.cookie)
@@ -67,7 +76,14 @@ export function registerAdmin(app: FastifyInstance, services: Services, store: S
   app.post('/admin/login', async (req, reply) => {
     if ((await guard(req, reply, false)) === false) return
     const password = isRecord(req.body) ? textOf(req.body.password) : ''
-    if (!password || !verifyPassword(password, await store.passwordHash())) return reply.send(envelope(0, '密码不正确'))
+    if (!password) return reply.send(envelope(0, '密码不正确'))
+    const now = services.settings.now()
+    const address = `staff-login:ip:${req.ip}`
+    // An address held back is not counted overall, so one address cannot lock every other out.
+    const wait = (await takeTry(services.db, address, TRIES_PER_ADDRESS, now)) || (await takeTry(services.db, 'staff-login:all', TRIES_OVERALL, now))
+    if (wait > 0) return reply.code(429).header('Retry-After', Math.ceil(wait / 1000)).send(envelope(0, TOO_MANY_TRIES))
+    if (!(await verifyPassword(password, await store.passwordHash()))) return reply.send(envelope(0, '密码不正确'))
+    await clearTries(services.db, address)
     const { token } = await store.createSession(services.settings.now(), SESSION_MS)
     return reply.header('Set-Cookie', sessionCookie(token, SESSION_MS / 1000, secure(req))).send(envelope(1, '已登录'))
   })
@@ -99,7 +115,7 @@ export function registerAdmin(app: FastifyInstance, services: Services, store: S
     if (!queue || !queue.actions.some((a) => a.name === action) || !Number.isInteger(id) || id <= 0) {
       return reply.send(envelope(0, '操作不正确'))
     }
-    const fields: Record<string, string> = {}
+    const fields: Record<string, string> = Object.create(null) as Record<string, string>
     if (isRecord(body.fields)) for (const [k, v] of Object.entries(body.fields)) fields[k] = textOf(v)
     try {
       return reply.send(envelope(1, await queue.act(context(staff), action, id, fields)))

@@ -27,8 +27,10 @@ export const applicationQueue: AdminQueue = {
       .limit(200)
       .execute()
     return rows.map((r) => {
-      const f = JSON.parse(r.form) as { name?: string; merch_name?: string; mobile?: string }
-      return { id: r.id, cells: [String(r.id), ROLE_TEXT[r.role], r.nickname, f.name ?? '', f.merch_name ?? '', f.mobile ?? r.mobile, dateTimeText(r.created_at)] }
+      const f = JSON.parse(r.form) as { name?: string; merch_name?: string; mobile?: string; city_name?: string }
+      // An operator applies for a city, not on behalf of an institution.
+      const where = r.role === 'operate' ? `运营城市：${f.city_name || '未选择'}` : (f.merch_name ?? '')
+      return { id: r.id, cells: [String(r.id), ROLE_TEXT[r.role], r.nickname, f.name ?? '', where, f.mobile ?? r.mobile, dateTimeText(r.created_at)] }
     })
   },
   async act(ctx, action, id, fields) {

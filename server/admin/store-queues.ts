@@ -22,7 +22,7 @@ export const storeQueue: AdminQueue = {
       .limit(200)
       .execute()
     // The ID number is shown masked: staff check it against the applicant, not copy it.
-    return rows.map((r) => ({ id: r.id, cells: [String(r.id), r.name, r.contact_name, r.mobile, r.identity_card.replace(/^(.{4}).*(.{4})$/, '$1**********$2'), r.city ?? '', dateTimeText(r.created_at)] }))
+    return rows.map((r) => ({ id: r.id, cells: [String(r.id), r.name || '（已付款，待填写资料）', r.contact_name, r.mobile, r.identity_card.replace(/^(.{4}).*(.{4})$/, '$1**********$2'), r.city ?? '', dateTimeText(r.created_at)] }))
   },
   async act(ctx, action, id) {
     if (action !== 'approve' && action !== 'refuse') throw new Refusal('操作不正确')

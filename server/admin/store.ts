@@ -12,11 +12,11 @@ const PASSWORD_KEY = 'staff_password_hash'
  * in the settings table and shown once through `announce` (the terminal, like the SMS codes).
  */
 export async function staffPasswordHash(db: Db, configured: string | undefined, announce: (password: string) => void): Promise<string> {
-  if (configured) return hashPassword(configured)
+  if (configured) return await hashPassword(configured)
   const kept = await db.selectFrom('config').select('value').where('name', '=', PASSWORD_KEY).executeTakeFirst()
   if (kept) return kept.value
   const password = generatedPassword()
-  const hash = hashPassword(password)
+  const hash = await hashPassword(password)
   const added = await db
     .insertInto('config')
     .values({ name: PASSWORD_KEY, value: hash, title: '员工密码', is_public: 0 })

@@ -10,8 +10,15 @@ export interface Bus {
   publish(note: unknown): Promise<void>
   /** Called with each note, from whichever instance sent it. */
   subscribe(listener: (note: unknown) => void): void
+  /**
+   * Called when this instance stops hearing notes ('lost': notes published meanwhile do not reach
+   * it) and when it hears them again ('listening').
+   */
+  watchState(listener: (state: BusState) => void): void
   close(): Promise<void>
 }
+
+export type BusState = 'listening' | 'lost'
 
 export class LocalBus implements Bus {
   private readonly listeners: ((note: unknown) => void)[] = []
@@ -25,6 +32,9 @@ export class LocalBus implements Bus {
   subscribe(listener: (note: unknown) => void): void {
     this.listeners.push(listener)
   }
+
+  /** Notes go straight to the listeners: none is ever missed. */
+  watchState(): void {}
 
   async close(): Promise<void> {
     this.listeners.length = 0
@@ -45,6 +55,7 @@ interface Wire {
 
 export class PgBus implements Bus {
   private readonly listeners: ((note: unknown) => void)[] = []
+  private readonly watchers: ((state: BusState) => void)[] = []
   private client: pg.Client | null = null
   private closed = false
   private retryMs = 500
@@ -54,8 +65,17 @@ export class PgBus implements Bus {
   constructor(
     private readonly db: Db,
     private readonly config: pg.ClientConfig,
-    private readonly onState: (state: 'listening' | 'lost', detail?: string) => void = () => {},
+    private readonly onState: (state: BusState, detail?: string) => void = () => {},
   ) {}
+
+  private tell(state: BusState, detail?: string): void {
+    this.onState(state, detail)
+    for (const w of this.watchers) w(state)
+  }
+
+  watchState(listener: (state: BusState) => void): void {
+    this.watchers.push(listener)
+  }
 
   /** Starts listening; resolves once the first connection listens. */
   async start(): Promise<void> {
@@ -70,7 +90,7 @@ export class PgBus implements Bus {
       this.client = null
       client.removeAllListeners('notification')
       client.end().catch(() => {})
-      this.onState('lost', err instanceof Error ? err.message : undefined)
+      this.tell('lost', err instanceof Error ? err.message : undefined)
       this.schedule()
     }
     client.on('error', lost)
@@ -85,19 +105,20 @@ export class PgBus implements Bus {
       client.removeAllListeners()
       client.on('error', () => {})
       await client.end().catch(() => {})
-      this.onState('lost', err instanceof Error ? err.message : undefined)
+      this.tell('lost', err instanceof Error ? err.message : undefined)
       this.schedule()
       throw err
     }
     this.client = client
     this.retryMs = 500
-    this.onState('listening')
+    this.tell('listening')
   }
 
   private schedule(): void {
     if (this.closed || this.retry) return
     const wait = this.retryMs
-    this.retryMs = Math.min(this.retryMs * 2, 10_000)
+    // Short: every moment without the listener is a moment this instance's sockets wait for their catch-up.
+    this.retryMs = Math.min(this.retryMs * 2, 2_000)
     this.retry = setTimeout(() => {
       this.retry = null
       this.connect().catch(() => {})
@@ -114,12 +135,15 @@ export class PgBus implements Bus {
     }
     let note = wire.n
     if (typeof wire.ref === 'number') {
-      const row = await this.db
-        .selectFrom('im_events')
-        .select('payload')
-        .where('id', '=', wire.ref)
-        .executeTakeFirst()
-        .catch(() => undefined)
+      let row: { payload: string } | undefined
+      try {
+        row = await this.db.selectFrom('im_events').select('payload').where('id', '=', wire.ref).executeTakeFirst()
+      } catch (err) {
+        // The note is heard but cannot be read: as good as missed, so the listeners catch up.
+        this.tell('lost', err instanceof Error ? err.message : undefined)
+        this.tell('listening')
+        return
+      }
       if (!row) return
       note = JSON.parse(row.payload) as unknown
     }
@@ -147,6 +171,7 @@ export class PgBus implements Bus {
 
   async close(): Promise<void> {
     this.closed = true
+    this.watchers.length = 0
     if (this.retry) clearTimeout(this.retry)
     const c = this.client
     this.client = null

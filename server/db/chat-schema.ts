@@ -1,4 +1,4 @@
-// The chat's tables as the query builder sees them (migration 110).
+// The chat's tables as the query builder sees them (migrations 110, 111).
 import type { Generated } from 'kysely'
 
 export interface ChatConversationsTable {
@@ -12,6 +12,8 @@ export interface ChatConversationsTable {
   last_message_id: Generated<number>
   last_at: Generated<number>
   created_at: number
+  /** Who wrote the first message of a person chat; null for groups and older chats. */
+  opened_by: number | null
 }
 
 export interface ChatMembersTable {
@@ -30,4 +32,6 @@ export interface ChatMessagesTable {
   msg_type: Generated<string>
   content: string
   created_at: number
+  /** The sender's own id of the message, so that a resend stores nothing twice. */
+  client_msg_id: string | null
 }

@@ -1,33 +1,34 @@
 // Opens the marketplace database and brings its schema up to date: the embedded SQLite file in the
 // data dir by default, PostgreSQL when a database address is given. Both are reached through one
 // query builder; migrations are the numbered modules beside this one and serve both engines.
-import BetterSqlite from 'better-sqlite3'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
-  Kysely,
   Migrator,
   PostgresDialect,
   sql,
   SqliteAdapter,
-  SqliteDialect,
-  type DatabaseConnection,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseIntrospector,
+  type Dialect,
   type DialectAdapter,
   type Driver,
-  type QueryCompiler,
-  type TransactionSettings,
+  type Kysely,
   type Migration,
   type MigrationProvider,
-  type SqliteDatabase,
-  type SqliteStatement,
+  type QueryCompiler,
 } from 'kysely'
 import pg from 'pg'
 import { isPostgres } from './ddl'
 import type { Schema } from './schema'
+import { ThreadSqliteDriver } from './sqlite-thread'
+import { GuardedDriver, MarkingKysely } from './transactions'
 
 export type { Schema } from './schema'
 export { isPostgres } from './ddl'
+export { retryingTransaction, TransactionMisuse } from './transactions'
 
 /** The query builder over the marketplace tables; a transaction (`trx`) is one too. */
 export type Db = Kysely<Schema>
@@ -48,100 +49,41 @@ export class DatabaseUnavailable extends Error {}
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.ts$/
 
-/**
- * Statements are prepared once per SQL text and kept: the query builder hands the same text for
- * the same query shape, and preparing it anew cost about half of a catalogue read.
- */
-function withStatementCache(raw: BetterSqlite.Database, size = 500): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>()
-  return {
-    get inTransaction() {
-      return raw.inTransaction
-    },
-    prepare(text: string): SqliteStatement {
-      const hit = cache.get(text)
-      if (hit) return hit
-      const stmt = raw.prepare(text) as unknown as SqliteStatement
-      cache.set(text, stmt)
-      if (cache.size > size) cache.delete(cache.keys().next().value as string)
-      return stmt
-    },
-    close() {
-      raw.close()
-    },
-  }
-}
-
 /** SQLite runs DDL in transactions as well as PostgreSQL does: a migration applies whole or not at all. */
 class TransactionalSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
     return true
   }
 }
-class MerivoSqliteDialect extends SqliteDialect {
-  override createAdapter(): DialectAdapter {
+
+/** SQLite on its own thread (sqlite-thread.ts), behind the guard and the queue for its one connection. */
+class MerivoSqliteDialect implements Dialect {
+  constructor(
+    private readonly file: string,
+    private readonly waitMs: number,
+  ) {}
+
+  createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter()
   }
 
-  override createDriver(): Driver {
-    return new QueuedDriver(super.createDriver())
+  createDriver(): Driver {
+    return new GuardedDriver(new ThreadSqliteDriver(this.file), { queue: true, waitMs: this.waitMs })
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db)
   }
 }
 
-/**
- * The one SQLite connection goes to waiting queries first come, first served. The driver's own
- * lock wakes every waiter at each release, and under 100 concurrent requests that wake-up storm
- * cost more than the queries.
- */
-class QueuedDriver implements Driver {
-  private busy = false
-  private readonly waiting: (() => void)[] = []
-
-  constructor(private readonly inner: Driver) {}
-
-  init(): Promise<void> {
-    return this.inner.init()
-  }
-
-  async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    this.busy = true
-    return this.inner.acquireConnection()
-  }
-
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    await this.inner.releaseConnection(connection)
-    const next = this.waiting.shift()
-    if (next) next()
-    else this.busy = false
-  }
-
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings)
-  }
-
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection)
-  }
-
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection)
-  }
-
-  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.savepoint!(connection, name, compile)
-  }
-
-  rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.rollbackToSavepoint!(connection, name, compile)
-  }
-
-  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.releaseSavepoint!(connection, name, compile)
-  }
-
-  destroy(): Promise<void> {
-    return this.inner.destroy()
+class GuardedPostgresDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    // The pool bounds the wait for a connection itself (connectionTimeoutMillis).
+    return new GuardedDriver(super.createDriver(), { queue: false, waitMs: 0 })
   }
 }
 
@@ -176,42 +118,29 @@ export interface OpenOptions {
   databaseUrl?: string
   /** Connections an instance keeps to PostgreSQL. */
   poolSize?: number
+  /** How long a request waits for a database connection before it is refused as busy. */
+  waitMs?: number
 }
 
-/** Every two-character piece of a text's letters and digits, lower-cased, separated by spaces. */
-export function bigramText(text: string): string {
-  const chars = [...text.toLowerCase()].filter((c) => /[\p{L}\p{N}]/u.test(c))
-  const out: string[] = []
-  for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1])
-  return out.join(' ')
-}
+/** A request waits this long for a connection, then gets the busy answer instead of hanging. */
+export const DB_WAIT_MS = 5000
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10)
+  const waitMs = opts.waitMs ?? DB_WAIT_MS
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10, waitMs)
   mkdirSync(opts.dataDir, { recursive: true })
   const file = join(opts.dataDir, 'merivo.db')
-  const raw = new BetterSqlite(file)
-  raw.pragma('journal_mode = WAL')
-  // With the write-ahead log, NORMAL syncs at checkpoints instead of at every commit: the file stays
-  // whole whatever happens, a power cut may take the last commits, and no commit stalls every
-  // request of the process waiting for the disk.
-  raw.pragma('synchronous = NORMAL')
-  raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
-  // The two-character search index is filled by triggers that call this.
-  raw.function('mv_bigrams', { deterministic: true }, (name: unknown) => bigramText(typeof name === 'string' ? name : ''))
-  const db = new Kysely<Schema>({ dialect: new MerivoSqliteDialect({ database: withStatementCache(raw) }) })
+  const db = new MarkingKysely<Schema>({ dialect: new MerivoSqliteDialect(file, waitMs) })
   return { db, engine: 'sqlite', where: file, pgConfig: null, close: () => db.destroy() }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+async function openPostgres(url: string, poolSize: number, waitMs: number): Promise<Database> {
   const where = describeUrl(url)
   const config: pg.PoolConfig = {
     connectionString: url,
     max: poolSize,
     types: pgTypes,
-    // A request waits this long for a connection, then gets the busy answer instead of hanging.
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 30_000,
   }
   const pool = new pg.Pool(config)
@@ -227,7 +156,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     await pool.end().catch(() => {})
     throw new DatabaseUnavailable(`cannot reach the database at ${where} (${errorCode(err)})`)
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new MarkingKysely<Schema>({ dialect: new GuardedPostgresDialect({ pool }) })
   return { db, engine: 'postgres', where, pgConfig: config, close: () => db.destroy() }
 }
 
@@ -332,7 +261,9 @@ export async function analyze(db: Db): Promise<void> {
   if (own.rows.length) await sql`ANALYZE ${sql.join(own.rows.map((t) => sql.table(t.name)))}`.execute(db)
 }
 
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED'])
+// MERIVO_DB_WAIT: no connection came free in time; 40P01 and 40001: a deadlock or serialization
+// failure still there after its transaction was tried again.
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'MERIVO_DB_WAIT', '40P01', '40001'])
 const UNAVAILABLE_TEXT = /connection terminated|not queryable|timeout exceeded when trying to connect|connection error|terminating connection/i
 
 /**

@@ -81,6 +81,9 @@ export interface StoresTable {
   validity: Generated<number>
   city_text: Generated<string>
   referrer_store_id: number | null
+  /** What paid for the opening under review or done: the "open_shop" order or the exchange code. */
+  opening_order_id: Generated<number | null>
+  opening_code_id: Generated<number | null>
 }
 
 export interface ExchangeCodesTable {
@@ -438,6 +441,18 @@ export interface InvoicesTable {
   ticket_time: Generated<number>
 }
 
+export interface AttemptLimitsTable {
+  key: string
+  tries: number
+  window_start: number
+  blocked_until: Generated<number>
+}
+
+export interface WechatSpentTable {
+  token_hash: string
+  expires_at: number
+}
+
 export interface StaffSessionsTable {
   id: Generated<number>
   token_hash: string
@@ -472,6 +487,47 @@ export interface CommissionsTable {
   level: number
   amount: number
   status: Generated<'credited' | 'settled' | 'reversed'>
+  /** What the reversal took back from the wallet (migration 148). */
+  returned: Generated<number>
+  created_at: number
+}
+
+export type RefundStatus = 'refunding' | 'refunded' | 'failed'
+
+/** One refund per cancelled paid order (migration 148). */
+export interface RefundsTable {
+  id: Generated<number>
+  refund_no: string
+  order_id: number
+  payment_id: number | null
+  user_id: number
+  /** fen */
+  amount: number
+  status: Generated<RefundStatus>
+  reason: Generated<string>
+  /** The provider's word on a failed refund. */
+  failure: Generated<string>
+  tries: Generated<number>
+  created_at: number
+  done_at: Generated<number>
+}
+
+export type SharePartyName = 'platform' | 'lawyer' | 'store'
+
+/**
+ * One part of a paid order's price other than its commissions (migration 148): the platform's
+ * fee, the lawyer's fee (held by the platform until a lawyer takes the order) and the store's
+ * share. `returned` is what a refund took back; a part's net is amount - returned.
+ */
+export interface OrderSharesTable {
+  id: Generated<number>
+  order_id: number
+  party: SharePartyName
+  user_id: number | null
+  log_type: Generated<'order' | 'member'>
+  amount: number
+  returned: Generated<number>
+  status: 'held' | 'credited' | 'settled' | 'reversed'
   created_at: number
 }
 
@@ -549,6 +605,10 @@ export interface MembershipOrdersTable {
   level_id: number
   kind: 'open' | 'renew' | 'upgrade'
   store_id: number | null
+  /** The membership the price was based on: 1 a member then, 0 not; null on older orders. */
+  basis_member: number | null
+  basis_level_id: number | null
+  basis_expires_at: number | null
 }
 
 export interface UserServicesTable {
@@ -629,9 +689,13 @@ export interface Schema {
   order_comments: OrderCommentsTable
   invoices: InvoicesTable
   staff_sessions: StaffSessionsTable
+  attempt_limits: AttemptLimitsTable
+  wechat_spent: WechatSpentTable
   wallets: WalletsTable
   money_logs: MoneyLogsTable
   commissions: CommissionsTable
+  refunds: RefundsTable
+  order_shares: OrderSharesTable
   withdrawals: WithdrawalsTable
   store_templates: StoreTemplatesTable
   exchange_codes: ExchangeCodesTable
@@ -650,5 +714,6 @@ export interface Schema {
 
 export type UserRow = Selectable<UsersTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type RefundRow = Selectable<RefundsTable>
 export type NewUser = Insertable<UsersTable>
 export type OrderRow = Selectable<OrdersTable>

@@ -2,24 +2,11 @@
 // role, reviewed by staff. The role's status in user_roles is what the join-us screen reads:
 // 0 under way, 1 approved, -1 rejected (the reason stays with the application).
 import { isPostgres, type Db } from '../db'
-import { Refusal } from '../http/envelope'
-import type { ApiContext } from '../http/api'
-import { avatarPath } from './profile'
+import { Refusal } from './refusal'
+import { refundOrder } from './refunds'
 
 export type AppliedRole = 'lawyer' | 'expert' | 'operate'
 
-
-/** A picture field: an upload of this server (path or full address), the current one, or refused. */
-export function pictureField(ctx: ApiContext, name: string, current: string, missing: string): string {
-  const raw = typeof ctx.fields[name] === 'string' ? (ctx.fields[name] as string).trim() : ''
-  if (!raw) {
-    if (missing) throw new Refusal(missing)
-    return current
-  }
-  const path = avatarPath(raw, current, ctx.origin)
-  if (path === null) throw new Refusal('图片地址不正确')
-  return path
-}
 
 /**
  * Starts an application: refused while one is under way or the role is held; a rejected one may
@@ -92,7 +79,9 @@ export async function reviewApplication(db: Db, id: number, approve: boolean, re
     if (!app) throw new Refusal('申请不存在或已处理')
     await trx.updateTable('user_roles').set({ status: approve ? 1 : -1 }).where('user_id', '=', app.user_id).where('role', '=', app.role).execute()
     if (approve && app.role !== 'operate') await writeLawyer(trx, app.user_id, app.role === 'lawyer' ? 1 : 2, JSON.parse(app.form) as LawyerForm, now)
-    if (approve && app.role === 'operate') await openCentre(trx, app.user_id, now)
+    if (approve && app.role === 'operate') await openCentre(trx, app.user_id, Number((JSON.parse(app.form) as { city_id?: unknown }).city_id) || 0, now)
+    // A rejected licence gives its fee back.
+    if (!approve && app.order_id !== null) await refundOrder(trx, app.order_id, app.reason, now)
     return { role: app.role, userId: app.user_id }
   })
 }
@@ -126,14 +115,15 @@ async function writeLawyer(trx: Db, userId: number, type: 1 | 2, f: LawyerForm, 
   if (f.skills.length) await trx.insertInto('lawyer_skills').values(f.skills.map((category_id) => ({ lawyer_id: lawyerId, category_id }))).execute()
 }
 
-/** An approved operator's centre, in the user's own city. */
-async function openCentre(trx: Db, userId: number, now: number): Promise<void> {
-  const u = await trx.selectFrom('users').select(['nickname', 'mobile', 'avatar', 'city_id']).where('id', '=', userId).executeTakeFirstOrThrow()
-  const city = u.city_id ?? 0
-  const name = await trx.selectFrom('cities').select('name').where('id', '=', city).executeTakeFirst()
+/** An approved operator's centre, in the city their licence was bought for. */
+async function openCentre(trx: Db, userId: number, cityId: number, now: number): Promise<void> {
+  const u = await trx.selectFrom('users').select(['nickname', 'mobile', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const city = await trx.selectFrom('cities').select(['id', 'name']).where('id', '=', cityId).executeTakeFirst()
+  // A centre of no city would be listed for everyone and count nothing: such an application is rejected instead.
+  if (!city) throw new Refusal('该申请未选择运营城市，请驳回')
   await trx
     .insertInto('operation_centres')
-    .values({ user_id: userId, city_id: city, name: `${name?.name ?? ''}运营中心`, logo: u.avatar, mobile: u.mobile, created_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ status: 1 }))
+    .values({ user_id: userId, city_id: city.id, name: `${city.name}运营中心`, logo: u.avatar, mobile: u.mobile, created_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ status: 1, city_id: city.id, name: `${city.name}运营中心` }))
     .execute()
 }

@@ -120,7 +120,7 @@ export function answerBySearch(question: string, sources: Source[]): Reply {
   const citations: Citation[] = []
   if (fees) {
     parts.push(fees.answer)
-    citations.push(...fees.citations)
+    for (const c of fees.citations) citations.push(c)
   }
   for (const { source } of found) {
     parts.push(`${source.kind === 'article' ? `据《${source.title}》` : `据问答「${source.title}」中律师的回答`}：${excerpt(question, source.body)}`)

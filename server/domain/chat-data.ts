@@ -1,5 +1,5 @@
 // The chat's data on the marketplace database: the ChatData the conversation rules work on.
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import type { Card, ChatData, ConversationRow, ListedConversation, MemberRow, MessageRow } from './conversations'
 
 const conversationColumns = ['id', 'kind', 'name', 'avatar', 'origin_id', 'desk_id', 'last_message_id', 'last_at'] as const
@@ -8,6 +8,15 @@ const messageColumns = ['id', 'conversation_id', 'sender_id', 'msg_type', 'conte
 
 /** `media` turns a stored picture path into the address a client loads. */
 export function chatData(db: Db, media: (path: string) => string): ChatData {
+  /** Messages of the user's conversations, oldest first. */
+  const messagesOf = (userId: number, limit: number) =>
+    db
+      .selectFrom('chat_messages as x')
+      .innerJoin('chat_members as m', 'm.conversation_id', 'x.conversation_id')
+      .select(messageColumns.map((c) => `x.${c}` as const))
+      .where('m.user_id', '=', userId)
+      .orderBy('x.id')
+      .limit(limit)
   const data: ChatData = {
     async card(userId) {
       const row = await db
@@ -92,8 +101,21 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
       const row = await db.selectFrom('chat_members').select('user_id').where('conversation_id', '=', conversationId).where('user_id', '<>', userId).executeTakeFirst()
       return row?.user_id
     },
-    async createConversation(c, members) {
-      return db.transaction().execute(async (trx) => {
+    async createConversation(c, members, cap) {
+      return db.transaction().execute(async (trx): Promise<{ id: number; created: boolean } | 'limited'> => {
+        if (cap && c.opened_by) {
+          // Counted under the opener's lock, so first messages at two instances at once add up.
+          await lockKey(trx, `chat:open:${c.opened_by}`)
+          const known = c.pair_key ? await trx.selectFrom('chat_conversations').select('id').where('pair_key', '=', c.pair_key).executeTakeFirst() : undefined
+          if (known) return { id: known.id, created: false }
+          const opened = await trx
+            .selectFrom('chat_conversations')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('opened_by', '=', c.opened_by)
+            .where('created_at', '>', cap.since)
+            .executeTakeFirstOrThrow()
+          if (Number(opened.n) >= cap.max) return 'limited'
+        }
         // Two first messages of one pair (or two taps on "申请协助") at once: one row, the other finds it.
         const made = await trx
           .insertInto('chat_conversations')
@@ -130,12 +152,45 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
     async hide(conversationId, userId, messageId) {
       await db.updateTable('chat_members').set({ hidden_until_id: messageId }).where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute()
     },
-    async addMessage(m) {
-      return db.transaction().execute(async (trx) => {
-        const row = await trx.insertInto('chat_messages').values(m).returning('id').executeTakeFirstOrThrow()
+    async addMessage(m, perSecond) {
+      return db.transaction().execute(async (trx): Promise<{ id: number; fresh: boolean } | 'limited'> => {
+        if (perSecond !== undefined) {
+          // Under the sender's lock: sends at two instances at once are counted one after the other.
+          await lockKey(trx, `chat:send:${m.sender_id}`)
+          const recent = await trx
+            .selectFrom('chat_messages')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('sender_id', '=', m.sender_id)
+            .where('created_at', '>', m.created_at - 1000)
+            .executeTakeFirstOrThrow()
+          if (Number(recent.n) >= perSecond) return 'limited'
+        }
+        // A resend racing its first try: the unique key keeps one, the other finds it.
+        const row = await trx
+          .insertInto('chat_messages')
+          .values(m)
+          .onConflict((oc) => oc.columns(['sender_id', 'client_msg_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) return { id: 0, fresh: false }
         await trx.updateTable('chat_conversations').set({ last_message_id: row.id, last_at: m.created_at }).where('id', '=', m.conversation_id).execute()
-        return row.id
+        await trx
+          .updateTable('chat_members')
+          .set({ last_read_id: row.id })
+          .where('conversation_id', '=', m.conversation_id)
+          .where('user_id', '=', m.sender_id)
+          .where('last_read_id', '<', row.id)
+          .execute()
+        return { id: row.id, fresh: true }
       })
+    },
+    async byClientId(senderId, clientMsgId) {
+      return db
+        .selectFrom('chat_messages')
+        .select(messageColumns)
+        .where('sender_id', '=', senderId)
+        .where('client_msg_id', '=', clientMsgId)
+        .executeTakeFirst() as Promise<MessageRow | undefined>
     },
     async history(conversationId, offset, limit) {
       return db
@@ -198,15 +253,10 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
       )
     },
     async since(userId, afterId, limit) {
-      return db
-        .selectFrom('chat_messages as x')
-        .innerJoin('chat_members as m', 'm.conversation_id', 'x.conversation_id')
-        .select(messageColumns.map((c) => `x.${c}` as const))
-        .where('m.user_id', '=', userId)
-        .where('x.id', '>', afterId)
-        .orderBy('x.id')
-        .limit(limit)
-        .execute() as Promise<MessageRow[]>
+      return messagesOf(userId, limit).where('x.id', '>', afterId).execute() as Promise<MessageRow[]>
+    },
+    async writtenSince(userId, from, limit) {
+      return messagesOf(userId, limit).where('x.created_at', '>=', from).execute() as Promise<MessageRow[]>
     },
   }
   return data

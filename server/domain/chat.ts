@@ -1,6 +1,7 @@
 // Rules of the chat relay that need no database: aliases, who a partner alias names, how a
 // history page is grouped and labelled, the time texts of the conversation list, what a
 // client may send on its socket and how fast.
+import { Refusal } from './refusal'
 
 export type ChatKind = 'user' | 'group'
 
@@ -122,13 +123,13 @@ export function historyGroups(messages: StoredMessage[], viewer: number, now: nu
 
 export const MAX_MESSAGE_CHARS = 2000
 
-/** The text of a message to send, or the refusal to answer. */
-export function messageText(content: unknown, msgType: unknown): { text: string } | { refusal: string } {
-  if (msgType !== undefined && msgType !== '' && msgType !== 'text') return { refusal: '暂不支持该消息类型' }
+/** The text of a message to send; anything else is refused with the reason. */
+export function messageText(content: unknown, msgType: unknown): string {
+  if (msgType !== undefined && msgType !== '' && msgType !== 'text') throw new Refusal('暂不支持该消息类型')
   const text = typeof content === 'string' ? content : ''
-  if (text.trim() === '') return { refusal: '请输入消息内容' }
-  if ([...text].length > MAX_MESSAGE_CHARS) return { refusal: `消息不能超过${MAX_MESSAGE_CHARS}字` }
-  return { text }
+  if (text.trim() === '') throw new Refusal('请输入消息内容')
+  if ([...text].length > MAX_MESSAGE_CHARS) throw new Refusal(`消息不能超过${MAX_MESSAGE_CHARS}字`)
+  return text
 }
 
 // ---- relay socket -------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // deliver to every member's open connections), the conversation list with unread counts, hiding
 // a conversation, and the group a service-desk member is brought into. The data it keeps goes
 // through ChatData, so these rules read the same on every database.
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import {
   HISTORY_PAGE_SIZE,
   aliasText,
@@ -76,15 +76,26 @@ export interface ChatData {
   members(conversationId: number): Promise<MemberRow[]>
   /** Another member of a person conversation. */
   partnerOf(conversationId: number, userId: number): Promise<number | undefined>
+  /**
+   * Makes the conversation, or finds the one made meanwhile. With `cap`, a person chat is made only
+   * while its opener has opened fewer than `cap.max` since `cap.since`: 'limited' otherwise.
+   */
   createConversation(
-    c: { kind: ChatKind; pair_key: string | null; name: string; avatar: string; origin_id: number | null; desk_id: number | null; created_at: number },
+    c: { kind: ChatKind; pair_key: string | null; name: string; avatar: string; origin_id: number | null; desk_id: number | null; opened_by?: number | null; created_at: number },
     members: { user_id: number; peer_alias: string }[],
-  ): Promise<{ id: number; created: boolean }>
+    cap?: { since: number; max: number },
+  ): Promise<{ id: number; created: boolean } | 'limited'>
   setPeerAlias(conversationId: number, userId: number, alias: string): Promise<void>
   markRead(conversationId: number, userId: number, messageId: number): Promise<void>
   hide(conversationId: number, userId: number, messageId: number): Promise<void>
-  /** Stores the message and makes it the conversation's last; answers its id. */
-  addMessage(m: Omit<MessageRow, 'id'>): Promise<number>
+  /**
+   * Stores the message, makes it the conversation's last and read by its sender; answers its id.
+   * A message whose sender's id (`client_msg_id`) is stored already answers that one's id, not
+   * fresh. With `perSecond`, a sender who stored that many in the last second gets 'limited'.
+   */
+  addMessage(m: Omit<MessageRow, 'id'> & { client_msg_id?: string | null }, perSecond?: number): Promise<{ id: number; fresh: boolean } | 'limited'>
+  /** The message the sender sent under their own id, if stored. */
+  byClientId(senderId: number, clientMsgId: string): Promise<MessageRow | undefined>
   /** Newest first. */
   history(conversationId: number, offset: number, limit: number): Promise<MessageRow[]>
   /** Messages of others in the conversation the member has not read. */
@@ -93,7 +104,18 @@ export interface ChatData {
   listFor(userId: number): Promise<ListedConversation[]>
   /** Messages of the user's conversations after `afterId`, oldest first. */
   since(userId: number, afterId: number, limit: number): Promise<MessageRow[]>
+  /** Messages of the user's conversations written at `from` or later, oldest first. */
+  writtenSince(userId: number, from: number, limit: number): Promise<MessageRow[]>
 }
+
+/** How much one sender may send: messages in any one second, new person chats in a day. */
+export interface ChatLimits {
+  perSecond: number
+  newChatsPerDay: number
+}
+
+export const TOO_FAST = '发送太频繁，请稍后再试'
+const DAY_MS = 24 * 3600 * 1000
 
 /** What the relay delivers; the message's id lets a client drop a second delivery. */
 export interface ImMessageEvent {
@@ -173,32 +195,79 @@ export async function chatLog(
 
 const pictureOf = (c: Card): { avatar: string; nickname: string } => ({ avatar: c.avatar, nickname: c.nickname })
 
-/** Persists the message, then hands the message and the conversation's new state to every member. */
+/** A client's own id of a message: letters, digits, "-" and "_", at most 64. */
+function clientMsgId(v: unknown): string | null {
+  if (v === undefined || v === null || v === '') return null
+  if (typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v)) return v
+  throw new Refusal('消息编号不正确')
+}
+
+/**
+ * Stores a message (`deliverMessage` hands it on). Once stored the send has succeeded: a failed
+ * delivery is tried again, and instances cut off from the bus catch up from the table, so it is
+ * never answered as a failure the client would resend. A resend with the same `client_msg_id`
+ * answers the stored message and makes no second one.
+ */
 export async function sendMessage(
   data: ChatData,
-  deliver: Deliver,
   asker: number,
-  fields: { chat_type: unknown; to_user_alias: unknown; msg_type: unknown; content: unknown },
+  fields: { chat_type: unknown; to_user_alias: unknown; msg_type: unknown; content: unknown; client_msg_id?: unknown },
   now: number,
-): Promise<{ id: number }> {
-  const checked = messageText(fields.content, fields.msg_type)
-  if ('refusal' in checked) throw new Refusal(checked.refusal)
+  limits?: ChatLimits,
+): Promise<{ id: number; stored: MessageRow; fresh: boolean }> {
+  const text = messageText(fields.content, fields.msg_type)
+  const key = clientMsgId(fields.client_msg_id)
+  if (key !== null) {
+    const earlier = await data.byClientId(asker, key)
+    if (earlier) return { id: earlier.id, stored: earlier, fresh: false }
+  }
   const t = await target(data, asker, fields.chat_type, fields.to_user_alias)
   let conversationId = t.conversation?.id
   if (conversationId === undefined) {
     const partner = t.partner as number
-    ;({ id: conversationId } = await data.createConversation(
-      { kind: 'user', pair_key: pairKey(asker, partner), name: '', avatar: '', origin_id: null, desk_id: null, created_at: now },
+    // Writing first to someone new is limited per day; the service desk is always there to ask.
+    const cap = limits && !(await data.isDesk(partner)) ? { since: now - DAY_MS, max: limits.newChatsPerDay } : undefined
+    const made = await data.createConversation(
+      { kind: 'user', pair_key: pairKey(asker, partner), name: '', avatar: '', origin_id: null, desk_id: null, opened_by: asker, created_at: now },
       [
         { user_id: asker, peer_alias: String(fields.to_user_alias).trim() },
         { user_id: partner, peer_alias: userAlias(asker) },
       ],
-    ))
+      cap,
+    )
+    if (made === 'limited') throw new Refusal(TOO_FAST)
+    conversationId = made.id
   }
-  const id = await data.addMessage({ conversation_id: conversationId, sender_id: asker, msg_type: 'text', content: checked.text, created_at: now })
-  await data.markRead(conversationId, asker, id)
-  await fanOut(data, deliver, { id, conversation_id: conversationId, sender_id: asker, msg_type: 'text', content: checked.text, created_at: now })
-  return { id }
+  const row = { conversation_id: conversationId, sender_id: asker, msg_type: 'text', content: text, created_at: now }
+  const added = await data.addMessage({ ...row, client_msg_id: key }, limits?.perSecond)
+  if (added === 'limited') throw new Refusal(TOO_FAST)
+  if (!added.fresh) {
+    const earlier = key !== null ? await data.byClientId(asker, key) : undefined
+    if (earlier) return { id: earlier.id, stored: earlier, fresh: false }
+  }
+  return { id: added.id, stored: { id: added.id, ...row }, fresh: added.fresh }
+}
+
+/** Waits before each new try of a delivery that failed (the database or the bus was away): about half a minute in all. */
+const DELIVERY_RETRY_MS = [250, 500, 1000, 2000, 2000, 2000, 2000, 2000, 4000, 8000, 8000]
+
+/**
+ * Hands a stored message and its conversation's new state to every member. A failure is tried
+ * again in the background, whole: the relay hands each socket a message's events once, so members
+ * who got them the first time get nothing twice. `gaveUp` hears of a delivery given up.
+ */
+export async function deliverMessage(data: ChatData, deliver: Deliver, m: MessageRow, gaveUp: (err: unknown) => void = () => {}): Promise<void> {
+  let tries = 0
+  const attempt = async (): Promise<void> => {
+    try {
+      await fanOut(data, deliver, m)
+    } catch (err) {
+      const wait = DELIVERY_RETRY_MS[tries++]
+      if (wait === undefined) return gaveUp(err)
+      setTimeout(() => void attempt(), wait).unref()
+    }
+  }
+  await attempt()
 }
 
 /** The relay's events of one stored message for one member. */
@@ -240,11 +309,21 @@ async function fanOut(data: ChatData, deliver: Deliver, m: MessageRow): Promise<
 
 /** What a reconnecting client missed: its conversations' messages after the last one it saw. */
 export async function replay(data: ChatData, userId: number, afterId: number, send: (event: ImMessageEvent | ImConversationEvent) => void): Promise<void> {
-  const missed = await data.since(userId, afterId, 200)
+  for (const e of await eventsOfRows(data, userId, await data.since(userId, afterId, 200))) send(e)
+}
+
+/** The events of the user's messages written at `from` or later, for an instance catching up after its listener was cut off. */
+export async function writtenSince(data: ChatData, userId: number, from: number): Promise<(ImMessageEvent | ImConversationEvent)[]> {
+  return eventsOfRows(data, userId, await data.writtenSince(userId, from, 500))
+}
+
+/** Each message's event, and after the last of each run of one conversation, that conversation's. */
+async function eventsOfRows(data: ChatData, userId: number, missed: MessageRow[]): Promise<(ImMessageEvent | ImConversationEvent)[]> {
+  const out: (ImMessageEvent | ImConversationEvent)[] = []
   const senders = new Map<number, Card>()
   const members = new Map<number, MemberRow>()
   const kinds = new Map<number, ChatKind>()
-  for (const m of missed) {
+  for (const [i, m] of missed.entries()) {
     if (!members.has(m.conversation_id)) {
       const member = await data.member(m.conversation_id, userId)
       const c = await data.conversation(m.conversation_id)
@@ -254,9 +333,10 @@ export async function replay(data: ChatData, userId: number, afterId: number, se
     }
     if (!senders.has(m.sender_id)) senders.set(m.sender_id, (await data.card(m.sender_id)) ?? plainCard(m.sender_id))
     const [message, conv] = await eventsFor(data, m, members.get(m.conversation_id) as MemberRow, kinds.get(m.conversation_id) as ChatKind, senders.get(m.sender_id) as Card)
-    send(message)
-    if (missed.at(-1) === m || missed[missed.indexOf(m) + 1]?.conversation_id !== m.conversation_id) send(conv)
+    out.push(message)
+    if (missed[i + 1]?.conversation_id !== m.conversation_id) out.push(conv)
   }
+  return out
 }
 
 /** The conversation list of the messages tab, below its two notice rows. */
@@ -283,16 +363,22 @@ export async function conversationList(data: ChatData, userId: number, now: numb
   return out
 }
 
-/** "last_del_msg": the conversation leaves the list until a newer message arrives. */
+/**
+ * "last_del_msg": the conversation leaves the list until a newer message arrives; "read": every
+ * message so far counts as read (a chat on screen reads what arrives live).
+ */
 export async function settingSession(data: ChatData, userId: number, fields: { session_alias: unknown; event: unknown }): Promise<void> {
-  if (fields.event !== 'last_del_msg') throw new Refusal('不支持的操作')
+  if (fields.event !== 'last_del_msg' && fields.event !== 'read') throw new Refusal('不支持的操作')
   const alias = parseAlias(fields.session_alias)
   if (!alias) throw new Refusal('会话不存在')
   const member =
     alias.kind === 'group' ? await data.member(alias.id, userId) : await data.memberByAlias(userId, aliasText(alias))
   if (!member) throw new Refusal('会话不存在')
   const c = await data.conversation(member.conversation_id)
-  if (c) await data.hide(c.id, userId, c.last_message_id)
+  if (!c) return
+  if (fields.event === 'read') {
+    if (c.last_message_id > 0) await data.markRead(c.id, userId, c.last_message_id)
+  } else await data.hide(c.id, userId, c.last_message_id)
 }
 
 /**
@@ -313,29 +399,40 @@ export async function applyAssist(
   const deskCard = (await data.card(desk.id)) ?? plainCard(desk.id)
   let originId = t.conversation?.id
   if (originId === undefined) {
-    ;({ id: originId } = await data.createConversation(
-      { kind: 'user', pair_key: pairKey(asker, t.partner), name: '', avatar: '', origin_id: null, desk_id: null, created_at: now },
-      [
-        { user_id: asker, peer_alias: String(fields.join_user_alias).trim() },
-        { user_id: t.partner, peer_alias: userAlias(asker) },
-      ],
-    ))
+    originId = made(
+      await data.createConversation(
+        { kind: 'user', pair_key: pairKey(asker, t.partner), name: '', avatar: '', origin_id: null, desk_id: null, opened_by: asker, created_at: now },
+        [
+          { user_id: asker, peer_alias: String(fields.join_user_alias).trim() },
+          { user_id: t.partner, peer_alias: userAlias(asker) },
+        ],
+      ),
+    ).id
   }
   const existing = await data.assistGroup(originId, desk.id)
   if (existing) return { id: existing.id, name: existing.name }
   const partnerCard = (await data.card(t.partner)) ?? plainCard(t.partner)
   const name = `${partnerCard.nickname}·客服协助`
   const people = [...new Set([asker, t.partner, desk.id])]
-  const made = await data.createConversation(
-    { kind: 'group', pair_key: null, name, avatar: partnerCard.avatar, origin_id: originId, desk_id: desk.id, created_at: now },
-    people.map((user_id) => ({ user_id, peer_alias: '' })),
+  const group = made(
+    await data.createConversation(
+      { kind: 'group', pair_key: null, name, avatar: partnerCard.avatar, origin_id: originId, desk_id: desk.id, created_at: now },
+      people.map((user_id) => ({ user_id, peer_alias: '' })),
+    ),
   )
-  const id = made.id
-  if (!made.created) return { id, name: (await data.conversation(id))?.name ?? name }
+  const id = group.id
+  if (!group.created) return { id, name: (await data.conversation(id))?.name ?? name }
   for (const user_id of people) await data.setPeerAlias(id, user_id, groupAlias(id))
   const greeting = `您好，我是${deskCard.nickname}，已加入会话为您协助。`
-  const messageId = await data.addMessage({ conversation_id: id, sender_id: desk.id, msg_type: 'text', content: greeting, created_at: now })
-  await data.markRead(id, desk.id, messageId)
-  await fanOut(data, deliver, { id: messageId, conversation_id: id, sender_id: desk.id, msg_type: 'text', content: greeting, created_at: now })
+  const added = await data.addMessage({ conversation_id: id, sender_id: desk.id, msg_type: 'text', content: greeting, created_at: now })
+  if (added === 'limited') throw new Refusal(TOO_FAST)
+  const messageId = added.id
+  await deliverMessage(data, deliver, { id: messageId, conversation_id: id, sender_id: desk.id, msg_type: 'text', content: greeting, created_at: now })
   return { id, name }
+}
+
+/** A conversation asked for without a cap is always made or found. */
+function made(r: { id: number; created: boolean } | 'limited'): { id: number; created: boolean } {
+  if (r === 'limited') throw new Refusal(TOO_FAST)
+  return r
 }

@@ -1,40 +1,27 @@
-// The lawyer fee of an entrusted civil case with property: a progressive rate on the amount in
-// dispute, scaled by the lawyer level asked for. With no level chosen the answer is the range
-// from the first level to the last.
-
-/** Upper bound of each band in yuan (Infinity for the last) and its rate; the first band is flat. */
-const BANDS: readonly { upTo: number; rate: number }[] = [
-  { upTo: 100_000, rate: 0.05 },
-  { upTo: 1_000_000, rate: 0.04 },
-  { upTo: 10_000_000, rate: 0.03 },
-  { upTo: Infinity, rate: 0.02 },
-]
-const FLAT_UP_TO = 10_000
-const FLAT_FEE = 3000
-
-/** Level 1 专业律师, 2 资深律师, 3 专家律师. */
-export const LEVEL_FACTOR: Record<1 | 2 | 3, number> = { 1: 1, 2: 1.5, 3: 2 }
+// The lawyer fee of an entrusted civil case with property. It is the fee calculator's range (the
+// national guide bands of fees.ts), so the entrustment never quotes what the calculator contradicts:
+// no level chosen quotes the whole range; a level picks its point in it (专业律师 the low end,
+// 资深律师 the middle, 专家律师 the high end).
+import { lawyerFeeFen } from './fees'
 
 export const LAWYER_LEVEL_TEXT: Record<number, string> = { 0: '未选择', 1: '专业律师', 2: '资深律师', 3: '专家律师' }
 
-/** The fee at level 1, whole yuan. */
-export function baseFee(amount: number): number {
-  if (amount <= 0) return 0
-  let fee = FLAT_FEE
-  let from = FLAT_UP_TO
-  for (const band of BANDS) {
-    if (amount <= from) break
-    fee += (Math.min(amount, band.upTo) - from) * band.rate
-    from = band.upTo
-  }
-  return Math.round(fee)
-}
+/** Where in the range each level (1, 2, 3) sits, from the low end (0) to the high end (1). */
+const LEVEL_POINT: Record<1 | 2 | 3, number> = { 1: 0, 2: 0.5, 3: 1 }
 
 export type LawyerFee = number | { min: number; max: number }
 
-export function lawyerFee(amount: number, level: number): LawyerFee {
-  const base = baseFee(amount)
-  if (base === 0) return 0
-  if (level === 1 || level === 2 || level === 3) return Math.round(base * LEVEL_FACTOR[level])
-  return { min: Math.round(base * LEVEL_FACTOR[1]), max: Math.round(base * LEVEL_FACTOR[3]) }
+/** The fee in fen for an amount in dispute in fen: one amount for a level, else the range; 0 for no amount. */
+export function lawyerFeeFenAt(fen: number, level: number): LawyerFee {
+  if (fen <= 0) return 0
+  const { min, max } = lawyerFeeFen(fen)
+  if (level === 1 || level === 2 || level === 3) return Math.round(min + (max - min) * LEVEL_POINT[level])
+  return { min, max }
+}
+
+/** The same fee in yuan, as the quote answers it. */
+export function lawyerFee(fen: number, level: number): LawyerFee {
+  const fee = lawyerFeeFenAt(fen, level)
+  const yuan = (f: number): number => f / 100
+  return typeof fee === 'number' ? yuan(fee) : { min: yuan(fee.min), max: yuan(fee.max) }
 }

@@ -1,6 +1,7 @@
 // Fee calculators: litigation costs of a property case and the lawyer's fee range, both by banded
 // rates of the amount at stake. Every figure is worked out in fen so that sums of bands do not
 // drift, and answered in yuan with at most two decimals.
+import { Refusal } from './refusal'
 
 /** One band: the rate applies to the part of the amount between the previous band's top and `upTo`. */
 interface Band {
@@ -95,18 +96,16 @@ export const LAWYER_FEE: { bands: RangeBand[]; least: number } = {
 /** Amounts above this are typing mistakes, not cases (one trillion yuan). */
 export const MAX_AMOUNT = 1_000_000_000_000
 
-export type AmountCheck = { ok: true; fen: number } | { ok: false; msg: string }
-
-/** The amount as typed: yuan with at most two decimals, from 0 to MAX_AMOUNT. */
-export function readAmount(raw: string): AmountCheck {
+/** The amount as typed, in fen: yuan with at most two decimals, from 0 to MAX_AMOUNT; else refused. */
+export function readAmount(raw: string): number {
   const s = raw.trim()
-  if (s === '') return { ok: false, msg: '请输入案件涉及财产金额' }
-  if (/^-/.test(s) && Number.isFinite(Number(s))) return { ok: false, msg: '金额不能为负数' }
-  if (!/^\d+(\.\d{0,2})?$/.test(s) && !/^\.\d{1,2}$/.test(s)) return { ok: false, msg: '请输入正确的金额' }
+  if (s === '') throw new Refusal('请输入案件涉及财产金额')
+  if (/^-/.test(s) && Number.isFinite(Number(s))) throw new Refusal('金额不能为负数')
+  if (!/^\d+(\.\d{0,2})?$/.test(s) && !/^\.\d{1,2}$/.test(s)) throw new Refusal('请输入正确的金额')
   const value = Number(s)
-  if (!Number.isFinite(value)) return { ok: false, msg: '请输入正确的金额' }
-  if (value > MAX_AMOUNT) return { ok: false, msg: '金额过大，请核对后重新输入' }
-  return { ok: true, fen: Math.round(value * 100) }
+  if (!Number.isFinite(value)) throw new Refusal('请输入正确的金额')
+  if (value > MAX_AMOUNT) throw new Refusal('金额过大，请核对后重新输入')
+  return Math.round(value * 100)
 }
 
 /** Sum of `rate(band) × part of the amount inside the band`, in fen. */
@@ -145,10 +144,16 @@ export function litigationFees(fen: number): LitigationFees {
   }
 }
 
-/** The lawyer's fee range for an amount in fen. */
-export function lawyerFee(fen: number): { min: number; max: number } {
+/** The lawyer's fee range for an amount in fen, in fen. */
+export function lawyerFeeFen(fen: number): { min: number; max: number } {
   const least = LAWYER_FEE.least * 100
   const min = Math.max(least, Math.round(banded(fen, 0, LAWYER_FEE.bands, (b) => b.low)))
   const max = Math.max(least, Math.round(banded(fen, 0, LAWYER_FEE.bands, (b) => b.high)))
+  return { min, max }
+}
+
+/** The lawyer's fee range for an amount in fen, in yuan. */
+export function lawyerFee(fen: number): { min: number; max: number } {
+  const { min, max } = lawyerFeeFen(fen)
   return { min: toYuan(min), max: toYuan(max) }
 }

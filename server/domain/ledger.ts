@@ -2,9 +2,9 @@
 // user's wallet, and a change of the balance writes its money-log entry in the same transaction.
 import { lockKey, isPostgres, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { STATUS } from './order-machine'
-import { storePaid } from './store-opening'
+import { orderParts, readRates, saleOf } from './settlement'
 import { applyMove, checkWithdrawal, commissionShares, EMPTY_WALLET, METHODS, type Earner, type Move, type Wallet, type WithdrawalAsk } from './wallet'
 
 export type LogType = 'order' | 'member' | 'sys' | 'withdraw'
@@ -52,13 +52,15 @@ async function earner(trx: Db, userId: number | null): Promise<Earner | null> {
   return u ? { userId: u.id, standing: u.store_id ? 'senior' : 'partner' } : null
 }
 
-/** Credits the commissions of a newly paid order: its inviter, or the buyer's referrer, and theirs. */
-export async function creditOrder(trx: Db, order: OrderRow, now: number): Promise<void> {
+/** Credits the commissions of a newly paid order: the buyer's referrer, and theirs; answers their sum. */
+async function creditCommissions(trx: Db, order: OrderRow, now: number): Promise<number> {
+  // The referrer is the buyer's own, recorded once for good (users.referrer_id); an order names none of its own.
   const buyer = await trx.selectFrom('users').select('referrer_id').where('id', '=', order.user_id).executeTakeFirst()
-  const direct = await earner(trx, order.inviter_id ?? buyer?.referrer_id ?? null)
-  if (!direct) return
+  const direct = await earner(trx, buyer?.referrer_id ?? null)
+  if (!direct) return 0
   const up = await trx.selectFrom('users').select('referrer_id').where('id', '=', direct.userId).executeTakeFirst()
   const second = await earner(trx, up?.referrer_id ?? null)
+  let sum = 0
   for (const share of commissionShares(order.payed_price, order.user_id, direct, second)) {
     const added = await trx
       .insertInto('commissions')
@@ -66,33 +68,111 @@ export async function creditOrder(trx: Db, order: OrderRow, now: number): Promis
       .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (added) await moveWallet(trx, share.userId, { kind: 'credit', fen: share.fen }, { type: 'sys', memo: share.level === 1 ? '推广佣金' : '二级推广佣金', orderId: order.id, now })
+    if (added) {
+      sum += share.fen
+      await moveWallet(trx, share.userId, { kind: 'credit', fen: share.fen }, { type: 'sys', memo: share.level === 1 ? '推广佣金' : '二级推广佣金', orderId: order.id, now })
+    }
+  }
+  return sum
+}
+
+const SHARE_MEMO = { order: '订单收入', member: '年卡分成' } as const
+const LAWYER_MEMO = '律师服务费'
+
+/**
+ * Settles a newly paid order into its parts (settlement.ts): commissions, the platform's fee, the
+ * lawyer's fee (held until a lawyer takes the order) and the store's share, credited to the store
+ * owner's wallet. The unique part per order and party makes a repeat write nothing.
+ */
+export async function creditOrder(trx: Db, order: OrderRow, now: number): Promise<void> {
+  const commissionFen = await creditCommissions(trx, order, now)
+  const store = order.store_id === null ? undefined : await trx.selectFrom('stores').select('user_id').where('id', '=', order.store_id).executeTakeFirst()
+  const parts = orderParts({ sale: saleOf(order.target_type), paidFen: order.payed_price, commissionFen, hasStore: store !== undefined }, await readRates(trx))
+  for (const part of parts) {
+    const userId = part.party === 'store' ? (store?.user_id ?? null) : null
+    const added = await trx
+      .insertInto('order_shares')
+      .values({ order_id: order.id, party: part.party, user_id: userId, log_type: part.log, amount: part.fen, status: part.party === 'lawyer' ? 'held' : 'credited', created_at: now })
+      .onConflict((oc) => oc.columns(['order_id', 'party']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (added && userId !== null) await moveWallet(trx, userId, { kind: 'credit', fen: part.fen }, { type: part.log, memo: SHARE_MEMO[part.log], orderId: order.id, now })
   }
 }
 
-async function closeCommissions(trx: Db, order: OrderRow, to: 'settled' | 'reversed', now: number): Promise<void> {
-  const rows = await trx.selectFrom('commissions').selectAll().where('order_id', '=', order.id).where('status', '!=', 'reversed').execute()
-  for (const c of rows) {
-    if (to === 'settled' && c.status !== 'credited') continue
-    await trx.updateTable('commissions').set({ status: to }).where('id', '=', c.id).execute()
-    const move: Move = to === 'settled' ? { kind: 'settle', fen: c.amount } : { kind: 'reverse', fen: c.amount, settled: c.status === 'settled' }
-    await moveWallet(trx, c.user_id, move, { type: 'sys', memo: '订单取消，佣金退回', orderId: order.id, now })
+/** The lawyer who took the order earns the lawyer's fee held for it, credited until the order finishes. */
+async function creditLawyer(trx: Db, order: OrderRow, now: number): Promise<void> {
+  if (order.lawyer_id === null) return
+  const lawyer = await trx.selectFrom('lawyers').select('user_id').where('id', '=', order.lawyer_id).executeTakeFirst()
+  if (!lawyer || lawyer.user_id === null) return
+  const lawyerUser = lawyer.user_id
+  const part = await trx
+    .updateTable('order_shares')
+    .set({ user_id: lawyerUser, status: 'credited' })
+    .where('order_id', '=', order.id)
+    .where('party', '=', 'lawyer')
+    .where('status', '=', 'held')
+    .returning(['amount', 'log_type'])
+    .executeTakeFirst()
+  if (part) await moveWallet(trx, lawyerUser, { kind: 'credit', fen: part.amount }, { type: part.log_type, memo: LAWYER_MEMO, orderId: order.id, now })
+}
+
+/** The order is finished: every credited part and commission becomes free to withdraw. */
+async function settleOrder(trx: Db, order: OrderRow, now: number): Promise<void> {
+  const commissions = await trx.selectFrom('commissions').select(['id', 'user_id', 'amount']).where('order_id', '=', order.id).where('status', '=', 'credited').execute()
+  for (const c of commissions) {
+    await trx.updateTable('commissions').set({ status: 'settled' }).where('id', '=', c.id).execute()
+    await moveWallet(trx, c.user_id, { kind: 'settle', fen: c.amount }, { type: 'sys', memo: '', orderId: order.id, now })
+  }
+  const parts = await trx.selectFrom('order_shares').select(['id', 'user_id', 'amount', 'log_type']).where('order_id', '=', order.id).where('status', '=', 'credited').execute()
+  for (const p of parts) {
+    await trx.updateTable('order_shares').set({ status: 'settled' }).where('id', '=', p.id).execute()
+    if (p.user_id !== null) await moveWallet(trx, p.user_id, { kind: 'settle', fen: p.amount }, { type: p.log_type, memo: '', orderId: order.id, now })
   }
 }
 
 /**
- * What an order's status change means for wallets and stores: paid credits commissions (and a
- * store-opening order pays for the buyer's store), finished settles them, closed reverses them.
- * An order finished by its payment (nothing left to serve) is credited and settled at once.
+ * Takes back everything a refunded order brought its earners, in the refund's transaction: each
+ * commission and part is reversed once. A settled one whose money was already asked for or paid
+ * out gives back only what is still free; the platform bears the rest, so the parts of the order
+ * still add up to its paid price less the refund.
+ */
+export async function reverseOrder(trx: Db, order: OrderRow, now: number): Promise<void> {
+  let shortfall = 0
+  const commissions = await trx.selectFrom('commissions').selectAll().where('order_id', '=', order.id).where('status', '!=', 'reversed').execute()
+  for (const c of commissions) {
+    const taken = -(await moveWallet(trx, c.user_id, { kind: 'reverse', fen: c.amount, settled: c.status === 'settled' }, { type: 'sys', memo: '订单取消，佣金退回', orderId: order.id, now }))
+    await trx.updateTable('commissions').set({ status: 'reversed', returned: taken }).where('id', '=', c.id).execute()
+    shortfall += c.amount - taken
+  }
+  const parts = await trx.selectFrom('order_shares').selectAll().where('order_id', '=', order.id).where('status', '!=', 'reversed').orderBy('id').execute()
+  for (const p of parts.filter((x) => x.party !== 'platform')) {
+    const taken =
+      p.user_id === null || p.status === 'held'
+        ? p.amount
+        : -(await moveWallet(trx, p.user_id, { kind: 'reverse', fen: p.amount, settled: p.status === 'settled' }, { type: p.log_type, memo: '订单取消，收入退回', orderId: order.id, now }))
+    await trx.updateTable('order_shares').set({ status: 'reversed', returned: taken }).where('id', '=', p.id).execute()
+    shortfall += p.amount - taken
+  }
+  const platform = parts.find((x) => x.party === 'platform')
+  if (platform) await trx.updateTable('order_shares').set({ status: 'reversed', returned: platform.amount + shortfall }).where('id', '=', platform.id).execute()
+  else await trx.insertInto('order_shares').values({ order_id: order.id, party: 'platform', user_id: null, amount: 0, returned: shortfall, status: 'reversed', created_at: now }).execute()
+}
+
+/**
+ * What an order's status change means for wallets: paid settles the price into its parts (a
+ * store-opening order has paid for the buyer's store just before, in orders.ts), a lawyer taking
+ * the order earns the lawyer's fee, finished makes the parts free to withdraw. Closing a paid
+ * order refunds it (refunds.ts), which takes the parts back. An order finished by its payment
+ * (nothing left to serve) is credited and settled at once.
  */
 export async function orderMoved(trx: Db, order: OrderRow, from: number, now: number): Promise<void> {
   if (order.status === from) return
   if (order.pay_time > 0 && from === STATUS.UNPAID && order.payed_price > 0) {
-    if (order.target_type === 'open_shop') await storePaid(trx, order.user_id, now)
     await creditOrder(trx, order, now)
   }
-  if (order.status === STATUS.FINISHED) await closeCommissions(trx, order, 'settled', now)
-  else if (order.status === STATUS.CLOSED) await closeCommissions(trx, order, 'reversed', now)
+  if (order.status === STATUS.HANDLING && from === STATUS.OFFERED) await creditLawyer(trx, order, now)
+  if (order.status === STATUS.FINISHED) await settleOrder(trx, order, now)
 }
 
 /**
@@ -104,7 +184,6 @@ export async function applyWithdrawal(db: Db, userId: number, userType: number, 
     const wallet = await lockWallet(trx, userId)
     const pending = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
     const checked = checkWithdrawal(ask, wallet, pending !== undefined)
-    if ('refused' in checked) throw new Refusal(checked.refused)
     const added = await trx
       .insertInto('withdrawals')
       .values({

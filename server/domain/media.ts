@@ -37,3 +37,24 @@ export function mediaKind(buf: Buffer): MediaKind | null {
 export function isVideo(kind: MediaKind): kind is VideoKind {
   return kind === 'mp4' || kind === 'mov' || kind === 'webm'
 }
+
+/**
+ * Pictures below this many pixels cost little to decode, however small their file: the bomb rule
+ * below leaves them alone.
+ */
+const BOMB_MIN_PIXELS = 4_000_000
+/**
+ * No real picture packs more pixels than this into one byte of its file (a one-colour PNG, the
+ * tightest ordinary case, stays under ten thousand); one that declares more is a decompression bomb.
+ */
+export const MAX_PIXELS_PER_BYTE = 100_000
+
+/**
+ * Whether a picture of `bytes` bytes may declare `width` × `height`: within the pixel limit, and not
+ * so many pixels for so few bytes that only a bomb could hold them.
+ */
+export function sizeAllowed(width: number, height: number, bytes: number, maxPixels: number): boolean {
+  const pixels = width * height
+  if (pixels > maxPixels) return false
+  return pixels < BOMB_MIN_PIXELS || pixels <= Math.max(bytes, 1) * MAX_PIXELS_PER_BYTE
+}

@@ -2,9 +2,9 @@
 // counting of included uses (one statement each, so two uses at once of the last one give one).
 import type { Db } from '../db'
 import type { OrderRow } from '../db/schema'
-import { Refusal } from '../http/envelope'
-import { afterPayment, active, usesAfter, useOf, type Held, type Kind } from './membership'
-import { writeEvent } from './orders'
+import { Refusal } from './refusal'
+import { afterPayment, active, basisHolds, usesAfter, useOf, type Held, type Kind } from './membership'
+import { writeEvent } from './order-rows'
 import { STATUS } from './order-machine'
 import { dateText } from './time'
 
@@ -20,6 +20,14 @@ export async function heldOf(db: Db, userId: number): Promise<Held | null> {
 
 export async function isActiveMember(db: Db, userId: number, now: number): Promise<boolean> {
   return active(await heldOf(db, userId), now)
+}
+
+/** Whether the membership a membership order was priced on is still the one held; an order without its basis never is. */
+export async function membershipBasisHolds(db: Db, orderId: number, now: number): Promise<boolean> {
+  const mo = await db.selectFrom('membership_orders').select(['user_id', 'basis_member', 'basis_level_id', 'basis_expires_at']).where('order_id', '=', orderId).executeTakeFirst()
+  if (!mo || mo.basis_member === null) return false
+  const priced = { member: mo.basis_member === 1, level_id: mo.basis_level_id, expires_at: mo.basis_expires_at === null ? null : Number(mo.basis_expires_at) }
+  return basisHolds(priced, await heldOf(db, mo.user_id), now)
 }
 
 /** Applies a paid openvip order inside the payment's transaction and closes the order as done. */
@@ -57,20 +65,21 @@ export async function applyMembershipOrder(trx: Db, order: OrderRow, now: number
 
 /**
  * Takes one use of an included service for a "member_service" order, inside the order's
- * transaction; refuses when the service is not included or no use is left.
+ * transaction; refuses when the service is not included or no use is left. A discounted service
+ * takes no use: the answer carries its discount figure, and the order is paid at that price.
  */
-export async function takeUse(trx: Db, userId: number, serviceId: number, now: number): Promise<void> {
+export async function takeUse(trx: Db, userId: number, serviceId: number, now: number): Promise<{ discount: string | null }> {
   if (!(await isActiveMember(trx, userId, now))) throw new Refusal('请先开通企业会员')
   const level = await trx
     .selectFrom('level_services as ls')
     .innerJoin('memberships as m', 'm.level_id', 'ls.level_id')
-    .select('ls.service_type')
+    .select(['ls.service_type', 'ls.discount'])
     .where('m.user_id', '=', userId)
     .where('ls.service_id', '=', serviceId)
     .where('ls.kind', '=', 1)
     .executeTakeFirst()
   if (!level) throw new Refusal('该服务不在您的会员服务内')
-  if (level.service_type === 2) return
+  if (level.service_type === 2) return { discount: level.discount }
   const took = await trx
     .updateTable('user_services')
     .set((eb) => ({ number: eb('number', '-', 1) }))
@@ -79,8 +88,8 @@ export async function takeUse(trx: Db, userId: number, serviceId: number, now: n
     .where('number', '>', 0)
     .returning('number')
     .executeTakeFirst()
-  const outcome = useOf(1, took ? 1 : 0)
-  if (!outcome.ok) throw new Refusal(outcome.msg)
+  useOf(1, took ? 1 : 0)
+  return { discount: null }
 }
 
 /**

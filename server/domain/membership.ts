@@ -4,6 +4,7 @@
 // Upgrade price: the yearly price difference between the new and the current level, for the part
 // of the year that is left (rounded up to the fen), never below zero. The term does not move: an
 // upgrade changes the level until the current term ends; a renewal adds a year at the level held.
+import { Refusal } from './refusal'
 
 export const YEAR_MS = 365 * 24 * 3600 * 1000
 
@@ -23,23 +24,43 @@ export interface Held {
   expires_at: number
 }
 
-export type Quote = { ok: true; level: LevelRef; price_fen: number } | { ok: false; msg: string }
+export interface Quote {
+  level: LevelRef
+  price_fen: number
+}
 
 export const active = (held: Held | null, now: number): held is Held => held !== null && held.expires_at > now
 
-/** What an order of this kind costs; a refusal says why it may not be placed. */
+/** What an order of this kind costs; refused with the reason when it may not be placed. */
 export function quote(kind: Kind, target: LevelRef, held: Held | null, now: number): Quote {
   const member = active(held, now)
   if (kind === 'open') {
-    if (member) return { ok: false, msg: '您已是会员，请续费或升级' }
-    return { ok: true, level: target, price_fen: target.price_fen }
+    if (member) throw new Refusal('您已是会员，请续费或升级')
+    return { level: target, price_fen: target.price_fen }
   }
-  if (!member) return { ok: false, msg: '您还不是会员，请先开通' }
-  if (kind === 'renew') return { ok: true, level: held.level, price_fen: held.level.price_fen }
-  if (target.level <= held.level.level) return { ok: false, msg: '只能升级到更高的等级' }
+  if (!member) throw new Refusal('您还不是会员，请先开通')
+  if (kind === 'renew') return { level: held.level, price_fen: held.level.price_fen }
+  if (target.level <= held.level.level) throw new Refusal('只能升级到更高的等级')
   const left = held.expires_at - now
   const diff = Math.ceil(((target.price_fen - held.level.price_fen) * left) / YEAR_MS)
-  return { ok: true, level: target, price_fen: Math.max(0, diff) }
+  return { level: target, price_fen: Math.max(0, diff) }
+}
+
+/** The membership an order is priced on: whether a member, and then the level and the end of the term. */
+export interface Basis {
+  member: boolean
+  level_id: number | null
+  expires_at: number | null
+}
+
+export const basisOf = (held: Held | null, now: number): Basis =>
+  active(held, now) ? { member: true, level_id: held.level.id, expires_at: held.expires_at } : { member: false, level_id: null, expires_at: null }
+
+/** Whether the membership held at `now` is still the one an order was priced on. */
+export function basisHolds(priced: Basis, held: Held | null, now: number): boolean {
+  const current = basisOf(held, now)
+  if (priced.member !== current.member) return false
+  return !current.member || (priced.level_id === current.level_id && priced.expires_at === current.expires_at)
 }
 
 /** The membership once an order of this kind for `level` is paid at `now`. */
@@ -71,8 +92,21 @@ export function usesAfter(kind: Kind, levelServices: Included[], left: Map<numbe
   })
 }
 
-/** Whether one use may be ordered: counted services need a use left, discounted ones do not count. */
-export function useOf(type: 1 | 2, left: number): { ok: true; counted: boolean } | { ok: false; msg: string } {
-  if (type === 2) return { ok: true, counted: false }
-  return left > 0 ? { ok: true, counted: true } : { ok: false, msg: '服务次数不足' }
+/**
+ * The price of a discounted service: its price times the discount figure in tenths ("9" is 90 %,
+ * "8.5" 85 %), rounded to the fen and never below one fen; null when the figure is no discount.
+ */
+export function discountedFen(priceFen: number, discount: string): number | null {
+  const t = discount.trim()
+  if (!/^\d{1,2}(\.\d{1,2})?$/.test(t)) return null
+  const hundredths = Math.round(Number(t) * 100)
+  if (hundredths <= 0 || hundredths > 1000) return null
+  return Math.max(1, Math.round((priceFen * hundredths) / 1000))
+}
+
+/** Whether one use is counted: counted services need a use left (else refused), discounted ones do not count. */
+export function useOf(type: 1 | 2, left: number): boolean {
+  if (type === 2) return false
+  if (left <= 0) throw new Refusal('服务次数不足')
+  return true
 }

@@ -86,6 +86,8 @@ const ORDER_NOTICES: Record<string, Partial<Record<Party, [string, string]>>> = 
   user_cancel_order: { merchant: ['订单已取消', '买家已取消订单。'] },
   user_evaluate: { merchant: ['订单已评价', '买家发表了评价。'], lawyer: ['订单已评价', '买家发表了评价。'] },
   staff_issue_invoice: { buyer: ['发票已开具', '发票已开具。'] },
+  refund_done: { buyer: ['已退款', '已退款，款项将原路退回。'] },
+  refund_failed: { buyer: ['退款处理中', '退款暂未成功，平台正在处理。'] },
 }
 
 /**

@@ -45,6 +45,7 @@ export type OrderEvent =
   | 'lawyer_upload_annex'
   | 'lawyer_complete_orders'
   | 'provider_paid'
+  | 'provider_cancel_order'
   | 'staff_assign_lawyer'
   | 'user_evaluate'
 
@@ -78,17 +79,20 @@ const { QUOTE, ASSIGN, UNPAID, OFFERED, HANDLING, DONE, FINISHED, CLOSED } = STA
  */
 export const FULFILLED_WHEN_PAID: readonly string[] = ['open_shop', 'open_city_operator', 'vip']
 
-// A membership service is paid with the membership: it starts at ASSIGN and is cancelled from
-// there; bought orders are cancelled before a lawyer is involved, a paid one with a refund.
+// A counted membership service is paid with the membership: it starts at ASSIGN and is cancelled
+// from there; a discounted one starts unpaid. Bought orders are cancelled before a lawyer is
+// involved, a paid one with a refund.
 export const TRANSITIONS: readonly Transition[] = [
   { actor: 'user', event: 'user_cancel_order', from: [QUOTE, UNPAID, ASSIGN], to: CLOSED, notKinds: ['member_service'] },
-  { actor: 'user', event: 'user_cancel_order', from: [ASSIGN, OFFERED], to: CLOSED, kinds: ['member_service'] },
+  { actor: 'user', event: 'user_cancel_order', from: [UNPAID, ASSIGN, OFFERED], to: CLOSED, kinds: ['member_service'] },
   { actor: 'user', event: 'user_confirm_complete', from: [DONE], to: FINISHED, agentStatus: 1 },
   { actor: 'user', event: 'user_delete_order', from: [CLOSED], to: CLOSED, kinds: ['member_service'] },
   { actor: 'user', event: 'user_evaluate', from: [FINISHED], to: FINISHED },
   { actor: 'merchant', event: 'agent_revise_quotation', from: [QUOTE], to: UNPAID, agentStatus: 0, setsAgentStatus: 1 },
   { actor: 'provider', event: 'provider_paid', from: [UNPAID], to: ASSIGN, agentStatus: 1, notKinds: FULFILLED_WHEN_PAID },
   { actor: 'provider', event: 'provider_paid', from: [UNPAID], to: FINISHED, agentStatus: 1, kinds: FULFILLED_WHEN_PAID },
+  // A payment that arrives for what can no longer be given is not taken, and its order closes.
+  { actor: 'provider', event: 'provider_cancel_order', from: [UNPAID], to: CLOSED },
   { actor: 'staff', event: 'staff_assign_lawyer', from: [ASSIGN], to: OFFERED, agentStatus: 1, notKinds: FULFILLED_WHEN_PAID },
   { actor: 'lawyer', event: 'lawyer_refuse_orders', from: [OFFERED], to: ASSIGN, agentStatus: 1 },
   { actor: 'lawyer', event: 'lawyer_receiving_orders', from: [OFFERED], to: HANDLING, agentStatus: 1 },
@@ -144,5 +148,5 @@ export const FILTERS: Record<Role, Record<number, readonly number[] | null>> = {
 /** Statuses of a filter code for a role; null for all; undefined for a code the role lacks. */
 export function statusesOf(role: Role, code: number): readonly number[] | null | undefined {
   const table = FILTERS[role]
-  return code in table ? table[code] : undefined
+  return Object.hasOwn(table, code) ? table[code] : undefined
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { LAWYER_LEVEL_TEXT } from './entrust-fee'
 import { STATUS, STATUS_TEXT, type OrderStatus } from './order-machine'
+import { refundsOf } from './refunds'
 import { dateTimeText, yuan } from './time'
 
 const PAY_TYPE_TEXT: Record<string, string> = { alipay: '支付宝', wechat: '微信支付' }
@@ -20,7 +21,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
   const ids = orders.map((o) => o.id)
   const storeIds = [...new Set(orders.map((o) => o.store_id).filter((x): x is number => x !== null))]
   const lawyerIds = [...new Set(orders.map((o) => o.lawyer_id).filter((x): x is number => x !== null))]
-  const [lines, stores, lawyers, entrusts, buyers] = await Promise.all([
+  const [lines, stores, lawyers, entrusts, buyers, refunds] = await Promise.all([
     db
       .selectFrom('order_products as p')
       .leftJoin('services as s', 's.id', 'p.service_id')
@@ -45,6 +46,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
           .where('id', 'in', [...new Set(orders.map((o) => o.user_id))])
           .execute()
       : [],
+    refundsOf(db, ids),
   ])
   const storeOf = new Map(stores.map((s) => [s.id, s]))
   const lawyerOf = new Map(lawyers.map((l) => [l.id, l]))
@@ -77,6 +79,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
       lawyer_taking_time_text: dateTimeText(o.lawyer_taking_time),
       comment_time: o.comment_time,
       comment_time_text: dateTimeText(o.comment_time),
+      refund: refunds.get(o.id) ?? null,
       store: st ? { name: st.name, logo_url: media(st.logo), score: st.score, agent: { nickname: st.nickname } } : null,
       user: buyer ? { avatar_url: media(buyer.avatar), nickname: buyer.nickname, mobile: buyer.mobile } : undefined,
       lawyers: lawyer ? { id: lawyer.id, name: lawyer.name, service_annex: o.service_annex ? media(o.service_annex) : '' } : { id: 0, name: '', service_annex: '' },

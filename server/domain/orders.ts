@@ -1,25 +1,18 @@
 // Orders on the database: every status change goes through the machine's table and is written as
 // an order event in the same transaction, so the events tell each order's whole course.
 import type { Updateable } from 'kysely'
-import { isPostgres, type Db } from '../db'
+import { isPostgres, lockKey, type Db } from '../db'
 import type { OrderRow, OrdersTable } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { orderMoved } from './ledger'
 import { giveUseBack } from './member-store'
-import { noticesOfOrderEvent } from './notices'
 import { nextStatus, STATUS, statusesOf, type Actor } from './order-machine'
-import { afterPaid } from './paid'
+import { lockOrder, writeEvent } from './order-rows'
+import { afterPaid, lockDelivery, undeliverable } from './paid'
+import { refundOrder } from './refunds'
+import { storePaid } from './store-opening'
 
-/** The order row, locked until the transaction ends (PostgreSQL; SQLite runs one writer anyway). */
-export async function lockOrder(trx: Db, id: number): Promise<OrderRow | undefined> {
-  return trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .$if(isPostgres(trx), (q) => q.forUpdate())
-    .executeTakeFirst()
-}
+export { lockOrder, writeEvent } from './order-rows'
 
 export interface Step {
   actor: Actor
@@ -29,28 +22,6 @@ export interface Step {
   details?: Record<string, unknown>
   /** Further columns the step sets (times, the lawyer, the price). */
   set?: Partial<Updateable<OrdersTable>>
-}
-
-export async function writeEvent(
-  trx: Db,
-  orderId: number,
-  e: { actor: string; actorId: number; event: string; from: number; to: number; now: number; details?: Record<string, unknown> },
-): Promise<void> {
-  await trx
-    .insertInto('order_events')
-    .values({
-      order_id: orderId,
-      actor: e.actor,
-      actor_id: e.actorId,
-      event: e.event,
-      from_status: e.from,
-      to_status: e.to,
-      details: JSON.stringify(e.details ?? {}),
-      created_at: e.now,
-    })
-    .execute()
-  // The order's people hear of it on the messages tab's order row.
-  await noticesOfOrderEvent(trx, orderId, e)
 }
 
 /**
@@ -69,9 +40,23 @@ export async function step(trx: Db, order: OrderRow, s: Step): Promise<OrderRow>
     .executeTakeFirst()
   if (!updated) throw new Refusal('订单状态已变化，请刷新后重试')
   await writeEvent(trx, order.id, { actor: s.actor, actorId: s.actorId, event: s.event, from: order.status, to: next.to, now: s.now, details: s.details })
+  // What the step brings about in the other areas, in its transaction: this module owns the list.
+  // A paid store-opening order pays for the buyer's store before its price is settled into parts.
+  if (updated.status !== order.status && order.status === STATUS.UNPAID && updated.pay_time > 0 && updated.payed_price > 0 && updated.target_type === 'open_shop') await storePaid(trx, updated.user_id, s.now, { orderId: updated.id })
   await orderMoved(trx, updated, order.status, s.now)
+  // A paid order that closes gives its money back.
+  if (updated.status === STATUS.CLOSED && order.status !== STATUS.CLOSED && updated.pay_time > 0 && updated.payed_price > 0) await refundOrder(trx, updated.id, s.event, s.now)
   if (updated.target_type === 'member_service' && updated.status === STATUS.CLOSED && order.status !== STATUS.CLOSED) await giveUseBack(trx, updated.user_id, updated.target_id)
   return updated
+}
+
+/** A new membership order replaces the user's unpaid ones: they are closed, and a late payment of one is not taken. */
+export async function closeUnpaidMembershipOrders(trx: Db, userId: number, now: number): Promise<void> {
+  const unpaid = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('target_type', '=', 'vip').where('status', '=', STATUS.UNPAID).where('deleted_at', 'is', null).execute()
+  for (const { id } of unpaid) {
+    const order = await lockOrder(trx, id)
+    if (order?.status === STATUS.UNPAID) await step(trx, order, { actor: 'user', actorId: userId, event: 'user_cancel_order', now, details: { reason: '已重新下单' } })
+  }
 }
 
 /**
@@ -102,11 +87,19 @@ export async function settleOrderPayment(
       await close('cancelled')
       return { trade_no: tradeNo, status: 'cancelled' }
     }
+    await lockDelivery(trx, payment.order_id)
     const order = await lockOrder(trx, payment.order_id)
     const next = order ? nextStatus('provider', 'provider_paid', order) : { ok: false as const, msg: '订单不存在' }
     if (!order || !next.ok || order.order_price !== payment.amount) {
       await close('cancelled')
       return { trade_no: tradeNo, status: 'cancelled', refused: next.ok ? '订单金额已变化，请重新支付' : next.msg }
+    }
+    // What the order buys can no longer be given as priced: the payment is not taken and the order closes.
+    const refused = await undeliverable(trx, order, now)
+    if (refused) {
+      await close('cancelled')
+      await step(trx, order, { actor: 'provider', actorId: 0, event: 'provider_cancel_order', now, details: { trade_no: tradeNo, reason: refused } })
+      return { trade_no: tradeNo, status: 'cancelled', refused }
     }
     await close('paid')
     const paid = await step(trx, order, {
@@ -118,12 +111,33 @@ export async function settleOrderPayment(
       details: { trade_no: tradeNo, amount: payment.amount, provider: payment.provider },
     })
     await afterPaid(trx, paid, now)
-    const lines = await trx.selectFrom('order_products').select(['service_id', 'quantity']).where('order_id', '=', order.id).execute()
-    for (const l of lines) {
-      if (l.service_id !== null) await trx.updateTable('services').set((eb) => ({ sales: eb('sales', '+', l.quantity) })).where('id', '=', l.service_id).execute()
-    }
+    await countBuyer(trx, order.id, order.user_id)
     return { trade_no: tradeNo, status: 'paid' }
   })
+}
+
+/**
+ * A service's `sales` ("人已付款") counts the people who paid for it: the buyer of a paid order adds
+ * one to each of its services they had not paid for before, whatever the quantity.
+ */
+async function countBuyer(trx: Db, orderId: number, buyerId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_products').select('service_id').distinct().where('order_id', '=', orderId).where('service_id', 'is not', null).execute()
+  for (const { service_id: serviceId } of lines) {
+    if (serviceId === null) continue
+    // Two orders of one buyer paid at the same moment decide one after the other.
+    await lockKey(trx, `orders:buyer:${buyerId}:${serviceId}`)
+    const before = await trx
+      .selectFrom('order_products as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select('o.id')
+      .where('p.service_id', '=', serviceId)
+      .where('o.user_id', '=', buyerId)
+      .where('o.id', '!=', orderId)
+      .where('o.pay_time', '>', 0)
+      .limit(1)
+      .executeTakeFirst()
+    if (!before) await trx.updateTable('services').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', serviceId).execute()
+  }
 }
 
 interface NewLine {
@@ -136,7 +150,7 @@ interface NewLine {
 /** A new order with its lines and its first event. */
 export async function insertOrder(
   trx: Db,
-  o: { userId: number; storeId: number | null; targetType: string; targetId: number; status: number; agentStatus: 0 | 1; priceFen: number; inviterId: number | null; now: number; lines: NewLine[] },
+  o: { userId: number; storeId: number | null; targetType: string; targetId: number; status: number; agentStatus: 0 | 1; priceFen: number; inviterId: number | null; now: number; lines: NewLine[]; details?: Record<string, unknown> },
 ): Promise<OrderRow> {
   const order = await trx
     .insertInto('orders')
@@ -157,7 +171,7 @@ export async function insertOrder(
     .returningAll()
     .executeTakeFirstOrThrow()
   if (o.lines.length) await trx.insertInto('order_products').values(o.lines.map((l) => ({ ...l, order_id: order.id }))).execute()
-  await writeEvent(trx, order.id, { actor: 'user', actorId: o.userId, event: 'user_create_order', from: o.status, to: o.status, now: o.now, details: { price: o.priceFen } })
+  await writeEvent(trx, order.id, { actor: 'user', actorId: o.userId, event: 'user_create_order', from: o.status, to: o.status, now: o.now, details: { ...o.details, price: o.priceFen } })
   return order
 }
 

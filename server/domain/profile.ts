@@ -1,7 +1,7 @@
 // Rules of a user's own profile and roles, on plain values: which fields a user may change, the
 // nickname rule, which avatar addresses are acceptable, the identity flags and application
 // statuses the app reads, and the two spellings of the change-of-number fields.
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 
 export const NICKNAME_MAX = 20
 

@@ -1,9 +1,11 @@
 // One-time SMS codes: 6 digits per mobile and event, 5 minutes valid, one send per minute per
-// mobile and at most ten per ten minutes per client address, void after 5 wrong tries. Only a hash
-// of the code is stored.
+// mobile and at most ten per ten minutes per client address, void after 5 wrong tries. On top, a
+// day's cap per number and per address, and a number whose codes were mistyped too often within
+// an hour gets no code and has none checked until the hour is over. Only a hash of the code is
+// stored; every count is read from the database, so instances share the limits.
 import { randomInt } from 'node:crypto'
 import { lockKey, type Db } from '../db'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { sha256 } from './tokens'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -12,6 +14,47 @@ export const MAX_TRIES = 5
 /** Codes one client address may have sent within the window, whatever the numbers. */
 export const CLIENT_MAX_CODES = 10
 export const CLIENT_WINDOW_MS = 10 * 60 * 1000
+
+const DAY_MS = 24 * 3600 * 1000
+const HOUR_MS = 3600 * 1000
+
+/** The daily caps and the wrong-code lock (settings SMS_PER_NUMBER_DAY, SMS_PER_ADDRESS_DAY, SMS_WRONG_MAX). */
+export interface SmsCaps {
+  perNumberDay: number
+  perAddressDay: number
+  /** Wrong codes of one number within an hour that lock it. */
+  wrongMax: number
+}
+export const DEFAULT_SMS_CAPS: SmsCaps = { perNumberDay: 20, perAddressDay: 200, wrongMax: 10 }
+export const smsCaps = (s: { smsPerNumberDay: number; smsPerAddressDay: number; smsWrongMax: number }): SmsCaps => ({
+  perNumberDay: s.smsPerNumberDay,
+  perAddressDay: s.smsPerAddressDay,
+  wrongMax: s.smsWrongMax,
+})
+
+const TOO_FAST = '发送太频繁，请稍后再试'
+const LOCKED = '尝试次数过多，请稍后再试'
+
+/** Refuses a number whose codes were mistyped `wrongMax` times within the last hour. */
+async function refuseIfLocked(db: Db, mobile: string, now: number, caps: SmsCaps): Promise<void> {
+  const wrong = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.sum<number>('attempts').as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - HOUR_MS)
+    .executeTakeFirst()
+  if (Number(wrong?.n ?? 0) >= caps.wrongMax) throw new Refusal(LOCKED)
+}
+
+async function countSince(db: Db, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 const MOBILE_RULE = /^1[345789]\d{9}$/
 
@@ -40,6 +83,7 @@ export async function issueCode(
   db: Db,
   req: { mobile: string; event: string; clientIp: string; now: number },
   send: (mobile: string, code: string, event: string) => void,
+  caps: SmsCaps = DEFAULT_SMS_CAPS,
 ): Promise<void> {
   const { mobile, event, clientIp, now } = req
   // Sign-in keeps its own rule; binding a WeChat account or moving to a new number takes any number.
@@ -56,14 +100,11 @@ export async function issueCode(
       .where('mobile', '=', mobile)
       .executeTakeFirst()
     const lastAt = last?.t ?? null
-    if (lastAt !== null && now - lastAt < RESEND_GAP_MS) throw new Refusal('发送太频繁，请稍后再试')
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client_ip', '=', clientIp)
-      .where('created_at', '>', now - CLIENT_WINDOW_MS)
-      .executeTakeFirstOrThrow()
-    if (Number(recent.n) >= CLIENT_MAX_CODES) throw new Refusal('发送太频繁，请稍后再试')
+    if (lastAt !== null && now - lastAt < RESEND_GAP_MS) throw new Refusal(TOO_FAST)
+    if ((await countSince(trx, 'client_ip', clientIp, now - CLIENT_WINDOW_MS)) >= CLIENT_MAX_CODES) throw new Refusal(TOO_FAST)
+    if ((await countSince(trx, 'mobile', mobile, now - DAY_MS)) >= caps.perNumberDay) throw new Refusal(TOO_FAST)
+    if ((await countSince(trx, 'client_ip', clientIp, now - DAY_MS)) >= caps.perAddressDay) throw new Refusal(TOO_FAST)
+    await refuseIfLocked(trx, mobile, now, caps)
     // A new code replaces any earlier one for the same purpose.
     await trx
       .updateTable('sms_codes')
@@ -81,7 +122,8 @@ export async function issueCode(
 }
 
 /** Checks a code without using it up and answers its row; a wrong try is counted all the same. */
-async function checkCode(db: Db, mobile: string, event: string, code: string, now: number): Promise<number> {
+async function checkCode(db: Db, mobile: string, event: string, code: string, now: number, caps: SmsCaps): Promise<number> {
+  await refuseIfLocked(db, mobile, now, caps)
   const row: CodeRow | undefined = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts', 'expires_at'])
@@ -120,8 +162,8 @@ async function useUp(db: Db, id: number, now: number): Promise<void> {
 }
 
 /** Checks and consumes a code. Not for use inside a transaction: a wrong try must stay counted. */
-export async function consumeCode(db: Db, mobile: string, event: string, code: string, now: number): Promise<void> {
-  await useUp(db, await checkCode(db, mobile, event, code, now), now)
+export async function consumeCode(db: Db, mobile: string, event: string, code: string, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
+  await useUp(db, await checkCode(db, mobile, event, code, now, caps), now)
 }
 
 export interface CodeToCheck {
@@ -136,13 +178,13 @@ export interface CodeToCheck {
  * Checks every code first and uses them up only when all of them are right, so that one mistyped
  * code does not spend the others (each number may get a new code only once a minute).
  */
-export async function consumeCodes(db: Db, codes: readonly CodeToCheck[], now: number): Promise<void> {
+export async function consumeCodes(db: Db, codes: readonly CodeToCheck[], now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   const ids: number[] = []
   for (const c of codes) {
     try {
-      ids.push(await checkCode(db, c.mobile, c.event, c.code, now))
+      ids.push(await checkCode(db, c.mobile, c.event, c.code, now, caps))
     } catch (err) {
-      throw err instanceof Refusal ? new Refusal(`${c.label}${err.message}`, err.code, err.status) : err
+      throw err instanceof Refusal ? new Refusal(`${c.label}${err.message}`, err.code) : err
     }
   }
   for (const id of ids) await useUp(db, id, now)

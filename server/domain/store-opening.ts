@@ -1,7 +1,9 @@
 // Opening a store: the application, its payment (an "open_shop" order or an exchange code), staff
-// approval, and the paid period that a later "open_shop" order extends.
+// approval or rejection (which gives the payment back), and the paid period that a later
+// "open_shop" order extends.
 import { lockKey, type Db } from '../db'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
+import { refundOrder } from './refunds'
 
 export const YEAR_MS = 365 * 24 * 3600 * 1000
 
@@ -18,12 +20,29 @@ async function setRole(trx: Db, userId: number, status: number, now: number): Pr
 /** A paid period of a year more, counted from its end while it runs and from now once it has passed. */
 export const extended = (validity: number, now: number): number => Math.max(validity, now) + YEAR_MS
 
-/** The store is paid for: an application goes to staff review; an open store gets a year more. */
-export async function storePaid(trx: Db, userId: number, now: number): Promise<void> {
+/** A store paid for before its profile was filled in: it waits for the profile, then for review. */
+export const awaitsProfile = (st: { status: number; name: string }): boolean => st.status === STORE.REVIEW && st.name === ''
+
+/** Why an opening cannot be bought now, or null: a store under review has been paid for already. */
+export async function openingRefusal(db: Db, userId: number): Promise<string | null> {
+  const st = await db.selectFrom('stores').select('status').where('user_id', '=', userId).executeTakeFirst()
+  return st?.status === STORE.REVIEW ? '店铺正在审核中' : null
+}
+
+export type OpeningPayment = { orderId: number } | { codeId: number }
+
+/**
+ * The store is paid for: an application goes to staff review (a payer without one gets a store
+ * waiting for its profile); an open store gets a year more. What paid is kept for a rejection.
+ */
+export async function storePaid(trx: Db, userId: number, now: number, paidBy: OpeningPayment): Promise<void> {
   await lockKey(trx, `store:${userId}`)
   const st = await trx.selectFrom('stores').select(['id', 'status', 'validity']).where('user_id', '=', userId).executeTakeFirst()
-  if (!st) return
-  if (st.status === STORE.UNPAID || st.status === STORE.REFUSED) await trx.updateTable('stores').set({ status: STORE.REVIEW }).where('id', '=', st.id).execute()
+  const opening = 'orderId' in paidBy ? { opening_order_id: paidBy.orderId, opening_code_id: null } : { opening_order_id: null, opening_code_id: paidBy.codeId }
+  if (!st) {
+    await trx.insertInto('stores').values({ user_id: userId, name: '', status: STORE.REVIEW, created_at: now, ...opening }).execute()
+    await setRole(trx, userId, 0, now)
+  } else if (st.status === STORE.UNPAID || st.status === STORE.REFUSED) await trx.updateTable('stores').set({ status: STORE.REVIEW, ...opening }).where('id', '=', st.id).execute()
   else if (st.status === STORE.OPEN) await trx.updateTable('stores').set({ validity: extended(Number(st.validity), now) }).where('id', '=', st.id).execute()
 }
 
@@ -40,16 +59,30 @@ export async function redeem(trx: Db, userId: number, code: string, now: number)
     const known = await trx.selectFrom('exchange_codes').select('id').where('code', '=', code).executeTakeFirst()
     throw new Refusal(known ? '兑换码已被使用' : '兑换码不正确')
   }
-  await storePaid(trx, userId, now)
+  await storePaid(trx, userId, now, { codeId: used.id })
 }
 
-/** Staff decide on a paid application: approval opens the store for a year and makes its owner an agent. */
+/**
+ * Staff decide on a paid application: approval opens the store for a year and makes its owner an
+ * agent; a rejection gives back what paid for it (the opening order is refunded, the exchange code
+ * may be used again).
+ */
 export async function decide(db: Db, storeId: number, approve: boolean, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const st = await trx.selectFrom('stores').select(['id', 'user_id']).where('id', '=', storeId).where('status', '=', STORE.REVIEW).executeTakeFirst()
+    const owner = await trx.selectFrom('stores').select('user_id').where('id', '=', storeId).executeTakeFirst()
+    if (owner) await lockKey(trx, `store:${owner.user_id}`)
+    const st = await trx.selectFrom('stores').select(['id', 'user_id', 'name', 'status', 'opening_order_id', 'opening_code_id']).where('id', '=', storeId).where('status', '=', STORE.REVIEW).executeTakeFirst()
     if (!st) throw new Refusal('该店铺不在待审核状态')
-    await trx.updateTable('stores').set(approve ? { status: STORE.OPEN, validity: now + YEAR_MS } : { status: STORE.REFUSED }).where('id', '=', st.id).execute()
+    if (approve && awaitsProfile(st)) throw new Refusal('店铺资料未填写，暂不能通过')
+    await trx
+      .updateTable('stores')
+      .set(approve ? { status: STORE.OPEN, validity: now + YEAR_MS } : { status: STORE.REFUSED, opening_order_id: null, opening_code_id: null })
+      .where('id', '=', st.id)
+      .execute()
     await setRole(trx, st.user_id, approve ? 1 : -1, now)
+    if (approve) return
+    if (st.opening_code_id !== null) await trx.updateTable('exchange_codes').set({ used_by: null, used_at: 0 }).where('id', '=', st.opening_code_id).execute()
+    if (st.opening_order_id !== null) await refundOrder(trx, st.opening_order_id, '店铺审核未通过', now)
   })
 }
 

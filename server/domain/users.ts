@@ -1,7 +1,7 @@
 // Accounts: sign-in or registration by mobile number, the roles a user holds, the push binding.
 import { lockKey, type Db } from '../db'
 import type { UserRow } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 
 export type { UserRow } from '../db/schema'
 export type Role = 'agent' | 'lawyer' | 'expert' | 'member' | 'operate' | 'service_desk'
@@ -25,9 +25,37 @@ export async function getUser(db: Db, id: number): Promise<UserRow | undefined> 
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** How far up a chain of referrers is followed when looking for a loop; a longer one is refused. */
+const CHAIN_MAX = 1000
+
 /**
- * The user with this mobile number, registered now when there is none. A new user keeps the
- * referring agent when the id names an approved agent.
+ * Records `candidateId` as the referrer of a user who has none yet, and answers the user's
+ * referrer after it: one recorded before is kept for good. Never the user, never anyone the user
+ * brought in (directly or further down), never someone unknown or disabled. One lock for every
+ * adoption, so two users adopting each other at once cannot close a loop.
+ */
+export async function adoptReferrer(trx: Db, userId: number, candidateId: number | null): Promise<number | null> {
+  const held = async (): Promise<number | null | undefined> => (await trx.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id
+  const before = await held()
+  if (before !== null || candidateId === null || candidateId === userId) return before ?? null
+  await lockKey(trx, 'users:referrers')
+  const now = await held()
+  if (now !== null) return now ?? null
+  const seen = new Set<number>()
+  for (let at: number | null = candidateId; at !== null; ) {
+    if (at === userId || seen.has(at) || seen.size >= CHAIN_MAX) return null
+    seen.add(at)
+    const row: { referrer_id: number | null; status: string } | undefined = await trx.selectFrom('users').select(['referrer_id', 'status']).where('id', '=', at).executeTakeFirst()
+    if (!row || (at === candidateId && row.status !== 'normal')) return null
+    at = row.referrer_id
+  }
+  await trx.updateTable('users').set({ referrer_id: candidateId }).where('id', '=', userId).where('referrer_id', 'is', null).execute()
+  return candidateId
+}
+
+/**
+ * The user with this mobile number, registered now when there is none. A new user keeps whoever
+ * brought them in through a link (a store owner or a partner: any user in good standing).
  */
 export async function signInOrRegister(
   db: Db,
@@ -45,20 +73,20 @@ export async function signInOrRegister(
       await trx.updateTable('users').set({ login_at: now }).where('id', '=', existing.id).execute()
       return { user: existing, created: false }
     }
-    const referrer = referrerId !== null && (await hasRole(trx, referrerId, 'agent')) ? referrerId : null
     const user = await trx
       .insertInto('users')
       .values({
         mobile,
         nickname: `用户${mobile.slice(-4)}`,
         avatar: defaultAvatar,
-        referrer_id: referrer,
+        referrer_id: null,
         city_id: null,
         created_at: now,
         login_at: now,
       })
       .returningAll()
       .executeTakeFirstOrThrow()
+    user.referrer_id = await adoptReferrer(trx, user.id, referrerId)
     await trx
       .insertInto('notices')
       .values({

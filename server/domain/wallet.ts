@@ -10,6 +10,8 @@
 // - a buyer is never paid for their own order, and no one earns twice on one order.
 // Amounts are rounded down to the fen.
 import { yuanText } from './money'
+import { hasKey } from './lookup'
+import { Refusal } from './refusal'
 
 export type Standing = 'partner' | 'senior'
 
@@ -115,21 +117,21 @@ export interface WithdrawalAsk {
 }
 
 /**
- * The amount in fen of an acceptable withdrawal, or the message that refuses it. The device checks
+ * The amount in fen of an acceptable withdrawal; one that is not is refused with the reason. The device checks
  * nothing, so every rule lives here.
  */
-export function checkWithdrawal(ask: WithdrawalAsk, wallet: Wallet, hasPending: boolean): { fen: number; method: Method } | { refused: string } {
-  if (!(ask.type in METHODS)) return { refused: '请选择提现方式' }
-  const method = ask.type as Method
+export function checkWithdrawal(ask: WithdrawalAsk, wallet: Wallet, hasPending: boolean): { fen: number; method: Method } {
+  if (!hasKey(METHODS, ask.type)) throw new Refusal('请选择提现方式')
+  const method: Method = ask.type
   const t = ask.money.trim()
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return { refused: '请输入正确的提现金额' }
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) throw new Refusal('请输入正确的提现金额')
   const [int, frac = ''] = t.split('.')
   const fen = Number(int) * 100 + Number(frac.padEnd(2, '0'))
-  if (fen <= 0) return { refused: '提现金额必须大于0' }
-  if (hasPending) return { refused: '您有一笔提现正在审核，请耐心等待' }
-  if (fen > withdrawable(wallet)) return { refused: `可提现金额不足，最多可提现${yuanText(withdrawable(wallet))}元` }
-  if (method === 'WeChat' && !ask.openid.trim()) return { refused: '请先授权微信' }
-  if (method === 'Alipay' && (!ask.account.trim() || !ask.truename.trim())) return { refused: '请填写支付宝账户和真实姓名' }
-  if (method === '' && !/^\d{12,19}$/.test(ask.account.replace(/\s/g, ''))) return { refused: '请填写正确的银行卡账户' }
+  if (fen <= 0) throw new Refusal('提现金额必须大于0')
+  if (hasPending) throw new Refusal('您有一笔提现正在审核，请耐心等待')
+  if (fen > withdrawable(wallet)) throw new Refusal(`可提现金额不足，最多可提现${yuanText(withdrawable(wallet))}元`)
+  if (method === 'WeChat' && !ask.openid.trim()) throw new Refusal('请先授权微信')
+  if (method === 'Alipay' && (!ask.account.trim() || !ask.truename.trim())) throw new Refusal('请填写支付宝账户和真实姓名')
+  if (method === '' && !/^\d{12,19}$/.test(ask.account.replace(/\s/g, ''))) throw new Refusal('请填写正确的银行卡账户')
   return { fen, method }
 }

@@ -4,9 +4,12 @@
 // a key of this marketplace's own, kept in the database so that every instance verifies alike.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { lockKey, type Db } from '../db'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
+import { serverKey } from './server-keys'
+import { sha256 } from './tokens'
 
-export const ACCESS_TTL_S = 7200
+/** An authorisation is good for minutes and for one sign-in (see spendAuthorisation). */
+export const ACCESS_TTL_S = 600
 /** auth_data longer than this is not an authorisation. */
 export const AUTH_DATA_MAX = 8192
 
@@ -103,21 +106,28 @@ export function verifiedIdentity(key: string, auth: AuthData, nowMs: number): We
   return who
 }
 
+/**
+ * Marks an authorisation used by a sign-in; false when it was used already (a replay). Rows are
+ * kept until the token would have expired anyway.
+ */
+export async function spendAuthorisation(db: Db, accessToken: string, now: number): Promise<boolean> {
+  await db.deleteFrom('wechat_spent').where('expires_at', '<=', now).execute()
+  const spent = await db
+    .insertInto('wechat_spent')
+    .values({ token_hash: sha256(accessToken), expires_at: now + ACCESS_TTL_S * 1000 })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .returning('token_hash')
+    .executeTakeFirst()
+  return spent !== undefined
+}
+
 // ---- stored bindings and the signing key ------------------------------------------------------
 
 const SANDBOX_KEY = 'wechat_sandbox'
 
 /** The sandbox provider's signing key: made once per database, the same for every instance. */
 export async function signingKey(db: Db, now: number): Promise<string> {
-  const found = await db.selectFrom('server_keys').select('secret').where('name', '=', SANDBOX_KEY).executeTakeFirst()
-  if (found) return found.secret
-  await db
-    .insertInto('server_keys')
-    .values({ name: SANDBOX_KEY, secret: randomBytes(32).toString('hex'), created_at: now })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  const made = await db.selectFrom('server_keys').select('secret').where('name', '=', SANDBOX_KEY).executeTakeFirstOrThrow()
-  return made.secret
+  return serverKey(db, SANDBOX_KEY, now)
 }
 
 export async function boundUser(db: Db, openid: string): Promise<number | undefined> {
@@ -137,4 +147,26 @@ export async function bindWechat(db: Db, who: WechatIdentity, userId: number, no
     if (mine) return
     await trx.insertInto('wechat_bindings').values({ openid: who.openid, unionid: who.unionid, user_id: userId, created_at: now }).execute()
   })
+}
+
+/** The name and picture the provider holds for an identity (the sandbox's accounts), or null. */
+export function providerProfile(who: WechatIdentity): { nickname: string; avatar: string } | null {
+  const account = SANDBOX_ACCOUNTS.find((a) => sandboxIdentity(a).openid === who.openid)
+  return account ? { nickname: account.nickname, avatar: account.avatar } : null
+}
+
+/**
+ * On the first WeChat sign-in the account takes the WeChat name and picture where it still
+ * carries the ones given at registration; a name or picture the user chose stays. The profile is
+ * the provider's, looked up by the verified identity, never what the client claims.
+ */
+export async function adoptWechatProfile(db: Db, who: WechatIdentity, userId: number, defaultAvatar: string): Promise<void> {
+  const profile = providerProfile(who)
+  if (!profile) return
+  const user = await db.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', userId).executeTakeFirst()
+  if (!user) return
+  const set: { nickname?: string; avatar?: string } = {}
+  if (user.nickname === `用户${user.mobile.slice(-4)}` && profile.nickname) set.nickname = profile.nickname
+  if (user.avatar === defaultAvatar && profile.avatar) set.avatar = profile.avatar
+  if (set.nickname !== undefined || set.avatar !== undefined) await db.updateTable('users').set(set).where('id', '=', userId).execute()
 }

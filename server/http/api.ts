@@ -8,7 +8,7 @@ import type { ImRelay } from '../domain/im'
 import type { Settings } from '../settings'
 import type { UploadStorage } from '../storage'
 import type { AlikeCache } from '../alike'
-import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal } from './envelope'
+import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal, StatusRefusal } from './envelope'
 import type { Fields } from './fields'
 import { record, type FormObject } from './form'
 
@@ -26,7 +26,7 @@ export interface ApiContext extends Services {
   req: FastifyRequest
   fields: Fields
   user: SessionUser | null
-  /** `${protocol}://${host}` of this request: media addresses are built on it. */
+  /** PUBLIC_URL, else `${protocol}://${host}` of this request: media addresses are built on it. */
   origin: string
   /** The `cityid` header as a city id, or null. */
   cityId: number | null
@@ -49,10 +49,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null
   }
+  interface FastifyInstance {
+    /** PUBLIC_URL's origin: every address the server hands out is built on it when set. */
+    publicUrl: string | undefined
+  }
 }
 
+/** The origin clients reach this server at: PUBLIC_URL when set, else the request's own. */
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  return req.server.publicUrl ?? `${req.protocol}://${req.host}`
 }
 
 export function mediaUrl(origin: string, path: string | null | undefined): string {
@@ -139,7 +144,7 @@ export async function runHandler(
     else await reply.send(envelope(1, 'ok', result ?? null))
   } catch (err) {
     if (err instanceof Refusal) {
-      await reply.code(err.status).send(envelope(err.code, err.message))
+      await reply.code(err instanceof StatusRefusal ? err.status : 200).send(envelope(err.code, err.message))
       return
     }
     throw err

@@ -1,5 +1,6 @@
 // The answer envelope of every /api call: { code, msg, data }. code 1 success, 0 refusal whose
 // msg the app shows as a toast (also "请先登录" for a visitor), 401 a login that is no longer valid.
+import { Refusal } from '../domain/refusal'
 
 export interface Envelope {
   code: number
@@ -13,14 +14,17 @@ export const LOGIN_REQUIRED = '请先登录'
 /** The database is away or busy for a moment. */
 export const BUSY = '服务繁忙，请稍后再试'
 
-/** A refusal the user is told about; thrown from handlers and turned into an envelope. */
-export class Refusal extends Error {
+/** A refusal the user is told about: thrown from the domain and handlers, turned into an envelope. */
+export { Refusal }
+
+/** A refusal answered with an HTTP status besides its envelope (429 for a caller past its rate). */
+export class StatusRefusal extends Refusal {
   constructor(
     message: string,
-    readonly code = 0,
-    readonly status = 200,
+    readonly status: number,
+    code = 0,
   ) {
-    super(message)
+    super(message, code)
   }
 }
 

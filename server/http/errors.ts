@@ -40,6 +40,8 @@ async function onNotFound(req: FastifyRequest, reply: FastifyReply): Promise<Fas
 
 /** An address the router cannot read (a broken percent escape, an overlong parameter). */
 export function onFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  // Answered before the hooks that add it to every other answer.
+  reply.header('X-Content-Type-Options', 'nosniff')
   if (isApiRequest(req)) void reply.code(400).send(envelope(0, BAD_REQUEST))
   else void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
 }
@@ -54,7 +56,7 @@ export function onClientError(err: NodeJS.ErrnoException, socket: Socket): void 
   if (socket.writable) {
     const body = JSON.stringify(envelope(0, messageFor(status)))
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
     // Closed once the answer is written out.

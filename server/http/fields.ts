@@ -1,6 +1,8 @@
 // Readers for request fields. Every field arrives as text (or a bracket list/record); these turn
 // them into the values handlers need without trusting their shape.
 import type { FormField, FormObject } from './form'
+import { avatarPath } from '../domain/profile'
+import { Refusal } from '../domain/refusal'
 
 export type Fields = FormObject
 
@@ -47,4 +49,16 @@ export interface Page<T> {
 
 export function pageOf<T>(total: number, page: number, size: number, data: T[]): Page<T> {
   return { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data }
+}
+
+/** A picture field: an upload of this server (path or full address), the current one, or refused. */
+export function pictureField(ctx: { fields: Fields; origin: string }, name: string, current: string, missing: string): string {
+  const raw = typeof ctx.fields[name] === 'string' ? (ctx.fields[name] as string).trim() : ''
+  if (!raw) {
+    if (missing) throw new Refusal(missing)
+    return current
+  }
+  const path = avatarPath(raw, current, ctx.origin)
+  if (path === null) throw new Refusal('图片地址不正确')
+  return path
 }

@@ -9,6 +9,8 @@ export interface Limits {
   imSignInMs: number
   /** Open IM sockets one client address may hold. */
   imPerAddress: number
+  /** A request waits this long for a database connection, then is answered busy (503). */
+  dbWaitMs: number
 }
 
 export const LIMITS: Limits = {
@@ -16,6 +18,7 @@ export const LIMITS: Limits = {
   requestMs: 30_000,
   imSignInMs: 10_000,
   imPerAddress: 50,
+  dbWaitMs: 5_000,
 }
 
 export function resolveLimits(given: Partial<Limits> | undefined): Limits {

@@ -4,6 +4,9 @@
 // pictures come as WebP where the client takes it and a WebP twin lies beside the PNG, GIF or
 // JPEG; API answers above a small size are compressed. The entry page comes with what its first
 // screen asks for first: a preload of the largest picture and the answers of its first requests.
+// The entry page and the download page carry a content security policy: scripts of our own and
+// the page's own inline scripts (by their hashes), framed only by our own pages.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
@@ -11,6 +14,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { isApiRequest } from './path'
+import { originOf } from './api'
 import { copyWidth, PictureCopies, sendCopy } from './copies'
 import { PAGE_ANSWERS_ID, type PageAnswer } from '../../src/platform/web/http'
 
@@ -63,10 +67,76 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
   pictures(app, '/assets/app/static/', dirs.appPictures, copies)
   pictures(app, '/download_page/static/', dirs.downloadPictures, copies)
   pictures(app, '/seed/', dirs.seedMedia, copies)
+  app.get('/download_page/', async (_req, reply) =>
+    reply.header('Content-Security-Policy', DOWNLOAD_CSP).header('X-Frame-Options', 'SAMEORIGIN').type('text/html; charset=utf-8').send(DOWNLOAD_PAGE),
+  )
+  app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
   app.addHook('onSend', compressApi)
 }
+
+/** The CSP source of an inline script or style: its SHA-256. */
+export function inlineHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+}
+
+/** The hashes of the page's inline scripts that run (not those with a src, nor data blocks). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? ''
+    if (/\ssrc\s*=/i.test(attrs)) continue
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase()
+    if (type && type !== 'module' && type !== 'text/javascript') continue
+    hashes.push(inlineHash(m[2]))
+  }
+  return [...new Set(hashes)]
+}
+
+/**
+ * The policy of the web edition: scripts, styles and fonts of our own (Vue and the kit set style
+ * attributes, so inline styles pass), requests and the IM socket to here (and reads of the blob:
+ * and data: addresses the app made itself, a poster to save), web pages of any site in
+ * the app's web view, and framing by our own pages only. Pictures and media: with PUBLIC_URL every
+ * instance builds its addresses on it, so only here and there (and the blob: and data: addresses
+ * of chosen files); without it each instance builds them on its own origin and an address another
+ * instance made may reach this page (a chat message), so any web address.
+ */
+export function appPolicy(scriptHashes: readonly string[], origin: string, fixedOrigin: boolean): string {
+  const own = /^https?:\/\/[\w.\-]+(:\d+)?$|^https?:\/\/\[[\da-f:.]+\](:\d+)?$/i.test(origin) ? origin : ''
+  const socket = own && own.replace(/^http/i, 'ws')
+  const sources = (...sources: string[]): string => ["'self'", ...sources].filter(Boolean).join(' ')
+  const media = fixedOrigin ? [own] : ['https:', 'http:']
+  return [
+    "default-src 'self'",
+    `script-src ${sources(...scriptHashes)}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${sources(...media, 'data:', 'blob:')}`,
+    `media-src ${sources(...media, 'blob:')}`,
+    "font-src 'self' data:",
+    `connect-src ${sources(own, socket, 'blob:', 'data:')}`,
+    "frame-src 'self' https: http:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+const DOWNLOAD_STYLE = `body{font-family:sans-serif;text-align:center;padding:48px 24px;color:#333}img{width:96px;height:96px;border-radius:20px}
+a{display:inline-block;margin-top:24px;padding:12px 32px;border-radius:24px;background:#dda44f;color:#fff;text-decoration:none}`
+
+const DOWNLOAD_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Merivo 下载</title>
+<style>${DOWNLOAD_STYLE}</style>
+</head><body><img src="/download_page/static/logo.png" alt="Merivo"><h1>Merivo 法律服务</h1>
+<p>找律师、办业务、学法律，一站搞定。</p><a href="/h5/">打开网页版</a></body></html>`
+
+/** The download page runs no script and may be framed only by our own pages. */
+const DOWNLOAD_CSP = `default-src 'none'; img-src 'self'; style-src ${inlineHash(DOWNLOAD_STYLE)}; base-uri 'none'; form-action 'none'; frame-ancestors 'self'`
 
 /** How long the lead picture is taken as known before the database is asked again. */
 const LEAD_TTL_MS = 60 * 1000
@@ -102,13 +172,17 @@ function entryPage(file: string, leadPicture: StaticMounts['leadPicture'], first
     return picture
   }
   let built = 0
+  let hashes: string[] = []
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(file)) return reply.callNotFound()
     // Without its answers the page still works: the app asks for them itself.
     const [picture, answers] = await Promise.all([lookUp(), firstAnswers ? firstAnswers(req).catch(() => []) : []])
     // A new build replaces the page under a running server.
     const mtime = statSync(file).mtimeMs
-    if (mtime !== built) variants.clear()
+    if (mtime !== built) {
+      variants.clear()
+      hashes = inlineScriptHashes(readFileSync(file, 'utf8'))
+    }
     built = mtime
     const encoding = pickEncoding(req.headers['accept-encoding']) ?? 'identity'
     const key = `${encoding}\n${JSON.stringify(answers)}`
@@ -120,7 +194,12 @@ function entryPage(file: string, leadPicture: StaticMounts['leadPicture'], first
       if (variants.size >= KEPT_PAGES) variants.clear()
       variants.set(key, body)
     }
-    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
+      .header('Content-Security-Policy', appPolicy(hashes, originOf(req), req.server.publicUrl !== undefined))
+      .header('X-Frame-Options', 'SAMEORIGIN')
+      .type('text/html; charset=utf-8')
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
     return reply.send(body)
   }

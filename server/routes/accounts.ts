@@ -5,10 +5,10 @@ import { join } from 'node:path'
 import { memberRecord } from '../domain/member-store'
 import { orderStatistics } from '../domain/order-counts'
 import { applicationStatus, avatarPath, changeMobileFields, checkNickname, identityFlags } from '../domain/profile'
-import { consumeCode, consumeCodes, isAnyMobile, isMobile, issueCode } from '../domain/sms'
+import { consumeCode, consumeCodes, isAnyMobile, isMobile, issueCode, smsCaps } from '../domain/sms'
 import { createSession, endSession } from '../domain/sessions'
 import { bindClientId, getUser, moveMobile, rolesOf, signInOrRegister, updateProfile, findUserByMobile, type UserRow } from '../domain/users'
-import { bindWechat, boundUser, readAuthData, signingKey, verifiedIdentity } from '../domain/wechat'
+import { adoptWechatProfile, bindWechat, boundUser, readAuthData, signingKey, spendAuthorisation, verifiedIdentity } from '../domain/wechat'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -62,7 +62,7 @@ export const accountsApi: ApiTable = {
       const event = text(ctx.fields, 'event') || 'mobilelogin'
       if (!EVENT_RULE.test(event)) throw new Refusal('参数错误')
       // req.ip is the proxy's client when TRUST_PROXY says a proxy stands in front.
-      await issueCode(ctx.db, { mobile, event, clientIp: ctx.req.ip, now: ctx.now }, ctx.settings.smsSender)
+      await issueCode(ctx.db, { mobile, event, clientIp: ctx.req.ip, now: ctx.now }, ctx.settings.smsSender, smsCaps(ctx.settings))
       return ok(null, '发送成功')
     },
   },
@@ -73,7 +73,7 @@ export const accountsApi: ApiTable = {
       const captcha = text(ctx.fields, 'captcha')
       if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
       if (!captcha) throw new Refusal('请输入验证码')
-      await consumeCode(ctx.db, mobile, 'mobilelogin', captcha, ctx.now)
+      await consumeCode(ctx.db, mobile, 'mobilelogin', captcha, ctx.now, smsCaps(ctx.settings))
       const agentId = int(ctx.fields, 'agent_id', 0)
       const { user } = await signInOrRegister(ctx.db, mobile, agentId > 0 ? agentId : null, ctx.now, ctx.settings.defaultAvatar)
       return ok(await signedIn(ctx, user), '登录成功')
@@ -81,7 +81,8 @@ export const accountsApi: ApiTable = {
   },
 
   // Signs in with a WeChat authorisation whose access token this server's provider signed; an
-  // identity not bound yet answers -1 until a number confirmed by its code comes with it.
+  // identity not bound yet answers -1 until a number confirmed by its code comes with it. An
+  // authorisation signs in once: a replay of it makes no second session.
   thirdLogin: {
     async handler(ctx) {
       if (text(ctx.fields, 'platform') !== 'wechat') throw new Refusal('不支持的登录方式')
@@ -89,11 +90,16 @@ export const accountsApi: ApiTable = {
       const raw = ctx.fields.auth_data
       const auth = readAuthData(typeof raw === 'string' ? raw : '')
       const who = auth && verifiedIdentity(await signingKey(ctx.db, ctx.now), auth, ctx.now)
-      if (!who) throw new Refusal('微信授权已失效，请重新授权')
+      if (!auth || !who) throw new Refusal('微信授权已失效，请重新授权')
+      const { accessToken } = auth
+      const spend = async (): Promise<void> => {
+        if (!(await spendAuthorisation(ctx.db, accessToken, ctx.now))) throw new Refusal('微信授权已失效，请重新授权')
+      }
       const bound = await boundUser(ctx.db, who.openid)
       if (bound !== undefined) {
         const user = await getUser(ctx.db, bound)
         if (!user) throw new Refusal('账号不存在')
+        await spend()
         return ok(await signedIn(ctx, user), '登录成功')
       }
       const mobile = text(ctx.fields, 'mobile')
@@ -101,11 +107,13 @@ export const accountsApi: ApiTable = {
       if (!mobile && !captcha) throw new Refusal('请绑定手机号', -1)
       if (!isAnyMobile(mobile)) throw new Refusal('手机号格式不正确')
       if (!captcha) throw new Refusal('请输入验证码')
-      await consumeCode(ctx.db, mobile, 'changemobile', captcha, ctx.now)
+      await consumeCode(ctx.db, mobile, 'changemobile', captcha, ctx.now, smsCaps(ctx.settings))
+      await spend()
       const { user } = await signInOrRegister(ctx.db, mobile, null, ctx.now, ctx.settings.defaultAvatar)
       if (user.status !== 'normal') throw new Refusal('账号已被禁用，请联系客服')
       await bindWechat(ctx.db, who, user.id, ctx.now)
-      return ok(await signedIn(ctx, user), '绑定成功')
+      await adoptWechatProfile(ctx.db, who, user.id, ctx.settings.defaultAvatar)
+      return ok(await signedIn(ctx, (await getUser(ctx.db, user.id)) ?? user), '绑定成功')
     },
   },
 
@@ -169,6 +177,7 @@ export const accountsApi: ApiTable = {
           { mobile, event: 'changemobile', code: captcha, label: '新手机号' },
         ],
         ctx.now,
+        smsCaps(ctx.settings),
       )
       await moveMobile(ctx.db, user.id, mobile)
       return ok(null, '修改成功')

@@ -4,9 +4,11 @@ import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { HEAD_BYTES, isVideo, mediaKind, type MediaKind } from '../domain/media'
+import sharp from 'sharp'
+import { HEAD_BYTES, isVideo, mediaKind, sizeAllowed, type MediaKind } from '../domain/media'
+import { takeTry, type TryRule } from '../domain/tries'
 import { compareVersions } from '../domain/version'
-import { envelope, ok, Refusal } from '../http/envelope'
+import { envelope, ok, Refusal, StatusRefusal } from '../http/envelope'
 import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
@@ -16,6 +18,8 @@ import type { PageAnswer } from '../../src/platform/web/http'
 import { endpoints } from '../../src/api'
 
 const MAX_FILES = 9
+/** Upload requests one user may make in a minute (each up to MAX_FILES files). */
+const UPLOADS_PER_MINUTE: TryRule = { limit: 30, windowMs: 60 * 1000 }
 const NOT_MEDIA = '只能上传图片或视频'
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
 
@@ -69,13 +73,26 @@ async function receive(part: MultipartFile, tmp: string, settings: Settings): Pr
   if (!kind) throw new Refusal(NOT_MEDIA)
   // The plugin cut the file at the larger of the two limits: too large for either kind.
   if (part.file.truncated) throw tooLarge(kind)
+  if (!isVideo(kind)) await checkDeclaredSize(tmp, size, settings.pictureMaxPixels)
   return kind
 }
 
+/**
+ * Refuses a picture whose header declares more pixels than the server decodes, or far more than
+ * its bytes could hold. Only the header is read; a header the decoder cannot read passes here (its
+ * copies are refused by the decoder's own limit).
+ */
+async function checkDeclaredSize(file: string, bytes: number, maxPixels: number): Promise<void> {
+  const meta = await sharp(file).metadata().catch(() => null)
+  if (!meta?.width || !meta.height) return
+  if (!sizeAllowed(meta.width, meta.height, bytes, maxPixels)) throw new Refusal('图片尺寸过大')
+}
+
 async function upload(ctx: ApiContext): Promise<unknown> {
-  ctx.requireUser()
+  const user = ctx.requireUser()
   const req = ctx.req
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
+  if ((await takeTry(ctx.db, `upload:user:${user.id}`, UPLOADS_PER_MINUTE, ctx.now)) > 0) throw new StatusRefusal('上传太频繁，请稍后再试', 429)
   const incoming = join(ctx.settings.dataDir, 'incoming')
   await mkdir(incoming, { recursive: true })
   const files: Received[] = []

@@ -462,9 +462,7 @@ async function collectList(ctx: ApiContext): Promise<unknown> {
 // ---------------------------------------------------------------- fee calculators
 
 function amountOf(ctx: ApiContext): number {
-  const amount = readAmount(text(ctx.fields, 'money'))
-  if (!amount.ok) throw new Refusal(amount.msg)
-  return amount.fen
+  return readAmount(text(ctx.fields, 'money'))
 }
 
 /**

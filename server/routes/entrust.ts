@@ -1,6 +1,6 @@
 // Online entrustment: the store list to choose from, the fee quote and the entrusted order.
 import { sql } from 'kysely'
-import { LAWYER_LEVEL_TEXT, lawyerFee } from '../domain/entrust-fee'
+import { LAWYER_LEVEL_TEXT, lawyerFee, lawyerFeeFenAt } from '../domain/entrust-fee'
 import { fenOf } from '../domain/money'
 import { STATUS } from '../domain/order-machine'
 import { ok, Refusal } from '../http/envelope'
@@ -64,7 +64,7 @@ async function storeList(ctx: ApiContext): Promise<unknown> {
 async function calculate(ctx: ApiContext): Promise<unknown> {
   const fen = amountFen(ctx, 'money')
   const level = choice(ctx, 'lawyer_level', 3, 0)
-  return { lawyer_fee: lawyerFee(fen / 100, level) }
+  return { lawyer_fee: lawyerFee(fen, level) }
 }
 
 async function createEntrust(ctx: ApiContext): Promise<unknown> {
@@ -94,8 +94,8 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
   // No bargaining only counts where a quote was shown: a civil case with property.
   const quoted = civil && isLawsuit === 1 && undying > 0
   const bargain = quoted ? choice(ctx, 'is_bargain', 1, 1) : 1
-  const fee = quoted ? lawyerFee(undying / 100, level) : 0
-  const single = typeof fee === 'number' && fee > 0 ? fee * 100 : 0
+  const fee = quoted ? lawyerFeeFenAt(undying, level) : 0
+  const single = typeof fee === 'number' ? fee : 0
   const priced = bargain === 0 && single > 0
   const order = await ctx.db.transaction().execute(async (trx) => {
     const o = await insertOrder(trx, {

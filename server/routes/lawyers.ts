@@ -1,24 +1,24 @@
 // Lawyers and experts: the skill tags, the application (one under way per user and type), the
 // workbench record with its order counts, and the lawyer's own profile.
-import { isPostgres } from '../db'
-import { applyForRole, lawyerOfUser, pictureField } from '../domain/applications'
+import { isPostgres, type Db } from '../db'
+import { applyForRole, lawyerOfUser } from '../domain/applications'
 import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
 import { Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
+import { int, pictureField, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 async function skills(ctx: ApiContext) {
   return ctx.db.selectFrom('categories').select(['id', 'nickname']).where('kind', '=', 'skill').orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
-/** Skill ids of a comma list that name skill tags; anything else is refused. */
-async function skillIds(ctx: ApiContext, raw: string): Promise<number[]> {
+/** Skill ids of a comma list that name skill tags; anything else is refused. Inside a transaction, `db` is it. */
+async function skillIds(db: Db, raw: string): Promise<number[]> {
   const parts = raw.split(',').map((s) => s.trim()).filter(Boolean)
   if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new Refusal('擅长领域不正确')
   const ids = [...new Set(parts.map(Number))]
   if (ids.length === 0) return []
-  const found = await ctx.db.selectFrom('categories').select('id').where('kind', '=', 'skill').where('id', 'in', ids).execute()
+  const found = await db.selectFrom('categories').select('id').where('kind', '=', 'skill').where('id', 'in', ids).execute()
   if (found.length !== ids.length) throw new Refusal('擅长领域不正确')
   return ids
 }
@@ -27,6 +27,8 @@ async function become(ctx: ApiContext) {
   const user = ctx.requireUser()
   const type = text(ctx.fields, 'type')
   if (type !== '1' && type !== '2') throw new Refusal('请选择入驻类型')
+  // An expert's credential is not a lawyer's licence: the refusals name what the form asked for.
+  const credential = type === '2' ? '专家' : '律师'
   const need = (name: string, label: string): string => {
     const v = text(ctx.fields, name).trim()
     if (!v) throw new Refusal(`请填写${label}`)
@@ -38,8 +40,8 @@ async function become(ctx: ApiContext) {
     gender: text(ctx.fields, 'gender') === '女' ? 2 : 1,
     mobile: need('mobile', '联系方式'),
     email: text(ctx.fields, 'email').trim().slice(0, 100),
-    card_number: need('card_number', '律师证件号码'),
-    card_image: pictureField(ctx, 'card_image', '', '请上传律师证书'),
+    card_number: need('card_number', `${credential}证件号码`),
+    card_image: pictureField(ctx, 'card_image', '', `请上传${credential}证书`),
     avatar: pictureField(ctx, 'avatar', '', ''),
     merch_name: need('merch_name', '所在机构'),
     province: int(ctx.fields, 'province', 0),
@@ -49,7 +51,7 @@ async function become(ctx: ApiContext) {
     position: text(ctx.fields, 'position').trim().slice(0, 50),
     working_time: type === '1' ? text(ctx.fields, 'working_time').trim().slice(0, 20) : '',
     description: text(ctx.fields, 'description').trim().slice(0, 2000),
-    skills: type === '1' ? await skillIds(ctx, text(ctx.fields, 'skilled')) : [],
+    skills: type === '1' ? await skillIds(ctx.db, text(ctx.fields, 'skilled')) : [],
     skilled_text: type === '2' ? text(ctx.fields, 'skilled').trim().slice(0, 500) : '',
   }
   if (!isRegionPath(form.province, form.city, form.area)) throw new Refusal('请选择机构地址')
@@ -122,6 +124,10 @@ async function setlawyerperson(ctx: ApiContext) {
       if (v.length > max) throw new Refusal('内容过长')
       return v
     }
+    // The form sends back the face it showed: the lawyer's own, else the account's (the default
+    // face too), which keeps the lawyer's record as it is.
+    const shown = l.avatar || (await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow()).avatar
+    const picked = ctx.fields.avatar === undefined ? shown : pictureField(ctx, 'avatar', shown, '')
     const name = keep('name', l.name, 50)
     if (!name) throw new Refusal('请填写姓名')
     const gender = text(ctx.fields, 'gender')
@@ -130,20 +136,20 @@ async function setlawyerperson(ctx: ApiContext) {
       gender: gender === '1' ? 1 : gender === '2' ? 2 : l.gender,
       mobile: keep('mobile', l.mobile, 30),
       email: keep('email', l.email, 100),
-      avatar: ctx.fields.avatar === undefined ? l.avatar : pictureField(ctx, 'avatar', l.avatar, ''),
+      avatar: picked === shown ? l.avatar : picked,
       card_number: keep('card_number', l.card_number, 100),
       card_image: ctx.fields.card_image === undefined ? l.card_image : pictureField(ctx, 'card_image', l.card_image, ''),
       merch_name: keep('merch_name', l.merch_name, 100),
       ...region(ctx, l),
       merch_address: keep('merch_address', l.merch_address, 200),
       position: keep('position', l.position, 50),
-      working_time: keep('working_time', l.working_time, 20),
+      working_time: l.type === 1 ? keep('working_time', l.working_time, 20) : '',
       description: keep('description', l.description, 2000),
       skilled_text: l.type === 2 ? keep('skilled', l.skilled_text, 500) : l.skilled_text,
     }
     await trx.updateTable('lawyers').set(set).where('id', '=', l.id).execute()
     if (l.type === 1 && ctx.fields.skilled !== undefined) {
-      const ids = await skillIds(ctx, text(ctx.fields, 'skilled'))
+      const ids = await skillIds(trx, text(ctx.fields, 'skilled'))
       await trx.deleteFrom('lawyer_skills').where('lawyer_id', '=', l.id).execute()
       if (ids.length) await trx.insertInto('lawyer_skills').values(ids.map((category_id) => ({ lawyer_id: l.id, category_id }))).execute()
     }

@@ -2,14 +2,14 @@
 // orders (open, renew, upgrade) and the enterprise certification with its review states.
 import { lockKey } from '../db'
 import { heldOf } from '../domain/member-store'
-import { active, KIND_OF, quote } from '../domain/membership'
-import { insertOrder } from '../domain/orders'
+import { active, basisOf, KIND_OF, quote } from '../domain/membership'
+import { closeUnpaidMembershipOrders, insertOrder } from '../domain/orders'
 import { STATUS } from '../domain/order-machine'
 import { isRegionPath, regionName } from '../domain/regions'
 import { dateText, yuan } from '../domain/time'
-import { pictureField } from '../domain/applications'
 import { Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
+import { int, pictureField, text } from '../http/fields'
+import { lookup } from '../domain/lookup'
 import type { ApiContext, ApiTable } from '../http/api'
 
 const MEMBER_TEXT: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4 }
@@ -33,7 +33,7 @@ async function authentStatus(ctx: ApiContext, userId: number): Promise<number> {
 
 async function openvip(ctx: ApiContext) {
   const user = ctx.requireUser()
-  const kind = KIND_OF[text(ctx.fields, 'type')]
+  const kind = lookup(KIND_OF, text(ctx.fields, 'type'))
   if (!kind) throw new Refusal('开通类型不正确')
   const levelId = int(ctx.fields, 'level_id', 0)
   const storeRaw = int(ctx.fields, 'store_id', 0)
@@ -44,10 +44,11 @@ async function openvip(ctx: ApiContext) {
     if (!level) throw new Refusal('会员等级不存在')
     const held = await heldOf(trx, user.id)
     const q = quote(kind, { id: level.id, level: level.level, price_fen: Number(level.price_fen) }, held, ctx.now)
-    if (!q.ok) throw new Refusal(q.msg)
     if (q.price_fen <= 0) throw new Refusal('无需补差价')
     const store = storeRaw > 0 ? await trx.selectFrom('stores').select('id').where('id', '=', storeRaw).where('status', '=', 1).executeTakeFirst() : undefined
     const title = `${kind === 'open' ? '开通' : kind === 'renew' ? '续费' : '升级'}企业会员`
+    await closeUnpaidMembershipOrders(trx, user.id, ctx.now)
+    const basis = basisOf(held, ctx.now)
     const created = await insertOrder(trx, {
       userId: user.id,
       storeId: store?.id ?? null,
@@ -60,7 +61,10 @@ async function openvip(ctx: ApiContext) {
       now: ctx.now,
       lines: [{ service_id: null, title, price: q.price_fen, quantity: 1 }],
     })
-    await trx.insertInto('membership_orders').values({ order_id: created.id, user_id: user.id, level_id: q.level.id, kind, store_id: store?.id ?? null }).execute()
+    await trx
+      .insertInto('membership_orders')
+      .values({ order_id: created.id, user_id: user.id, level_id: q.level.id, kind, store_id: store?.id ?? null, basis_member: basis.member ? 1 : 0, basis_level_id: basis.level_id, basis_expires_at: basis.expires_at })
+      .execute()
     return created
   })
   return { id: order.id, order_price: yuan(order.order_price) }

@@ -3,12 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import { FloodGate, readClientFrame } from '../domain/chat'
 import { chatData } from '../domain/chat-data'
-import { applyAssist, chatLog, conversationList, replay, sendMessage, settingSession, type Deliver } from '../domain/conversations'
-import { imTokenSession, issueImToken, TOKEN_REFUSED, userAlias, type ImEvent } from '../domain/im'
+import { applyAssist, chatLog, conversationList, deliverMessage, replay, sendMessage, settingSession, writtenSince, type Deliver } from '../domain/conversations'
+import { imTokenSession, issueImToken, TOKEN_REFUSED, userAlias, type ImEvent, type Missed } from '../domain/im'
 import { noticePage } from '../domain/notices'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
+import type { Db } from '../db'
 import { mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 
 async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
@@ -57,7 +58,17 @@ export const messagesApi: ApiTable = {
     auth: true,
     async handler(ctx) {
       const f = ctx.fields
-      await sendMessage(chat(ctx), deliverer(ctx), ctx.requireUser().id, { chat_type: f.chat_type, to_user_alias: f.to_user_alias, msg_type: f.msg_type, content: f.content }, ctx.now)
+      const data = chat(ctx)
+      const sent = await sendMessage(
+        data,
+        ctx.requireUser().id,
+        { chat_type: f.chat_type, to_user_alias: f.to_user_alias, msg_type: f.msg_type, content: f.content, client_msg_id: f.client_msg_id },
+        ctx.now,
+        { perSecond: ctx.settings.chatPerSecond, newChatsPerDay: ctx.settings.chatNewPerDay },
+      )
+      // Stored: the send has succeeded whatever delivery meets (it is tried again; a resend finds
+      // the stored message and hands it on once more, which sockets that had it ignore).
+      await deliverMessage(data, deliverer(ctx), sent.stored, (err) => ctx.req.log.warn({ err, messageId: sent.id }, 'im delivery given up'))
       return null
     },
   },
@@ -107,6 +118,11 @@ export const messagesApi: ApiTable = {
       }
     },
   },
+}
+
+/** What an instance whose bus listener was cut off reads back from the table for a user's sockets. */
+export function missedMessages(db: Db): Missed {
+  return async (userId, from, origin) => (await writtenSince(chatData(db, (p) => mediaUrl(origin, p)), userId, from)) as ImEvent[]
 }
 
 /** Told to a signed-in socket that sent something the relay does not take; the socket stays open. */
@@ -164,13 +180,16 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
       }
       userId = who.userId
       admission.signedIn()
-      services.im.add(who.userId, who.sessionId, socket)
+      services.im.add(who.userId, who.sessionId, socket, originOf(req))
       send({ type: 'connected', id: userAlias(who.userId) })
       const since = frame?.type === 'connect' ? frame.since : 0
       if (since > 0) {
         const media = (p: string) => mediaUrl(originOf(req), p)
-        await replay(chatData(services.db, media), who.userId, since, (e) => send(e as ImEvent)).catch((err: unknown) =>
-          req.log.warn({ err }, 'im replay failed'),
+        const missed: ImEvent[] = []
+        await replay(chatData(services.db, media), who.userId, since, (e) => missed.push(e as ImEvent)).then(
+          // Through the relay: what a live push handed this socket meanwhile is not sent again.
+          () => services.im.replayTo(who.userId, socket, missed),
+          (err: unknown) => req.log.warn({ err }, 'im replay failed'),
         )
       }
     })

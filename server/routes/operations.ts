@@ -24,7 +24,8 @@ async function operationlist(ctx: ApiContext) {
   const { page, size } = paging(ctx.fields, 7)
   const kw = text(ctx.fields, 'kw').trim().slice(0, 50)
   const city = int(ctx.fields, 'city', 0)
-  let q = ctx.db.selectFrom('operation_centres as c').where('c.status', '=', 1)
+  // A centre of no city serves no one: it is never listed.
+  let q = ctx.db.selectFrom('operation_centres as c').where('c.status', '=', 1).where('c.city_id', '>', 0)
   if (city > 0) q = q.where('c.city_id', '=', city)
   if (kw) {
     // The keyword is data: its wildcards match themselves.
@@ -55,11 +56,13 @@ async function operateinfo(ctx: ApiContext) {
       .where('o.deleted_at', 'is', null)
       .executeTakeFirstOrThrow(),
     ctx.db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('city_id', '=', city).where('status', '=', 1).executeTakeFirstOrThrow(),
+    // An enterprise member belongs to the city its certified enterprise is in.
     ctx.db
       .selectFrom('memberships as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .innerJoin('enterprise_certs as e', 'e.user_id', 'm.user_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('u.city_id', '=', city)
+      .where('e.city_id', '=', city)
+      .where('e.status', '=', 1)
       .where('m.expires_at', '>', ctx.now)
       .executeTakeFirstOrThrow(),
     ctx.db.selectFrom('lawyers').select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('city_id', '=', city).where('status', '=', 1).groupBy('type').execute(),

@@ -1,15 +1,18 @@
 // Buying and orders: service detail, the cart, creating and paying orders, the order lists and
 // actions of buyer, merchant and lawyer, and evaluations. Amounts always come from the server's
 // own prices; every status change goes through the order machine and its events.
-import { isPostgres, type Db } from '../db'
+import { isPostgres, retryingTransaction, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { fenOf } from '../domain/money'
 import { APP_EVENTS, STATUS, statusesOf, type Role } from '../domain/order-machine'
 import { insertOrder, lockOrder, step } from '../domain/orders'
-import { isLicence, LICENCE_FEES, licenceFeeFen } from '../domain/licence-fees'
+import { isLicence, LICENCE_FEES, licenceFeeFen, operatorCity } from '../domain/licence-fees'
 import { takeUse } from '../domain/member-store'
+import { discountedFen } from '../domain/membership'
+import { adoptReferrer } from '../domain/users'
 import { orderRecords } from '../domain/order-view'
-import { payOrderText, type PayType } from '../domain/pay-orders'
+import { refusalToBuy, undeliverable } from '../domain/paid'
+import { payKey, payOrderText, paySign, type PayType } from '../domain/pay-orders'
 import { createPayment } from '../domain/payments'
 import { asRichText } from '../domain/rich-text'
 import { dateTimeText, yuan } from '../domain/time'
@@ -123,6 +126,12 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
 
 // ---------------------------------------------------------------- cart
 
+/** Names of the stores of selected lines other than the newest line's store: the ones to untick. */
+function otherStores(lines: { id: number; updated_at: number; store_id: number; store_name: string }[]): string[] {
+  const newest = lines.reduce((a, b) => (b.updated_at > a.updated_at || (b.updated_at === a.updated_at && b.id > a.id) ? b : a))
+  return [...new Map(lines.filter((l) => l.store_id !== newest.store_id).map((l) => [l.store_id, l.store_name])).values()]
+}
+
 function cartLines(ctx: ApiContext, userId: number) {
   return listed(ctx.db)
     .innerJoin('cart_lines as c', 'c.service_id', 's.id')
@@ -195,18 +204,21 @@ async function cartPrice(ctx: ApiContext): Promise<unknown> {
 
 // ---------------------------------------------------------------- creating orders
 
-async function inviterOf(ctx: ApiContext, userId: number): Promise<number | null> {
+/**
+ * The buyer's referrer, who earns the order's commissions: `inviter_id` counts only for a buyer
+ * who has none yet, and then becomes theirs for good (users.ts adoptReferrer).
+ */
+async function inviterOf(ctx: ApiContext, trx: Db, userId: number): Promise<number | null> {
   const id = int(ctx.fields, 'inviter_id', 0)
-  if (id <= 0 || id === userId) return null
-  const u = await ctx.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
-  return u ? u.id : null
+  return adoptReferrer(trx, userId, id > 0 ? id : null)
 }
 
 async function createOrder(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const type = text(ctx.fields, 'order_type')
-  const inviter = await inviterOf(ctx, user.id)
-  const created = await ctx.db.transaction().execute(async (trx): Promise<OrderRow> => {
+  // Two checkouts may still meet in the database's deadlock detector: the loser runs again.
+  const created = await retryingTransaction(ctx.db, async (trx): Promise<OrderRow> => {
+    const inviter = await inviterOf(ctx, trx, user.id)
     const base = { userId: user.id, inviterId: inviter, now: ctx.now }
     if (type === 'service' || type === 'member_service') {
       const serviceId = idOf(ctx, 'target_id', '服务不存在')
@@ -216,7 +228,13 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
       if (!s) throw new Refusal('该服务不存在或已下架')
       if (type === 'member_service') {
         // One use of the level's service is taken in this transaction, or the order is refused.
-        await takeUse(trx, user.id, s.id, ctx.now)
+        const use = await takeUse(trx, user.id, s.id, ctx.now)
+        if (use.discount !== null) {
+          // A discounted service is bought at the member's price and paid like any other order.
+          const fen = discountedFen(s.price_fen, use.discount)
+          if (fen === null) throw new Refusal('会员折扣未设置')
+          return insertOrder(trx, { ...base, storeId: s.store_id, targetType: type, targetId: s.id, status: STATUS.UNPAID, agentStatus: 1, priceFen: fen, lines: [{ service_id: s.id, title: s.name, price: fen, quantity: 1 }] })
+        }
         // Included in the membership: nothing to pay, it waits for a lawyer at once.
         return insertOrder(trx, { ...base, storeId: s.store_id, targetType: type, targetId: s.id, status: STATUS.ASSIGN, agentStatus: 1, priceFen: 0, lines: [{ service_id: s.id, title: s.name, price: 0, quantity: 1 }] })
       }
@@ -225,14 +243,18 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
     if (type === 'cart') {
       const lines = await listed(trx)
         .innerJoin('cart_lines as c', 'c.service_id', 's.id')
-        .select(['c.id', 'c.quantity', 's.id as service_id', 's.name', 's.price_fen', 's.store_id'])
+        .select(['c.id', 'c.quantity', 'c.updated_at', 's.id as service_id', 's.name', 's.price_fen', 's.store_id', 'st.name as store_name'])
         .where('c.user_id', '=', user.id)
         .where('c.selected', '=', 1)
-        .$if(isPostgres(trx), (q) => q.forUpdate())
+        // Only the buyer's own lines must not change under the checkout; locking the services and
+        // the store too would queue every checkout of that store behind one another.
+        .orderBy('c.id')
+        .$if(isPostgres(trx), (q) => q.forUpdate('c'))
         .execute()
       if (lines.length === 0) throw new Refusal('请选择要结算的服务')
       // An order belongs to one store: its merchant prices and follows it.
-      if (new Set(lines.map((l) => l.store_id)).size > 1) throw new Refusal('一次只能结算同一店铺的服务')
+      const others = otherStores(lines)
+      if (others.length) throw new Refusal(`一次只能结算同一店铺的服务，请取消勾选「${others.join('、')}」的服务`)
       const gone = await trx.deleteFrom('cart_lines').where('id', 'in', lines.map((l) => l.id)).returning('id').execute()
       if (gone.length !== lines.length) throw new Refusal('购物车已变化，请刷新后重试')
       return insertOrder(trx, {
@@ -247,9 +269,14 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
       })
     }
     if (isLicence(type)) {
+      const refused = await refusalToBuy(trx, type, user.id)
+      if (refused) throw new Refusal(refused)
       const fen = await licenceFeeFen(trx, type)
       if (fen === null || fen <= 0) throw new Refusal('费用未设置')
-      return insertOrder(trx, { ...base, storeId: null, targetType: type, targetId: int(ctx.fields, 'target_id', 0), status: STATUS.UNPAID, agentStatus: 1, priceFen: fen, lines: [{ service_id: null, title: LICENCE_FEES[type].title, price: fen, quantity: 1 }] })
+      // An operator's licence is for one city, chosen before paying: without it the licence delivers nothing.
+      const city = type === 'open_city_operator' ? await operatorCity(trx, int(ctx.fields, 'city', 0)) : null
+      const title = city ? `${LICENCE_FEES[type].title}（${city.name}）` : LICENCE_FEES[type].title
+      return insertOrder(trx, { ...base, storeId: null, targetType: type, targetId: int(ctx.fields, 'target_id', 0), status: STATUS.UNPAID, agentStatus: 1, priceFen: fen, lines: [{ service_id: null, title, price: fen, quantity: 1 }], ...(city ? { details: { city_id: city.id } } : {}) })
     }
     throw new Refusal('订单类型不正确')
   })
@@ -267,9 +294,12 @@ async function payFor(ctx: ApiContext): Promise<unknown> {
   if (!order) throw new Refusal('订单不存在')
   if (order.status !== STATUS.UNPAID || order.agent_status !== 1) throw new Refusal(order.status === STATUS.QUOTE ? '等待商家报价' : '该订单无需支付')
   if (order.order_price <= 0) throw new Refusal('订单金额不正确')
+  const refused = await undeliverable(ctx.db, order, ctx.now)
+  if (refused) throw new Refusal(refused)
   const title = await ctx.db.selectFrom('order_products').select('title').where('order_id', '=', order.id).orderBy('id').executeTakeFirst()
   const payment = await createPayment(ctx.db, { orderId: order.id, userId: user.id, provider: payType, amountFen: order.order_price, now: ctx.now })
-  return payOrderText(payType as PayType, { trade_no: payment.trade_no, amountFen: payment.amount, subject: title?.title ?? `订单${order.id}` })
+  const sign = paySign(await payKey(ctx.db, ctx.now), payment.trade_no, payment.amount)
+  return payOrderText(payType as PayType, { trade_no: payment.trade_no, amountFen: payment.amount, subject: title?.title ?? `订单${order.id}`, sign })
 }
 
 // ---------------------------------------------------------------- lists, detail, actions
@@ -350,11 +380,10 @@ function orderEvent(role: Role) {
       if (!order || !own) throw new Refusal('订单不存在')
       const s = { actor, actorId: user.id, event, now: ctx.now }
       switch (event) {
-        case 'user_cancel_order': {
-          const refund = order.pay_time > 0 ? order.payed_price : 0
-          await step(trx, order, { ...s, set: { cancel_time: ctx.now }, details: refund ? { refund } : {} })
+        case 'user_cancel_order':
+          // A paid order is refunded in the same transaction (refunds.ts).
+          await step(trx, order, { ...s, set: { cancel_time: ctx.now } })
           return
-        }
         case 'user_confirm_complete':
           await step(trx, order, { ...s, set: { complete_time: ctx.now } })
           return

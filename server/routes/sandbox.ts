@@ -1,7 +1,9 @@
-// The sandbox payment provider's notification: the cashier page reports the user's choice. It
-// settles a payment by its trade number alone, so it answers only while the SANDBOX setting is on.
+// The sandbox payment provider's notification: the cashier page reports the user's choice,
+// bringing back the signature of the payment order it was shown. It answers only while the
+// SANDBOX setting is on, and only for a payment still open.
 import type { FastifyInstance } from 'fastify'
 import { settleOrderPayment } from '../domain/orders'
+import { payKey, paySignMatches } from '../domain/pay-orders'
 import { envelope } from '../http/envelope'
 import { text } from '../http/fields'
 import { fieldsOf, type Services } from '../http/api'
@@ -9,11 +11,19 @@ import { fieldsOf, type Services } from '../http/api'
 export function registerSandbox(app: FastifyInstance, services: Services): void {
   app.post('/sandbox/pay/notify', async (req, reply) => {
     if (!services.settings.sandbox) return reply.code(404).send(envelope(0, '沙箱支付未开启'))
+    const { db, settings } = services
     const fields = fieldsOf(req)
     const tradeNo = text(fields, 'trade_no')
     const result = text(fields, 'result')
     if (result !== 'paid' && result !== 'cancel') return reply.send(envelope(0, '支付结果不正确'))
-    const payment = tradeNo ? await settleOrderPayment(services.db, tradeNo, result === 'paid' ? 'paid' : 'cancelled', services.settings.now()) : null
+    const open = tradeNo
+      ? await db.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('status', '=', 'pending').executeTakeFirst()
+      : undefined
+    if (!open) return reply.send(envelope(0, '支付单不存在或已处理'))
+    if (!paySignMatches(await payKey(db, settings.now()), tradeNo, open.amount, text(fields, 'sign'))) {
+      return reply.send(envelope(0, '支付签名不正确'))
+    }
+    const payment = await settleOrderPayment(db, tradeNo, result === 'paid' ? 'paid' : 'cancelled', settings.now())
     if (!payment) return reply.send(envelope(0, '支付单不存在或已处理'))
     if (payment.refused) return reply.send(envelope(0, payment.refused))
     return reply.send(

@@ -78,29 +78,40 @@ export const shopApi: ApiTable = {
       const service = await ctx.db
         .selectFrom('services as s')
         .innerJoin('stores as st', 'st.id', 's.store_id')
-        .select('s.id')
+        .select(['s.id', 's.store_id'])
         .where('s.id', '=', serviceId)
         .where('s.on_shelf', '=', 1)
         .where('s.deleted_at', 'is', null)
         .where('st.status', '=', 1)
         .executeTakeFirst()
       if (!service) throw new Refusal('该服务不存在或已下架')
-      // One statement adds to the line or creates it, and the cap holds however many adds race.
-      const line = await ctx.db
-        .insertInto('cart_lines')
-        .values({ user_id: user.id, service_id: serviceId, quantity, created_at: ctx.now, updated_at: ctx.now })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'service_id'])
-            .doUpdateSet((eb) => ({
-              quantity: eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')),
-              updated_at: eb.ref('excluded.updated_at'),
-            }))
-            .where((eb) => eb(eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')), '<=', CART_MAX)),
-        )
-        .returning('id')
-        .executeTakeFirst()
-      if (!line) throw new Refusal('购物车中该服务数量已达上限')
+      await ctx.db.transaction().execute(async (trx) => {
+        // One statement adds to the line or creates it, and the cap holds however many adds race.
+        const line = await trx
+          .insertInto('cart_lines')
+          .values({ user_id: user.id, service_id: serviceId, quantity, selected: 1, created_at: ctx.now, updated_at: ctx.now })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'service_id'])
+              .doUpdateSet((eb) => ({
+                quantity: eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')),
+                selected: 1,
+                updated_at: eb.ref('excluded.updated_at'),
+              }))
+              .where((eb) => eb(eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')), '<=', CART_MAX)),
+          )
+          .returning('id')
+          .executeTakeFirst()
+        if (!line) throw new Refusal('购物车中该服务数量已达上限')
+        // A cart settles one store at a time: the newest line's store stays ticked, the others not.
+        await trx
+          .updateTable('cart_lines')
+          .set({ selected: 0 })
+          .where('user_id', '=', user.id)
+          .where('selected', '=', 1)
+          .where('service_id', 'in', trx.selectFrom('services').select('id').where('store_id', '!=', service.store_id))
+          .execute()
+      })
       return ok(null, '添加成功')
     },
   },

@@ -4,7 +4,7 @@
 import { lockKey, type Db } from '../db'
 import { readWallet } from '../domain/ledger'
 import { orderCounts } from '../domain/orders'
-import { redeem, setRole, STORE } from '../domain/store-opening'
+import { awaitsProfile, redeem, setRole, STORE } from '../domain/store-opening'
 import { dateText } from '../domain/time'
 import { aboutStore } from '../domain/store-questions'
 import { fenOf, yuanText } from '../domain/money'
@@ -287,7 +287,7 @@ async function ownerView(ctx: ApiContext): Promise<unknown> {
     security: st.security,
     reply_content: st.reply_content,
     validity: Number(st.validity),
-    validity_text: st.status === 2 ? '正在审核，耐心等待' : dateText(Number(st.validity)),
+    validity_text: awaitsProfile(st) ? '已付款，请填写店铺资料' : st.status === 2 ? '正在审核，耐心等待' : dateText(Number(st.validity)),
     balance: yuanText(wallet.balance),
     province: st.province_id,
     city: st.city_id,
@@ -319,13 +319,15 @@ async function storeEdit(ctx: ApiContext): Promise<unknown> {
   const code = clip(ctx, 'exchange_code', 40)
   return ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, `store:${user.id}`)
-    const st = await trx.selectFrom('stores').select(['id', 'status']).where('user_id', '=', user.id).executeTakeFirst()
+    const st = await trx.selectFrom('stores').select(['id', 'status', 'name']).where('user_id', '=', user.id).executeTakeFirst()
     if (st?.status === STORE.OPEN) {
       if (!name) throw new Refusal('请输入店铺名称')
       await trx.updateTable('stores').set(common).where('id', '=', st.id).execute()
       return ok(null, '保存成功')
     }
-    if (st?.status === STORE.REVIEW) throw new Refusal('店铺正在审核，耐心等待')
+    // A store paid for before its profile takes the profile once; it then waits for review as it is.
+    const paid = st !== undefined && awaitsProfile(st)
+    if (st?.status === STORE.REVIEW && !paid) throw new Refusal('店铺正在审核，耐心等待')
     const contact = clip(ctx, 'nickname', 30)
     const mobile = clip(ctx, 'mobile', 20)
     const card = clip(ctx, 'identity_card', 18)
@@ -335,11 +337,11 @@ async function storeEdit(ctx: ApiContext): Promise<unknown> {
     if (!/^\d{17}[\dXx]$/.test(card)) throw new Refusal('请输入正确的身份证号')
     if (province <= 0 || city <= 0) throw new Refusal('请选择所在城市')
     const referrer = int(ctx.fields, 'agent_store_id', 0)
-    const values = { ...common, contact_name: contact, mobile, identity_card: card.toUpperCase(), referrer_store_id: referrer > 0 ? referrer : null, status: STORE.UNPAID }
+    const values = { ...common, contact_name: contact, mobile, identity_card: card.toUpperCase(), referrer_store_id: referrer > 0 ? referrer : null, status: paid ? STORE.REVIEW : STORE.UNPAID }
     if (st) await trx.updateTable('stores').set(values).where('id', '=', st.id).execute()
     else await trx.insertInto('stores').values({ ...values, user_id: user.id, created_at: ctx.now }).execute()
     await setRole(trx, user.id, 0, ctx.now)
-    if (!code) return ok(null, '提交成功')
+    if (!code || paid) return ok(null, '提交成功')
     await redeem(trx, user.id, code, ctx.now)
     return '兑换成功'
   })

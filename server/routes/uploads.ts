@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { UploadStorage } from '../storage'
 import { copyWidth, PictureCopies, sendCopy } from '../http/copies'
 import { acceptsWebp } from '../http/static'
+import { lookup } from '../domain/lookup'
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -54,7 +55,7 @@ export function registerUploads(app: FastifyInstance, storage: UploadStorage, co
       .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Last-Modified', file.modified.toUTCString())
-      .type(TYPES[ext] ?? 'application/octet-stream')
+      .type(lookup(TYPES, ext) ?? 'application/octet-stream')
     // A smaller copy of a picture (?w=), for a list that shows it small.
     const width = copyWidth(req)
     if (width !== undefined && (await sendCopy(reply, copies, width, `${month}/${name}`, file.modified.getTime(), () => bytesOf(file.read()), acceptsWebp(req.headers.accept)))) return reply

@@ -92,6 +92,14 @@ async function standing(ctx: ApiContext) {
     .where('u.id', '=', user.id)
     .executeTakeFirstOrThrow()
   const senior = me.store_id !== null
+  // The wallet also holds order income; the summary's unsettled figure is the commission alone.
+  const pendingCommission = await ctx.db
+    .selectFrom('commissions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .where('user_id', '=', user.id)
+    .where('status', '=', 'credited')
+    .executeTakeFirstOrThrow()
+  const unsettledCommission = Number(pendingCommission.n)
   const summary: Record<string, unknown> = {
     avatar: ctx.media(me.avatar),
     name: me.nickname,
@@ -99,9 +107,9 @@ async function standing(ctx: ApiContext) {
     inviter_name: me.inviter_name ?? '',
     level_name: levelName(senior),
     sure_balance: yuanText(withdrawable(wallet)),
-    estimated_commission: yuanText(wallet.unsettled),
+    estimated_commission: yuanText(unsettledCommission),
     already_balance: yuanText(wallet.withdrawn),
-    unsettled_balance: yuanText(wallet.unsettled),
+    unsettled_balance: yuanText(unsettledCommission),
     assets_price: yuanText(wallet.balance),
     balance: yuanText(withdrawable(wallet)),
   }

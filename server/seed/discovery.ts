@@ -6,15 +6,38 @@ import { contracts, pactCategories } from './contracts'
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
-/** Second-level categories and the demo services (by id) that move under them. */
-const secondLevel: { id: number; parent: number; name: string; services: number[] }[] = [
+/**
+ * Second-level categories and the demo services (by id) that move under them: every service
+ * category has some, so a service can be published under each, and every demo service sits in one.
+ */
+export const secondLevel: { id: number; parent: number; name: string; services: number[] }[] = [
   { id: 201, parent: 1, name: '离婚纠纷', services: [1, 29] },
   { id: 202, parent: 1, name: '婚前婚后财产', services: [2] },
   { id: 203, parent: 1, name: '继承与抚养', services: [24, 30] },
   { id: 211, parent: 3, name: '合同审查', services: [3] },
   { id: 212, parent: 3, name: '合同起草', services: [20] },
+  { id: 213, parent: 3, name: '合同纠纷代理', services: [19] },
+  { id: 214, parent: 3, name: '法律咨询', services: [32] },
   { id: 221, parent: 8, name: '房屋买卖', services: [25] },
   { id: 222, parent: 8, name: '房屋租赁', services: [26] },
+  { id: 223, parent: 8, name: '拆迁补偿', services: [27] },
+  { id: 224, parent: 8, name: '商品房交付', services: [28] },
+  { id: 231, parent: 2, name: '劳动仲裁', services: [13] },
+  { id: 232, parent: 2, name: '工伤赔偿', services: [14] },
+  { id: 233, parent: 2, name: '经济补偿', services: [16] },
+  { id: 234, parent: 2, name: '用工合规', services: [15] },
+  { id: 241, parent: 4, name: '常年法律顾问', services: [5, 6] },
+  { id: 242, parent: 4, name: '股权架构', services: [7] },
+  { id: 243, parent: 4, name: '公司设立', services: [8] },
+  { id: 251, parent: 5, name: '商标', services: [9, 12] },
+  { id: 252, parent: 5, name: '专利', services: [10] },
+  { id: 253, parent: 5, name: '著作权', services: [11] },
+  { id: 261, parent: 6, name: '债务催收', services: [4, 17] },
+  { id: 262, parent: 6, name: '民间借贷', services: [18] },
+  { id: 263, parent: 6, name: '欠款诉讼', services: [31] },
+  { id: 271, parent: 7, name: '刑事会见', services: [21] },
+  { id: 272, parent: 7, name: '取保候审', services: [22] },
+  { id: 273, parent: 7, name: '刑事辩护', services: [23] },
 ]
 
 const hotKeywords: [string, number][] = [

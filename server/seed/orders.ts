@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import { STATUS } from '../domain/order-machine'
 import { insertOrder, lockOrder, step, writeEvent } from '../domain/orders'
+import { createPayment } from '../domain/payments'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -31,7 +32,12 @@ export async function seedOrder(
     if (order) await step(db, order, { actor, actorId: 0, event, now: t, set })
   }
   if (o.stage === 'unpaid') return { id: created.id, at: t }
-  if (!free) await go('provider', 'provider_paid', { pay_time: t + 3 * HOUR, payed_price: s.price_fen, pay_type: 'alipay' })
+  if (!free) {
+    // paid through the cashier like any order: the payment the refunds and the money audit find
+    const payment = await createPayment(db, { orderId: created.id, userId: o.userId, provider: 'alipay', amountFen: s.price_fen, now: t + 3 * HOUR })
+    await db.updateTable('payments').set({ status: 'paid', settled_at: t + 3 * HOUR }).where('id', '=', payment.id).execute()
+    await go('provider', 'provider_paid', { pay_time: t + 3 * HOUR, payed_price: s.price_fen, pay_type: 'alipay' })
+  }
   if (o.stage === 'assign') return { id: created.id, at: t }
   await go('staff', 'staff_assign_lawyer', { lawyer_id: o.lawyerId })
   await go('lawyer', 'lawyer_receiving_orders', { lawyer_taking_time: t + 3 * HOUR })

@@ -188,6 +188,21 @@ describe('WeChat sign-in', () => {
     expect((await h.call('postuserinfo', {}, String(userOf(again).token))).code).toBe(1)
   })
 
+  it("takes the WeChat name and picture on the first sign-in, never over the user's own", async () => {
+    const mobile = '16612345679'
+    const first = await h.call('thirdLogin', { platform: 'wechat', auth_data: await authorise('lin'), mobile, captcha: await code(mobile) })
+    expect(userOf(first)).toMatchObject({ nickname: '林小溪', avatar: '/seed/avatar-05.png' })
+    expect(await h.db.selectFrom('users').select(['nickname', 'avatar']).where('mobile', '=', mobile).executeTakeFirstOrThrow()).toEqual({ nickname: '林小溪', avatar: '/seed/avatar-05.png' })
+
+    // A user who named themselves keeps the name; a claimed profile in the authorisation counts for nothing.
+    const own = '13912345670'
+    const { token } = await h.login(own)
+    expect(await h.call('modifyuserinfo', { nickname: '老何' }, token)).toMatchObject({ code: 1 })
+    const claimed = JSON.stringify({ ...(JSON.parse(await authorise('he')) as object), userinfo: { nickName: '冒名', avatarUrl: 'https://evil.test/a.png' } })
+    const bound = await h.call('thirdLogin', { platform: 'wechat', auth_data: claimed, mobile: own, captcha: await code(own) })
+    expect(userOf(bound)).toMatchObject({ nickname: '老何', avatar: '/seed/avatar-07.png' })
+  })
+
   it('refuses an authorisation it did not sign or that names another openid', async () => {
     const auth = JSON.parse(await authorise()) as Record<string, unknown>
     const forged = { ...auth, openid: 'sbx_o_zhou', unionid: 'sbx_u_zhou' }
@@ -199,6 +214,21 @@ describe('WeChat sign-in', () => {
     }
     h.clock.now += 7200 * 1000
     expect(await h.call('thirdLogin', { platform: 'wechat', auth_data: JSON.stringify(auth) })).toMatchObject({ code: 0 })
+  })
+
+  it('signs in once per authorisation, and only within minutes of it', async () => {
+    const mobile = '16612345679'
+    const auth_data = await authorise()
+    expect(await h.call('thirdLogin', { platform: 'wechat', auth_data, mobile, captcha: await code(mobile) })).toMatchObject({ code: 1 })
+    const zhou = await authorise('zhou')
+    expect(await h.call('thirdLogin', { platform: 'wechat', auth_data: zhou })).toMatchObject({ code: 1 })
+    // Replayed, neither makes another session, bound or being bound.
+    for (const replay of [zhou, auth_data]) {
+      expect(await h.call('thirdLogin', { platform: 'wechat', auth_data: replay })).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
+    }
+    const late = await authorise('zhou')
+    h.clock.now += 11 * 60 * 1000
+    expect(await h.call('thirdLogin', { platform: 'wechat', auth_data: late })).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
   })
 
   it('keeps one WeChat account per number', async () => {

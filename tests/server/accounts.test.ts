@@ -86,6 +86,49 @@ describe('SMS codes', () => {
     })
   })
 
+  describe('daily caps and the wrong-code lock', () => {
+    const TOO_FAST = '发送太频繁，请稍后再试'
+    const ask = (server: Harness, mobile: string, ip: string) =>
+      server.app
+        .inject({ method: 'POST', url: endpoints.postcodes, remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}&event=mobilelogin` })
+        .then((res) => parseReply(res).msg)
+
+    it('caps the codes of a number and of an address in a day', async () => {
+      await h.close()
+      h = await harness({ env: { SMS_PER_NUMBER_DAY: '3', SMS_PER_ADDRESS_DAY: '4' } })
+      const start = h.clock.now
+      // One number from changing addresses: three a day, then none until the first is a day old.
+      for (let i = 0; i < 3; i++, h.clock.now += 61_000) expect(await ask(h, MOBILE, `192.0.2.${i + 1}`)).toBe('发送成功')
+      expect(await ask(h, MOBILE, '192.0.2.9')).toBe(TOO_FAST)
+      // One address, changing numbers: four a day.
+      for (let i = 0; i < 4; i++, h.clock.now += 61_000) expect(await ask(h, `1390000100${i}`, '198.51.100.7')).toBe('发送成功')
+      expect(await ask(h, '13900001009', '198.51.100.7')).toBe(TOO_FAST)
+      expect(await ask(h, '13900001009', '198.51.100.8')).toBe('发送成功')
+      h.clock.now = start + 24 * 3600 * 1000 + 1
+      expect(await ask(h, MOBILE, '192.0.2.9')).toBe('发送成功')
+    })
+
+    it('locks a number whose codes were mistyped too often within an hour', async () => {
+      await h.close()
+      h = await harness({ env: { SMS_WRONG_MAX: '6' } })
+      const start = h.clock.now
+      const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000')
+      const first = await requestCode()
+      for (let i = 0; i < 5; i++) expect((await h.call('tologin', { mobile: MOBILE, captcha: wrongOf(first) })).msg).toBe('验证码不正确')
+      h.clock.now += 61_000
+      const second = await requestCode()
+      expect((await h.call('tologin', { mobile: MOBILE, captcha: wrongOf(second) })).msg).toBe('验证码不正确')
+      // Six wrong within the hour: even the right code is refused, and no new code is sent.
+      expect(await h.call('tologin', { mobile: MOBILE, captcha: second })).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
+      h.clock.now += 61_000
+      expect(await h.call('postcodes', { mobile: MOBILE, event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
+      // Another number is not touched; an hour on, the number is free again.
+      expect((await h.call('postcodes', { mobile: '13912345679', event: 'mobilelogin' })).code).toBe(1)
+      h.clock.now = start + 3600 * 1000
+      expect((await h.call('tologin', { mobile: MOBILE, captcha: await requestCode() })).code).toBe(1)
+    })
+  })
+
   it('keeps a code valid for five minutes', async () => {
     const code = await requestCode()
     h.clock.now += 5 * 60_000
@@ -143,7 +186,7 @@ describe('login', () => {
     expect((await h.call('sessionList', {}, a.token)).code).toBe(1)
   })
 
-  it('keeps the referring agent only when the id names an agent', async () => {
+  it('keeps the referrer of the link: a store owner or a partner, never someone unknown', async () => {
     const merchant = await h.login(demoAccounts.find((a) => a.role === 'merchant')!.mobile)
     const plain = await h.login(demoAccounts.find((a) => a.role === 'user')!.mobile)
     const referred = async (mobile: string, agentId: number | string): Promise<unknown> => {
@@ -153,11 +196,11 @@ describe('login', () => {
       return (res.data as { userinfo: { referrer_id: unknown } }).userinfo.referrer_id
     }
     expect(await referred('13911110001', merchant.id)).toBe(merchant.id)
-    expect(await referred('13911110002', plain.id)).toBe(0)
+    expect(await referred('13911110002', plain.id)).toBe(plain.id)
     expect(await referred('13911110003', 99999)).toBe(0)
     expect(await referred('13911110004', 'abc')).toBe(0)
     // An existing user keeps the referrer they registered with.
-    expect(await referred('13911110002', merchant.id)).toBe(0)
+    expect(await referred('13911110002', merchant.id)).toBe(plain.id)
   })
 
   it('binds the push client id to the user', async () => {

@@ -9,8 +9,8 @@ afterEach(() => h.close())
 
 const ORIGIN = 'http://localhost:80'
 
-async function login(password = 'staff-secret', origin = ORIGIN) {
-  const res = await h.app.inject({ method: 'POST', url: '/admin/login', headers: { origin, host: 'localhost:80' }, payload: { password } })
+async function login(password = 'staff-secret', origin = ORIGIN, remoteAddress = '127.0.0.1') {
+  const res = await h.app.inject({ method: 'POST', url: '/admin/login', headers: { origin, host: 'localhost:80' }, payload: { password }, remoteAddress })
   return { res, cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] }
 }
 
@@ -27,7 +27,7 @@ async function paidOrder(): Promise<number> {
   const service = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id }, token)).data as { id: number }).id
   const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
-  await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(text).get('trade_no') ?? '', result: 'paid' })
+  await h.notify(new URLSearchParams(text).get('trade_no') ?? '')
   return order
 }
 
@@ -42,6 +42,17 @@ describe('staff console', () => {
     expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
     expect((await queues(cookie)).code).toBe(1)
     expect((await queues('mv_staff=forged')).code).toBe(401)
+  })
+
+  it('marks the session cookie Secure when PUBLIC_URL is https, though the request came in plain', async () => {
+    const server = await harness({ staffPassword: 'staff-secret', env: { PUBLIC_URL: 'https://ops.merivo.test' } })
+    try {
+      const res = await server.app.inject({ method: 'POST', url: '/admin/login', headers: { origin: 'https://ops.merivo.test', host: 'internal:8080' }, payload: { password: 'staff-secret' } })
+      expect(res.json()).toMatchObject({ code: 1 })
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await server.close()
+    }
   })
 
   it.each(['mv_staff=forged', 'mv_staff=%E0%A4%A', 'mv_staff=%', 'mv_staff=', `mv_staff=${'a'.repeat(5000)}`])(
@@ -92,6 +103,62 @@ describe('staff console', () => {
     } finally {
       await first.close()
     }
+  })
+})
+
+describe('staff sign-in tries', () => {
+  const msgs = async (tries: Promise<{ res: { statusCode: number; json(): unknown } }>[]) =>
+    (await Promise.all(tries)).map(({ res }) => `${res.statusCode} ${(res.json() as { msg: string }).msg}`).sort()
+
+  it('hashes off the main thread: other work goes on while a password is checked', async () => {
+    const { verifyPassword, hashPassword } = await import('../../server/admin/auth')
+    const stored = await hashPassword('pw')
+    const checking = verifyPassword('pw', stored)
+    let ticked = false
+    setImmediate(() => (ticked = true))
+    expect(await checking).toBe(true)
+    expect(ticked).toBe(true)
+  })
+
+  it('holds an address back after five tries at once, with a back-off that doubles, and lets others in', async () => {
+    const burst = await msgs(Array.from({ length: 20 }, () => login('wrong', ORIGIN, '10.0.0.7')))
+    expect(burst.filter((m) => m === '200 密码不正确')).toHaveLength(5)
+    expect(burst.filter((m) => m === '429 尝试次数过多，请稍后再试')).toHaveLength(15)
+    // Held back, the right password does not help that address; another address signs in.
+    const held = await login('staff-secret', ORIGIN, '10.0.0.7')
+    expect(held.res.statusCode).toBe(429)
+    expect(Number(held.res.headers['retry-after'])).toBe(30)
+    expect((await login('staff-secret', ORIGIN, '10.0.0.8')).res.json()).toMatchObject({ code: 1 })
+    // After the wait one more try; wrong again, the wait doubles.
+    h.clock.now += 31_000
+    expect(await msgs([login('wrong', ORIGIN, '10.0.0.7'), login('wrong', ORIGIN, '10.0.0.7')])).toEqual(['200 密码不正确', '429 尝试次数过多，请稍后再试'])
+    h.clock.now += 31_000
+    expect((await login('staff-secret', ORIGIN, '10.0.0.7')).res.statusCode).toBe(429)
+    h.clock.now += 30_000
+    expect((await login('staff-secret', ORIGIN, '10.0.0.7')).res.json()).toMatchObject({ code: 1 })
+    // A sign-in that succeeds forgets the address's tries.
+    expect(await msgs(Array.from({ length: 5 }, () => login('wrong', ORIGIN, '10.0.0.7')))).toEqual(Array(5).fill('200 密码不正确'))
+  })
+
+  it('counts the tries of one address at every instance of the same database', async () => {
+    const { buildServer } = await import('../../server/app')
+    const other = await buildServer({ ...h.base, staffPassword: 'staff-secret', now: () => h.clock.now, announce: () => undefined, webRoot: '/nonexistent' })
+    try {
+      const on = (app: typeof other) => app.inject({ method: 'POST', url: '/admin/login', headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { password: 'wrong' }, remoteAddress: '10.0.0.9' })
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => on(i % 2 ? other : h.app)))
+      expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(5)
+      expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(7)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('holds every address back once fifty tries came in, from however many addresses', async () => {
+    const spread = await msgs(Array.from({ length: 60 }, (_, i) => login('wrong', ORIGIN, `10.1.0.${i}`)))
+    expect(spread.filter((m) => m === '200 密码不正确')).toHaveLength(50)
+    expect((await login('staff-secret', ORIGIN, '10.2.0.1')).res.statusCode).toBe(429)
+    h.clock.now += 16 * 60_000
+    expect((await login('staff-secret', ORIGIN, '10.2.0.1')).res.json()).toMatchObject({ code: 1 })
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { outcome } from '../support/refused'
 import {
   chatTimeText,
   FloodGate,
@@ -65,12 +66,12 @@ describe('chat times', () => {
 
 describe('what may be sent', () => {
   it.each([
-    ['你好', 'text', { text: '你好' }],
-    ['  ', 'text', { refusal: '请输入消息内容' }],
-    [undefined, 'text', { refusal: '请输入消息内容' }],
-    ['图', 'image', { refusal: '暂不支持该消息类型' }],
-    ['字'.repeat(2001), 'text', { refusal: '消息不能超过2000字' }],
-  ])('a message %j of type %s', (content, type, result) => expect(messageText(content, type)).toEqual(result))
+    ['你好', 'text', '你好'],
+    ['  ', 'text', { refused: '请输入消息内容' }],
+    [undefined, 'text', { refused: '请输入消息内容' }],
+    ['图', 'image', { refused: '暂不支持该消息类型' }],
+    ['字'.repeat(2001), 'text', { refused: '消息不能超过2000字' }],
+  ])('a message %j of type %s', (content, type, result) => expect(outcome(() => messageText(content, type))).toEqual(result))
 
   it.each([
     ['{"type":"connect","token":"abc","since":42}', { type: 'connect', token: 'abc', since: 42 }],

@@ -135,6 +135,20 @@ describe('a chat between a user and a store', () => {
     expect(await list(merchant.token)).toMatchObject([{ content: '还在吗', unread_count: 2 }, { session_alias: '2||group' }])
   })
 
+  it('marks a conversation read up to its last message when the chat on screen reads it live', async () => {
+    const user = await h.login(USER)
+    const merchant = await h.login(MERCHANT)
+    await send(user.token, '1||user', '在吗')
+    await send(user.token, '1||user', '还在吗')
+    const unread = async (): Promise<unknown> => (await list(merchant.token)).find((c) => c.session_alias === `${user.id}||user`)?.unread_count
+    expect(await unread()).toBe(2)
+    expect((await h.call('settingSession', { session_alias: `${user.id}||user`, event: 'read' }, merchant.token)).code).toBe(1)
+    expect(await unread()).toBe(0)
+    await send(user.token, '1||user', '第三条')
+    expect(await unread()).toBe(1)
+    expect(await h.call('settingSession', { session_alias: '9999||group', event: 'read' }, merchant.token)).toMatchObject({ code: 0, msg: '会话不存在' })
+  })
+
   it.each([
     ['an empty message', { chat_type: 'user', to_user_alias: '1||user', msg_type: 'text', content: '  ' }, '请输入消息内容'],
     ['an alias that is no alias', { chat_type: 'user', to_user_alias: "1||user' OR '1'='1", msg_type: 'text', content: 'x' }, '会话不存在'],
@@ -146,12 +160,78 @@ describe('a chat between a user and a store', () => {
     expect(await h.call('sendMessage', fields, user.token)).toMatchObject({ code: 0, msg })
   })
 
-  it('refuses a chat with oneself and any event but last_del_msg', async () => {
+  it('refuses a chat with oneself and any event but last_del_msg and read', async () => {
     const merchant = await h.login(MERCHANT)
     const newcomer = await h.login(NEWCOMER)
     expect(await send(newcomer.token, `${newcomer.id}||user`, 'x')).toMatchObject({ code: 0, msg: '不能和自己聊天' })
     expect(await h.call('settingSession', { session_alias: '1||user', event: 'top' }, merchant.token)).toMatchObject({ code: 0, msg: '不支持的操作' })
     expect(await h.call('sendMessage', { chat_type: 'user', to_user_alias: '1||user', msg_type: 'text', content: 'x' })).toMatchObject({ code: 0 })
+  })
+})
+
+describe('sending safely', () => {
+  const stored = async (content: string) => Number((await h.db.selectFrom('chat_messages').select((e) => e.fn.countAll<number>().as('n')).where('content', '=', content).executeTakeFirstOrThrow()).n)
+  const messages = (p: { frames: Frame[] }, content: string) => p.frames.filter((f) => f.type === 'message' && (f.message as { content: { content: string } }).content.content === content)
+
+  it('stores a message once for every resend of its client_msg_id, and refuses an id that is no id', async () => {
+    const user = await h.login(USER)
+    const fields = { chat_type: 'user', to_user_alias: '1||user', msg_type: 'text', content: '重发的消息', client_msg_id: 'k7Yq-20260305_1' }
+    const answers = await Promise.all([1, 2, 3].map(() => h.call('sendMessage', fields, user.token)))
+    expect(answers.map((r) => r.code)).toEqual([1, 1, 1])
+    expect((await h.call('sendMessage', fields, user.token)).code).toBe(1)
+    expect(await stored('重发的消息')).toBe(1)
+    // The same id of another sender is another message.
+    const other = await h.login(NEWCOMER)
+    expect((await h.call('sendMessage', fields, other.token)).code).toBe(1)
+    expect(await stored('重发的消息')).toBe(2)
+    expect(await h.call('sendMessage', { ...fields, client_msg_id: 'x'.repeat(65) }, user.token)).toMatchObject({ code: 0, msg: '消息编号不正确' })
+  })
+
+  it('answers success once the message is stored although delivery fails, and delivers it later, once to each socket', async () => {
+    const user = await h.login(USER)
+    const merchant = await h.login(MERCHANT)
+    const phones = [await online(user.token), await online(merchant.token)]
+    // The bus fails after the first member's two events went out: the whole delivery is tried again.
+    const real = h.app.im.send.bind(h.app.im)
+    let calls = 0
+    h.app.im.send = async (userId, event) => {
+      if (++calls === 3) throw new Error('bus away')
+      return real(userId, event)
+    }
+    expect(await send(user.token, '1||user', '送达一次')).toMatchObject({ code: 1 })
+    expect(await stored('送达一次')).toBe(1)
+    await expect.poll(() => phones.map((p) => messages(p, '送达一次').length), { timeout: 3000 }).toEqual([1, 1])
+    await new Promise((r) => setTimeout(r, 300))
+    expect(phones.map((p) => messages(p, '送达一次').length)).toEqual([1, 1])
+    for (const p of phones) p.ws.terminate()
+  })
+
+  it('limits messages per second and first contacts per day, the service desk aside', async () => {
+    await h.close()
+    h = await harness({ env: { CHAT_PER_SECOND: '3', CHAT_NEW_PER_DAY: '2' } })
+    const user = await h.login(NEWCOMER)
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push((await send(user.token, '1||user', `快${i}`)).msg)
+    expect(answers.slice(0, 3).every((m) => m !== '发送太频繁，请稍后再试')).toBe(true)
+    expect(answers[3]).toBe('发送太频繁，请稍后再试')
+    expect(await stored('快3')).toBe(0)
+    // Sent all at once (on PostgreSQL over several connections): still three in the second.
+    h.clock.now += 1000
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => send(user.token, '1||user', `齐发${i}`)))
+    expect(burst.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(burst.filter((r) => r.msg === '发送太频繁，请稍后再试')).toHaveLength(5)
+    h.clock.now += 1000
+    expect((await send(user.token, '1||user', '下一秒')).code).toBe(1)
+
+    // Store 1's owner was the first; store 2's owner the second; a third stranger waits a day.
+    const later = (alias: string, text: string) => ((h.clock.now += 1000), send(user.token, alias, text))
+    expect((await later('2||user', '你好')).code).toBe(1)
+    expect(await later('3||user', '你好')).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' })
+    const desk = (await h.call('MobileServiceList', {}, user.token)).data as { id: number }[]
+    expect((await later(`${desk[0].id}||user`, '客服你好')).code).toBe(1)
+    expect((await later('2||user', '还是你')).code).toBe(1)
+    h.clock.now += 24 * 3600 * 1000
+    expect((await later('3||user', '你好')).code).toBe(1)
   })
 })
 

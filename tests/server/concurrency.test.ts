@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_MAX_CODES } from '../../server/domain/sms'
 import { endpoints } from '../../src/api'
-import { first, harness, sql, type Harness } from './harness'
+import { first, harness, sql, testPg, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -47,6 +47,57 @@ describe('at the same moment', () => {
     const more = await Promise.all(Array.from({ length: 7 }, () => h.call('addshoppingcar', { product_id: 7, quantity: 10 }, token)))
     expect(more.map((a) => a.msg).sort()).toEqual([...Array(6).fill('添加成功'), '购物车中该服务数量已达上限'].sort())
     expect(await line()).toEqual([{ quantity: 90 }])
+  })
+
+  it('checks out many multi-line carts of one store at once, each cart once and none answered as a failure', async () => {
+    const services = await h.db.selectFrom('services').select(['id', 'price_fen']).where('store_id', '=', 1).where('on_shelf', '=', 1).where('deleted_at', 'is', null).orderBy('id').limit(4).execute()
+    expect(services).toHaveLength(4)
+    const buyers = []
+    for (let i = 0; i < 10; i++) {
+      const buyer = await h.login(`1391234570${i}`)
+      // The same services, each buyer adding them in another order.
+      for (let k = 0; k < services.length; k++) await h.call('addshoppingcar', { product_id: services[(i + k) % services.length].id, quantity: 1 + k }, buyer.token)
+      buyers.push(buyer)
+    }
+    // Every buyer taps "结算" twice.
+    const answers = await Promise.all(buyers.flatMap((b) => [0, 1].map(() => h.call('createorder', { order_type: 'cart', target_id: 1 }, b.token))))
+    expect(answers.filter((a) => a.status !== 200)).toEqual([])
+    for (let i = 0; i < buyers.length; i++) {
+      const mine = answers.slice(2 * i, 2 * i + 2)
+      expect(mine.filter((a) => a.code === 1)).toHaveLength(1)
+      expect(['请选择要结算的服务', '购物车已变化，请刷新后重试']).toContain(mine.find((a) => a.code !== 1)?.msg)
+      const orders = await h.db.selectFrom('orders').select(['id', 'order_price']).where('user_id', '=', buyers[i].id).execute()
+      const lines = await h.db.selectFrom('order_products').select(['service_id', 'quantity']).where('order_id', '=', orders[0].id).orderBy('service_id').execute()
+      expect(orders).toHaveLength(1)
+      expect(lines).toHaveLength(services.length)
+      expect(orders[0].order_price).toBe(services.reduce((sum, s, k) => sum + s.price_fen * (1 + ((k - i + 4 * services.length) % services.length)), 0))
+    }
+  })
+
+  // One SQLite connection runs one transaction at a time: there a held write holds everything.
+  it.skipIf(!testPg)('checks a cart out while its store and services are being edited', async () => {
+    const [a, b] = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).where('on_shelf', '=', 1).orderBy('id').limit(2).execute()
+    const buyer = await h.login('13912345679')
+    for (const s of [a, b]) await h.call('addshoppingcar', { product_id: s.id }, buyer.token)
+    let release = (): void => {}
+    const editing = new Promise<void>((resolve) => (release = resolve))
+    let edited = (): void => {}
+    const held = new Promise<void>((resolve) => (edited = resolve))
+    const edit = h.db.transaction().execute(async (trx) => {
+      await trx.updateTable('stores').set({ score: 5 }).where('id', '=', 1).execute()
+      await trx.updateTable('services').set({ weigh: 3 }).where('id', 'in', [a.id, b.id]).execute()
+      edited()
+      await editing
+    })
+    await held
+    let answer
+    try {
+      answer = await Promise.race([h.call('createorder', { order_type: 'cart', target_id: 1 }, buyer.token), new Promise((resolve) => setTimeout(() => resolve('waited'), 2000))])
+    } finally {
+      release()
+      await edit
+    }
+    expect(answer).toMatchObject({ status: 200, code: 1 })
   })
 
   it('sends one code for many requests for one number, and holds the per-address share', async () => {

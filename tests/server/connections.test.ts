@@ -71,6 +71,7 @@ describe('slow and broken requests', () => {
     const { port } = await listening()
     const answer = await untilClosed(port, sent)
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(answer).toContain('\r\nX-Content-Type-Options: nosniff\r\n')
     expect(body(answer)).toEqual({ code: 0, msg, data: null })
   })
 

@@ -216,7 +216,8 @@ describe('categories, templates and downloads', () => {
     const pact = (await data('typelist', { type: 'pact' })).data as { id: number }[]
     expect(((await data('typelist2', { pid: pact[0].id })).data as { name: string }[]).map((c) => c.name)).toEqual(['住宅租赁', '商铺租赁'])
     const tree = (await data('treearray', { type: 'service' })).data as { name: string; childlist: unknown[] }[]
-    expect(tree.find((c) => c.name === '合同纠纷')?.childlist).toHaveLength(2)
+    expect(tree.find((c) => c.name === '合同纠纷')?.childlist).toHaveLength(4)
+    expect(tree.every((c) => c.childlist.length > 0)).toBe(true)
     expect((await h.call('typelist', { type: 'x' })).msg).toBe('分类类型不正确')
   })
 

@@ -10,6 +10,7 @@ import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { buildServer, type ServerOptions } from '../../server/app'
 import type { Db } from '../../server/db'
+import { payKey, paySign } from '../../server/domain/pay-orders'
 import { endpoints, type EndpointKey } from '../../src/api'
 import { encodeForm, type FormRecord } from '../../src/util/form'
 
@@ -65,6 +66,8 @@ export interface Harness {
   /** POSTs a form to an endpoint key (or a raw path) and answers status and envelope. */
   call(key: EndpointKey | `/${string}`, fields?: FormRecord, token?: string): Promise<Reply>
   login(mobile: string, agentId?: number | string): Promise<{ token: string; id: number }>
+  /** The sandbox cashier's notification, signed as the payment order of that trade number was. */
+  notify(tradeNo: string, result?: 'paid' | 'cancel'): Promise<Reply>
   close(): Promise<void>
 }
 
@@ -123,6 +126,11 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     const info = (res.data as { userinfo: { token: string; id: number } }).userinfo
     return { token: info.token, id: info.id }
   }
+  const notify: Harness['notify'] = async (tradeNo, result = 'paid') => {
+    const payment = await h.db.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).executeTakeFirst()
+    const sign = payment ? paySign(await payKey(h.db, clock.now), tradeNo, payment.amount) : ''
+    return call('/sandbox/pay/notify', { trade_no: tradeNo, result, sign })
+  }
   const h: Harness = {
     app,
     get db() {
@@ -134,6 +142,7 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     clock,
     call,
     login,
+    notify,
     async close() {
       await h.app.close()
       await pgDb?.drop()

@@ -75,4 +75,15 @@ describe('hostile form fields', () => {
     await ordinaryRequestsWork()
   })
 
+  it('names of built-ins sent as values pick no table entry: withdrawal methods and membership kinds are refused', async () => {
+    const merchant = await h.login('13800000002')
+    const answers = await Promise.all(
+      builtins.flatMap((name) => [
+        h.call('applywithdrawal', { type: name, money: '1', account: '6222000011112222', truename: '王某' }, merchant.token).then((r) => ({ name, r, msg: '请选择提现方式' })),
+        h.call('openvip', { type: name, level_id: 22 }, merchant.token).then((r) => ({ name, r, msg: '开通类型不正确' })),
+      ]),
+    )
+    expect(answers.filter((a) => a.r.status !== 200 || a.r.code !== 0 || a.r.msg !== a.msg).map((a) => `${a.name}: ${a.r.status} ${a.r.msg}`)).toEqual([])
+    expect(await h.db.selectFrom('withdrawals').select('id').where('user_id', '=', merchant.id).execute()).toEqual([])
+  })
 })

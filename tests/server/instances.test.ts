@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { buildServer } from '../../server/app'
@@ -16,6 +17,7 @@ const clock = { now: Date.UTC(2026, 2, 5, 2, 0, 0) }
 const sms: Sms[] = []
 const dirs: string[] = []
 let dropDb: () => Promise<void>
+let dbName = ''
 let a: FastifyInstance
 let b: FastifyInstance
 
@@ -30,7 +32,8 @@ function instance(databaseUrl: string, uploadDir: string): Promise<FastifyInstan
     webRoot: join(dataDir, 'no-web-build'),
     now: () => clock.now,
     smsSender: (mobile, code, event) => sms.push({ mobile, code, event }),
-    env: {},
+    // The clock stands still here: every message falls in one second.
+    env: { CHAT_PER_SECOND: '100000' },
   })
 }
 
@@ -59,6 +62,7 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL', () => {
   beforeAll(async () => {
     const fresh = await freshPgDatabase()
     dropDb = fresh.drop
+    dbName = new URL(fresh.url).pathname.slice(1)
     const uploads = mkdtempSync(join(tmpdir(), 'merivo-shared-uploads-'))
     dirs.push(uploads)
     // Both start at the same moment on an empty database.
@@ -116,6 +120,62 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL', () => {
     expect(await told).toMatchObject({ type: 'error', code: 31004 })
     ws.terminate()
   })
+
+  it('delivers every accepted message exactly once to a socket on each instance while the database connections are cut', async () => {
+    const x = await login('13912340006', a, a)
+    const y = await login('13912340007', b, b)
+    // A socket on each instance; each hears the messages of both (its own as the echo).
+    const heard = new Map<string, number>()
+    const sockets = [await openIm(a, (await callOn(a, 'getRongCloudToken', {}, x.token)).data), await openIm(b, (await callOn(b, 'getRongCloudToken', {}, y.token)).data)]
+    sockets.forEach((ws, i) =>
+      ws.on('message', (raw) => {
+        const f = JSON.parse(String(raw)) as { type: string; message?: { messageUId: string } }
+        if (f.type === 'message' && f.message) heard.set(`${i}:${f.message.messageUId}`, (heard.get(`${i}:${f.message.messageUId}`) ?? 0) + 1)
+      }),
+    )
+    // Every connection to the database is cut again and again for a while, as a restart does.
+    const admin = new pg.Client({ connectionString: testPg })
+    await admin.connect()
+    let cutting = true
+    const cuts = (async () => {
+      await new Promise((r) => setTimeout(r, 300))
+      const until = Date.now() + 1500
+      while (Date.now() < until) {
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [dbName])
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      cutting = false
+    })()
+    // Each side sends until its message is taken, resending after a refusal with the same id.
+    let refusals = 0
+    const sendOne = async (app: FastifyInstance, token: string, to: string, n: number): Promise<number> => {
+      const fields = { chat_type: 'user', to_user_alias: to, msg_type: 'text', content: `第${n}条`, client_msg_id: `restart-${n}` }
+      for (;;) {
+        const res = await callOn(app, 'sendMessage', fields, token)
+        if (res.code === 1) return n
+        refusals++
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    }
+    const sent: Promise<number>[] = []
+    for (let n = 0; n < 60 || cutting; n++) {
+      sent.push(n % 2 ? sendOne(b, y.token, `${x.id}||user`, n) : sendOne(a, x.token, `${y.id}||user`, n))
+      await new Promise((r) => setTimeout(r, 25))
+    }
+    await cuts
+    await admin.end()
+    const accepted = (await Promise.all(sent)).length
+    const stored = await a.data.db.selectFrom('chat_messages').select(['id', 'client_msg_id']).where('client_msg_id', 'like', 'restart-%').execute()
+    expect(stored).toHaveLength(accepted)
+    const want = stored.flatMap((m) => [`0:${m.id}`, `1:${m.id}`]).sort()
+    await expect.poll(() => [...heard.keys()].sort(), { timeout: 40_000, interval: 250 }).toEqual(want)
+    // Nothing comes twice, also after the catch-up has run.
+    await new Promise((r) => setTimeout(r, 1500))
+    expect([...heard.values()].every((v) => v === 1)).toBe(true)
+    expect(heard.size).toBe(want.length)
+    expect(refusals).toBeGreaterThan(0)
+    for (const ws of sockets) ws.terminate()
+  }, 60_000)
 
   it('serves a file uploaded through one instance from the other', async () => {
     const { token } = await login('13912340005', a, a)

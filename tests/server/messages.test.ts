@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { buildServer } from '../../server/app'
@@ -167,37 +168,55 @@ describe('sandbox payment notify', () => {
     )
   }
 
-  /** A pending payment of a fresh unpaid order, as the payment sheet asks for it. */
-  async function pending(): Promise<string> {
+  /** A pending payment of a fresh unpaid order, as the payment sheet asks for it: its trade number and signature. */
+  async function pending(): Promise<{ tradeNo: string; sign: string }> {
     const { token } = await h.login('13912345678')
     const order = await h.call('createorder', { order_type: 'service', target_id: 1 }, token)
     const text = (await h.call('payfor', { order_id: (order.data as { id: number }).id, pay_type: 'alipay', pay_method: 'app' }, token)).data as string
-    return new URLSearchParams(text).get('trade_no') ?? ''
+    const info = new URLSearchParams(text)
+    return { tradeNo: info.get('trade_no') ?? '', sign: info.get('sign') ?? '' }
   }
+  const statusOf = async (tradeNo: string) => (await h.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()).status
 
   it.each([
     ['paid', 'paid'],
     ['cancel', 'cancelled'],
   ])('settles a pending payment as %s exactly once', async (result, status) => {
-    const tradeNo = await pending()
-    expect(await notify(`trade_no=${tradeNo}&result=${result}`)).toMatchObject({ code: 1, data: { trade_no: tradeNo, status } })
-    expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 0 })
-    expect(await notify(`trade_no=${tradeNo}&result=cancel`)).toMatchObject({ code: 0 })
+    const { tradeNo, sign } = await pending()
+    expect(await notify(`trade_no=${tradeNo}&result=${result}&sign=${sign}`)).toMatchObject({ code: 1, data: { trade_no: tradeNo, status } })
+    expect(await notify(`trade_no=${tradeNo}&result=paid&sign=${sign}`)).toMatchObject({ code: 0, msg: '支付单不存在或已处理' })
+    expect(await notify(`trade_no=${tradeNo}&result=cancel&sign=${sign}`)).toMatchObject({ code: 0, msg: '支付单不存在或已处理' })
   })
 
   it('settles nothing when the sandbox setting is off', async () => {
-    const tradeNo = await pending()
+    const { tradeNo, sign } = await pending()
     await h.app.close()
     h.app = await buildServer({ ...h.base, env: { SANDBOX: '0' }, announce: () => undefined })
-    expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ status: 404, code: 0, msg: '沙箱支付未开启' })
-    expect(await h.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirst()).toEqual({ status: 'pending' })
+    expect(await notify(`trade_no=${tradeNo}&result=paid&sign=${sign}`)).toMatchObject({ status: 404, code: 0, msg: '沙箱支付未开启' })
+    expect(await statusOf(tradeNo)).toBe('pending')
   })
 
   it('refuses an unknown trade number or result', async () => {
-    const tradeNo = await pending()
-    expect(await notify('trade_no=SBnope&result=paid')).toMatchObject({ code: 0 })
-    expect(await notify(`trade_no=${tradeNo}&result=refund`)).toMatchObject({ code: 0 })
-    expect(await notify(`trade_no=${tradeNo}&result=paid`)).toMatchObject({ code: 1 })
+    const { tradeNo, sign } = await pending()
+    expect(await notify(`trade_no=SBnope&result=paid&sign=${sign}`)).toMatchObject({ code: 0, msg: '支付单不存在或已处理' })
+    expect(await notify(`trade_no=${tradeNo}&result=refund&sign=${sign}`)).toMatchObject({ code: 0 })
+    expect(await notify(`trade_no=${tradeNo}&result=paid&sign=${sign}`)).toMatchObject({ code: 1 })
+  })
+
+  it('settles only with the signature of that payment order, neither paying nor cancelling without it', async () => {
+    const mine = await pending()
+    const other = await pending()
+    const flipped = (mine.sign[0] === 'a' ? 'b' : 'a') + mine.sign.slice(1)
+    const forged = createHmac('sha256', 'guess').update(`${mine.tradeNo}\n0\npaid|cancel`).digest('hex')
+    for (const result of ['paid', 'cancel']) {
+      for (const sign of ['', flipped, other.sign, forged, mine.sign.slice(0, 32), `${mine.sign}00`, 'zz']) {
+        expect(await notify(`trade_no=${mine.tradeNo}&result=${result}&sign=${sign}`)).toMatchObject({ code: 0, msg: '支付签名不正确' })
+      }
+      expect(await notify(`trade_no=${mine.tradeNo}&result=${result}`)).toMatchObject({ code: 0, msg: '支付签名不正确' })
+    }
+    expect(await statusOf(mine.tradeNo)).toBe('pending')
+    expect(await notify(`trade_no=${mine.tradeNo}&result=paid&sign=${mine.sign}`)).toMatchObject({ code: 1, data: { status: 'paid' } })
+    expect(await statusOf(other.tradeNo)).toBe('pending')
   })
 
   it("refuses to make a payment for another user's order", async () => {

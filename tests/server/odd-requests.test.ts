@@ -78,7 +78,7 @@ describe('the same action at the same moment', () => {
     const { token } = await h.login('13800000001')
     const order = ((await h.call('createorder', { order_type: 'service', target_id: await service() }, token)).data as { id: number }).id
     const trades = (await all(4, () => h.call('payfor', { order_id: order, pay_type: 'alipay' }, token))).map((p) => new URLSearchParams(p.data as string).get('trade_no') ?? '')
-    const notes = await Promise.all(trades.flatMap((t) => [t, t]).map((t) => h.call('/sandbox/pay/notify', { trade_no: t, result: 'paid' })))
+    const notes = await Promise.all(trades.flatMap((t) => [t, t]).map((t) => h.notify(t)))
     expect(notes.filter((n) => n.code === 1)).toHaveLength(1)
     expect(notes.every((n) => n.status === 200 && (n.code === 1 || /\p{Script=Han}/u.test(n.msg)))).toBe(true)
     expect(await first(h.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM payments WHERE order_id = ${order} AND status = 'paid'`)).toMatchObject({ n: 1 })

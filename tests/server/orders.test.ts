@@ -31,8 +31,8 @@ async function pay(order: number, result: 'paid' | 'cancel' = 'paid', type = 'al
   const res = await h.call('payfor', { order_id: order, pay_type: type, pay_method: 'app' }, buyer)
   expect(res.code).toBe(1)
   const text = res.data as string
-  const tradeNo = type === 'alipay' ? new URLSearchParams(text).get('trade_no') : (JSON.parse(text) as { trade_no: string }).trade_no
-  return { tradeNo: tradeNo as string, notify: await h.call('/sandbox/pay/notify', { trade_no: tradeNo as string, result }) }
+  const info = type === 'alipay' ? Object.fromEntries(new URLSearchParams(text)) : (JSON.parse(text) as Record<string, string>)
+  return { tradeNo: info.trade_no, notify: await h.call('/sandbox/pay/notify', { trade_no: info.trade_no, result, sign: info.sign }) }
 }
 
 const status = async (order: number) => (await h.db.selectFrom('orders').select(['status', 'order_price', 'payed_price', 'lawyer_id']).where('id', '=', order).executeTakeFirstOrThrow())
@@ -91,10 +91,19 @@ describe('buying', () => {
     expect(left.flatMap((g) => g.list.map((l) => l.product.id))).toEqual([b.id])
   })
 
-  it('refuses to settle lines of two stores at once', async () => {
+  it("ticks only the newest line's store, and names the store to untick when two are ticked", async () => {
+    const selection = async () =>
+      ((await h.call('shoppingcarlist', {}, buyer)).data as { id: number; list: { is_selected: number }[] }[]).map((g) => [g.id, g.list.map((l) => l.is_selected)])
     await h.call('addshoppingcar', { product_id: (await storeService(1)).id }, buyer)
     await h.call('addshoppingcar', { product_id: (await storeService(2)).id }, buyer)
-    expect(await h.call('createorder', { order_type: 'cart', target_id: 1 }, buyer)).toMatchObject({ code: 0, msg: '一次只能结算同一店铺的服务' })
+    expect(await selection()).toEqual([[1, [0]], [2, [1]]])
+    // Adding to store 1 again ticks its line back and unticks store 2's.
+    await h.call('addshoppingcar', { product_id: (await storeService(1)).id }, buyer)
+    expect(await selection()).toEqual([[1, [1]], [2, [0]]])
+    expect(await h.call('changestatus', { is_selected: 1, is_all: 'true' }, buyer)).toMatchObject({ code: 1 })
+    const { name } = await h.db.selectFrom('stores').select('name').where('id', '=', 2).executeTakeFirstOrThrow()
+    await h.db.updateTable('cart_lines').set({ updated_at: 0 }).where('service_id', '=', (await storeService(2)).id).execute()
+    expect(await h.call('createorder', { order_type: 'cart', target_id: 1 }, buyer)).toMatchObject({ code: 0, msg: `一次只能结算同一店铺的服务，请取消勾选「${name}」的服务` })
     expect((await h.call('shoppingcarlist', {}, buyer)).data).toHaveLength(2)
   })
 })
@@ -105,10 +114,29 @@ describe('paying in the sandbox', () => {
     const { tradeNo, notify } = await pay(order)
     expect(notify).toMatchObject({ code: 1 })
     expect(await status(order)).toMatchObject({ status: 5 })
-    expect(await h.call('/sandbox/pay/notify', { trade_no: tradeNo, result: 'paid' })).toMatchObject({ code: 0, msg: '支付单不存在或已处理' })
-    expect(await h.call('/sandbox/pay/notify', { trade_no: 'SBforged', result: 'paid' })).toMatchObject({ code: 0 })
+    expect(await h.notify(tradeNo)).toMatchObject({ code: 0, msg: '支付单不存在或已处理' })
+    expect(await h.notify('SBforged')).toMatchObject({ code: 0 })
     expect(await h.call('payfor', { order_id: order, pay_type: 'alipay' }, buyer)).toMatchObject({ code: 0, msg: '该订单无需支付' })
     expect((await events(order)).filter((e) => e.includes('provider_paid'))).toEqual(['provider:provider_paid:10->5'])
+  })
+
+  it('counts paying buyers in "人已付款", not units', async () => {
+    const service = await storeService(1)
+    const sales = async () => (await h.db.selectFrom('services').select('sales').where('id', '=', service.id).executeTakeFirstOrThrow()).sales
+    const payAs = async (token: string, quantity: number) => {
+      const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id, quantity }, token)).data as { id: number }).id
+      const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay', pay_method: 'app' }, token)).data as string
+      expect(await h.notify(new URLSearchParams(text).get('trade_no') ?? '')).toMatchObject({ code: 1 })
+    }
+    const before = await sales()
+    const fresh = (await h.login('13912340006')).token
+    await payAs(fresh, 2)
+    expect(await sales()).toBe(before + 1)
+    await payAs(fresh, 1)
+    await buy(fresh) // ordered, not paid
+    expect(await sales()).toBe(before + 1)
+    await payAs((await h.login('13912340007')).token, 3)
+    expect(await sales()).toBe(before + 2)
   })
 
   it('pays one of two open payments of an order and closes the other', async () => {
@@ -117,7 +145,7 @@ describe('paying in the sandbox', () => {
     const second = await pay(order, 'paid', 'wechat')
     expect(second.notify.code).toBe(1)
     const late = (JSON.parse(first1.data as string) as { trade_no: string }).trade_no
-    expect(await h.call('/sandbox/pay/notify', { trade_no: late, result: 'paid' })).toMatchObject({ code: 0, msg: '订单不是待付款状态' })
+    expect(await h.notify(late)).toMatchObject({ code: 0, msg: '订单不是待付款状态' })
     expect(await first(h.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM payments WHERE order_id = ${order} AND status = 'paid'`)).toMatchObject({ n: 1 })
   })
 
@@ -227,18 +255,24 @@ describe('order lists by filter code', () => {
 
 describe('entrustment and invoices', () => {
   it.each([
-    [{ money: '50000', lawyer_level: 2 }, 7500],
-    [{ money: '50000', lawyer_level: 0 }, { min: 5000, max: 10000 }],
+    [{ money: '50000', lawyer_level: 2 }, 4500],
+    [{ money: '50000', lawyer_level: 0 }, { min: 4000, max: 5000 }],
     [{ money: '', lawyer_level: 1 }, 0],
   ])('quotes %o as %o', async (fields, fee) => {
     expect((await h.call('calcullawyercost', fields)).data).toEqual({ lawyer_fee: fee })
+  })
+
+  it('quotes an entrustment without a level as the fee calculator does', async () => {
+    const quote = (await h.call('calcullawyercost', { money: '100000', lawyer_level: 0 })).data
+    expect(quote).toEqual({ lawyer_fee: { min: 8000, max: 10000 } })
+    expect((await h.call('lawyercount', { money: '100000' })).data).toEqual(quote)
   })
 
   it('refuses a negative amount and prices a no-bargaining civil case at the quoted fee', async () => {
     expect(await h.call('calcullawyercost', { money: '-1', lawyer_level: 1 })).toMatchObject({ code: 0, msg: '标的金额不正确' })
     const res = await h.call('createentrust', { store_id: 1, truename: '张三', phone: '13900000000', case_type: 1, is_lawsuit: 1, undying: '50000', lawyer_level: 2, is_bargain: 0 }, buyer)
     const order = (res.data as { order_id: number }).order_id
-    expect(await status(order)).toMatchObject({ status: 10, order_price: 750000 })
+    expect(await status(order)).toMatchObject({ status: 10, order_price: 450000 })
     expect(await h.call('createentrust', { store_id: 1, truename: '张三', phone: '123', case_type: 1 }, buyer)).toMatchObject({ code: 0, msg: '请填写正确的联系方式' })
   })
 
@@ -314,7 +348,7 @@ describe('orders of the other hosts', () => {
     await pay(served)
     const kinds: [string, () => Promise<unknown>][] = [
       ['open_shop', () => h.call('createorder', { order_type: 'open_shop', target_id: 0, quantity: 1, inviter_id: merchant.id }, buyer)],
-      ['open_city_operator', () => h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1, inviter_id: merchant.id }, buyer)],
+      ['open_city_operator', () => h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1, inviter_id: merchant.id, city: 2 }, buyer)],
       ['vip', () => h.call('openvip', { level_id: 22, type: 1, store_id: 0 }, buyer)],
     ]
     const paid: number[] = []
@@ -329,9 +363,9 @@ describe('orders of the other hosts', () => {
     const queued = (await assignQueue.list(ctx)).map((r) => r.id)
     expect(queued).toContain(served)
     expect(queued.filter((id) => paid.includes(id))).toEqual([])
-    // the inviter's share of the store opening and the licence is settled with the payment
+    // the inviter became the buyer's referrer with the first order: their share of each is settled with the payment
     const shares = await h.db.selectFrom('commissions').select(['order_id', 'status']).where('order_id', 'in', paid).orderBy('order_id').execute()
-    expect(shares).toEqual(paid.slice(0, 2).map((order_id) => ({ order_id, status: 'settled' })))
+    expect(shares).toEqual(paid.map((order_id) => ({ order_id, status: 'settled' })))
     const notice = await h.db.selectFrom('notices').select('content').where('order_id', '=', paid[0]).executeTakeFirstOrThrow()
     expect(notice.content).toBe('您的订单「开通店铺」已支付成功。')
   })
@@ -339,7 +373,8 @@ describe('orders of the other hosts', () => {
   it('prices a store opening and an operator licence from the settings, and starts a membership service paid', async () => {
     const shop = await h.call('createorder', { order_type: 'open_shop', target_id: 0, order_price: 1 }, buyer)
     expect(shop).toMatchObject({ code: 1, data: { goods_price: 1980 } })
-    const operator = await h.call('createorder', { order_type: 'open_city_operator' }, buyer)
+    expect(await h.call('createorder', { order_type: 'open_city_operator' }, buyer)).toMatchObject({ code: 0, msg: '请选择运营城市' })
+    const operator = await h.call('createorder', { order_type: 'open_city_operator', city: 2 }, buyer)
     expect(operator).toMatchObject({ code: 1, data: { goods_price: 98 } })
     const service = includedIds.review
     expect(await h.call('createorder', { order_type: 'member_service', target_id: service }, buyer)).toMatchObject({ code: 0, msg: '请先开通企业会员' })

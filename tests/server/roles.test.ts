@@ -33,9 +33,21 @@ async function staff() {
   return { act, rows }
 }
 
-async function paySandbox(orderId: number, token: string): Promise<void> {
+async function tradeOf(orderId: number, token: string): Promise<string> {
   const text = (await h.call('payfor', { order_id: orderId, pay_type: 'alipay' }, token)).data as string
-  await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(text).get('trade_no') ?? '', result: 'paid' })
+  return new URLSearchParams(text).get('trade_no') ?? ''
+}
+const notify = (tradeNo: string) => h.notify(tradeNo)
+
+async function paySandbox(orderId: number, token: string): Promise<void> {
+  await notify(await tradeOf(orderId, token))
+}
+
+/** Status of an order and of the payment with this trade number. */
+async function outcome(orderId: number, tradeNo: string) {
+  const order = await h.db.selectFrom('orders').select(['status', 'pay_time']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const payment = await h.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
+  return { order: order.status, paid: order.pay_time > 0, payment: payment.status }
 }
 
 const lawyerForm = async (token: string) => ({
@@ -96,6 +108,29 @@ describe('lawyer applications', () => {
     const skills = (await h.call('skills', {})).data as { id: number }[]
     expect(await h.call('become', { ...(await lawyerForm(token)), skilled: String(skills[0].id), ...change }, token)).toMatchObject({ code: 0, msg })
     expect(await h.db.selectFrom('user_roles').select('role').where('user_id', '=', id).execute()).toEqual([])
+  })
+
+  it("an expert's refusals name an expert's credential, and an expert keeps no practising date", async () => {
+    const { token, id } = await h.login('13912345678')
+    const expert = { ...(await lawyerForm(token)), type: 2, skilled: '知识产权' }
+    expect(await h.call('become', { ...expert, card_number: '' }, token)).toMatchObject({ code: 0, msg: '请填写专家证件号码' })
+    expect(await h.call('become', { ...expert, card_image: '' }, token)).toMatchObject({ code: 0, msg: '请上传专家证书' })
+    expect(await h.call('become', expert, token)).toMatchObject({ code: 1 })
+    const [row] = await (await staff()).rows('applications')
+    expect(await (await staff()).act('applications', 'approve', row.id)).toMatchObject({ code: 1 })
+    expect(await h.call('setlawyerperson', { working_time: '2010-01-01' }, token)).toMatchObject({ code: 1 })
+    expect(await h.db.selectFrom('lawyers').select(['type', 'working_time']).where('user_id', '=', id).executeTakeFirstOrThrow()).toEqual({ type: 2, working_time: '' })
+  })
+
+  it('saves the profile of a lawyer still on the default face, sent back as the form showed it', async () => {
+    const { token, id } = await h.login('13800000003')
+    await h.db.updateTable('lawyers').set({ avatar: '' }).where('user_id', '=', id).execute()
+    await h.db.updateTable('users').set({ avatar: '/seed/avatar-20.png' }).where('id', '=', id).execute()
+    const shown = ((await h.call('lawyercenter', {}, token)).data as { user: { avatar: string } }).user.avatar
+    expect(shown).toMatch(/^https?:\/\/[^/]+\/seed\/avatar-20\.png$/)
+    expect(await h.call('setlawyerperson', { avatar: shown, name: '周律师' }, token)).toMatchObject({ code: 1 })
+    expect(await h.db.selectFrom('lawyers').select(['avatar', 'name']).where('user_id', '=', id).executeTakeFirstOrThrow()).toEqual({ avatar: '', name: '周律师' })
+    expect(await h.call('setlawyerperson', { avatar: 'https://evil.test/a.png' }, token)).toMatchObject({ code: 0, msg: '图片地址不正确' })
   })
 
   it('counts the demo lawyer\'s orders as the lawyer lists do and edits only the own profile', async () => {
@@ -180,6 +215,78 @@ describe('membership', () => {
     }
   })
 
+  it('orders a discounted service at the member price, unpaid and paid through the sheet, every time; a counted one is free', async () => {
+    const { token, id } = await h.login('13800000005')
+    const service = await h.db.selectFrom('services').select('price_fen').where('id', '=', SVC.litigation).executeTakeFirstOrThrow()
+    const price = Math.round(service.price_fen * 0.9)
+    const uses = async () => h.db.selectFrom('user_services').select(['service_id', 'number']).where('user_id', '=', id).orderBy('service_id').execute()
+    const before = await uses()
+    const orders: number[] = []
+    for (const _ of [1, 2]) {
+      const made = await h.call('createorder', { order_type: 'member_service', target_id: SVC.litigation }, token)
+      expect(made).toMatchObject({ code: 1, data: { order_price: price / 100 } })
+      orders.push((made.data as { id: number }).id)
+    }
+    const rows = await h.db.selectFrom('orders').select(['status', 'order_price']).where('id', 'in', orders).execute()
+    expect(rows).toEqual([{ status: 10, order_price: price }, { status: 10, order_price: price }])
+    expect(await uses()).toEqual(before)
+    await paySandbox(orders[0], token)
+    expect(await h.db.selectFrom('orders').select(['status', 'payed_price']).where('id', '=', orders[0]).executeTakeFirstOrThrow()).toEqual({ status: 5, payed_price: price })
+    // the unpaid one may be cancelled; a counted service is still free and waits for a lawyer at once
+    expect(await h.call('useroperationorder', { id: orders[1], event: 'user_cancel_order' }, token)).toMatchObject({ code: 1 })
+    const counted = (await h.call('createorder', { order_type: 'member_service', target_id: SVC.review }, token)).data as { id: number; order_price: number }
+    expect(counted.order_price).toBe(0)
+    expect((await h.db.selectFrom('orders').select('status').where('id', '=', counted.id).executeTakeFirstOrThrow()).status).toBe(5)
+  })
+
+  it('takes a membership payment only while the membership it was priced on still holds', async () => {
+    const { token, id } = await h.login('13800000005')
+    const held = async () => h.db.selectFrom('memberships').select(['level_id', 'expires_at']).where('user_id', '=', id).executeTakeFirstOrThrow()
+    const before = await held()
+    // a renewal priced at the held level, paid after an upgrade happened meanwhile
+    const renew = (await h.call('openvip', { level_id: 23, type: 2 }, token)).data as { id: number }
+    const trade = await tradeOf(renew.id, token)
+    await h.db.updateTable('memberships').set({ level_id: 24 }).where('user_id', '=', id).execute()
+    expect(await notify(trade)).toMatchObject({ code: 0, msg: '会员状态已变化，请重新下单' })
+    expect(await outcome(renew.id, trade)).toEqual({ order: 51, paid: false, payment: 'cancelled' })
+    expect(await held()).toEqual({ ...before, level_id: 24 })
+    // an upgrade quoted for the time left, paid after the term moved
+    await h.db.updateTable('memberships').set({ level_id: 23 }).where('user_id', '=', id).execute()
+    const up = (await h.call('openvip', { level_id: 24, type: 3 }, token)).data as { id: number }
+    const upTrade = await tradeOf(up.id, token)
+    await h.db.updateTable('memberships').set({ expires_at: Number(before.expires_at) + YEAR_MS }).where('user_id', '=', id).execute()
+    expect(await notify(upTrade)).toMatchObject({ code: 0, msg: '会员状态已变化，请重新下单' })
+    expect(await outcome(up.id, upTrade)).toEqual({ order: 51, paid: false, payment: 'cancelled' })
+  })
+
+  it('a new membership order closes the older unpaid ones: of two openings only the last is paid', async () => {
+    const { token, id } = await h.login('13912345679')
+    const first = (await h.call('openvip', { level_id: 22, type: 1 }, token)).data as { id: number }
+    const firstTrade = await tradeOf(first.id, token)
+    const second = (await h.call('openvip', { level_id: 23, type: 1 }, token)).data as { id: number }
+    const secondTrade = await tradeOf(second.id, token)
+    expect((await h.db.selectFrom('orders').select('status').where('id', '=', first.id).executeTakeFirstOrThrow()).status).toBe(51)
+    expect(await notify(firstTrade)).toMatchObject({ code: 0 })
+    expect(await notify(secondTrade)).toMatchObject({ code: 1 })
+    expect([await outcome(first.id, firstTrade), await outcome(second.id, secondTrade)]).toEqual([
+      { order: 51, paid: false, payment: 'cancelled' },
+      { order: 50, paid: true, payment: 'paid' },
+    ])
+    expect((await h.db.selectFrom('memberships').select('level_id').where('user_id', '=', id).executeTakeFirstOrThrow()).level_id).toBe(23)
+  })
+
+  it('a payment racing a new membership order: exactly one of them goes through', async () => {
+    for (const mobile of ['13912345681', '13912345682', '13912345683']) {
+      const { token, id } = await h.login(mobile)
+      const first = (await h.call('openvip', { level_id: 22, type: 1 }, token)).data as { id: number }
+      const trade = await tradeOf(first.id, token)
+      const [paid, made] = await Promise.all([notify(trade), h.call('openvip', { level_id: 23, type: 1 }, token)])
+      expect([paid.code, made.code].sort(), mobile).toEqual([0, 1])
+      const taken = await h.db.selectFrom('payments').select('amount').where('user_id', '=', id).where('status', '=', 'paid').execute()
+      expect(taken.length, mobile).toBe(paid.code)
+    }
+  })
+
   it('ends the member flag with the membership year, as vipstatus does', async () => {
     let { token } = await h.login('13800000005')
     const member = async () => (await h.call('postuserinfo', { token }, token)).data as { identity: { member: number }; member?: unknown }
@@ -244,17 +351,77 @@ describe('operation centres and paid applications', () => {
     expect((await h.call('operateinfo', {}, (await h.login('13800000001')).token)).data).toBeNull()
   })
 
-  it('a paid operator licence starts the application, and staff approval opens the centre', async () => {
-    const { token } = await h.login('13912345678')
+  it('a paid operator licence for a chosen city starts the application, and staff approval opens that city\'s centre', async () => {
+    const { token, id } = await h.login('13912345678')
     expect((await h.call('lawyerprice', { type: 'operate' })).data).toMatchObject({ open_shop_fee: 98, article: { content: expect.stringContaining('运营中心') } })
-    const order = (await h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1 }, token)).data as { id: number }
+    for (const city of [undefined, 0, 99999999]) {
+      expect(await h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1, ...(city === undefined ? {} : { city }) }, token)).toMatchObject({ code: 0, msg: '请选择运营城市' })
+    }
+    const nanjing = await h.db.selectFrom('cities').select(['id', 'name']).where('name', '=', '南京市').executeTakeFirstOrThrow()
+    const order = (await h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1, city: nanjing.id }, token)).data as { id: number }
+    expect((await h.db.selectFrom('order_products').select('title').where('order_id', '=', order.id).executeTakeFirstOrThrow()).title).toBe('城市运营商授权（南京市）')
     expect((await h.call('joinstatus', {}, token)).data).toMatchObject({ identity: { operate: 2 } })
     await paySandbox(order.id, token)
     expect((await h.call('joinstatus', {}, token)).data).toMatchObject({ identity: { operate: 0 } })
     const s = await staff()
     const row = (await s.rows('applications')).find((r) => r.cells.includes('城市运营商'))!
+    expect(row.cells).toContain('运营城市：南京市')
     expect(await s.act('applications', 'approve', row.id)).toMatchObject({ code: 1 })
     expect((await h.call('joinstatus', {}, token)).data).toMatchObject({ identity: { operate: 1 } })
-    expect((await h.call('operateinfo', {}, token)).data).toMatchObject({ order_count: expect.any(Number) })
+    expect(await h.db.selectFrom('operation_centres').select(['city_id', 'name']).where('user_id', '=', id).executeTakeFirstOrThrow()).toEqual({ city_id: nanjing.id, name: '南京市运营中心' })
+    expect((await h.call('operateinfo', {}, token)).data).toMatchObject({ name: '南京市运营中心', order_count: expect.any(Number) })
+    const listed = (await h.call('operationlist', { city: nanjing.id, page: 1 })).data as { data: { name: string }[] }
+    expect(listed.data.map((c) => c.name)).toContain('南京市运营中心')
+  })
+
+  it('never lists a centre of no city, and an application without a city cannot be approved', async () => {
+    const { token, id } = await h.login('13912345678')
+    await h.db.insertInto('operation_centres').values({ user_id: null, city_id: 0, name: '运营中心', created_at: h.clock.now }).execute()
+    const names = async () => ((await h.call('operationlist', { page: 1, page_size: 50 })).data as { data: { name: string }[] }).data.map((c) => c.name)
+    expect(await names()).not.toContain('运营中心')
+    // An application from before the city was asked for.
+    await h.db.insertInto('user_roles').values({ user_id: id, role: 'operate', status: 0, created_at: h.clock.now }).execute()
+    await h.db.insertInto('role_applications').values({ user_id: id, role: 'operate', form: '{}', order_id: null, created_at: h.clock.now }).execute()
+    const s = await staff()
+    const row = (await s.rows('applications')).find((r) => r.cells.includes('城市运营商'))!
+    expect(row.cells).toContain('运营城市：未选择')
+    expect(await s.act('applications', 'approve', row.id)).toMatchObject({ code: 0, msg: '该申请未选择运营城市，请驳回' })
+    expect((await h.call('joinstatus', {}, token)).data).toMatchObject({ identity: { operate: 0 } })
+    expect(await s.act('applications', 'reject', row.id, { reason: '未选择运营城市' })).toMatchObject({ code: 1 })
+  })
+
+  it("counts enterprise members by their certified enterprise's city, not the user's", async () => {
+    const op = await h.login('13800000006')
+    const members = async () => ((await h.call('operateinfo', {}, op.token)).data as { company_member: number }).company_member
+    const { city_id: city } = await h.db.selectFrom('operation_centres').select('city_id').where('user_id', '=', op.id).executeTakeFirstOrThrow()
+    expect(await members()).toBe(1)
+    // A member elsewhere whose user record names this city does not count; one certified here does.
+    const elsewhere = await h.login('13912340001')
+    const here = await h.login('13912340002')
+    await h.db.updateTable('users').set({ city_id: city }).where('id', '=', elsewhere.id).execute()
+    const starts = h.clock.now
+    for (const [u, c] of [[elsewhere.id, 2], [here.id, city]] as const) {
+      await h.db.insertInto('memberships').values({ user_id: u, level_id: 22, starts_at: starts, expires_at: starts + 365 * 86400000 }).execute()
+      await h.db.insertInto('enterprise_certs').values({ user_id: u, name: `企业${u}`, contact: '张三', mobile: '0571', province_id: 0, city_id: c, area_id: 0, address: '', license: '', status: 1, created_at: starts }).execute()
+    }
+    expect(await members()).toBe(2)
+  })
+
+  it('sells no licence while one is under way or held, takes no payment made meanwhile, and refunds a rejected one', async () => {
+    const { token } = await h.login('13912345677')
+    const city = (await h.db.selectFrom('cities').select('id').where('name', '=', '南京市').executeTakeFirstOrThrow()).id
+    const licence = { order_type: 'open_city_operator', target_id: 0, quantity: 1, city }
+    const [first, second] = await Promise.all([1, 2].map(async () => ((await h.call('createorder', licence, token)).data as { id: number }).id))
+    const trades = [await tradeOf(first, token), await tradeOf(second, token)]
+    expect(await notify(trades[0])).toMatchObject({ code: 1 })
+    expect(await notify(trades[1])).toMatchObject({ code: 0, msg: '您的申请正在审核中，请耐心等待' })
+    expect(await outcome(second, trades[1])).toEqual({ order: 51, paid: false, payment: 'cancelled' })
+    expect(await h.call('createorder', licence, token)).toMatchObject({ code: 0, msg: '您的申请正在审核中，请耐心等待' })
+    const s = await staff()
+    const row = (await s.rows('applications')).find((r) => r.cells.includes('城市运营商'))!
+    expect(await s.act('applications', 'reject', row.id, { reason: '城市已有运营商' })).toMatchObject({ code: 1 })
+    expect(await h.db.selectFrom('refunds').select(['order_id', 'amount', 'status']).where('order_id', 'in', [first, second]).execute()).toEqual([{ order_id: first, amount: 9800, status: 'refunded' }])
+    // rejected, the licence may be bought again
+    expect(await h.call('createorder', licence, token)).toMatchObject({ code: 1 })
   })
 })

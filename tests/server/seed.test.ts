@@ -27,6 +27,8 @@ describe('demo seed', () => {
     await add('SELECT avatar AS p FROM lawyers UNION SELECT card_image FROM lawyers')
     await add('SELECT image AS p FROM articles UNION SELECT image FROM nav_entries UNION SELECT image FROM advertisements')
     await add('SELECT image AS p FROM categories')
+    await add('SELECT top_advertising AS p FROM store_templates')
+    for (const r of await all<{ m: string }>('SELECT module_image AS m FROM store_templates')) for (const p of r.m.split(',')) if (p) paths.add(p)
     expect(paths.size).toBeGreaterThan(50)
     for (const url of paths) {
       const res = await h.app.inject({ method: 'GET', url })
@@ -50,6 +52,24 @@ describe('demo seed', () => {
     expect(services.some((s) => s.price_fen > 100000 * 100)).toBe(true)
     const docs = await all<{ id: number }>('SELECT id FROM articles WHERE id IN (1, 3, 4, 11, 22)')
     expect(docs).toHaveLength(5)
+  })
+
+  it('gives every service category second-level entries, and every demo service one of them', async () => {
+    const tops = await all<{ id: number; n: number }>("SELECT c.id, (SELECT COUNT(*) FROM categories s WHERE s.parent_id = c.id AND s.kind = 'service') AS n FROM categories c WHERE c.kind = 'service' AND c.parent_id = 0")
+    expect(tops.length).toBe(8)
+    expect(tops.filter((t) => Number(t.n) < 2)).toEqual([])
+    expect((await all<{ n: number }>("SELECT COUNT(*) AS n FROM services s JOIN categories c ON c.id = s.category_id WHERE c.parent_id = 0"))[0].n).toBe(0)
+    // each entry offers a service to publish beside and to list
+    expect((await all<{ n: number }>("SELECT COUNT(*) AS n FROM categories c WHERE c.parent_id > 0 AND c.kind = 'service' AND NOT EXISTS (SELECT 1 FROM services s WHERE s.category_id = c.id)"))[0].n).toBe(0)
+  })
+
+  it("shows the demo store's banner and module pictures, each opening one of its services", async () => {
+    const page = (await h.call('agentstoredetail', { id: 1 })).data as { template: { type: number; top_advertising_text: string; module_image_text: string; goods_ids: string } }
+    expect(page.template).toMatchObject({ type: 1, top_advertising_text: expect.stringMatching(/\/seed\/shop-banner-01\.png$/), module_image_text: expect.stringMatching(/\/seed\/shop-module-01\.png$/), goods_ids: '2' })
+    const rows = await all<{ type: number; module_image: string; goods_ids: string }>('SELECT type, module_image, goods_ids FROM store_templates WHERE store_id = 1 ORDER BY type')
+    expect(rows.map((r) => [r.type, r.module_image.split(',').length, r.goods_ids.split(',').length])).toEqual([[1, 1, 1], [2, 4, 4], [3, 5, 5]])
+    const own = new Set((await all<{ id: number }>('SELECT id FROM services WHERE store_id = 1')).map((r) => r.id))
+    for (const r of rows) expect(r.goods_ids.split(',').every((g) => own.has(Number(g)))).toBe(true)
   })
 
   it('gives every demo account its role', async () => {

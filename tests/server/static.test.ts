@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { endpoints } from '../../src/api'
 import { precompressDir } from '../../scripts/build/precompress'
-import { acceptsWebp, pickEncoding, withAnswers, withPreload } from '../../server/http/static'
+import { acceptsWebp, inlineHash, inlineScriptHashes, pickEncoding, withAnswers, withPreload } from '../../server/http/static'
 import { harness, type Harness } from './harness'
 
 let h: Harness
@@ -187,5 +187,71 @@ describe('API answers', () => {
     [undefined, undefined],
   ])('Accept-Encoding %j picks %s', (header, want) => {
     expect(pickEncoding(header)).toBe(want)
+  })
+})
+
+const policyOf = (res: { headers: Record<string, unknown> }): Map<string, string> =>
+  new Map(
+    String(res.headers['content-security-policy'] ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values.join(' ')]),
+  )
+
+describe('headers', () => {
+  it('gives the entry page a policy that lets its own inline scripts run, and nothing else inline', async () => {
+    const page = await get('/h5/', { host: 'phone.test:8080' })
+    const policy = policyOf(page)
+    expect(policy.get('frame-ancestors')).toBe("'self'")
+    expect(policy.get('script-src')).toBe("'self'")
+    expect(policy.get('connect-src')).toBe("'self' http://phone.test:8080 ws://phone.test:8080 blob: data:")
+    // Without PUBLIC_URL another instance's picture addresses may come through a chat.
+    expect(policy.get('img-src')).toBe("'self' https: http: data: blob:")
+    expect(policy.get('object-src')).toBe("'none'")
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    // The answers' data block runs nothing and needs no hash; a real inline script gets one.
+    const html = '<head><script>var a=1</script><script type="application/json" id="x">{}</script><script type="module" src="/h5/a.js"></script></head><script>\nb()\n</script>'
+    expect(inlineScriptHashes(html)).toEqual([inlineHash('var a=1'), inlineHash('\nb()\n')])
+  })
+
+  it('lets the download page be framed by our own pages only, with its style by hash and no script', async () => {
+    const page = await get('/download_page/')
+    const policy = policyOf(page)
+    expect(policy.get('default-src')).toBe("'none'")
+    expect(policy.get('frame-ancestors')).toBe("'self'")
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page.body)?.[1] ?? ''
+    expect(policy.get('style-src')).toBe(inlineHash(style))
+  })
+
+  it.each([
+    ['an API answer', () => h.call('getnavlist', { nav_type: 2 }).then((r) => r.raw)],
+    ['an unknown API path', () => h.app.inject({ method: 'POST', url: '/api/nothing' })],
+    ['an address the router cannot read', () => h.app.inject({ method: 'GET', url: '/api/%E0%A4%A' })],
+    ['a file of the web edition', () => get('/h5/assets/index-Ab12.js')],
+    ['a picture', () => get('/seed/banner-01.png')],
+    ['a missing page', () => get('/nothing-here')],
+    ['a redirect', () => get('/')],
+  ])('marks %s nosniff', async (_name, answer) => {
+    expect((await answer()).headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('PUBLIC_URL', () => {
+  it('builds media addresses, the carried answers and the policy on it, whatever Host the request names', async () => {
+    const server = await harness({ webRoot: web, env: { PUBLIC_URL: 'https://m.merivo.test' } })
+    try {
+      const host = { host: 'evil.test', 'content-type': 'application/x-www-form-urlencoded' }
+      const banners = await server.app.inject({ method: 'POST', url: endpoints.getnavlist, headers: host, payload: 'nav_type=2' })
+      expect(banners.json().data[0].image).toBe('https://m.merivo.test/seed/banner-01.png')
+      const page = await server.app.inject({ method: 'GET', url: '/h5/', headers: { host: 'evil.test' } })
+      expect(page.body).not.toContain('evil.test')
+      expect(page.body).toContain('https://m.merivo.test/seed/banner-01.png')
+      expect(policyOf(page).get('connect-src')).toBe("'self' https://m.merivo.test wss://m.merivo.test blob: data:")
+      expect(policyOf(page).get('img-src')).toBe("'self' https://m.merivo.test data: blob:")
+      const version = await server.app.inject({ method: 'POST', url: '/api/common/version', headers: host, payload: 'version=0.0.1' })
+      expect(version.json().data.data.downloadurl).toBe('https://m.merivo.test/download_page/')
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -63,6 +63,8 @@ describe('services of a store', () => {
 describe('store templates', () => {
   it('saves a layout once per store, reads it back, and activates only a made one', async () => {
     const m = await merchant()
+    // a store that has made no layout yet (the demo store has all three)
+    await h.db.deleteFrom('store_templates').where('store_id', '=', 1).execute()
     const [a, b] = rows(await h.call('servicelist', { status: 1, page_size: 5 }, m.token))
     expect(await h.call('seetemplate', { type: 2 }, m.token)).toMatchObject({ data: 0 })
     expect(await h.call('changetemplate', { type: 2 }, m.token)).toMatchObject({ code: 0, msg: '你还未创建模板' })
@@ -139,7 +141,7 @@ describe('opening a store', () => {
     expect(await h.call('joinstatus', {}, a.token)).toMatchObject({ data: { identity: { store: 0 } } })
     const order = (await h.call('createorder', { order_type: 'open_shop', target_id: a.id, quantity: 1 }, a.token)).data as { id: number }
     const pay = (await h.call('payfor', { order_id: order.id, pay_type: 'alipay' }, a.token)).data as string
-    await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(pay).get('trade_no') ?? '', result: 'paid' })
+    await h.notify(new URLSearchParams(pay).get('trade_no') ?? '')
     expect(await h.call('agentstoredetail', {}, a.token)).toMatchObject({ data: { status: 2, validity_text: '正在审核，耐心等待' } })
     expect(await h.call('agentstoreedit', a.fields, a.token)).toMatchObject({ code: 0, msg: '店铺正在审核，耐心等待' })
 
@@ -153,7 +155,7 @@ describe('opening a store', () => {
 
     const renew = (await h.call('createorder', { order_type: 'open_shop', target_id: a.id, quantity: 1 }, a.token)).data as { id: number }
     const pay2 = (await h.call('payfor', { order_id: renew.id, pay_type: 'alipay' }, a.token)).data as string
-    await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(pay2).get('trade_no') ?? '', result: 'paid' })
+    await h.notify(new URLSearchParams(pay2).get('trade_no') ?? '')
     expect(await h.call('agentstoredetail', {}, a.token)).toMatchObject({ data: { validity: h.clock.now + 2 * 365 * 24 * 3600 * 1000 } })
     // edit mode keeps the person in charge and changes the store's own fields
     expect(await h.call('agentstoreedit', { ...a.fields, name: '新开律所二店', security: '先行赔付' }, a.token)).toMatchObject({ code: 1 })
@@ -168,5 +170,53 @@ describe('opening a store', () => {
     expect(await h.call('agentstoreedit', { ...a.fields, exchange_code: 'MRV-2026-0001' }, a.token)).toMatchObject({ code: 1, data: '兑换成功' })
     expect(await h.call('agentstoreedit', { ...b.fields, exchange_code: 'MRV-2026-0001' }, b.token)).toMatchObject({ code: 0, msg: '兑换码已被使用' })
     expect(await h.db.selectFrom('stores').select('status').where('user_id', 'in', [a.id, b.id]).execute()).toEqual([{ status: 2 }])
+  })
+
+  const tradeOf = async (orderId: number, token: string) => new URLSearchParams((await h.call('payfor', { order_id: orderId, pay_type: 'alipay' }, token)).data as string).get('trade_no') ?? ''
+  const notify = (tradeNo: string) => h.notify(tradeNo)
+  const staffCtx = () => ({ db: h.db, now: h.clock.now, staff: 'test' }) as never
+  const refundOf = async (orderId: number) => (await h.db.selectFrom('refunds').select(['amount', 'status']).where('order_id', '=', orderId).execute()).map((r) => [Number(r.amount), r.status])
+
+  it('a payer without a store gets one waiting for its profile; nothing more is paid while it waits for review', async () => {
+    const { storeQueue } = await import('../../server/admin/store-queues')
+    const a = await applicant('13900000034')
+    const [first, second] = await Promise.all([1, 2].map(async () => ((await h.call('createorder', { order_type: 'open_shop', target_id: a.id, quantity: 1 }, a.token)).data as { id: number }).id))
+    const trades = [await tradeOf(first, a.token), await tradeOf(second, a.token)]
+    expect(await notify(trades[0])).toMatchObject({ code: 1 })
+    expect(await h.db.selectFrom('stores').select(['status', 'name', 'opening_order_id']).where('user_id', '=', a.id).execute()).toEqual([{ status: 2, name: '', opening_order_id: first }])
+    expect(await h.call('agentstoredetail', {}, a.token)).toMatchObject({ data: { status: 2, validity_text: '已付款，请填写店铺资料' } })
+    // the second payment is not taken and its order closes; no new one is sold, none paid
+    expect(await notify(trades[1])).toMatchObject({ code: 0, msg: '店铺正在审核中' })
+    expect(await h.db.selectFrom('payments').select('status').where('trade_no', '=', trades[1]).executeTakeFirstOrThrow()).toEqual({ status: 'cancelled' })
+    expect(await h.db.selectFrom('orders').select(['status', 'pay_time']).where('id', '=', second).executeTakeFirstOrThrow()).toEqual({ status: 51, pay_time: 0 })
+    expect(await h.call('createorder', { order_type: 'open_shop', target_id: a.id, quantity: 1 }, a.token)).toMatchObject({ code: 0, msg: '店铺正在审核中' })
+
+    const [row] = await storeQueue.list(staffCtx())
+    await expect(storeQueue.act(staffCtx(), 'approve', row.id, {})).rejects.toThrow('店铺资料未填写，暂不能通过')
+    expect(await h.call('agentstoreedit', a.fields, a.token)).toMatchObject({ code: 1 })
+    expect(await h.call('agentstoreedit', a.fields, a.token)).toMatchObject({ code: 0, msg: '店铺正在审核，耐心等待' })
+    expect(await h.db.selectFrom('stores').select(['status', 'name']).where('user_id', '=', a.id).execute()).toEqual([{ status: 2, name: '新开律所' }])
+    await storeQueue.act(staffCtx(), 'approve', row.id, {})
+    expect(await h.call('joinstatus', {}, a.token)).toMatchObject({ data: { identity: { store: 1 } } })
+  })
+
+  it('a rejection refunds the opening order once, or frees its exchange code for the next application', async () => {
+    const { storeQueue } = await import('../../server/admin/store-queues')
+    const a = await applicant('13900000035')
+    const b = await applicant('13900000036')
+    expect(await h.call('agentstoreedit', { ...a.fields, exchange_code: 'MRV-2026-0001' }, a.token)).toMatchObject({ code: 1, data: '兑换成功' })
+    expect(await h.call('agentstoreedit', b.fields, b.token)).toMatchObject({ code: 1 })
+    const order = ((await h.call('createorder', { order_type: 'open_shop', target_id: b.id, quantity: 1 }, b.token)).data as { id: number }).id
+    await notify(await tradeOf(order, b.token))
+    for (const row of await storeQueue.list(staffCtx())) await storeQueue.act(staffCtx(), 'refuse', row.id, {})
+    expect(await h.db.selectFrom('exchange_codes').select('used_by').where('code', '=', 'MRV-2026-0001').executeTakeFirstOrThrow()).toEqual({ used_by: null })
+    expect(await refundOf(order)).toEqual([[198000, 'refunded']])
+    expect(await h.call('agentstoreedit', { ...a.fields, exchange_code: 'MRV-2026-0001' }, a.token)).toMatchObject({ code: 1, data: '兑换成功' })
+    // paid again and rejected again: the new order is refunded, the old one not a second time
+    const again = ((await h.call('createorder', { order_type: 'open_shop', target_id: b.id, quantity: 1 }, b.token)).data as { id: number }).id
+    await notify(await tradeOf(again, b.token))
+    const bStore = await h.db.selectFrom('stores').select('id').where('user_id', '=', b.id).executeTakeFirstOrThrow()
+    await storeQueue.act(staffCtx(), 'refuse', bStore.id, {})
+    expect([await refundOf(order), await refundOf(again)]).toEqual([[[198000, 'refunded']], [[198000, 'refunded']]])
   })
 })

@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { endpoints } from '../../src/api'
+import { PictureCopies } from '../../server/http/copies'
 import { harness, parseReply, type Harness } from './harness'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
@@ -15,6 +16,14 @@ const MP4 = ftyp('isom')
 const MOV = ftyp('qt  ')
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 6)])
 const MB = 1024 * 1024
+
+/** A 38-byte WebP whose header declares 6000 × 6000 pixels (a decompression bomb). */
+function webpBomb(): Buffer {
+  const frame = Buffer.from([0x50, 0x01, 0x00, 0x9d, 0x01, 0x2a, 6000 & 255, 6000 >> 8, 6000 & 255, 6000 >> 8])
+  const chunk = Buffer.concat([Buffer.from('VP8 ', 'latin1'), Buffer.from([frame.length + 8, 0, 0, 0]), frame, Buffer.alloc(8)])
+  const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), chunk])
+  return Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([body.length, 0, 0, 0]), body])
+}
 
 interface Part {
   field?: string
@@ -142,6 +151,45 @@ describe('upload', () => {
     expect(storedFiles()).toHaveLength(1)
   })
 
+  it('refuses a picture bomb by its header, and still serves what is stored before the rule, uncopied', async () => {
+    const bomb = webpBomb()
+    expect(bomb.length).toBe(38)
+    expect(await upload([{ filename: 'b.webp', data: bomb }])).toMatchObject({ code: 0, msg: '图片尺寸过大' })
+    expect(storedFiles()).toEqual([])
+    // One that came in earlier: asked small, it is sent as it is, and the server answers on.
+    const ok = ((await upload([{ filename: 'p.webp', data: WEBP }])).data as { url: string }).url
+    writeFileSync(join(h.dataDir, ok), bomb)
+    const asked = await Promise.all(Array.from({ length: 20 }, () => h.app.inject({ method: 'GET', url: `${ok}?w=240`, headers: { accept: 'image/webp' } })))
+    expect(asked.every((r) => r.statusCode === 200 && r.rawPayload.equals(bomb))).toBe(true)
+    expect((await h.call('getnavlist', { nav_type: 2 })).code).toBe(1)
+  })
+
+  it('refuses pictures declared above PICTURE_MAX_MP, and takes those within', async () => {
+    const server = await harness({ env: { PICTURE_MAX_MP: '1' } })
+    try {
+      const { token: t } = await server.login('13912345678')
+      const send = async (width: number, height: number) => {
+        const data = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png().toBuffer()
+        const body = multipart([{ filename: 'x.png', data }])
+        return parseReply(await server.app.inject({ method: 'POST', url: endpoints.upload, headers: { ...body.headers, token: t }, payload: body.payload }))
+      }
+      expect(await send(1001, 1000)).toMatchObject({ code: 0, msg: '图片尺寸过大' })
+      expect(await send(1000, 1000)).toMatchObject({ code: 1 })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('takes thirty uploads a minute from one user, then asks them to wait', async () => {
+    for (let i = 0; i < 30; i++) expect((await upload([{ filename: 'a.png', data: PNG }])).code).toBe(1)
+    expect(await upload([{ filename: 'a.png', data: PNG }])).toMatchObject({ status: 429, code: 0, msg: '上传太频繁，请稍后再试' })
+    const other = await h.login('13912345679')
+    const body = multipart([{ filename: 'a.png', data: PNG }])
+    expect(parseReply(await h.app.inject({ method: 'POST', url: endpoints.upload, headers: { ...body.headers, token: other.token }, payload: body.payload })).code).toBe(1)
+    h.clock.now += 60_000
+    expect((await upload([{ filename: 'a.png', data: PNG }])).code).toBe(1)
+  })
+
   it('tells the limits that are set', async () => {
     const server = await harness({ env: { UPLOAD_MAX_MB: '2', VIDEO_MAX_MB: '3' } })
     try {
@@ -213,5 +261,40 @@ describe('upload', () => {
     )
     expect(res).toMatchObject({ status: 200, code: 0, msg })
     expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('picture copies', () => {
+  it('are made a few at a time with a bounded queue; an ask beyond it gets the picture itself', async () => {
+    let running = 0
+    let most = 0
+    const started: (() => void)[] = []
+    const copies = new PictureCopies({
+      running: 2,
+      waiting: 3,
+      maxPixels: 1234,
+      make: (_source, width, _format, maxPixels) => {
+        expect(maxPixels).toBe(1234)
+        running++
+        most = Math.max(most, running)
+        return new Promise((resolve) => started.push(() => (running--, resolve(Buffer.alloc(width)))))
+      },
+    })
+    const asks = Array.from({ length: 10 }, (_, i) => copies.get(`p${i}.png`, 1, 120, false, async () => Buffer.alloc(10)))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(started).toHaveLength(2)
+    while (started.length > 0 || running > 0) {
+      started.shift()?.()
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    const made = await Promise.all(asks)
+    expect(most).toBe(2)
+    expect(made.filter((c) => c !== undefined)).toHaveLength(5)
+    expect(made.slice(5)).toEqual(Array(5).fill(undefined))
+    // Once the burst is over there is room again, and the turned-away ones were not remembered.
+    const later = copies.get('p9.png', 1, 120, false, async () => Buffer.alloc(10))
+    await new Promise((r) => setTimeout(r, 5))
+    started.shift()?.()
+    expect((await later)?.body.length).toBe(120)
   })
 })

@@ -21,10 +21,11 @@ async function freshMerchant(): Promise<{ token: string; id: number }> {
 interface Log { before: string; after: string; memo: string; order: { order_sn: string } | null }
 
 async function paidOrder(token: string, inviter: number | '' = ''): Promise<{ id: number; fen: number }> {
-  const service = await h.db.selectFrom('services').select(['id', 'price_fen']).where('store_id', '=', 1).where('on_shelf', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  // a store other than the merchant's own, so the merchant earns only the commission
+  const service = await h.db.selectFrom('services').select(['id', 'price_fen']).where('store_id', '=', 2).where('on_shelf', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id, inviter_id: inviter }, token)).data as { id: number }).id
   const pay = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
-  await h.call('/sandbox/pay/notify', { trade_no: new URLSearchParams(pay).get('trade_no') ?? '', result: 'paid' })
+  await h.notify(new URLSearchParams(pay).get('trade_no') ?? '')
   return { id: order, fen: service.price_fen }
 }
 
@@ -91,7 +92,8 @@ describe('commissions and withdrawals', () => {
 
   it('the demo merchant starts with settled earnings that its log explains', async () => {
     const m = await h.login('13800000002')
-    expect(await h.call('mycount', {}, m.token)).toMatchObject({ data: { assets_price: '215.82', balance: '215.82' } })
+    // the store's share of every paid demo order and the team's commissions; the unfinished orders' share is not settled yet
+    expect(await h.call('mycount', {}, m.token)).toMatchObject({ data: { assets_price: '2377.65', balance: '1978.45' } })
     await logAgrees(m.id, m.token)
     // each entry is the commission of a team member's order, the second level's included
     const logs = ((await h.call('moneylog', { type: 'sys' }, m.token)).data as { data: { memo: string; order: { user: { nickname: string; avatar: string } } | null }[] }).data

@@ -1,0 +1,194 @@
+// Transactions and the connections under them. Inside a transaction only the transaction may be
+// used: the outer database asked from the same async flow would wait for the one SQLite connection
+// its own transaction holds (or take a second pool connection on PostgreSQL, blind to the
+// transaction's own writes). Such a use fails at once, in tests and in production alike. A request
+// waits a bounded time for a connection and is then refused as busy, never left hanging.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import {
+  Kysely,
+  TransactionBuilder,
+  type AccessMode,
+  type DatabaseConnection,
+  type Driver,
+  type IsolationLevel,
+  type QueryCompiler,
+  type Transaction,
+  type TransactionSettings,
+} from 'kysely'
+
+/** The outer database was used inside a transaction of the same flow: a fault in the code. */
+export class TransactionMisuse extends Error {
+  constructor() {
+    super('the outer database was used inside a transaction; use the transaction (trx) instead')
+  }
+}
+
+/** No connection came free in time; answered as busy. */
+export class ConnectionWaitTimeout extends Error {
+  readonly code = 'MERIVO_DB_WAIT'
+  constructor(waitMs: number) {
+    super(`no database connection came free within ${waitMs} ms`)
+  }
+}
+
+interface Held {
+  open: boolean
+}
+
+/** Set while a transaction's callback runs, for everything that callback starts. */
+const held = new AsyncLocalStorage<Held>()
+
+/** Whether the current flow is inside a transaction that has not ended yet. */
+export function holdsTransaction(): boolean {
+  return held.getStore()?.open === true
+}
+
+async function holding<T>(trx: Transaction<never>, callback: (trx: Transaction<never>) => Promise<T>): Promise<T> {
+  const mark: Held = { open: true }
+  try {
+    return await held.run(mark, () => callback(trx))
+  } finally {
+    // Work the callback left running (a timer, a promise nobody awaits) may use the database afterwards.
+    mark.open = false
+  }
+}
+
+/** The query builder's transaction builder, with the callback run under the mark. */
+class MarkedTransactionBuilder<DB> extends TransactionBuilder<DB> {
+  constructor(private readonly inner: TransactionBuilder<DB>) {
+    // Every method goes to the inner builder; the base keeps nothing of its own here.
+    super({} as ConstructorParameters<typeof TransactionBuilder>[0])
+  }
+
+  override setAccessMode(accessMode: AccessMode): TransactionBuilder<DB> {
+    return new MarkedTransactionBuilder(this.inner.setAccessMode(accessMode))
+  }
+
+  override setIsolationLevel(isolationLevel: IsolationLevel): TransactionBuilder<DB> {
+    return new MarkedTransactionBuilder(this.inner.setIsolationLevel(isolationLevel))
+  }
+
+  override execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.inner.execute((trx) => holding(trx as unknown as Transaction<never>, callback as unknown as (t: Transaction<never>) => Promise<T>))
+  }
+}
+
+/** The query builder whose transactions mark their flow (see the guard in GuardedDriver). */
+export class MarkingKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return new MarkedTransactionBuilder(super.transaction())
+  }
+}
+
+export interface GuardOptions {
+  /** Queue callers for the driver's single connection, first come, first served (SQLite). */
+  queue: boolean
+  /** How long a caller waits in that queue before it is refused as busy. */
+  waitMs: number
+}
+
+/**
+ * Refuses a connection to a flow inside a transaction. On SQLite it also keeps the queue for the
+ * one connection, handing it to the longest waiter at each release, with a bounded wait.
+ */
+export class GuardedDriver implements Driver {
+  private busy = false
+  private readonly waiting: { wake: () => void; timer: NodeJS.Timeout | null }[] = []
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly opts: GuardOptions,
+  ) {}
+
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (holdsTransaction()) throw new TransactionMisuse()
+    if (!this.opts.queue) return this.inner.acquireConnection()
+    if (this.busy) await this.wait()
+    this.busy = true
+    return this.inner.acquireConnection()
+  }
+
+  private wait(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const entry = {
+        wake: () => {
+          if (entry.timer) clearTimeout(entry.timer)
+          resolve()
+        },
+        timer: null as NodeJS.Timeout | null,
+      }
+      entry.timer = setTimeout(() => {
+        const at = this.waiting.indexOf(entry)
+        if (at >= 0) this.waiting.splice(at, 1)
+        reject(new ConnectionWaitTimeout(this.opts.waitMs))
+      }, this.opts.waitMs)
+      this.waiting.push(entry)
+    })
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection)
+    if (!this.opts.queue) return
+    const next = this.waiting.shift()
+    if (next) next.wake()
+    else this.busy = false
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection)
+  }
+
+  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.savepoint!(connection, name, compile)
+  }
+
+  rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.rollbackToSavepoint!(connection, name, compile)
+  }
+
+  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.releaseSavepoint!(connection, name, compile)
+  }
+
+  destroy(): Promise<void> {
+    for (const w of this.waiting.splice(0)) if (w.timer) clearTimeout(w.timer)
+    return this.inner.destroy()
+  }
+}
+
+/** PostgreSQL's deadlock_detected and serialization_failure: the transaction may simply run again. */
+const RETRYABLE = new Set(['40P01', '40001'])
+
+export function isRetryableConflict(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
+  return typeof code === 'string' && RETRYABLE.has(code)
+}
+
+/**
+ * Runs `work` in a transaction, again (up to `attempts` in all, after a short random pause) when
+ * the database broke it off as a deadlock or a serialization failure. `work` must do nothing
+ * outside the database that cannot be done twice. A conflict left after the last try is thrown
+ * as it came, and is answered as busy.
+ */
+export async function retryingTransaction<DB, T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>, attempts = 4): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      if (attempt >= attempts || !isRetryableConflict(err)) throw err
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20 * attempt))
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { ESLint } from 'eslint'
+import { importCycles } from '../../scripts/import-cycles'
+
+const eslint = new ESLint({ cwd: process.cwd() })
+
+/** The layer messages ESLint gives an import written in the given file. */
+async function layerErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
+}
+
+describe('layers', () => {
+  it.each([
+    ['server/domain/x.ts', "import { Refusal } from '../http/envelope'", true],
+    ['server/domain/x.ts', "import type { ApiContext } from '../http/api'", true],
+    ['server/domain/x.ts', "export { routes } from '../routes/orders'", true],
+    ['server/domain/x.ts', "import { queues } from '../admin/queues'", true],
+    ['server/domain/x.ts', "import { lockKey } from '../db'\nimport { Refusal } from './refusal'", false],
+    ['server/db/x.ts', "import { step } from '../domain/orders'", true],
+    ['server/db/migrations/x.ts', "import { step } from '../../domain/orders'", true],
+    ['server/routes/x.ts', "import { queues } from '../admin/queues'", true],
+    ['server/routes/x.ts', "import { step } from '../domain/orders'\nimport { text } from '../http/fields'\nimport { lockKey } from '../db'", false],
+    ['server/http/x.ts', "import { readList } from '../../src/util/read'", true],
+    ['server/http/x.ts', "import { orderRoutes } from '../routes/orders'", true],
+    ['server/http/x.ts', "import { endpoints } from '../../src/api'\nimport { COPY_WIDTHS } from '../../src/util/copies'", false],
+    ['src/pages/x.ts', "import { STATUS } from '../../server/domain/order-machine'", true],
+  ])('%s: %s refused %s', async (file, code, refused) => {
+    const errors = await layerErrors(file, `${code}\n`)
+    expect(errors.length > 0, errors.join('; ')).toBe(refused)
+  })
+
+  it('finds no import circle in the server, and would name one', () => {
+    expect(importCycles(['server'])).toEqual([])
+    expect(importCycles(['tests/server/fixtures/circle'])).toEqual([['tests/server/fixtures/circle/a.ts', 'tests/server/fixtures/circle/b.ts']])
+  })
+})
