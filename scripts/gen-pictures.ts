@@ -12,7 +12,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  BLUE, BLUE_DARK, GOLD, GREY, HUES, INK, avatar, card, circleMark, dropZone, emptyState, folkPop, headerBg, logo,
+  BLUE, BLUE_DARK, GOLD, GREY, HUES, INK, avatar, card, circleMark, dropZone, emptyState, folkPop, headerBg, logo, moduleTile,
   pactCover, payMark, plainIcon, ribbon, roundIcon, serviceThumb, splashFrame, storeLogo, tileIcon, titleMark, underline,
 } from './pictures/art'
 import { renderGif, renderPng, svgDoc, type Picture } from './pictures/render'
@@ -289,6 +289,33 @@ advs.forEach(([title, sub, motif], i) => {
     card({ width: 750, height: 300, title, subtitle: sub, motif, hue: hue([6, 1, 3, 2][i]), seed: 300 + i, style: 'adv' }),
   )
 })
+
+// The demo store's templates (华信法律服务): a top banner per layout, layout 1's bottom banner,
+// layout 2's wide module and three squares (a fourth square serves layout 3), layout 3's upright one.
+const shopBanners: [string, string, string][] = [
+  ['离婚协议 律师把关', '华信法律服务 一对一服务', 'family'], ['合同审查 48小时交付', '逐条风险提示 修改建议批注', 'contract'],
+  ['律师函代发', '律师事务所正式函件', 'document'],
+]
+shopBanners.forEach(([title, sub, motif], i) => {
+  file(`server/seed/media/shop-banner-${two(i + 1)}.png`, `store page top banner 750x270: "${title}"`, () =>
+    card({ width: 750, height: 270, title, subtitle: sub, motif, hue: hue([0, 3, 8][i]), seed: 400 + i, style: 'banner' }),
+  )
+})
+file('server/seed/media/shop-module-01.png', 'store page bottom banner 690x240: "婚前财产协议定制"', () =>
+  card({ width: 690, height: 240, title: '婚前财产协议定制', subtitle: '房产与股权约定 公证流程指引', motif: 'heart', hue: hue(5), seed: 410, style: 'adv' }),
+)
+file('server/seed/media/shop-module-02.png', 'store page wide module 630x200: "婚姻家事 专项服务"', () =>
+  card({ width: 630, height: 200, title: '婚姻家事 专项服务', subtitle: '深耕杭州十余年', motif: 'family', hue: hue(2), seed: 411, style: 'adv' }),
+)
+const shopSquares: [string, string, string][] = [['离婚协议', '起草与审核', 'family'], ['合同审查', '5页以内', 'contract'], ['律师函', '代发', 'document'], ['婚前协议', '财产约定', 'heart']]
+shopSquares.forEach(([title, sub, motif], i) => {
+  file(`server/seed/media/shop-module-${two(i + 3)}.png`, `store page square module 300x300: "${title}"`, () =>
+    moduleTile({ width: 300, height: 300, title, subtitle: sub, motif, hue: hue([0, 3, 8, 5][i]) }),
+  )
+})
+file('server/seed/media/shop-module-07.png', 'store page upright module 360x400: "华信法律服务"', () =>
+  moduleTile({ width: 360, height: 400, title: '华信法律服务', subtitle: '婚姻家事 · 合同纠纷', motif: 'scales', hue: hue(1) }),
+)
 
 // ---------------------------------------------------------------- run
 /** The WebP twin of a picture (animated for a GIF), or nothing when it would not be smaller. */

@@ -260,6 +260,32 @@ export function card(o: CardOpts): Picture {
 }
 
 /**
+ * A store page's module picture that is square or upright: the motif in a white disc above the
+ * title, centred (the wide modules use `card`).
+ */
+export function moduleTile(o: { width: number; height: number; title: string; subtitle?: string; motif: string; hue: [string, string] }): Picture {
+  const { width: w, height: h } = o
+  const [ground, deep] = o.hue
+  const r = Math.min(w, h) * 0.22
+  const cy = h * 0.38
+  const size = Math.min(w * 0.13, h * 0.11)
+  return {
+    width: w,
+    height: h,
+    body:
+      defs(linear('m', ground, deep)) +
+      `<rect width="${w}" height="${h}" fill="url(#m)"/>` +
+      `<circle cx="${w * 0.86}" cy="${h * 0.1}" r="${w * 0.3}" fill="#fff" fill-opacity=".06"/>` +
+      `<circle cx="${w / 2}" cy="${cy}" r="${r * 1.25}" fill="#fff" fill-opacity=".12"/>` +
+      `<circle cx="${w / 2}" cy="${cy}" r="${r}" fill="#fff" fill-opacity=".95"/>` +
+      glyphAt(o.motif, w / 2, cy, r * 1.1, ground, 1.7) +
+      `<circle cx="${w / 2 + r * 0.8}" cy="${cy - r * 0.75}" r="${r * 0.16}" fill="${GOLD}"/>` +
+      text(o.title, { x: w / 2, y: h * 0.74, size, color: '#ffffff', weight: 700, anchor: 'middle', maxWidth: w * 0.86 }) +
+      (o.subtitle ? text(o.subtitle, { x: w / 2, y: h * 0.74 + size * 1.5, size: size * 0.62, color: '#ffffff', opacity: 0.85, anchor: 'middle', maxWidth: w * 0.86 }) : ''),
+  }
+}
+
+/**
  * A contract template's cover, upright like the page it stands for (54:70): a sheet with ruled
  * lines and a seal on a coloured ground, the contract's name at the foot in two lines at most.
  */

@@ -6,6 +6,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import type { NavService, PageRecord } from '../platform/types'
 import { createPageContext, type PageContext } from './page'
 import * as S from './stack'
+import { NETWORK_TROUBLE } from '../util/utils'
 import { entryPage, findPage, isTabPage, screenLoader, type PageDef } from '../pages'
 
 export interface Instance {
@@ -17,6 +18,8 @@ export interface Instance {
   component: Component | null
   title: string
   refreshing: boolean
+  /** Why the screen's code could not be fetched ('' when it could); the shell offers a retry. */
+  loadFailed: string
   ready: boolean
   queue: S.LifeEvent[]
 }
@@ -50,6 +53,8 @@ export interface Navigator extends NavService {
   /** Runs the handlers of a hook on one instance. */
   fire(id: number, hook: 'reachBottom' | 'pullDown'): void
   barButtonTap(id: number): void
+  /** Fetches a screen's code again after it failed (its "重新加载", or the page shown again). */
+  retryLoad(id: number): void
 }
 
 const rules: S.StackRules = { isTab: isTabPage, exists: (r) => findPage(r) !== undefined }
@@ -81,13 +86,26 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       component: null,
       title: def.title ?? '',
       refreshing: false,
+      loadFailed: '',
       ready: false,
       queue: [],
     }) as Instance
+    fetchScreen(id, route)
+    return inst
+  }
+
+  // A screen whose code could not be fetched (offline) keeps its queued load and show for when
+  // it can; it stays retryable for the whole session.
+  const fetching = new Set<number>()
+  function fetchScreen(id: number, route: string): void {
+    if (fetching.has(id)) return
+    fetching.add(id)
     load(route).then(
       (c) => {
+        fetching.delete(id)
         const live = instance(id)
         if (!live) return
+        live.loadFailed = ''
         if (c) live.component = markRaw(c)
         else {
           live.built = false
@@ -95,9 +113,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           live.queue = []
         }
       },
-      (err: unknown) => console.error('core/navigator: cannot load page', route, err),
+      (err: unknown) => {
+        fetching.delete(id)
+        console.info('core/navigator: cannot load page', route, err instanceof Error ? err.message : err)
+        const live = instance(id)
+        if (live) live.loadFailed = NETWORK_TROUBLE
+      },
     )
-    return inst
   }
 
   function run(inst: Instance, e: S.LifeEvent): void {
@@ -126,7 +148,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         continue
       }
       if (inst.ready) deliver.push([inst, e])
+      else if (e.type === 'show' && inst.queue.at(-1)?.type === 'hide') inst.queue.pop()
       else inst.queue.push(e)
+      if (e.type === 'show' && !inst.ready && inst.loadFailed !== '') fetchScreen(inst.id, inst.ctx.route)
     }
     const t = S.topOf(state.stack)
     options.onChange?.(t && { route: t.route, query: t.query })
@@ -220,6 +244,11 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     fire(id, hook) {
       const inst = instance(id)
       if (inst?.ready) inst.ctx.hooks[hook].forEach((f) => f())
+    },
+
+    retryLoad(id) {
+      const inst = instance(id)
+      if (inst && inst.loadFailed !== '') fetchScreen(id, inst.ctx.route)
     },
 
     barButtonTap(id) {

@@ -2,6 +2,8 @@
 // together with the lifecycle events it causes, in the order they happen. The shell applies
 // them; tests read them directly.
 
+import { append } from '../util/append'
+
 export type Query = Record<string, string>
 
 export interface Instance {
@@ -124,7 +126,7 @@ export function back(stack: Stack, delta = 1): Step {
   const keep = stack.pages.slice(0, stack.pages.length - n)
   const gone = stack.pages.slice(stack.pages.length - n).reverse()
   const events: LifeEvent[] = []
-  for (const p of gone) events.push(...leave(stack, p))
+  for (const p of gone) append(events, leave(stack, p))
   const next = keep[keep.length - 1]
   events.push({ type: 'show', id: next.id })
   return { stack: { ...stack, pages: keep }, events }
@@ -170,7 +172,7 @@ export function switchTab(stack: Stack, route: string, rules: StackRules): Step 
   const existing = stack.tabs.find((t) => t.route === route)
   for (const p of [...stack.pages].reverse()) {
     if (existing && p.id === existing.id) continue
-    events.push(...leave(stack, p))
+    append(events, leave(stack, p))
   }
   if (existing) {
     if (current?.id === existing.id && stack.pages.length === 1) {

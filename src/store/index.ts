@@ -47,6 +47,8 @@ export interface ImStoreState {
   check_apply_assist: boolean | string
   hasMore: boolean
   city: string
+  /** Unread messages of every conversation listed: the badge of the messages tab. */
+  readonly unreadTotal: number
 }
 
 export interface ImStore extends ImStoreState {
@@ -119,10 +121,24 @@ const conversations = (raw: unknown): ConversationEntry[] => {
 }
 
 const SCROLL_END = 999999
+/** The IM client's code for a relay it could not reach (as opposed to one that refused the token). */
+const CONNECT_FAILED_CODE = 30001
+const CONNECT_RETRY_MS = 2000
+const CONNECT_RETRY_MAX_MS = 30000
+
+/** A fresh id for a message to send (random, so two devices of one user never share one). */
+function newMessageId(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
 
 export function createImStore(deps: { platform: Platform; axios: RequestLayer; api: EndpointTable; appKey: string }): ImStore {
   const { platform, axios, api } = deps
   let watcher: Handle | undefined
+  // The message the server has not taken yet: sending the same text to the same chat again (after
+  // an error, or a second tap) carries the same id, so the server stores it once.
+  let unsent: { to: string; content: string; id: string } | undefined
 
   const scrollToEnd = (): void => {
     setTimeout(() => platform.nav.pageScrollTo({ scrollTop: SCROLL_END, duration: 0 }), 200)
@@ -140,6 +156,12 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     hasMore: true,
     city: String(platform.storage.get('cityname') ?? ''),
 
+    get unreadTotal(): number {
+      let total = 0
+      for (const c of store.conversationList) total += typeof c.unread_count === 'number' && c.unread_count > 0 ? c.unread_count : 0
+      return total
+    },
+
     initRongIMLib() {
       store.conversationList = []
       // A sign-in while connected: the old connection would deliver every event a second time.
@@ -149,22 +171,31 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
       axios.post<unknown>(api.getRongCloudToken, {}, true).then((token) => {
         const imToken = asText(token)
         if (imToken === '' || store.im !== client) return
-        client.connect(imToken).then(
-          (res) => {
-            if (store.im !== client) return
-            if (res.id) store.current_user_alias = res.id
-            store.isConnectRong = true
-            axios.post<unknown>(api.sessionList, {}, true).then((answer) => {
-              store.conversationList = conversations(answer)
-            })
-            watcher?.remove()
-            watcher = client.watch(onEvent)
-          },
-          (err: unknown) => {
-            const e = asRecord(err)
-            console.info('store/index: IM connection failed', e.code, e.msg)
-          },
-        )
+        const attempt = (tries: number): void => {
+          client.connect(imToken).then(
+            (res) => {
+              if (store.im !== client) return
+              if (res.id) store.current_user_alias = res.id
+              store.isConnectRong = true
+              axios.post<unknown>(api.sessionList, {}, true).then((answer) => {
+                store.conversationList = conversations(answer)
+              })
+              watcher?.remove()
+              watcher = client.watch(onEvent)
+            },
+            (err: unknown) => {
+              const e = asRecord(err)
+              if (tries === 0) console.info('store/index: IM connection failed', e.code, e.msg)
+              // The relay was out of reach (a server restarting, no network): tried again while
+              // this client is the store's. A refused token is not.
+              if (Number(e.code) !== CONNECT_FAILED_CODE) return
+              setTimeout(() => {
+                if (store.im === client) attempt(tries + 1)
+              }, Math.min(CONNECT_RETRY_MAX_MS, CONNECT_RETRY_MS * 2 ** tries))
+            },
+          )
+        }
+        attempt(0)
       })
     },
 
@@ -192,8 +223,13 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     },
 
     sendMsg({ chat_type, to_user_alias, msg_type, content }) {
-      const reply = axios.post<unknown>(api.sendMessage, { chat_type, to_user_alias, msg_type, content }, true)
-      reply.then(() => scrollToEnd())
+      if (unsent?.to !== to_user_alias || unsent.content !== content) unsent = { to: to_user_alias, content, id: newMessageId() }
+      const mine = unsent
+      const reply = axios.post<unknown>(api.sendMessage, { chat_type, to_user_alias, msg_type, content, client_msg_id: mine.id }, true)
+      reply.then(() => {
+        if (unsent === mine) unsent = undefined
+        scrollToEnd()
+      })
       return reply
     },
 
@@ -236,7 +272,8 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
       content: showText(latest.content),
       msg_type: showText(extra.msg_type),
       send_time_alias: '刚刚',
-      unread_count: first.unreadMessageCount,
+      // The chat on screen reads what arrives (and tells the server so).
+      unread_count: first.targetId === store.current_session_alias ? 0 : first.unreadMessageCount,
     }
     // The sender's picture and name stand for the partner, unless the user sent it (from another
     // device, or the echo of a send): the row would then show the user's own face.
@@ -250,8 +287,27 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     else store.conversationList.push({ session_alias: first.targetId, chat_type: showText(extra.chat_type), ...patch })
   }
 
+  // One mark-read request at a time per conversation; messages arriving meanwhile ask for one more.
+  const reading = new Map<string, boolean>()
+  function markRead(alias: string): void {
+    if (reading.has(alias)) {
+      reading.set(alias, true)
+      return
+    }
+    reading.set(alias, false)
+    const done = (): void => {
+      const again = reading.get(alias) === true
+      reading.delete(alias)
+      if (again && store.current_session_alias === alias) markRead(alias)
+    }
+    const reply = axios.post<unknown>(api.settingSession, { session_alias: alias, event: 'read' }, true)
+    reply.then(done)
+    reply.failed(done)
+  }
+
   function onMessage(message: ImMessage): void {
     if (store.current_session_alias !== message.targetId) return
+    if (message.senderUserId !== store.current_user_alias) markRead(message.targetId)
     const extra = asRecord(message.content.extra)
     const msg: ChatMessage = {
       content: asText(extra.content),

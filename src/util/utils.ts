@@ -13,8 +13,21 @@ import { asText } from './json'
  * failure handler, or awaits, gets the failure.
  */
 export class Reply<T> implements PromiseLike<T> {
-  constructor(private readonly inner: Promise<T>) {
+  constructor(
+    private readonly inner: Promise<T>,
+    private readonly failure: Promise<Failure> = new Promise<Failure>(() => undefined),
+  ) {
     inner.catch(() => undefined)
+  }
+
+  /**
+   * Runs once the request has not succeeded (after the layer's own toast): a network failure or
+   * a refusal, with what a screen may show for it. A session expiry is no failure (the app
+   * leaves for the login screen).
+   */
+  failed(fn: (failure: Failure) => void): this {
+    void this.failure.then(fn)
+    return this
   }
 
   then<A = T, B = never>(
@@ -28,6 +41,15 @@ export class Reply<T> implements PromiseLike<T> {
     return this.inner.catch(onFail)
   }
 }
+
+/** Why a request did not succeed: the network, or the server's refusal with its message. */
+export interface Failure {
+  kind: 'network' | 'refused'
+  msg: string
+}
+
+/** Shown in place of a screen's content when the network failed its first load. */
+export const NETWORK_TROUBLE = '网络不给力'
 
 /** A result that never settles: refusals end here after their toast. */
 const pending = <T>(): Promise<T> => new Promise<T>(() => undefined)
@@ -97,43 +119,53 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
     }
     if (method === 'POST') headers.cityid = headerValue(storage.get('cityid'))
     const body = encodeForm(data)
+    let fail: (f: Failure) => void = () => undefined
+    const failure = new Promise<Failure>((resolve) => (fail = resolve))
     const address = method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url
     const result = http
       .request({ url: address, method, headers, body: method === 'POST' ? body : undefined })
       .then(
         (res) => {
           ui.hideLoading()
-          if (res.status === 200) return settle<T>(res.data)
+          if (res.status === 200) return settle<T>(res.data, fail)
           if (res.status === 401) {
             expire()
             return pending<T>()
           }
-          if (method === 'POST') {
-            const msg = typeof res.data === 'object' && res.data !== null ? (res.data as { msg?: unknown }).msg : undefined
-            ui.toast({ title: serverMsg(msg), icon: 'none' })
-          }
+          const msg = typeof res.data === 'object' && res.data !== null ? (res.data as { msg?: unknown }).msg : undefined
+          if (method === 'POST') ui.toast({ title: serverMsg(msg), icon: 'none' })
+          fail({ kind: 'refused', msg: serverMsg(msg) })
           return pending<T>()
         },
         (err: unknown) => {
           ui.hideLoading()
           ui.toast({ title: '请检查网络', icon: 'none' })
+          fail({ kind: 'network', msg: NETWORK_TROUBLE })
           throw err
         },
       )
-    return new Reply(result)
+    return new Reply(result, failure)
   }
 
-  function settle<T>(body: unknown): Promise<T> {
-    if (!isEnvelope(body)) return pending<T>()
+  function settle<T>(body: unknown, fail: (f: Failure) => void): Promise<T> {
+    if (!isEnvelope(body)) {
+      fail({ kind: 'refused', msg: SERVER_TROUBLE })
+      return pending<T>()
+    }
     // A numeric text counts as its number; null, empty or other text is no code at all.
     const code = typeof body.code === 'number' || (typeof body.code === 'string' && body.code.trim() !== '') ? Number(body.code) : NaN
     if (code === 1) return Promise.resolve(body.data as T)
     if (code === 0 || code === 40000) {
       ui.toast({ title: serverMsg(body.msg), ...TOAST_BOTTOM, duration: 2000 })
+      fail({ kind: 'refused', msg: serverMsg(body.msg) })
       return pending<T>()
     }
+    if (code === 401) {
+      expire()
+      return pending<T>()
+    }
+    fail({ kind: 'refused', msg: serverMsg(body.msg) })
     if (code === -1) return Promise.reject(undefined)
-    if (code === 401) expire()
     return pending<T>()
   }
 

@@ -45,6 +45,10 @@ const ANSWERS: Record<string, string> = {
     data: [{ id: 1, image: pic, title: chinese, create_time_text: digits, reading_volume: digits, give_volume: Number(digits.slice(0, 15)), forward_volume: digits, like_status: 0 }],
   }),
   '/api/common/getConfig': ok(digits),
+  '/api/lawyer/index/info': ok({ id: 1, name: latin, user: { avatar_url: pic }, working_time_text: digits, city: { name: latin }, merch_name: latin, skilled: [], description: '' }),
+  '/api/shop.order/lists': ok({
+    data: [{ id: 1, status: 20, status_text: '待接单', create_time_text: latin, order_product: [{ id: 1, title: latin }], lawyers: { id: 2, name: latin } }],
+  }),
   '/api/common/area': ok({ tree_city: { A: [{ id: 1, name: chinese }, { id: 2, name: latin }], B: [{ id: 3, name: '北京市' }] }, search_city: [] }),
 }
 
@@ -136,6 +140,21 @@ describe('long texts keep every button on screen', () => {
     })
     expect(overlap).toEqual([])
     await shot(page, '/tmp/merivo-long-city.png')
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it('the lawyer header keeps a long name beside the picture, and the enterprise order card its status', async () => {
+    const context = await phone(browser)
+    const { page, problems } = await openPage(context, '/h5/#/pages/index/lawyer_detail?id=1')
+    await page.locator('.head .name').waitFor()
+    for (const selector of ['.head .name', '.head .line', '.head .avatar']) expect(await outside(page, selector, '.head')).toEqual([])
+    await shot(page, '/tmp/merivo-long-lawyer.png')
+    await page.goto(`${server.url}/h5/#/pages/my/corporate_members/my_order`)
+    await page.reload()
+    await page.locator('.card .status').first().waitFor()
+    for (const selector of ['.card .status', '.card .top span', '.card .title', '.card .btn']) expect(await outside(page, selector, '.card')).toEqual([])
+    await shot(page, '/tmp/merivo-long-member-orders.png')
     expect(problems).toEqual([])
     await context.close()
   })

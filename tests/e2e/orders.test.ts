@@ -3,22 +3,11 @@
 import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { journey, top } from './support'
+import { journey, payInCashier, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'
 const j = journey({ STAFF_PASSWORD })
 const { person, open } = j
-
-async function payInCashier(page: Page, method: '支付宝支付' | '微信支付'): Promise<void> {
-  const sheet = page.locator('.payfor').filter({ hasText: '确认支付' }).last()
-  await sheet.waitFor({ state: 'visible' })
-  await sheet.getByText(method).click()
-  await sheet.getByText('立即支付').click()
-  const cashier = page.locator('.merivo-cashier')
-  await cashier.waitFor({ state: 'visible' })
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await expect.poll(() => page.getByText('用户支付成功，平台正在指派律师，请耐心等待！').count(), { timeout: 8000 }).toBeGreaterThan(0)
-}
 
 const DONE = '用户支付成功，平台正在指派律师，请耐心等待！'
 
@@ -129,13 +118,13 @@ describe('an order from the first tap to the invoice', () => {
     const form2 = await entrustForm(buyer.page, '民商事')
     await form2.locator('.van-switch').click()
     await form2.getByPlaceholder('请填写诉讼标的').fill('50000')
-    await expect.poll(() => form2.locator('.quote').innerText()).toContain('5000~10000')
+    await expect.poll(() => form2.locator('.quote').innerText()).toContain('4000~5000')
     await form2.getByText('选择律师等级').click()
     await pick(buyer.page, '资深律师')
-    await expect.poll(() => form2.locator('.quote').innerText()).toContain('7500')
+    await expect.poll(() => form2.locator('.quote').innerText()).toContain('4500')
     await form2.getByText('否', { exact: true }).click()
     await form2.getByText('立即付款').click()
-    await expect.poll(() => form2.locator('.payfor').innerText()).toContain('￥7500')
+    await expect.poll(() => form2.locator('.payfor').innerText()).toContain('￥4500')
 
     for (const who of [buyer, merchant, lawyer]) expect(who.seen.problems).toEqual([])
     expect(staffSeen.problems).toEqual([])

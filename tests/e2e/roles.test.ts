@@ -137,7 +137,52 @@ describe('the other roles', () => {
     await open(ent.page, 'pages/my/corporate_members/corporate_members')
     await vip.getByText('企业认证', { exact: true }).click()
     await expect.poll(() => top(ent.page, 'pages/my/corporate_members/enterprise_detail').innerText()).toContain('营业执照')
+
+    // a discounted service is bought: it waits unpaid in the order list and is paid from its card
+    await open(ent.page, 'pages/my/corporate_members/corporate_members')
+    const again = top(ent.page, 'pages/my/corporate_members/corporate_members')
+    await again.locator('.block').filter({ hasText: '我的服务内容' }).getByText('诉讼代理').click()
+    await ent.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await open(ent.page, 'pages/my/my_serviceorder?type=1&status=5&current=1')
+    const unpaid = top(ent.page, 'pages/my/my_serviceorder').locator('.card').filter({ hasText: '买卖合同纠纷代理' }).first()
+    await unpaid.getByText('立即付款').click()
+    await unpaid.locator('.payfor').filter({ hasText: '确认支付' }).getByText('立即支付').click()
+    await ent.page.locator('.merivo-cashier').getByRole('button', { name: '确认支付' }).click()
+    await ent.page.getByText('用户支付成功，平台正在指派律师，请耐心等待！').waitFor()
     expect(ent.seen.problems).toEqual([])
+  })
+
+  it('an operator chooses the city before paying, waits for review, and once approved runs that city\'s centre', async () => {
+    const op = await person('13800000018')
+    await open(op.page, 'pages/index/become_operators')
+    const screen = top(op.page, 'pages/index/become_operators')
+    await expect.poll(() => screen.innerText()).toContain('元/天')
+    await screen.getByText('开通运营商').click()
+    await expect.poll(() => op.page.getByText('请选择运营城市').count()).toBeGreaterThan(0)
+
+    await screen.getByRole('button', { name: '运营城市' }).click()
+    const chooser = top(op.page, 'pages/index/select_city')
+    await chooser.getByPlaceholder('输入关键词').fill('宁波')
+    await chooser.locator('.city', { hasText: '宁波市' }).click()
+    await expect.poll(() => screen.locator('.city-name').innerText()).toBe('宁波市')
+    await screen.getByText('开通运营商').click()
+    await op.page.locator('.payfor').filter({ hasText: '确认支付' }).last().getByText('立即支付').click()
+    await op.page.locator('.merivo-cashier').getByRole('button', { name: '确认支付' }).click()
+    const waiting = top(op.page, 'pages/index/wait')
+    await waiting.waitFor({ state: 'visible' })
+    expect(await waiting.innerText()).toContain('审核中')
+
+    const desk = await staffConsole()
+    const row = desk.locator('#queue-applications tbody tr').filter({ hasText: '运营城市：宁波市' })
+    await row.getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => desk.locator('#msg').innerText()).toContain('已通过城市运营商入驻')
+
+    await open(op.page, 'pages/index/operatecenter')
+    const centre = top(op.page, 'pages/index/operatecenter')
+    await expect.poll(() => centre.locator('.own').innerText()).toContain('宁波市运营中心')
+    const listed = await centre.locator('.centre:not(.own) .name').allInnerTexts()
+    expect(listed.map((t) => t.trim())).not.toContain('运营中心')
+    expect(op.seen.problems).toEqual([])
   })
 
   it('an operator sees the figures of their own city; join-us routes each card by its status', async () => {

@@ -1,13 +1,13 @@
 // End-to-end support: the real server (as `npm start` runs it, on a fresh data dir and a free
 // port) with the built web edition, and headless Chromium at a phone viewport.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { endpoints } from '../../src/api'
 
 export interface RunningServer {
@@ -97,8 +97,8 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 
-export async function phone(browser: Browser, ua = ANDROID_UA): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN' })
+export async function phone(browser: Browser, ua = ANDROID_UA, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN', ...options })
 }
 
 /** Collects console errors and failed requests of a page; a journey ends by asserting none. */
@@ -193,6 +193,29 @@ export function roleOf(path: string): Role {
   return 'user'
 }
 
+/**
+ * The storage of a phone signed in as each role, for contexts that start signed in
+ * (`phone(browser, ua, { storageState })`): each role signs in once, on its first ask.
+ */
+export function signedInStates(browser: Browser, server: RunningServer): (role: Role) => Promise<BrowserContextOptions['storageState']> {
+  const states = new Map<Role, Promise<BrowserContextOptions['storageState']>>()
+  return (role) => {
+    let state = states.get(role)
+    if (!state) {
+      state = (async () => {
+        const ctx = await phone(browser)
+        const page = await ctx.newPage()
+        await signIn(page, server, MOBILE[role])
+        const stored = await ctx.storageState()
+        await ctx.close()
+        return stored
+      })()
+      states.set(role, state)
+    }
+    return state
+  }
+}
+
 /** The query a page is opened with from the screens that lead to it, on the demo data. */
 const QUERY: Record<string, string> = {
   'pages/index/service_detail': 'id=1',
@@ -258,7 +281,8 @@ const FIXED_COLOURS: [string, string][] = [
  * WCAG 2 A and AA rules: one line per rule, with the elements it names, less the fixed colours.
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeScript })
+  // Run as the devtools run it: the page's policy lets no inline script of ours in.
+  await page.evaluate(readFileSync(axeScript, 'utf8'))
   // no named functions in here: a runner that keeps function names would wrap them in a helper
   // the page does not have
   const violations = await page.evaluate(async (fixed) => {
@@ -283,6 +307,18 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
 }
 
 /** The instance of a route on top of the page stack. */
+/** Pays the open payment sheet in the sandbox cashier with the method, and waits for the answer. */
+export async function payInCashier(page: Page, method: '支付宝支付' | '微信支付'): Promise<void> {
+  const sheet = page.locator('.payfor').filter({ hasText: '确认支付' }).last()
+  await sheet.waitFor({ state: 'visible' })
+  await sheet.getByText(method).click()
+  await sheet.getByText('立即支付').click()
+  const cashier = page.locator('.merivo-cashier')
+  await cashier.waitFor({ state: 'visible' })
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect.poll(() => page.getByText('用户支付成功，平台正在指派律师，请耐心等待！').count(), { timeout: 8000 }).toBeGreaterThan(0)
+}
+
 export const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 
 /** Opens a page as a fresh load of its address (the login stays in storage). */

@@ -185,6 +185,22 @@ describe('shopping cart', () => {
     expect(h.text()).toContain('￥30.00 支付宝支付')
   })
 
+  it('shows lines of two stores with only the newest store ticked, and the refusal naming the store to untick', async () => {
+    const h = await cart([
+      { id: 5, name: '钱塘法律服务', list: [cartItem(1, '10', 1, 0)] },
+      { id: 6, name: '华信法律服务', list: [cartItem(2, '25', 2, 1)] },
+    ])
+    expect(total(h)).toBe('￥50.00')
+    expect(h.find('.group-head .mark').map((m) => m.classList.contains('on'))).toEqual([false, true])
+    await h.tapEl(h.find('.item .van-checkbox')[0])
+    expect(total(h)).toBe('￥60.00')
+    const refusal = '一次只能结算同一店铺的服务，请取消勾选「华信法律服务」的服务'
+    h.api.reply('createorder', { code: 0, msg: refusal })
+    await h.tap('结算')
+    expect(toasts(h)).toContain(refusal)
+    expect(h.text()).not.toContain('支付宝支付')
+  })
+
   it('opens the login page instead without a token', async () => {
     const h = await launch({ route: 'pages/login/login' })
     await h.open('/pages/index/shopping_car')
@@ -255,6 +271,7 @@ describe('follow-ups by flag', () => {
     ['is_entrust', { is_entrust: true }, { toast: '付款成功，正在派单中，请耐心等待！' }],
     ['isbroker as the text "true"', { isbroker: 'true' }, { toast: '正在审核，耐心等待', route: '/pages/my/agent/agent-store' }],
     ['isorder', { isorder: true }, { toast: '用户支付成功，平台正在指派律师，请耐心等待！' }],
+    ['isoperator, not the store workbench', { isoperator: true, isbroker: false }, { route: '/pages/index/wait' }],
   ] as [string, PayFlags, { toast?: string; route?: string }][])('%s', async (_name, flags, expected) => {
     const { followUp } = await import('../../src/components/public/payfor-logic')
     const { world } = await import('../support/world')

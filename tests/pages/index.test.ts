@@ -190,6 +190,18 @@ describe('home: hot services', () => {
     expect(h.query()).toEqual({ id: '55' })
   })
 
+  it('shows the pictures of its answers behind the asset base, full addresses as they are', async () => {
+    const h = await home({
+      services: hot([service({ id: 55, cover_url: '/seed/cover-01.png' })]),
+      lawyers: ok({ data: [lawyer(1, { user: { avatar_url: 'uploads/a.png' } })] }),
+      articles: [article(1, { image: '/seed/article.png' }), article(2)],
+    })
+    const srcs = (sel: string) => h.find(sel).map((e) => e.getAttribute('src'))
+    expect(srcs('.service-cover')).toEqual(['http://api.test/seed/cover-01.png'])
+    expect(srcs('.lawyer img').filter((s) => s?.includes('a.png'))).toEqual(['http://api.test/uploads/a.png'])
+    expect(srcs('.article img').filter((s) => s?.includes('art'))).toEqual(['http://api.test/seed/article.png', 'https://cdn.test/art2.jpg'])
+  })
+
   it('an advert follows its navigation code; an item of another type shows nothing', async () => {
     const h = await home({ services: hot([{ type: 3, data: { name: '看不见' } }, advert({ type: 6, target: 12 })]) })
     expect(h.text()).not.toContain('看不见')

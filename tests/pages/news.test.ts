@@ -52,6 +52,27 @@ describe('messages tab', () => {
     expect(h.api.requests('sessionList')).toEqual([])
   })
 
+  it.each([
+    [[person({ unread_count: 2 }), group], '2'],
+    [[person({ unread_count: 60 }), { ...group, unread_count: 40 }], '99'],
+    [[person({ unread_count: 0 }), group], ''],
+  ])('the 消息 tab carries the unread total of the chats as its badge (%#)', async (list, shown) => {
+    const h = await tab(list)
+    const badge = h.wrapper.element.querySelector('.mv-tabbar__badge')
+    expect(badge?.textContent ?? '').toBe(shown)
+    if (shown) expect(badge?.closest('button')?.textContent).toContain('消息')
+  })
+
+  it('keeps the two notice rows when the list is refused', async () => {
+    const h = await signedIn()
+    h.api.reply('sessionList', refused('服务繁忙，请稍后再试'))
+    h.nav.switchTab('/pages/news/news')
+    await h.flush()
+    expect(rows(h).map((r) => r.textContent)).toEqual([expect.stringContaining('系统消息'), expect.stringContaining('订单消息')])
+    await h.tapEl(rows(h)[0])
+    expect(h.route()).toBe('pages/news/system_message')
+  })
+
   it('lists the two notice rows with a dot, then the chats with a count only when unread', async () => {
     const h = await tab()
     const [system, order, chat, grp] = rows(h)
@@ -273,7 +294,7 @@ describe('person and group chat', () => {
     h.api.reply('sendMessage', refused('对方已将您屏蔽'))
     await h.type('请输入消息', '合同第三条怎么改')
     await h.tap('发送')
-    expect(h.api.requests('sendMessage')[0].fields).toEqual({ chat_type: 'user', to_user_alias: '3||user', msg_type: 'text', content: '合同第三条怎么改' })
+    expect(h.api.requests('sendMessage')[0].fields).toEqual({ chat_type: 'user', to_user_alias: '3||user', msg_type: 'text', content: '合同第三条怎么改', client_msg_id: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(toasts(h)).toContain('对方已将您屏蔽')
     expect(input().value).toBe('合同第三条怎么改')
 
@@ -286,10 +307,13 @@ describe('person and group chat', () => {
     h.api.reply('sendMessage', ok())
     await h.tap('发送')
     expect(input().value).toBe('')
+    // Every resend of the message carried its id, so the server stores it once.
+    const ids = h.api.requests('sendMessage').map((r) => r.fields.client_msg_id)
+    expect(new Set(ids).size).toBe(1)
     // The message shows only when the IM service hands it back.
     expect(h.find('.uni-chat')).toHaveLength(2)
     await h.tap('发送')
-    expect(h.api.requests('sendMessage').at(-1)?.fields.content).toBe('')
+    expect(h.api.requests('sendMessage').at(-1)?.fields).toMatchObject({ content: '', client_msg_id: expect.not.stringMatching(ids[0] as string) })
   })
 
   it('"举报" asks, and a confirm says 举报成功 without any request', async () => {

@@ -44,6 +44,16 @@ async function detail(query: string, answer: unknown = record()): Promise<Harnes
 }
 
 describe('order detail', () => {
+  it.each([
+    [{ status: 'refunding', amount: '599.00', time_text: '2024-03-06 09:00' }, '退款中'],
+    [{ status: 'refunded', amount: '599.00', time_text: '2024-03-06 09:00' }, '已退款 ￥599.00'],
+    [{ status: 'failed', amount: '599.00', time_text: '2024-03-06 09:00' }, '退款失败'],
+  ])('shows the refund of a cancelled paid order: %o', async (refund, shown) => {
+    const h = await detail('id=9&type=1', record({ status: 51, status_text: '已关闭', cancel_time: 1, cancel_time_text: '2024-03-06 08:59', refund }))
+    expect(h.find('.banner')[0].textContent).toBe(`已关闭${shown}`)
+    expect(h.text()).toContain(`${shown} 2024-03-06 09:00`)
+  })
+
   it('requests nothing without a role and shows only an empty banner', async () => {
     const h = await detail('id=9')
     expect(h.api.all()).toHaveLength(0)

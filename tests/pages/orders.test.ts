@@ -55,6 +55,7 @@ describe('which actions a card offers', () => {
     [1, { status: 50 }, ['evaluate']],
     [1, { target_type: 'member_service', status: 0 }, []],
     [1, { target_type: 'member_service', status: 5 }, ['cancel']],
+    [1, { target_type: 'member_service', status: 10 }, ['cancel', 'pay']],
     [1, { target_type: 'member_service', status: 51 }, ['remove']],
     [1, { target_type: 'entrust', status: 0, agent_status: 0, check_change_price: 1 }, ['cancel']],
     [1, { target_type: 'open_shop', status: 10 }, []],
@@ -64,6 +65,15 @@ describe('which actions a card offers', () => {
 })
 
 describe('order list', () => {
+  it('tells a refund on the card beside the status, and nothing for an order without one', async () => {
+    const h = await orders(1, [
+      order({ status: 51, status_text: '已关闭', refund: { status: 'refunded', amount: '599.00', time_text: '' } }),
+      order({ status: 51, status_text: '已关闭', refund: { status: 'refunding', amount: '599.00', time_text: '' } }),
+      order({ status: 51, status_text: '已关闭', refund: null }),
+    ])
+    expect(h.find('.status').map((s) => s.textContent)).toEqual(['已关闭 · 已退款 ￥599.00', '已关闭 · 退款中', '已关闭'])
+  })
+
   it.each([
     [1, '', ['全部', '待付款', '待指派', '待处理', '待确认'], '全部'],
     [2, '&status=15&current=2', ['全部', '待付款', '待指派', '待处理', '待确认'], '待指派'],
@@ -127,8 +137,8 @@ describe('order list', () => {
     expect(h.api.requests('orderlist')).toHaveLength(1)
   })
 
-  it('pays an order from its card with its own sheet', async () => {
-    const h = await orders(1, [order({ order_price: '300.00' }), order({ status: 0, agent_status: 0 })])
+  it.each([['service'], ['member_service']])('pays a %s order from its card with its own sheet', async (kind) => {
+    const h = await orders(1, [order({ target_type: kind, order_price: '300.00' }), order({ status: 0, agent_status: 0 })])
     expect(h.find('.card')[1].textContent).not.toContain('立即付款')
     await h.tap('立即付款')
     expect(h.text()).toContain('确认支付 ￥300.00')
@@ -137,6 +147,23 @@ describe('order list', () => {
     expect(h.api.requests('payfor')[0].fields.pay_type).toBe('alipay')
     await h.advance(2000)
     expect(toasts(h)).toContain('用户支付成功，平台正在指派律师，请耐心等待！')
+  })
+
+  it('shows the paid order once the sheet closes with success, and nothing changes when the payment is cancelled', async () => {
+    const unpaid = order({ order_price: '300.00' })
+    const h = await orders(1, [unpaid])
+    h.api.reply('payfor', ok('alipay-order'))
+    h.fake.pay.outcome('cancel')
+    await h.tap('立即付款')
+    await h.tap('立即支付')
+    expect(h.api.requests('orderlist')).toHaveLength(1)
+    h.api.reply('orderlist', page([{ ...unpaid, status: 5, status_text: '待指派', is_pay: 1 }]))
+    h.fake.pay.outcome('paid')
+    await h.tap('立即付款')
+    await h.tap('立即支付')
+    expect(h.api.requests('orderlist')).toHaveLength(2)
+    expect(h.text()).toContain('待指派')
+    expect(h.text()).not.toContain('立即付款')
   })
 
   it('lets the merchant revise a price in place; cancelling keeps the typed price until a pull-down', async () => {

@@ -58,12 +58,28 @@ describe('merchant and operator applications', () => {
     expect(h.text()).toContain('确认支付')
   })
 
-  it('the operator screen asks for "operate" and orders "open_city_operator"; without a token it opens the login', async () => {
+  it('the operator screen asks for "operate", has the city chosen before ordering "open_city_operator", then waits; without a token it opens the login', async () => {
     const h = await at('/pages/index/become_operators', price(null))
     expect(h.api.requests('lawyerprice')[0].fields).toEqual({ type: 'operate' })
     expect(h.find('.mv-rich')).toHaveLength(0)
+    expect(h.find('.city-name')[0].textContent).toBe('请选择')
     await h.tap('开通运营商')
-    expect(h.api.requests('createorder')[0].fields.order_type).toBe('open_city_operator')
+    expect(toasts(h)).toContain('请选择运营城市')
+    expect(h.api.requests('createorder')).toHaveLength(0)
+
+    await h.tap('运营城市')
+    expect([h.route(), h.query()]).toEqual(['pages/index/select_city', { operate: 'true' }])
+    // The chooser hands its choice to the opener, as it does for the operation centre's filter.
+    const opener = h.nav.getCurrentPages().at(-2)
+    if (opener) Object.assign(opener.state, { cityid: 934, cityname: '杭州市' })
+    await h.back()
+    expect(h.find('.city-name')[0].textContent).toBe('杭州市')
+    await h.tap('开通运营商')
+    expect(h.api.requests('createorder')[0].fields).toMatchObject({ order_type: 'open_city_operator', target_id: '5', city: '934' })
+    h.api.reply('payfor', ok('trade_no=SB1'))
+    await h.tap('立即支付')
+    expect(h.route()).toBe('pages/index/wait')
+    expect(h.text()).toContain('您已申请，审核中')
     const out = await at('/pages/index/become_operators', price(null), {})
     expect(out.route()).toBe('pages/login/login')
   })
@@ -105,6 +121,24 @@ describe('lawyer application form', () => {
     expect(none.text()).not.toContain('婚姻家事')
     await none.tap('提交审核')
     expect(none.api.requests('become')[0].fields).toEqual({ skilled: '' })
+  })
+
+  it.each([
+    ['1', '律师证件号码/发证机关', '律师证书', '专家'],
+    ['2', '专家证件号码/发证机关', '专家证书', '律师'],
+  ])('type %s asks for the credential as %s and %s, never the other role\'s', async (type, number, certificate, other) => {
+    const h = await at(`/pages/index/settle_in?type=${type}`, (h) => {
+      skills(h)
+      h.api.reply('become', { code: 0, msg: `请上传${certificate}`, data: null })
+    })
+    expect(h.find('.label').map((l) => l.textContent)).toEqual(expect.arrayContaining([number, certificate]))
+    expect(h.text()).not.toContain(other)
+    const box = h.find(`input[aria-label="${number}"]`)[0] as HTMLInputElement
+    box.value = '3301'
+    box.dispatchEvent(new Event('input', { bubbles: true }))
+    await h.tap('提交审核')
+    expect(h.api.requests('become')[0].fields.card_number).toBe('3301')
+    expect(toasts(h)).toContain(`请上传${certificate}`)
   })
 
   it('a refusal keeps the form and its input', async () => {
@@ -175,6 +209,8 @@ describe('lawyer profile form', () => {
   it('an expert saves the typed text as skilled', async () => {
     const h = await at('/pages/my/lawyer_platform/person_message?type=2', form(lawyer({ type: 2, skilled: [], skilled_text: '旧' })))
     expect(h.text()).not.toContain('从业时间')
+    expect(h.text()).toContain('专家证件号码/发证机关')
+    expect(h.text()).not.toContain('律师证')
     await h.type('请输入...', '商标与专利')
     await h.tap('保存')
     expect(h.api.requests('setlawyerperson')[0].fields.skilled).toBe('商标与专利')
@@ -234,6 +270,23 @@ describe('membership', () => {
     expect(h.api.requests('openvip')[0].fields).toEqual({ level_id: '22', type: '3', store_id: '0' })
     expect(h.text()).toContain('确认支付')
     h.api.release('levellist')
+  })
+
+  it('after paying a membership the screen loads its state again and shows the member view', async () => {
+    const h = await at('/pages/my/corporate_members/corporate_members', vip({ status: 1, authent_status: -1 }))
+    h.api.reply('levellist', ok([{ id: 30, level: 2, name: '黄金卡' }]))
+    h.api.release('levellist')
+    await h.pullDown()
+    await h.tap('立即开通')
+    h.api.reply('payfor', ok('alipay-order'))
+    h.api.reply('postuserinfo', ok({ userinfo: { id: 5, nickname: '钱塘科技', avatar: '' }, member: { validity: '2027-12-31', kefu: [] }, identity: { member: 1 } }))
+    h.api.reply('vipstatus', ok({ status: 2, member_text: 2, authent_status: -1 }))
+    h.fake.ui.answerModal({ confirm: false })
+    await h.tap('立即支付')
+    expect(h.text()).toContain('恭喜你，您已是Merivo黄金卡会员')
+    expect(h.text()).not.toContain('立即开通')
+    expect(h.text()).not.toContain('会员服务内容')
+    expect(h.text()).toContain('律师函')
   })
 
   it('a level name loses its first "会员" on the card, and the first level is chosen', async () => {

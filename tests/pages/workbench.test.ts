@@ -81,4 +81,12 @@ describe('store under review', () => {
     expect(h.text()).not.toContain('您的店铺已到期')
     expect(h.find('.pay')).toHaveLength(0)
   })
+
+  it('a store paid for before its profile asks for the profile', async () => {
+    const h = await bench('', store({ status: 2, name: '', validity: 0, validity_text: '已付款，请填写店铺资料' }))
+    expect(h.text()).toContain('已付款，请填写店铺资料')
+    await h.tap('填写资料')
+    expect(h.route()).toBe('pages/my/agent/storedetail')
+    expect(h.query()).toEqual({})
+  })
 })

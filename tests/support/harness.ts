@@ -44,6 +44,8 @@ export interface LaunchOptions {
   screens?: Record<string, Component>
   /** Registered routes that load as a page whose screen is not written (none is left unwritten). */
   unwritten?: string[]
+  /** Routes whose code cannot be fetched (offline) while listed; a test empties it to go online. */
+  unreachable?: string[]
 }
 
 export interface Harness {
@@ -84,6 +86,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
       const own = options.screens?.[route]
       if (own) return own
       if (options.unwritten?.includes(route)) return null
+      if (options.unreachable?.includes(route)) throw new TypeError(`Failed to fetch dynamically imported module: ${route}`)
       const loader = screenLoader(route)
       return loader ? (await loader()).default : null
     },
@@ -109,7 +112,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
     // Page modules load asynchronously (the first import of a screen takes a while) and answers
     // resolve on microtasks: let answers settle, wait for every page that opened to mount, again.
     const started = performance.now()
-    const unready = (): boolean => nav.state.instances.some((i) => i.built && !i.ready) && performance.now() - started < 10000
+    const unready = (): boolean => nav.state.instances.some((i) => i.built && !i.ready && i.loadFailed === '') && performance.now() - started < 10000
     do {
       while (unready()) await new Promise<void>((r) => realImmediate(r))
       for (let i = 0; i < 12; i++) {

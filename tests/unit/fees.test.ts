@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { outcome } from '../support/refused'
 import { lawyerFee, litigationFees, readAmount } from '../../server/domain/fees'
 
 const fen = (yuan: number): number => Math.round(yuan * 100)
@@ -74,7 +75,7 @@ describe('reading the amount', () => {
     ['1000000000001', '金额过大，请核对后重新输入'],
     ['99999999999999999999999', '金额过大，请核对后重新输入'],
   ])('refuses %j with a clear message', (raw, msg) => {
-    expect(readAmount(raw)).toEqual({ ok: false, msg })
+    expect(outcome(() => readAmount(raw))).toEqual({ refused: msg })
   })
 
   it.each([
@@ -83,6 +84,6 @@ describe('reading the amount', () => {
     ['88.5', 8_850],
     [' 12.34 ', 1_234],
   ])('reads %j as %d fen', (raw, value) => {
-    expect(readAmount(raw)).toEqual({ ok: true, fen: value })
+    expect(readAmount(raw)).toBe(value)
   })
 })

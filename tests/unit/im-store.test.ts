@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ImMessage } from '../../src/platform/types'
 import { settle, world } from '../support/world'
 
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
+
+afterEach(() => vi.useRealTimers())
 
 /** A signed-in app whose IM store has connected as 7||user. */
 async function connected() {
@@ -45,6 +47,7 @@ describe('IM session store', () => {
   })
 
   it('a failed connection changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { fake, services } = world()
     const store = services.$store
     fake.api.reply('getRongCloudToken', ok('im-1'))
@@ -55,7 +58,43 @@ describe('IM session store', () => {
     expect(store.isConnectRong).toBe(false)
     expect(store.conversationList).toEqual([])
     expect(fake.api.requests('sessionList')).toEqual([])
+    // A refused token is not tried again.
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.im.clients[0].tokens).toEqual(['im-1'])
     info.mockRestore()
+    vi.useRealTimers()
+  })
+
+  it('tries a relay out of reach again, backing off, until it connects; never after a sign-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { fake, services } = world()
+    const store = services.$store
+    fake.api.reply('getRongCloudToken', ok('im-1'))
+    fake.api.reply('sessionList', ok({ other: null, list: [] }))
+    fake.im.connectResult({ code: 30001, msg: '连接失败' })
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    store.initRongIMLib()
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(fake.im.clients[0].tokens).toEqual(['im-1', 'im-1'])
+    fake.im.connectResult({ id: '7||user' })
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(fake.im.clients[0].tokens).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(store.isConnectRong).toBe(true)
+    expect(info).toHaveBeenCalledTimes(1)
+
+    // Signed out while the relay is away: nothing tries any more.
+    fake.im.connectResult({ code: 30001, msg: '连接失败' })
+    store.initRongIMLib()
+    await settle()
+    store.disconnectIM()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.im.clients[1].tokens).toEqual(['im-1'])
+    info.mockRestore()
+    vi.useRealTimers()
   })
 
   it.each([
@@ -125,6 +164,36 @@ describe('IM session store', () => {
     ])
     expect(store.check_apply_assist).toBe(true)
     vi.useRealTimers()
+  })
+
+  it('a chat on screen marks what arrives live read, one request at a time, and counts it as read', async () => {
+    const { fake, store } = await connected()
+    fake.api.reply('chatLog', ok({ date_list: [], session_agent_id: 1, check_apply_assist: false }))
+    fake.api.reply('settingSession', ok(null))
+    store.getChatHistoryList({ chat_type: 'user', session_alias: '2||user', page: 1 })
+    await settle()
+    fake.api.hold('settingSession')
+    for (const text of ['一', '二', '三']) fake.im.emit({ kind: 'message', message: message('2||user', '2||user', text) })
+    fake.im.emit({ kind: 'message', message: message('2||user', '7||user', '我的') })
+    fake.im.emit({ kind: 'message', message: message('3||user', '3||user', '别处') })
+    const conv = (alias: string, unread: number) => ({
+      kind: 'conversation' as const,
+      conversations: [{ targetId: alias, unreadMessageCount: unread, latestMessage: { targetId: alias, senderUserId: alias, content: { content: 'x', extra: { chat_type: 'user' } } } }],
+    })
+    fake.im.emit(conv('2||user', 3))
+    fake.im.emit(conv('3||user', 2))
+    await settle()
+    expect(fake.api.requests('settingSession').map((r) => r.fields)).toEqual([{ session_alias: '2||user', event: 'read' }])
+    fake.api.release('settingSession')
+    await settle()
+    // the messages that arrived meanwhile ask for one more, not one each
+    expect(fake.api.requests('settingSession')).toHaveLength(2)
+    expect(fake.ui.loadingLog.filter((e) => e.kind === 'show')).toHaveLength(1)
+    expect(store.conversationList.find((c) => c.session_alias === '2||user')?.unread_count).toBe(0)
+    expect(store.unreadTotal).toBe(2)
+    store.leaveChat('2||user')
+    fake.im.emit(conv('2||user', 4))
+    expect(store.unreadTotal).toBe(6)
   })
 
   it('the first live message into an empty history makes the group; older pages go in front', async () => {

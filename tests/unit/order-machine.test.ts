@@ -15,6 +15,7 @@ describe('order status machine', () => {
     ['user', 'user_cancel_order', order(CLOSED), '订单已关闭'],
     ['user', 'user_cancel_order', order(ASSIGN, 1, 'member_service'), CLOSED],
     ['user', 'user_cancel_order', order(OFFERED, 1, 'member_service'), CLOSED],
+    ['user', 'user_cancel_order', order(UNPAID, 1, 'member_service'), CLOSED],
     ['user', 'user_cancel_order', order(QUOTE, 1, 'member_service'), '当前订单状态不能进行此操作'],
     ['user', 'user_delete_order', order(CLOSED, 1, 'member_service'), CLOSED],
     ['user', 'user_delete_order', order(CLOSED, 1, 'service'), '订单已关闭'],

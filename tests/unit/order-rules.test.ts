@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { baseFee, lawyerFee } from '../../server/domain/entrust-fee'
+import { lawyerFee, lawyerFeeFenAt } from '../../server/domain/entrust-fee'
+import { lawyerFee as calculatorFee } from '../../server/domain/fees'
 import { fenOf, yuanText } from '../../server/domain/money'
 import { payOrderText } from '../../server/domain/pay-orders'
 
@@ -7,22 +8,32 @@ describe('lawyer fee of an entrustment', () => {
   it.each([
     [0, 2, 0],
     [-5, 1, 0],
-    [8000, 1, 3000],
-    [10000, 1, 3000],
-    [50000, 1, 5000],
-    [50000, 2, 7500],
-    [50000, 3, 10000],
-    [200000, 1, 11500],
-    [50000, 0, { min: 5000, max: 10000 }],
+    [20_000, 1, 3000],
+    [50_000, 1, 4000],
+    [50_000, 2, 4500],
+    [50_000, 3, 5000],
+    [100_000, 0, { min: 8000, max: 10000 }],
+    [12_345.67, 3, 3000],
+    [200_000, 2, 15_000],
   ] as const)('amount %d at level %d -> %o', (amount, level, fee) => {
-    expect(lawyerFee(amount, level)).toEqual(fee)
+    expect(lawyerFee(Math.round(amount * 100), level)).toEqual(fee)
   })
 
-  it('never falls as the amount grows', () => {
-    const amounts = [1, 9999, 10001, 99999, 100001, 999999, 1000001, 20000000]
-    const fees = amounts.map(baseFee)
-    expect([...fees].sort((a, b) => a - b)).toEqual(fees)
-  })
+  // The entrustment form and the fee calculator quote one rule: without a level the quote is the
+  // calculator's range, and every level lies inside it.
+  it.each([1, 9_999, 10_001, 99_999.99, 100_000, 100_001, 999_999, 1_000_001, 20_000_000, 300_000_000])(
+    'quotes %d yuan within the calculator range',
+    (amount) => {
+      const fen = Math.round(amount * 100)
+      const range = calculatorFee(fen)
+      expect(lawyerFee(fen, 0)).toEqual(range)
+      const levels = [1, 2, 3].map((level) => lawyerFeeFenAt(fen, level) as number)
+      expect([...levels].sort((a, b) => a - b)).toEqual(levels)
+      expect(levels[0] / 100).toBe(range.min)
+      expect(levels[2] / 100).toBe(range.max)
+      expect(levels.every(Number.isInteger)).toBe(true)
+    },
+  )
 })
 
 describe('amounts from the app', () => {
@@ -47,10 +58,10 @@ describe('amounts from the app', () => {
 })
 
 describe('payment orders of the sandbox provider', () => {
-  const p = { trade_no: 'SB1', amountFen: 199900, subject: '离婚协议起草' }
+  const p = { trade_no: 'SB1', amountFen: 199900, subject: '离婚协议起草', sign: 'ab12' }
   it('writes Alipay as key=value text and WeChat Pay as JSON text, both with the trade number', () => {
     const ali = new URLSearchParams(payOrderText('alipay', p))
-    expect([ali.get('trade_no'), ali.get('amount'), ali.get('subject')]).toEqual(['SB1', '1999.00', '离婚协议起草'])
-    expect(JSON.parse(payOrderText('wechat', p))).toMatchObject({ trade_no: 'SB1', amount: '1999.00', subject: '离婚协议起草' })
+    expect([ali.get('trade_no'), ali.get('amount'), ali.get('subject'), ali.get('sign')]).toEqual(['SB1', '1999.00', '离婚协议起草', 'ab12'])
+    expect(JSON.parse(payOrderText('wechat', p))).toMatchObject({ trade_no: 'SB1', amount: '1999.00', subject: '离婚协议起草', sign: 'ab12' })
   })
 })

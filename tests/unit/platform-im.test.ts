@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebIm, imAddress, type SocketFactory } from '../../src/platform/web/im'
+import { createWebIm, imAddress, PING_MS, type SocketFactory } from '../../src/platform/web/im'
 import type { ImEvent } from '../../src/platform/types'
 
 /** A socket the test drives: open it, feed frames, drop it. */
@@ -54,13 +54,12 @@ const connected = async (t: ReturnType<typeof setup>): Promise<void> => {
   await c
 }
 
-/** Lets the relay stay away through every back-off try (1 s, 2 s, 4 s, 8 s, 16 s). */
+/** Lets the relay stay away through the first back-off tries (1 s, 2 s, 4 s, 8 s, 16 s). */
 const outlast = (t: ReturnType<typeof setup>): void => {
   for (const wait of [1000, 2000, 4000, 8000, 16000]) {
     vi.advanceTimersByTime(wait)
     t.last().drop()
   }
-  vi.advanceTimersByTime(120000)
 }
 
 describe('web IM client', () => {
@@ -119,7 +118,7 @@ describe('web IM client', () => {
     expect(last().closed).toBe(true)
   })
 
-  it('after the back-off gives up, tries again when the browser is online or the page shown, and reports drop and return', async () => {
+  it('tries again at once when the browser is online or the page shown, and reports drop and return', async () => {
     vi.useFakeTimers()
     const t = setup()
     const { client, sockets, last, events } = t
@@ -169,7 +168,7 @@ describe('web IM client', () => {
     expect(t.sockets).toHaveLength(1)
   })
 
-  it('reconnects with backoff after a drop, a bounded number of times, and not after disconnect', async () => {
+  it('reconnects with backoff after a drop, doubling to half a minute for as long as the relay stays away, and not after disconnect', async () => {
     vi.useFakeTimers()
     const { client, sockets, last } = setup()
     const c = client.connect('tok')
@@ -185,15 +184,15 @@ describe('web IM client', () => {
     last().open()
     expect(last().sent).toEqual([{ type: 'connect', appKey: 'mrv2k7d3q9x4p', token: 'tok' }])
 
-    // the relay stays away: 2 s, 4 s, 8 s, 16 s, then it gives up
-    for (const wait of [2000, 4000, 8000, 16000]) {
+    // the relay stays away: 2 s, 4 s, 8 s, 16 s, then every 30 s
+    for (const wait of [2000, 4000, 8000, 16000, 30000, 30000, 30000]) {
       last().drop()
-      vi.advanceTimersByTime(wait)
+      vi.advanceTimersByTime(wait - 1)
+      const before = sockets.length
+      vi.advanceTimersByTime(1)
+      expect(sockets.length, `after ${wait} ms`).toBe(before + 1)
     }
-    expect(sockets).toHaveLength(6)
-    last().drop()
-    vi.advanceTimersByTime(120000)
-    expect(sockets).toHaveLength(6)
+    expect(sockets).toHaveLength(9)
 
     const again = client.connect('tok')
     last().open()
@@ -202,7 +201,27 @@ describe('web IM client', () => {
     await client.disconnect()
     expect(last().closed).toBe(true)
     vi.advanceTimersByTime(120000)
-    expect(sockets).toHaveLength(7)
+    expect(sockets).toHaveLength(10)
+  })
+
+  it('pings a connected socket and reopens one that has heard nothing for a while, asking for what it missed', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    await connected(t)
+    t.last().frame({ type: 'message', message: { messageUId: '7', targetId: '2||user', senderUserId: '2||user', content: { content: '早' } } })
+    const first = t.last()
+    vi.advanceTimersByTime(PING_MS)
+    expect(first.sent.at(-1)).toEqual({ type: 'ping' })
+    first.frame({ type: 'pong' })
+    // The network went away without a close: after two silent pings the socket is given up.
+    vi.advanceTimersByTime(3 * PING_MS)
+    expect(first.closed).toBe(true)
+    expect(t.events.at(-1)).toEqual({ kind: 'status', status: 2 })
+    vi.advanceTimersByTime(1000)
+    expect(t.sockets).toHaveLength(2)
+    t.last().open()
+    expect(t.last().sent).toEqual([{ type: 'connect', appKey: 'mrv2k7d3q9x4p', token: 'tok', since: 7 }])
+    await t.client.disconnect()
   })
 
   it('holds events for the first watcher, and after a reconnect asks for what it missed without showing a message twice', async () => {

@@ -43,7 +43,7 @@ afterEach(() => {
 })
 
 describe('sandbox cashier', () => {
-  const order = { trade_no: 'T2024001', amount: '234.00', subject: '合同审查' }
+  const order = { trade_no: 'T2024001', amount: '234.00', subject: '合同审查', sign: 'ab12' }
 
   it('shows the order and, on confirm, notifies the sandbox and resolves when the server accepts', async () => {
     const { pay, fetchStub } = setup({ code: 1, msg: '支付成功', data: { trade_no: 'T2024001', status: 'paid' } })
@@ -56,7 +56,7 @@ describe('sandbox cashier', () => {
     const [url, init] = fetchStub.mock.calls[0]
     expect(url).toBe('http://api.test/sandbox/pay/notify')
     expect(init?.method).toBe('POST')
-    expect(init?.body).toBe('trade_no=T2024001&result=paid')
+    expect(init?.body).toBe('trade_no=T2024001&result=paid&sign=ab12')
     expect(init?.headers).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded' })
   })
 
@@ -76,7 +76,7 @@ describe('sandbox cashier', () => {
     await settle()
     button('取消').click()
     await expect(result).rejects.toBeInstanceOf(CancelError)
-    expect(fetchStub.mock.calls[0][1]?.body).toBe('trade_no=T2024001&result=cancel')
+    expect(fetchStub.mock.calls[0][1]?.body).toBe('trade_no=T2024001&result=cancel&sign=ab12')
   })
 
   it("stays open on the browser's back, which is the app's back key, until answered", async () => {
@@ -101,9 +101,9 @@ describe('sandbox cashier', () => {
 
 describe('payment order texts', () => {
   it.each([
-    ['a record', { trade_no: 'T1', amount: 12.5, subject: 'A' }, { trade_no: 'T1', amount: '12.50', subject: 'A' }],
-    ['JSON text', '{"trade_no":"T2","amount":"3.00"}', { trade_no: 'T2', amount: '3.00', subject: '' }],
-    ['key=value text', 'app_id=sandbox&trade_no=T3&amount=1999.00&subject=%E5%90%88%E5%90%8C', { trade_no: 'T3', amount: '1999.00', subject: '合同' }],
+    ['a record', { trade_no: 'T1', amount: 12.5, subject: 'A' }, { trade_no: 'T1', amount: '12.50', subject: 'A', sign: '' }],
+    ['JSON text', '{"trade_no":"T2","amount":"3.00"}', { trade_no: 'T2', amount: '3.00', subject: '', sign: '' }],
+    ['key=value text', 'app_id=sandbox&trade_no=T3&amount=1999.00&subject=%E5%90%88%E5%90%8C&sign=cd34', { trade_no: 'T3', amount: '1999.00', subject: '合同', sign: 'cd34' }],
     ['text without a trade number', 'amount=1', undefined],
     ['broken JSON', '{"trade_no":', undefined],
   ])('reads %s', async (_name, info, expected) => {

@@ -229,3 +229,35 @@ describe('upload', () => {
     expect(fake.api.all()).toEqual([])
   })
 })
+
+describe('why a request did not succeed', () => {
+  it.each([
+    ['the network', 'offline' as const, { kind: 'network', msg: '网络不给力' }],
+    ['a refusal', { code: 0, msg: '订单不存在' }, { kind: 'refused', msg: '订单不存在' }],
+    ['a refusal without a message', { code: 0 }, { kind: 'refused', msg: '服务器开小差，请稍后再试' }],
+    ['an error page', { status: 502, body: '<html>' }, { kind: 'refused', msg: '服务器开小差，请稍后再试' }],
+    ['an answer that is no envelope', { status: 200, body: 'x' }, { kind: 'refused', msg: '服务器开小差，请稍后再试' }],
+    ['code -1', { code: -1, msg: '稍后' }, { kind: 'refused', msg: '稍后' }],
+  ])('tells the caller of %s', async (_name, answer, failure) => {
+    const { fake, api, layer } = world()
+    fake.api.reply('getconfig', answer)
+    const seen: unknown[] = []
+    const reply = layer.post(api.getconfig, {})
+    reply.failed((f) => seen.push(f))
+    const ok = follow(reply)
+    await settle()
+    expect(seen).toEqual([failure])
+    expect(ok.ok).toEqual([])
+  })
+
+  it('says nothing of a success or of an expired session', async () => {
+    const { fake, api, layer } = world()
+    const seen: unknown[] = []
+    fake.api.reply('getconfig', { code: 1, msg: 'ok', data: 'x' })
+    layer.post(api.getconfig, {}).failed((f) => seen.push(f))
+    fake.api.reply('getnavlist', { code: 401, msg: '请登录' })
+    layer.post(api.getnavlist, {}).failed((f) => seen.push(f))
+    await settle()
+    expect(seen).toEqual([])
+  })
+})

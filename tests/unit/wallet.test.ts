@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { outcome } from '../support/refused'
 import { applyMove, checkWithdrawal, commissionShares, EMPTY_WALLET, withdrawable, type Move, type Wallet } from '../../server/domain/wallet'
 
 describe('commission shares of a paid order', () => {
@@ -70,6 +71,6 @@ describe('withdrawal asks', () => {
     [{ type: 'WeChat', openid: 'o1' }, false, { fen: 8000, method: 'WeChat' }],
     [{ type: 'Paypal' }, false, { refused: '请选择提现方式' }],
   ] as const)('%o (pending %s) -> %o', (over, pending, result) => {
-    expect(checkWithdrawal({ ...ask, ...over }, wallet, pending)).toEqual(result)
+    expect(outcome(() => checkWithdrawal({ ...ask, ...over }, wallet, pending))).toEqual(result)
   })
 })

@@ -24,6 +24,8 @@ export interface PayFlags {
   is_entrust?: boolean
   /** Any non-empty value counts. */
   isbroker?: boolean | string
+  /** A city operator's licence: its application now waits for review. */
+  isoperator?: boolean
   isorder?: boolean
 }
 
@@ -67,6 +69,10 @@ export function followUp(flags: PayFlags, deps: FollowUpDeps): void {
     deps.toast(ENTRUST_DONE)
     return
   }
+  if (flags.isoperator) {
+    nav.navigateTo('/pages/index/wait')
+    return
+  }
   if (flags.isbroker !== undefined && flags.isbroker !== false && flags.isbroker !== '') {
     nav.navigateTo('/pages/my/agent/agent-store')
     deps.toast('正在审核，耐心等待')
@@ -75,9 +81,9 @@ export function followUp(flags: PayFlags, deps: FollowUpDeps): void {
   setTimeout(() => deps.toast(DEFAULT_DONE), 2000)
 }
 
-/** Steps 2 to 6 of "立即支付" (the host has hidden the sheet already). */
+/** Steps 2 to 6 of "立即支付" (the host has hidden the sheet already); `paid` tells the host of a success. */
 export function pay(
-  deps: FollowUpDeps & { axios: RequestLayer; url: string; hide: () => void },
+  deps: FollowUpDeps & { axios: RequestLayer; url: string; hide: () => void; paid?: () => void },
   order_id: number | string,
   pay_type: PayType,
   flags: PayFlags,
@@ -85,7 +91,11 @@ export function pay(
   deps.axios.post<unknown>(deps.url, { order_id: String(order_id), pay_type, pay_method: 'app' }, true).then((answer) => {
     const order = orderInfoOf(pay_type, answer)
     if (!order.ok) return
-    deps.axios.payment(providerOf(pay_type), order.info, () => followUp(flags, deps))
+    deps.axios.payment(providerOf(pay_type), order.info, () => {
+      // The host shows what the payment changed before any follow-up opens another screen.
+      deps.paid?.()
+      followUp(flags, deps)
+    })
     deps.hide()
   })
 }

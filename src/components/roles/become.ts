@@ -18,13 +18,16 @@ export interface BecomeState {
   payshow: boolean
   paycontinue: boolean
   agent_store_id: string
+  /** (operator screen only) the city the licence is for, written by the city chooser; '' for none. */
+  cityid: number | string
+  cityname: string
 }
 
-export function useBecome(kind: BecomeKind): { state: BecomeState; apply: () => void } {
-  const { $axios, $api, platform } = useApp()
+export function useBecome(kind: BecomeKind): { state: BecomeState; apply: () => void; chooseCity: () => void } {
+  const { $axios, $api, $toast, platform } = useApp()
   const token = (): string => storedText(platform.storage.get('token'))
   const state = exposePage(
-    reactive<BecomeState>({ lawyer: { open_shop_fee: '' }, userinfo: { id: '' }, orderid: 0, payshow: false, paycontinue: false, agent_store_id: '' }),
+    reactive<BecomeState>({ lawyer: { open_shop_fee: '' }, userinfo: { id: '' }, orderid: 0, payshow: false, paycontinue: false, agent_store_id: '', cityid: '', cityname: '' }),
   )
 
   onLoad((q) => {
@@ -51,13 +54,24 @@ export function useBecome(kind: BecomeKind): { state: BecomeState; apply: () => 
       platform.nav.navigateTo(pageAddress('/pages/my/agent/storedetail', { open: 'true', agent_store_id: state.agent_store_id }))
       return
     }
+    // A licence is for one city: the operator chooses it before paying ("全国" is no city).
+    if (kind === 'open_city_operator' && !state.cityid) {
+      $toast('请选择运营城市')
+      return
+    }
+    const city = kind === 'open_city_operator' ? { city: state.cityid } : {}
     $axios
-      .post<unknown>($api.createorder, { order_type: kind, target_id: state.userinfo.id, quantity: 1, inviter_id: storedText(platform.storage.get('agentid')) })
+      .post<unknown>($api.createorder, { order_type: kind, target_id: state.userinfo.id, quantity: 1, inviter_id: storedText(platform.storage.get('agentid')), ...city })
       .then((answer) => {
         state.orderid = readRecord({ id: text }, answer).id
         state.payshow = true
       })
   }
 
-  return { state, apply }
+  /** The city chooser in its one-off mode, as the operation centre's filter uses it. */
+  function chooseCity(): void {
+    platform.nav.navigateTo('/pages/index/select_city?operate=true')
+  }
+
+  return { state, apply, chooseCity }
 }

@@ -6,17 +6,20 @@ import { useApp } from '../../App'
 import { exposePage, onLoad, onShow } from '../../core/page'
 import { read } from '../../util/read'
 import { profileShape } from './discovery-logic'
+import { useFirstLoad } from '../../components/public/first-load'
 
 export function useProfile() {
   const { $axios, $api } = useApp()
-  const state = exposePage(reactive({ id: '', detail: read(profileShape, {})! }))
+  const first = useFirstLoad(load)
+  const state = exposePage(reactive({ id: '', detail: read(profileShape, {})!, first }))
+  function load(): void {
+    first.track($axios.post<unknown>($api.getlawyerdetail, { id: state.id })).then((raw) => {
+      state.detail = read(profileShape, raw)!
+    })
+  }
   onLoad((q) => {
     state.id = queryValue(q.id)
   })
-  onShow(() => {
-    $axios.post<unknown>($api.getlawyerdetail, { id: state.id }).then((raw) => {
-      state.detail = read(profileShape, raw)!
-    })
-  })
+  onShow(load)
   return state
 }

@@ -18,3 +18,8 @@ export const regionLabel = (labels: readonly string[]): string => labels.join(''
 
 /** A date as the date picker gives it, year-month-day. */
 export const dateOf = (parts: readonly string[]): string => parts.join('-')
+
+/** The credential rows of the lawyer forms: a lawyer's licence, or an expert's (type 2) credential. */
+export function credentialLabels(type: string | number | undefined): { number: string; certificate: string } {
+  return String(type) === '2' ? { number: '专家证件号码/发证机关', certificate: '专家证书' } : { number: '律师证件号码/发证机关', certificate: '律师证书' }
+}

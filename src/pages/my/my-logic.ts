@@ -26,12 +26,7 @@ export const COUNTERS: Counter[] = [
 export const orderListAddress = (status: number, current: number): string =>
   `my_serviceorder?status=${status}&current=${current}&type=1`
 
-/** The badge of a counter: none (empty text) at 0 or less, the count below 100, else "99". */
-export function badge(count: unknown): string {
-  const n = Number(count)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n < 100 ? String(Math.floor(n)) : '99'
-}
+export { badge } from '../../util/badge'
 
 export const ROLE_FLAGS = ['agent', 'lawyer', 'applets', 'member', 'operate'] as const
 export type RoleFlag = (typeof ROLE_FLAGS)[number]

@@ -59,10 +59,21 @@ const orderFields = {
   lawyers: maybe(record({ id: num(0), name: text, service_annex: text })),
   order_product: listOf(lineShape),
   entrust: maybe(entrustShape),
+  refund: maybe(record({ status: text, amount: text, time_text: text })),
 }
 
 /** A list card must carry its id; the detail screen reads whatever comes. */
 export const orderShape = entry({ ...orderFields, id })
+
+/** What a cancelled paid order's refund has come to, as the card and the detail show it; '' for none. */
+export function refundText(o: Pick<Order, 'refund'>): string {
+  const r = o.refund
+  if (!r) return ''
+  if (r.status === 'refunded') return `已退款 ￥${r.amount}`
+  if (r.status === 'refunding') return '退款中'
+  if (r.status === 'failed') return '退款失败'
+  return ''
+}
 
 export type OrderLine = Read<typeof lineShape>
 export type Entrust = Read<typeof entrustShape>
@@ -155,7 +166,8 @@ export function actionsOf(role: number, o: Order): Actions {
   return {
     // the membership card has no first row: its own cancel is in its body
     cancel: user && (member ? o.status > 0 && o.status <= 10 : o.status >= 0 && o.status <= 10),
-    pay: user && !member && (o.status === 0 || o.status === 10) && confirmed && o.is_pay === 0,
+    // a discounted membership service is bought unpaid (10) and paid like the others
+    pay: user && (member ? o.status === 10 : o.status === 0 || o.status === 10) && confirmed && o.is_pay === 0,
     refuse: lawyer && o.status === 20 && confirmed,
     accept: lawyer && o.status === 20 && confirmed,
     revise: role === 2 && o.check_change_price === 1 && o.agent_status === 0,

@@ -1,9 +1,11 @@
 // The IM client of the web edition: a WebSocket to the server's relay at /im/ws. The relay only
 // delivers events; sending goes through the API. After a connection that succeeded, a dropped
-// socket is reopened with backoff, a bounded number of times, and again whenever the browser is
-// back online or the page is shown again, until disconnect(). A reopened socket asks the relay
-// for the messages after the last one it saw, and a message seen once is never handed on again.
-// Events that arrive while nothing watches are held for the first watcher.
+// socket is reopened with backoff (doubling up to half a minute, for as long as it takes), and at
+// once whenever the browser is back online or the page is shown again, until disconnect(). A
+// socket that has heard nothing, not even the answer to its ping, for a while is taken for dead
+// and reopened. A reopened socket asks the relay for the messages after the last one it saw, and
+// a message seen once is never handed on again. Events that arrive while nothing watches are held
+// for the first watcher.
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, ImService } from '../types'
 import { isRecord } from '../../util/json'
 import { createHeldEmitter } from './events'
@@ -11,8 +13,11 @@ import { createHeldEmitter } from './events'
 export const CONNECT_FAILED = { code: 30001, msg: '连接失败' } as const
 /** The app's time-out for socket connections, as for every network call. */
 export const CONNECT_TIMEOUT_MS = 60000
-const MAX_RETRIES = 5
 const BACKOFF_MS = 1000
+const BACKOFF_MAX_MS = 30000
+/** A connected socket pings this often; one that hears nothing for SILENT_MS is reopened. */
+export const PING_MS = 25000
+const SILENT_MS = 2 * PING_MS + 5000
 /** How many message ids the client remembers to drop a second delivery. */
 const SEEN_LIMIT = 2000
 /** Numbers of the `status` events a client reports when its connection drops and comes back. */
@@ -87,6 +92,8 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
   let everConnected = false
   let retries = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let pingTimer: ReturnType<typeof setInterval> | undefined
+  let heardAt = 0
   let pending: { resolve(v: { id: string }): void; reject(e: { code: number; msg: string }): void } | undefined
   /** The status last reported; the first connect sets it without an event. */
   let reported: number | undefined
@@ -137,6 +144,32 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
     }
   }
 
+  const stopPing = (): void => {
+    clearInterval(pingTimer)
+    pingTimer = undefined
+  }
+
+  // Pings keep proxies from closing an idle socket and tell a dead one: its close may never come.
+  const startPing = (s: Socket): void => {
+    stopPing()
+    pingTimer = setInterval(() => {
+      if (socket !== s) return stopPing()
+      if (Date.now() - heardAt > SILENT_MS) {
+        stopPing()
+        drop(s)
+        socket = undefined
+        if (wanted && everConnected) report(IM_STATUS.disconnected)
+        scheduleRetry()
+        return
+      }
+      try {
+        s.send(JSON.stringify({ type: 'ping' }))
+      } catch {
+        // closing; its close event follows
+      }
+    }, PING_MS)
+  }
+
   const drop = (s: Socket | undefined): void => {
     if (!s) return
     s.onopen = s.onmessage = s.onclose = s.onerror = null
@@ -148,8 +181,8 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
   }
 
   function scheduleRetry(): void {
-    if (!wanted || !everConnected || retries >= MAX_RETRIES) return
-    const delay = BACKOFF_MS * 2 ** retries
+    if (!wanted || !everConnected || retryTimer) return
+    const delay = Math.min(BACKOFF_MAX_MS, BACKOFF_MS * 2 ** retries)
     retries += 1
     retryTimer = setTimeout(() => {
       retryTimer = undefined
@@ -169,6 +202,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
     socket = s
     s.onopen = () => s.send(JSON.stringify(lastSeen > 0 ? { type: 'connect', appKey, token, since: lastSeen } : { type: 'connect', appKey, token }))
     s.onmessage = (ev) => {
+      heardAt = Date.now()
       let frame: unknown
       try {
         frame = JSON.parse(String(ev.data))
@@ -179,6 +213,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
       if (frame.type === 'connected') {
         everConnected = true
         retries = 0
+        startPing(s)
         report(IM_STATUS.connected)
         const id = typeof frame.id === 'string' ? frame.id : String(frame.id ?? '')
         pending?.resolve({ id })
@@ -190,6 +225,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
         // A refused token will not get better by retrying.
         wanted = false
         listenWake(false)
+        stopPing()
         drop(s)
         if (socket === s) socket = undefined
         if (pending) {
@@ -203,7 +239,9 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
     }
     s.onerror = () => undefined // a close follows
     s.onclose = () => {
-      if (socket === s) socket = undefined
+      if (socket !== s) return
+      socket = undefined
+      stopPing()
       if (wanted && everConnected) report(IM_STATUS.disconnected)
       failPending()
       scheduleRetry()
@@ -219,6 +257,8 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
   return {
     connect(t) {
       clearTimeout(retryTimer)
+      retryTimer = undefined
+      stopPing()
       drop(socket)
       socket = undefined
       failPending()
@@ -262,6 +302,7 @@ function createClient(url: string, appKey: string, open: SocketFactory): ImClien
       listenWake(false)
       clearTimeout(retryTimer)
       retryTimer = undefined
+      stopPing()
       failPending()
       drop(socket)
       socket = undefined

@@ -14,6 +14,8 @@ export interface SandboxOrder {
   trade_no: string
   amount: string
   subject: string
+  /** The provider's signature of the order; the notification brings it back. */
+  sign: string
 }
 
 /** The payment order as the server made it: a record, its JSON text, or key=value text (Alipay's form). */
@@ -41,6 +43,7 @@ export function readOrder(orderInfo: unknown): SandboxOrder | undefined {
     trade_no: String(tradeNo),
     amount: typeof amount === 'number' ? amount.toFixed(2) : typeof amount === 'string' ? amount : '',
     subject: typeof o.subject === 'string' ? o.subject : '',
+    sign: typeof o.sign === 'string' ? o.sign : '',
   }
 }
 
@@ -54,12 +57,12 @@ export function createWebPay(deps: { apiBase: string; http: HttpService; ui: UiS
   const notifyUrl = `${deps.apiBase}/sandbox/pay/notify`
   let open: { cancel(): void } | undefined
 
-  const notify = (tradeNo: string, result: 'paid' | 'cancel'): ReturnType<HttpService['request']> =>
+  const notify = (order: SandboxOrder, result: 'paid' | 'cancel'): ReturnType<HttpService['request']> =>
     deps.http.request({
       url: notifyUrl,
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `trade_no=${encodeURIComponent(tradeNo)}&result=${result}`,
+      body: new URLSearchParams({ trade_no: order.trade_no, result, sign: order.sign }).toString(),
     })
 
   return {
@@ -82,13 +85,13 @@ export function createWebPay(deps: { apiBase: string; http: HttpService; ui: UiS
           if (settled || busy.value) return
           settled = true
           close()
-          notify(order.trade_no, 'cancel').catch(() => undefined)
+          notify(order, 'cancel').catch(() => undefined)
           reject(new CancelError('payment cancelled'))
         }
         const confirm = (): void => {
           if (settled || busy.value) return
           busy.value = true
-          notify(order.trade_no, 'paid').then(
+          notify(order, 'paid').then(
             (res) => {
               settled = true
               close()

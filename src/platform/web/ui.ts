@@ -11,6 +11,15 @@ import { mountRender, unmountLater } from './mount'
 
 const POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 
+/** Longest toast text: a long server message would cover the screen for as long as it shows. */
+export const TOAST_MAX = 60
+
+/** A toast's text within TOAST_MAX characters, ending with "…" when cut. */
+export function toastText(text: string): string {
+  const chars = Array.from(text)
+  return chars.length <= TOAST_MAX ? text : `${chars.slice(0, TOAST_MAX - 1).join('')}…`
+}
+
 export function createWebUi(): UiService {
   let loadingShows = false
 
@@ -18,7 +27,7 @@ export function createWebUi(): UiService {
     toast(options: ToastOptions) {
       loadingShows = false
       const opts: VantToastOptions = {
-        message: options.title,
+        message: toastText(options.title),
         duration: options.duration ?? 1500,
         position: POSITION[options.position ?? 'center'],
         forbidClick: false,

@@ -26,6 +26,9 @@ export const ownStoreShape = record({
 })
 export type OwnStore = Read<typeof ownStoreShape>
 
+/** A store paid for before its profile was written: the workbench asks for the profile. */
+export const needsProfile = (s: OwnStore): boolean => s.status === 2 && s.name.trim() === ''
+
 export const TILES = [
   { text: '待付款', status: 5, current: 1, icon: '/static/my/dd2.png' },
   { text: '待指派', status: 15, current: 2, icon: '/static/my/dd3.png' },
@@ -33,11 +36,7 @@ export const TILES = [
   { text: '待确认', status: 25, current: 4, icon: '/static/my/dd4.png' },
 ] as const
 
-/** A badge only above 0; 100 and more read "99". */
-export function badge(count: number | undefined): string {
-  if (!count || count <= 0) return ''
-  return count < 100 ? String(count) : '99'
-}
+export { badge } from '../../../util/badge'
 
 /** `validity` may come in seconds or milliseconds; compared with now in milliseconds. */
 export function expired(validity: number, now: number): boolean {

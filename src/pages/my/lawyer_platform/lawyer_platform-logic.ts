@@ -32,8 +32,7 @@ export const readLawyer = (answer: unknown) => readRecord(lawyerShape, answer)
 export const categoriesOf = (r: LawyerRecord): { id: Read<typeof id>; name: string }[] =>
   r.skilled.flatMap((s) => (s.category ? [s.category] : []))
 
-/** A badge shows only above 0, and at most "99". */
-export const badge = (n: number): string => (n <= 0 ? '' : n < 100 ? String(n) : '99')
+export { badge } from '../../../util/badge'
 
 export const TILES = [
   { text: '待接单', status: 20, current: 1, key: 'status_20' },

@@ -6,6 +6,7 @@ import { exposePage, onShow } from '../../../../core/page'
 import { pageAddress } from '../../../../util/navi'
 import { kept, read, readList, readRecord } from '../../../../util/read'
 import { useDrawLimit } from '../../../../util/draw-limit'
+import { useFirstLoad } from '../../../../components/public/first-load'
 import { moneyLogShape, TABS, walletShape, withdrawalShape, type MoneyLog, type Withdrawal } from '../balance-logic'
 
 export interface WalletCodes {
@@ -26,16 +27,17 @@ export function useWallet(codes: WalletCodes) {
   const withdrawals = computed(() => state.withdrawals.slice(0, limit.value))
 
   let asked = 0
+  const first = useFirstLoad(() => getlist())
   function getlist(): void {
     const seq = ++asked
     const tab = state.current
     const data = (answer: unknown): unknown => readRecord({ data: kept }, answer).data
     if (tab === 3) {
-      $axios.post<unknown>($api.Withdrawlist, { user_type: codes.logType }).then((a) => {
+      first.track($axios.post<unknown>($api.Withdrawlist, { user_type: codes.logType })).then((a) => {
         if (seq === asked) state.withdrawals = readList(withdrawalShape, data(a))
       })
     } else {
-      $axios.post<unknown>($api.moneylog, { type: TABS[tab].type, user_type: codes.logType }).then((a) => {
+      first.track($axios.post<unknown>($api.moneylog, { type: TABS[tab].type, user_type: codes.logType })).then((a) => {
         if (seq === asked) state.list = readList(moneyLogShape, data(a))
       })
     }
@@ -59,7 +61,7 @@ export function useWallet(codes: WalletCodes) {
     platform.nav.navigateTo(pageAddress('/pages/my/agent/withdrawal', { balance: state.wallet.balance, user_type: codes.withdrawType() }))
   }
 
-  return { state, rows, withdrawals, shown, change, withdraw }
+  return { state, rows, withdrawals, shown, change, withdraw, first }
 }
 
 export type WalletView = ReturnType<typeof useWallet>

@@ -4,6 +4,8 @@
 import { reactive } from 'vue'
 import { useApp } from '../../../../App'
 import { exposePage, onLoad, onShow } from '../../../../core/page'
+import { mediaSrc } from '../../../../util/image'
+import { useFirstLoad } from '../../../../components/public/first-load'
 import { pageAddress } from '../../../../util/navi'
 import { flag, read, showText, text } from '../../../../util/read'
 import { editorFrom, emptyEditor, saveFields, templateInfoShape, type Layout, type Slot } from '../template-logic'
@@ -19,10 +21,12 @@ export function useTemplateEditor(type: Layout) {
 
   const slotOf = (slot: string): Slot => (slot === 'top' ? editor.top : editor.slots[Number(slot) - 1])
 
-  onLoad(() => {
-    $axios.post<unknown>($api.seetemplate, { type }).then((made) => {
+  // A template whose record failed to load is not offered as an empty one to save.
+  const first = useFirstLoad(load)
+  function load(): void {
+    first.track($axios.post<unknown>($api.seetemplate, { type })).then((made) => {
       if (!read(flag, made)) return
-      $axios.post<unknown>($api.templateinfo, { type }).then((answer) => {
+      first.track($axios.post<unknown>($api.templateinfo, { type })).then((answer) => {
         const filled = editorFrom(type, read(templateInfoShape, answer) ?? read(templateInfoShape, null)!)
         Object.assign(editor, filled)
         editor.slots.forEach((s) => {
@@ -32,7 +36,8 @@ export function useTemplateEditor(type: Layout) {
         })
       })
     })
-  })
+  }
+  onLoad(load)
 
   // A choice made in the picker arrives in `picked`; it wins over what was loaded.
   onShow(() => {
@@ -63,8 +68,8 @@ export function useTemplateEditor(type: Layout) {
     })
   }
 
-  return { type, editor, // stored paths are the server's: shown behind the asset base address
-    picture: (path: string) => `${src}${path}`, choosePicture, chooseProduct, save }
+  return { type, editor, first, // stored paths are the server's: shown behind the asset base address
+    picture: (path: string) => mediaSrc(path, src), choosePicture, chooseProduct, save }
 }
 
 export type TemplateEditor = ReturnType<typeof useTemplateEditor>

@@ -5,10 +5,13 @@ import { useApp } from '../../../../App'
 import { exposePage, onPullDownRefresh, onReachBottom, onShow } from '../../../../core/page'
 import { kept, readList, readRecord } from '../../../../util/read'
 import { serviceEntryShape, type ServiceEntry } from '../service-logic'
+import { append } from '../../../../util/append'
+import { useDrawLimit } from '../../../../util/draw-limit'
 
 export function useShelf(status: 1 | 2) {
   const { $axios, $api, platform } = useApp()
   const state = exposePage(reactive({ list: [] as ServiceEntry[], page: 1 }))
+  const limit = useDrawLimit(() => state.list, { first: 20, step: 50 })
   let asked = 0
 
   function fetch(page?: number): void {
@@ -16,7 +19,7 @@ export function useShelf(status: 1 | 2) {
     const fields: Record<string, number> = { status, page_size: 5 }
     if (page !== undefined) fields.page = page
     $axios.post<unknown>($api.servicelist, fields).then((a) => {
-      if (seq === asked) state.list.push(...readList(serviceEntryShape, readRecord({ data: kept }, a).data))
+      if (seq === asked) append(state.list, readList(serviceEntryShape, readRecord({ data: kept }, a).data))
       platform.nav.stopPullDownRefresh()
     })
   }
@@ -35,5 +38,5 @@ export function useShelf(status: 1 | 2) {
     fetch(state.page)
   })
 
-  return { state, reload }
+  return { state, reload, limit }
 }

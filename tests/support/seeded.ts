@@ -1,0 +1,24 @@
+// A small seeded generator (mulberry32), so a generated run can be repeated exactly.
+export interface Generator {
+  next(): number
+  int(n: number): number
+  pick<T>(xs: readonly T[]): T
+  chance(p: number): boolean
+}
+
+export function generator(seed: number): Generator {
+  let a = seed >>> 0
+  const next = (): number => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (n) => Math.floor(next() * n),
+    pick: (xs) => xs[Math.floor(next() * xs.length)],
+    chance: (p) => next() < p,
+  }
+}
