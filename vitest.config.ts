@@ -9,6 +9,9 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.ts', 'tests/pages/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
+    // A busy machine (CI beside other work) may take seconds to build a fresh server and its data.
+    testTimeout: 20000,
+    hookTimeout: 30000,
     // Page tests render web views; the test DOM must not go out to load them.
     environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
     setupFiles: ['tests/support/fail-on-noise.ts'],
