@@ -3,11 +3,9 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 // Layers (README "Layers"): routes -> domain -> db, http -> domain; the app and the server meet only
-// in the pieces listed here, which the server takes from src/ (paths under src/, as imported).
-const SHARED_WITH_SERVER = ['api', 'platform/web/http', 'util/copies']
+// in contract/, which both import and which imports neither.
 const up = String.raw`^(?:\.\./)+`
-const shared = SHARED_WITH_SERVER.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
-const fromApp = { regex: `${up}src/(?!(?:${shared})$)`, message: 'The server takes from src/ only the pieces shared with the app (SHARED_WITH_SERVER in eslint.config.js).' }
+const fromApp = { regex: `${up}src(?:/|$)`, message: 'The server imports nothing from src/: what app and server share lives in contract/.' }
 const layer = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } })
 const layers = [
   layer(['server/**/*.ts'], fromApp),
@@ -15,7 +13,8 @@ const layers = [
   layer(['server/db/**/*.ts'], fromApp, { regex: `${up}(?:domain|routes|http|admin|seed)(?:/|$)`, message: 'The data layer imports no layer above it.' }),
   layer(['server/http/**/*.ts'], fromApp, { regex: `${up}(?:routes|admin|seed)(?:/|$)`, message: 'The HTTP plumbing serves the routes; it imports the domain and db, never them.' }),
   layer(['server/routes/**/*.ts'], fromApp, { regex: `${up}(?:admin|seed|app|main)(?:/|$)`, message: 'Routes import the domain, http and db layers only.' }),
-  layer(['src/**/*.ts', 'src/**/*.vue'], { regex: `${up}server(?:/|$)`, message: 'The app imports nothing from server/.' }),
+  layer(['src/**/*.ts', 'src/**/*.vue'], { regex: `${up}server(?:/|$)`, message: 'The app imports nothing from server/: what app and server share lives in contract/.' }),
+  layer(['contract/**/*.ts'], { regex: `${up}(?:src|server)(?:/|$)`, message: 'contract/ imports neither the app nor the server.' }),
 ]
 
 export default [
@@ -37,7 +36,7 @@ export default [
   },
   ...layers,
   {
-    files: ['src/**', 'server/**'],
+    files: ['contract/**', 'src/**', 'server/**'],
     rules: {
       // An answer can hold 100,000 records: spread into a call, each becomes an argument and the
       // call overflows the stack. Append with util/append.ts, fold with a loop or reduce.

@@ -15,7 +15,7 @@ import pg from 'pg'
 import WebSocket from 'ws'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/domain/sessions'
-import { endpoints } from '../src/api'
+import { endpoints } from '../contract/endpoints'
 
 const PAIRS = Number(process.env.PAIRS ?? 10)
 const SEND_EVERY_MS = 250

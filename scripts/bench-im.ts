@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks'
 import type { Page } from 'playwright-core'
 import { openBrowser, phone, startServer } from '../tests/e2e/support'
-import { buildEndpointTable } from '../src/api'
+import { buildEndpointTable } from '../contract/endpoints'
 import { createImStore } from '../src/store'
 import type { ImEvent, Platform } from '../src/platform/types'
 import type { RequestLayer } from '../src/util/utils'

@@ -7,7 +7,7 @@
 // 3 runs against the real server, with the one answer replaced. Run after a build:
 // `npm run bench:lists` (BENCH_LISTS=model,forum runs the cases whose name holds one of those).
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { endpoints, type EndpointKey } from '../src/api'
+import { endpoints, type EndpointKey } from '../contract/endpoints'
 import { ANDROID_UA, addressOf, openBrowser, phone, roleOf, signedInStates, startServer, type Role } from '../tests/e2e/support'
 import { grown, type Json } from '../tests/e2e/grown'
 

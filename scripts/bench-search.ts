@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Agent, request } from 'node:http'
 import { buildServer } from '../server/app'
-import { endpoints } from '../src/api'
+import { endpoints } from '../contract/endpoints'
 
 const SERVICES = Number(process.env.SERVICES ?? 100_000)
 const CONNECTIONS = 20

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import { endpoints } from '../src/api'
+import { endpoints } from '../contract/endpoints'
 import { freshPgDatabase } from '../tests/server/harness'
 
 const CONNECTIONS = 100

@@ -1,9 +1,9 @@
-// Builds the app's built-in region tree (src/data/regions.json) and the server's city table
-// (src/data/cities.json) from the UI kit's region data (@vant/area-data).
+// Builds the region tree app and server share (contract/regions.json) and the server's city table
+// (server/domain/cities.json) from the UI kit's region data (@vant/area-data).
 // Every path gets exactly three levels; ids are handed out depth-first from 1, so the same input
 // always yields the same ids. Telephone area codes come from the table below.
 // Run: npm run gen:regions
-import { writeFileSync, mkdirSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
@@ -266,10 +266,8 @@ function main(): void {
   walk(tree, 0)
   const missing = cities.filter((c) => !CITY_CODES[c.name] && !ONE_CITY.has(c.name)).map((c) => c.name)
 
-  const out = resolve(root, 'src/data')
-  mkdirSync(out, { recursive: true })
-  writeFileSync(resolve(out, 'regions.json'), JSON.stringify({ zones_tree: tree }) + '\n')
-  writeFileSync(resolve(out, 'cities.json'), JSON.stringify(cities) + '\n')
+  writeFileSync(resolve(root, 'contract/regions.json'), JSON.stringify({ zones_tree: tree }) + '\n')
+  writeFileSync(resolve(root, 'server/domain/cities.json'), JSON.stringify(cities) + '\n')
   console.log(`regions: level 1 ${levels[0]}, level 2 ${levels[1]}, level 3 ${levels[2]}, total ${ids.size}`)
   console.log(`cities: ${cities.length}${missing.length ? `; without area code: ${missing.join(' ')}` : ''}`)
 }

@@ -86,7 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Two instances starting at once: one migrates and seeds, the other waits and finds it done.
     await underStartupLock(db, async () => {
       await migrate(db)
-      await loadCities(db, opts.citiesFile ?? join(repoRoot, 'src/data/cities.json'))
+      await loadCities(db, opts.citiesFile ?? join(serverDir, 'domain/cities.json'))
       if (opts.seed !== false) await seedIfEmpty(db, settings.now())
     })
     await sweepSessions(db, settings.now())

@@ -29,7 +29,7 @@ export interface ServerOptions {
   /** Proxy hops in front of the server whose X-Forwarded-* headers count; 0 (default) trusts none. */
   trustProxy?: number
   update?: Partial<UpdateRelease>
-  /** The generated city list; default <repo>/src/data/cities.json. */
+  /** The generated city list; default server/domain/cities.json. */
   citiesFile?: string
   env?: Record<string, string | undefined>
   /**

@@ -1,20 +1,14 @@
-// The app's built-in region tree, read once on the server: names of region ids and whether three
+// The region tree shared with the app, read once on the server: names of region ids and whether three
 // ids form one province -> city -> district path.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-
-interface Node {
-  id: number
-  label: string
-  pid: number
-  children?: Node[]
-}
+import { regionTree, type RegionNode as Node } from '../../contract/regions'
 
 let byId: Map<number, Node> | undefined
 
 function index(): Map<number, Node> {
   if (byId) return byId
-  const raw = JSON.parse(readFileSync(fileURLToPath(new URL('../../src/data/regions.json', import.meta.url)), 'utf8')) as { zones_tree?: Node[] }
+  const tree = regionTree(JSON.parse(readFileSync(fileURLToPath(new URL('../../contract/regions.json', import.meta.url)), 'utf8')))
   const map = new Map<number, Node>()
   const walk = (list: Node[] | undefined): void => {
     for (const n of list ?? []) {
@@ -22,7 +16,7 @@ function index(): Map<number, Node> {
       walk(n.children)
     }
   }
-  walk(raw.zones_tree)
+  walk(tree)
   byId = map
   return map
 }

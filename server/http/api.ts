@@ -1,7 +1,7 @@
 // The /api routes: every path of the endpoint table answers POST and GET with the envelope.
 // Areas hand in handlers by endpoint key; a path without one answers "该功能暂未开放".
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpoints, type EndpointKey } from '../../src/api'
+import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import type { Db } from '../db'
 import type { SessionUser } from '../domain/sessions'
 import type { ImRelay } from '../domain/im'

@@ -6,7 +6,7 @@
 // the memory. An ask the queue has no room for gets the picture itself.
 import sharp from 'sharp'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { COPY_WIDTHS } from '../../src/util/copies'
+import { COPY_WIDTHS } from '../../contract/copies'
 import { lookup } from '../domain/lookup'
 
 /** How many bytes of copies one server keeps; the least recently asked go first. */

@@ -16,7 +16,7 @@ import fastifyStatic from '@fastify/static'
 import { isApiRequest } from './path'
 import { originOf } from './api'
 import { copyWidth, PictureCopies, sendCopy } from './copies'
-import { PAGE_ANSWERS_ID, type PageAnswer } from '../../src/platform/web/http'
+import { PAGE_ANSWERS_ID, type PageAnswer } from '../../contract/page-answers'
 
 export interface StaticMounts {
   webRoot: string

@@ -14,8 +14,8 @@ import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
 import type { Db } from '../db'
-import type { PageAnswer } from '../../src/platform/web/http'
-import { endpoints } from '../../src/api'
+import type { PageAnswer } from '../../contract/page-answers'
+import { endpoints } from '../../contract/endpoints'
 
 const MAX_FILES = 9
 /** Upload requests one user may make in a minute (each up to MAX_FILES files). */

@@ -3,7 +3,7 @@
 // the IM service only delivers events, everything else goes through the API server.
 import { markRaw, reactive } from 'vue'
 import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, Platform } from '../platform/types'
-import type { EndpointTable } from '../api'
+import type { EndpointTable } from '../../contract/endpoints'
 import type { Reply, RequestLayer } from '../util/utils'
 import { asRecord, asText } from '../util/json'
 import { entry, filled, flag, id as anId, listOf, maybe, num, record, showText, text, v, whole, type Read } from '../util/read'

@@ -2,7 +2,7 @@
 // envelope, refusals as toasts and session expiry. Also picking and uploading media, handing a
 // payment order to the platform and opening a page by path.
 import { CancelError, type LocalFile, type Platform, type PayProvider, type Stored } from '../platform/types'
-import type { EndpointTable } from '../api'
+import type { EndpointTable } from '../../contract/endpoints'
 import { formateTime } from './time'
 import { encodeForm, type FormRecord } from './form'
 import { asText } from './json'

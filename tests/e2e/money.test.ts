@@ -4,7 +4,7 @@
 // platform's fee add up to the price. A second buyer cancels a paid order and sees it refunded.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { journey, payInCashier, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 
 export interface RunningServer {
   url: string

@@ -3,7 +3,7 @@ import { buildServer } from '../../server/app'
 import { sweepSessions } from '../../server/domain/sessions'
 import { CLIENT_MAX_CODES, CLIENT_WINDOW_MS } from '../../server/domain/sms'
 import { demoAccounts } from '../../server/seed/accounts'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { first, harness, parseReply, sql, type Harness } from './harness'
 
 let h: Harness

@@ -1,7 +1,7 @@
 // Requests that race: the same answers on SQLite and on PostgreSQL, where the pool runs them at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_MAX_CODES } from '../../server/domain/sms'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { first, harness, sql, testPg, type Harness } from './harness'
 
 let h: Harness

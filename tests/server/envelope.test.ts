@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { redactUrl } from '../../server/http/log'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { harness, parseReply, type Harness } from './harness'
 
 let h: Harness

@@ -11,7 +11,7 @@ import pg from 'pg'
 import { buildServer, type ServerOptions } from '../../server/app'
 import type { Db } from '../../server/db'
 import { payKey, paySign } from '../../server/domain/pay-orders'
-import { endpoints, type EndpointKey } from '../../src/api'
+import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { encodeForm, type FormRecord } from '../../src/util/form'
 
 export const citiesFixture = fileURLToPath(new URL('./fixtures/cities.json', import.meta.url))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { harness, parseReply, type Harness } from './harness'
 
 let h: Harness

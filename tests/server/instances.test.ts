@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { buildServer } from '../../server/app'
 import type { ImEvent } from '../../server/domain/im'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { callOn, citiesFixture, first, freshPgDatabase, parseReply, sql, testPg, type Sms } from './harness'
 
 const clock = { now: Date.UTC(2026, 2, 5, 2, 0, 0) }

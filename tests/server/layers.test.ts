@@ -23,8 +23,12 @@ describe('layers', () => {
     ['server/routes/x.ts', "import { step } from '../domain/orders'\nimport { text } from '../http/fields'\nimport { lockKey } from '../db'", false],
     ['server/http/x.ts', "import { readList } from '../../src/util/read'", true],
     ['server/http/x.ts', "import { orderRoutes } from '../routes/orders'", true],
-    ['server/http/x.ts', "import { endpoints } from '../../src/api'\nimport { COPY_WIDTHS } from '../../src/util/copies'", false],
+    ['server/http/x.ts', "import { endpoints } from '../../contract/endpoints'\nimport { COPY_WIDTHS } from '../../contract/copies'", false],
+    ['server/http/x.ts', "import { endpoints } from '../../src/api'", true],
     ['src/pages/x.ts', "import { STATUS } from '../../server/domain/order-machine'", true],
+    ['contract/x.ts', "import { readList } from '../src/util/read'", true],
+    ['contract/x.ts', "import { step } from '../server/domain/orders'", true],
+    ['contract/x.ts', "import { COPY_WIDTHS } from './copies'", false],
   ])('%s: %s refused %s', async (file, code, refused) => {
     const errors = await layerErrors(file, `${code}\n`)
     expect(errors.length > 0, errors.join('; ')).toBe(refused)

@@ -8,7 +8,7 @@ import { entrustApi } from '../../server/routes/entrust'
 import { invoicesApi } from '../../server/routes/invoices'
 import { messagesApi } from '../../server/routes/messages'
 import { ordersApi } from '../../server/routes/orders'
-import { endpoints, type EndpointKey } from '../../src/api'
+import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { first, harness, sql, type Harness } from './harness'
 
 const tables = { orders: ordersApi, entrust: entrustApi, invoices: invoicesApi, messages: messagesApi, accounts: accountsApi }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { YEAR_MS } from '../../server/domain/membership'
 import { includedIds as SVC } from '../../server/seed/roles'
 import { harness, parseReply, type Harness } from './harness'

@@ -4,7 +4,7 @@ import { buildServer } from '../../server/app'
 import { demoAccounts } from '../../server/seed/accounts'
 import { first, harness, sql, type Harness } from './harness'
 
-const realCities = fileURLToPath(new URL('../../src/data/cities.json', import.meta.url))
+const realCities = fileURLToPath(new URL('../../server/domain/cities.json', import.meta.url))
 
 let h: Harness
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { endpoints } from '../../src/api'
+import { endpoints } from '../../contract/endpoints'
 import { PictureCopies } from '../../server/http/copies'
 import { harness, parseReply, type Harness } from './harness'
 

@@ -15,7 +15,7 @@
 // with fake timers. A key nobody scripted answers code 0 with msg "unscripted <key>" and is listed
 // in api.unscripted. Form fields come back decoded: values as text, `a[]=` as lists, `a[b]=` as
 // records.
-import { endpoints, type EndpointKey } from '../../src/api'
+import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { appSettings } from '../../src/pages'
 import {
   CancelError,

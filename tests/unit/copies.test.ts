@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { copiesOf } from '../../src/util/copies'
+import { copiesOf } from '../../contract/copies'
 
 const ours = ['http://app.test', 'http://media.test']
 

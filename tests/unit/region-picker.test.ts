@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import RegionPicker from '../../src/components/public/region-picker.vue'
-import type { RegionNode } from '../../src/components/public/region'
+import type { RegionNode } from '../../contract/regions'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -55,7 +55,7 @@ describe('region picker', () => {
   })
 
   it('offers two columns at depth 2 and confirms the preselected ids untouched', async () => {
-    const { zones_tree: zones } = (await import('../../src/data/regions.json')).default as { zones_tree: RegionNode[] }
+    const { zones_tree: zones } = (await import('../../contract/regions.json')).default as { zones_tree: RegionNode[] }
     const guangdong = zones.find((n) => n.label === '广东省')!
     const shenzhen = guangdong.children!.find((n) => n.label === '深圳市')!
     const w = await open({ depth: 2, value: [guangdong.id, shenzhen.id] })

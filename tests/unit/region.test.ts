@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { regionColumns, regionPath, type RegionNode } from '../../src/components/public/region'
+import { regionColumns, regionPath } from '../../src/components/public/region'
+import type { RegionNode } from '../../contract/regions'
 
 const leaf = (id: number, label: string, pid: number): RegionNode => ({ id, label, pid, code: '', shortname: label })
 
@@ -52,7 +53,7 @@ describe('regionPath', () => {
 
 describe('the shipped region tree', () => {
   it('has three nodes on every path and unique ids', () => {
-    const data: unknown = JSON.parse(readFileSync(new URL('../../src/data/regions.json', import.meta.url), 'utf8'))
+    const data: unknown = JSON.parse(readFileSync(new URL('../../contract/regions.json', import.meta.url), 'utf8'))
     const zones = (data as { zones_tree: RegionNode[] }).zones_tree
     const ids = new Set<number>()
     let leaves = 0

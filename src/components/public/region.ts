@@ -1,15 +1,7 @@
 // Cascading columns over the built-in region tree. Pure, so the pickers stay thin and the rules
 // (each column lists the children of the node chosen before it, the first by default) are tested
 // without a DOM.
-
-export interface RegionNode {
-  id: number
-  label: string
-  pid: number
-  code: string
-  shortname: string
-  children?: RegionNode[]
-}
+import type { RegionNode } from '../../../contract/regions'
 
 export interface RegionOption {
   text: string

@@ -2,6 +2,7 @@
 // NetworkError. Bodies come back parsed when they are JSON, else as text.
 import { NetworkError, type DownloadResponse, type HttpResponse, type HttpService } from '../types'
 import { loadBlob, registerBlob } from './files'
+import { PAGE_ANSWERS_ID, type PageAnswer } from '../../../contract/page-answers'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -66,18 +67,6 @@ function fileName(url: string, res: Response): string | undefined {
     return undefined
   }
 }
-
-/**
- * An answer the entry page came with, standing in for the app's first POST of `body` to `path`.
- * The server writes them as JSON into the element PAGE_ANSWERS_ID.
- */
-export interface PageAnswer {
-  path: string
-  body: string
-  answer: unknown
-}
-
-export const PAGE_ANSWERS_ID = 'mv-answers'
 
 /** How long after the page loaded an answer it came with is still taken as fresh. */
 export const PAGE_ANSWER_MS = 30000
