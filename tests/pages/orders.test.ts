@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { launch, type Harness } from '../support/harness'
-import { actionsOf, readOrder, type Actions } from '../../src/pages/my/my_serviceorder-logic'
+import { actionsOf, readOrder, type Actions } from '../../src/features/orders/my_serviceorder-logic'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
 const toasts = (h: Harness): string[] => h.fake.ui.toasts.map((t) => t.title)

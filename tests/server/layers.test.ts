@@ -34,6 +34,27 @@ describe('layers', () => {
     expect(errors.length > 0, errors.join('; ')).toBe(refused)
   })
 
+  // Client files are linted under their real names: each page file has its own entry.
+  const sfc = (code: string): string => `<script setup lang="ts">\n${code}\n</script>\n`
+  it.each([
+    ['src/pages/class/class.vue', "import { readArticles } from '../index/index-logic'", true],
+    ['src/pages/class/class.vue', "import { readArticles } from '../../features/home/index-logic'", false],
+    ['src/pages/index/payfor.vue', "import { readDetail } from './service_detail-logic'", true],
+    ['src/pages/index/service_detail.vue', "import { readDetail } from './service_detail-logic'", false],
+    ['src/pages/my/orderdetail.vue', "import OrderCard from './my_serviceorder/order-card.vue'", true],
+    ['src/pages/my/corporate_members/my_order.vue', "import OrderCard from '../my_serviceorder/order-card.vue'", true],
+    ['src/pages/my/my_serviceorder/order-card.vue', "import { readOrder } from '../../../features/orders/my_serviceorder-logic'\nimport StoreBlock from '../../../components/orders/store-block.vue'", false],
+    ['src/components/public/sort-bar.vue', "import { SORTS } from '../../pages/index/search.vue'", true],
+    ['src/components/public/sort-bar.vue', "import { SORTS } from '../../features/discovery/discovery-logic'", false],
+    ['src/features/wallet/balance-logic.ts', "import { useFirstLoad } from '../../components/public/first-load'", true],
+    ['src/util/read.ts', "import { orderShape } from '../features/orders/my_serviceorder-logic'", true],
+    ['src/store/index.ts', "import { useApp } from '../App'", true],
+    ['src/core/shell.vue', "import index from '../pages/index/index.vue'", true],
+  ])('%s: %s refused %s', async (file, code, refused) => {
+    const errors = await layerErrors(file, file.endsWith('.vue') ? sfc(code) : `${code}\n`)
+    expect(errors.length > 0, errors.join('; ')).toBe(refused)
+  })
+
   it('finds no import circle in the server, and would name one', () => {
     expect(importCycles(['server'])).toEqual([])
     expect(importCycles(['tests/server/fixtures/circle'])).toEqual([['tests/server/fixtures/circle/a.ts', 'tests/server/fixtures/circle/b.ts']])

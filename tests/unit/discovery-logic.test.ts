@@ -11,7 +11,7 @@ import {
   splitAnswered,
   toggleChosen,
   toggleFold,
-} from '../../src/pages/index/discovery-logic'
+} from '../../src/features/discovery/discovery-logic'
 import { read, readList } from '../../src/util/read'
 
 describe('sort taps', () => {

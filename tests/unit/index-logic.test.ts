@@ -11,7 +11,7 @@ import {
   specialties,
   lawyerShape,
   readArticles,
-} from '../../src/pages/index/index-logic'
+} from '../../src/features/home/index-logic'
 import { num, read, readRecord, text } from '../../src/util/read'
 
 const titles = (chatgpt: boolean): string[][] => iconPages(chatgpt).map((p) => p.map((i) => i.title))

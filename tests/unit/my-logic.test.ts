@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badge, identityCards, identityHeading, readIdentity, switchTarget } from '../../src/pages/my/my-logic'
+import { badge, identityCards, identityHeading, readIdentity, switchTarget } from '../../src/features/account/my-logic'
 import { isBindingMobile, isMobile } from '../../src/util/phone'
 
 const none = readIdentity({ agent: 0, lawyer: 0, applets: 0, member: 0, operate: 0 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noticeTarget, readNotices, revealOnly } from '../../src/pages/news/news-logic'
+import { noticeTarget, readNotices, revealOnly } from '../../src/features/messages/news-logic'
 import type { ConversationEntry } from '../../src/store'
 
 describe('messages rules', () => {

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { useApp } from '../../App'
 import { exposePage, onLoad, onShow } from '../../core/page'
 import { read } from '../../util/read'
-import { profileShape } from './discovery-logic'
+import { profileShape } from '../../features/discovery/discovery-logic'
 import { useFirstLoad } from '../../components/public/first-load'
 
 export function useProfile() {

@@ -6,7 +6,7 @@ import { onLoad, onPullDownRefresh, onShow, onUnload } from '../../../core/page'
 import type { HistoryGroup } from '../../../store'
 import { storedText } from '../../../util/json'
 import { pageAddress, queryValue } from '../../../util/navi'
-import { chatTop, pictureSrc } from '../news-logic'
+import { chatTop, pictureSrc } from '../../../features/messages/news-logic'
 
 export function useChat(group: boolean) {
   const { $store, platform, config } = useApp()

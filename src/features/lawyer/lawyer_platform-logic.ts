@@ -1,5 +1,5 @@
 // The lawyer profile record as the workbench and the profile form read it, and the badge rule.
-import { entry, id, listOf, maybe, readRecord, record, text, whole, type Read } from '../../../util/read'
+import { entry, id, listOf, maybe, readRecord, record, text, whole, type Read } from '../../util/read'
 
 export const lawyerShape = {
   type: whole(0),
@@ -32,7 +32,7 @@ export const readLawyer = (answer: unknown) => readRecord(lawyerShape, answer)
 export const categoriesOf = (r: LawyerRecord): { id: Read<typeof id>; name: string }[] =>
   r.skilled.flatMap((s) => (s.category ? [s.category] : []))
 
-export { badge } from '../../../util/badge'
+export { badge } from '../../util/badge'
 
 export const TILES = [
   { text: '待接单', status: 20, current: 1, key: 'status_20' },

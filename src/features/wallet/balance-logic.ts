@@ -1,6 +1,6 @@
 // The wallet screens: money-log entries, withdrawal records and the figures, as read from the
 // server, and the few words and sums they show.
-import { entry, maybe, num, record, text, whole, type Read } from '../../../util/read'
+import { entry, maybe, num, record, text, whole, type Read } from '../../util/read'
 
 export const moneyLogShape = record({
   before: num(0),

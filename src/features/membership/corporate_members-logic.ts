@@ -1,7 +1,7 @@
 // The membership screen's answers and rules: card names, level names, the use dialog and where
 // "企业认证" leads by the certification state.
-import { pageAddress } from '../../../util/navi'
-import { entry, id, listOf, readRecord, record, text, whole, type Read } from '../../../util/read'
+import { pageAddress } from '../../util/navi'
+import { entry, id, listOf, readRecord, record, text, whole, type Read } from '../../util/read'
 
 export const DEFAULT_LEVEL_ID = 22
 

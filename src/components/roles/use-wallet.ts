@@ -1,13 +1,13 @@
 // The balance screen's state and requests, set up by each balance page itself so that its
 // lifecycle hooks are in place before the page's first show.
 import { computed, reactive } from 'vue'
-import { useApp } from '../../../../App'
-import { exposePage, onShow } from '../../../../core/page'
-import { pageAddress } from '../../../../util/navi'
-import { kept, read, readList, readRecord } from '../../../../util/read'
-import { useDrawLimit } from '../../../../util/draw-limit'
-import { useFirstLoad } from '../../../../components/public/first-load'
-import { moneyLogShape, TABS, walletShape, withdrawalShape, type MoneyLog, type Withdrawal } from '../balance-logic'
+import { useApp } from '../../App'
+import { exposePage, onShow } from '../../core/page'
+import { pageAddress } from '../../util/navi'
+import { kept, read, readList, readRecord } from '../../util/read'
+import { useDrawLimit } from '../../util/draw-limit'
+import { useFirstLoad } from '../public/first-load'
+import { moneyLogShape, TABS, walletShape, withdrawalShape, type MoneyLog, type Withdrawal } from '../../features/wallet/balance-logic'
 
 export interface WalletCodes {
   /** Wallet code of moneylog and Withdrawlist: 1 agent, 2 lawyer. */

@@ -1,5 +1,5 @@
 // The merchant's services: list entries, the stored record the form edits, and the form's rules.
-import { entry, id, listOf, record, text, type Read } from '../../../util/read'
+import { entry, id, listOf, record, text, type Read } from '../../util/read'
 
 export const serviceEntryShape = entry({ id, name: text, cover: text, price: text, sales: text })
 export type ServiceEntry = Read<typeof serviceEntryShape>

@@ -1,12 +1,12 @@
 // One shelf of the merchant's services (1 on shelf, 2 off shelf): loaded from the first page on
 // every show and pull-down, one more page at every bottom reach, however short the last one was.
 import { reactive } from 'vue'
-import { useApp } from '../../../../App'
-import { exposePage, onPullDownRefresh, onReachBottom, onShow } from '../../../../core/page'
-import { kept, readList, readRecord } from '../../../../util/read'
-import { serviceEntryShape, type ServiceEntry } from '../service-logic'
-import { append } from '../../../../util/append'
-import { useDrawLimit } from '../../../../util/draw-limit'
+import { useApp } from '../../App'
+import { exposePage, onPullDownRefresh, onReachBottom, onShow } from '../../core/page'
+import { kept, readList, readRecord } from '../../util/read'
+import { serviceEntryShape, type ServiceEntry } from '../../features/services/service-logic'
+import { append } from '../../util/append'
+import { useDrawLimit } from '../../util/draw-limit'
 
 export function useShelf(status: 1 | 2) {
   const { $axios, $api, platform } = useApp()
