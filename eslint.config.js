@@ -19,7 +19,7 @@ const layers = [
 ]
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'src/data/**', 'coverage/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { LAWYER_LEVEL_TEXT } from './entrust-fee'
-import { STATUS, STATUS_TEXT, type OrderStatus } from './order-machine'
+import { STATUS_TEXT, type OrderStatus } from './order-machine'
 import { refundsOf } from './refunds'
 import { dateTimeText, yuan } from './time'
 
@@ -117,4 +117,3 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
   })
 }
 
-export const isFinished = (o: Pick<OrderRow, 'status'>): boolean => o.status === STATUS.FINISHED
