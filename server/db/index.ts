@@ -97,7 +97,7 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export function describeUrl(url: string): string {
+function describeUrl(url: string): string {
   try {
     const u = new URL(url)
     return `${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname.length > 1 ? u.pathname : ''}`
@@ -124,7 +124,7 @@ export interface OpenOptions {
 }
 
 /** A request waits this long for a connection, then gets the busy answer instead of hanging. */
-export const DB_WAIT_MS = 5000
+const DB_WAIT_MS = 5000
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const waitMs = opts.waitMs ?? DB_WAIT_MS

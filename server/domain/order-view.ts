@@ -11,7 +11,7 @@ const CASE_TYPE_TEXT: Record<number, string> = { 1: '民商事', 2: '刑事' }
 const LEGAL_TEXT: Record<number, string> = { 0: '未选择', 1: '原告', 2: '被告' }
 const TRIAL_TEXT: Record<number, string> = { 0: '未选择', 1: '一审', 2: '二审', 3: '再审' }
 
-export function statusText(o: Pick<OrderRow, 'status' | 'target_type'>): string {
+function statusText(o: Pick<OrderRow, 'status' | 'target_type'>): string {
   return STATUS_TEXT[o.status as OrderStatus] ?? ''
 }
 

@@ -4,7 +4,6 @@ import type { Db } from '../db'
 import type { PaymentRow } from '../db/schema'
 
 export type { PaymentRow } from '../db/schema'
-export type PaymentStatus = PaymentRow['status']
 
 export async function createPayment(
   db: Db,

@@ -98,7 +98,7 @@ export function inlineScriptHashes(html: string): string[] {
  * of chosen files); without it each instance builds them on its own origin and an address another
  * instance made may reach this page (a chat message), so any web address.
  */
-export function appPolicy(scriptHashes: readonly string[], origin: string, fixedOrigin: boolean): string {
+function appPolicy(scriptHashes: readonly string[], origin: string, fixedOrigin: boolean): string {
   const own = /^https?:\/\/[\w.\-]+(:\d+)?$|^https?:\/\/\[[\da-f:.]+\](:\d+)?$/i.test(origin) ? origin : ''
   const socket = own && own.replace(/^http/i, 'ws')
   const sources = (...sources: string[]): string => ["'self'", ...sources].filter(Boolean).join(' ')

@@ -3,7 +3,7 @@
 import { NetworkError, type DownloadResponse, type HttpResponse, type HttpService } from '../types'
 import { loadBlob, registerBlob } from './files'
 
-export const DEFAULT_TIMEOUT = 60000
+const DEFAULT_TIMEOUT = 60000
 
 type Fetch = typeof fetch
 
