@@ -6,10 +6,10 @@
 // (dist/, copied as build/dist after `vite build`).
 import { cpSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { build, type Plugin } from 'esbuild'
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), '../..')
-const out = join(root, 'build')
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** Files the server reads beside its modules, copied as they are. */
 const COPIED = ['server/db/sqlite-worker.mjs', 'server/assets', 'server/seed/media', 'src/data/regions.json', 'src/data/cities.json', 'dist']
@@ -30,7 +30,8 @@ const ownModulesApart: Plugin = {
   },
 }
 
-export async function buildServer(): Promise<string[]> {
+/** Builds into `out` (build/ by default); it must lie inside the repository, to find node_modules. */
+export async function buildServer(out = join(root, 'build')): Promise<string[]> {
   const migrations = readdirSync(join(root, 'server/db/migrations'))
     .filter((f) => f.endsWith('.ts'))
     .map((f) => `server/db/migrations/${f}`)
@@ -47,7 +48,7 @@ export async function buildServer(): Promise<string[]> {
   return modules
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const modules = await buildServer()
   process.stdout.write(`build/: ${modules.length} server modules; start it with node build/server/main.js\n`)
 }
