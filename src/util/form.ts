@@ -4,24 +4,29 @@
 //   { items: [{ a: 1 }, { b: 2 }] } -> items[0][a]=1&items[1][b]=2   (records and lists inside a
 //   { x: [[1, 2], [3]] }         -> x[0][]=1&x[0][]=2&x[1][]=3       list carry their position)
 // undefined fields are left out, and so is an empty list; null is sent as empty text; booleans
-// as "true"/"false".
-import { stringify } from 'qs'
+// as "true"/"false". The server and the fake platform read these bodies with qs; writing them takes
+// the few lines below, where qs's writer would add some 56 KB to the app's entry script.
 
 export type FormValue = string | number | boolean | null | undefined | FormValue[] | { [key: string]: FormValue }
 export type FormRecord = Record<string, FormValue>
 
 const isComposite = (v: FormValue): boolean => v !== null && typeof v === 'object'
 
-/** A list holding records or lists goes out as a record of its positions, so that each item keeps its own. */
-function numbered(value: FormValue): FormValue {
-  if (Array.isArray(value)) {
-    if (!value.some(isComposite)) return value
-    return Object.fromEntries(value.map((item, i) => [i, numbered(item)]))
-  }
-  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, numbered(v)]))
-  return value
-}
-
 export function encodeForm(data: FormRecord): string {
-  return stringify(numbered(data), { arrayFormat: 'brackets' })
+  const parts: string[] = []
+  const put = (key: string, value: FormValue): void => {
+    if (value === undefined) return
+    if (Array.isArray(value)) {
+      const numbered = value.some(isComposite)
+      value.forEach((item, i) => put(numbered ? `${key}[${i}]` : `${key}[]`, item))
+      return
+    }
+    if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) put(`${key}[${k}]`, v)
+      return
+    }
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+  }
+  for (const [k, v] of Object.entries(data)) put(k, v)
+  return parts.join('&')
 }
