@@ -20,6 +20,7 @@ import { isApiRequest } from './http/path'
 import { SocketGate } from './http/sockets'
 import { registerApi, type Services } from './http/api'
 import { registerStatic } from './http/static'
+import { registerCompression } from './http/compression'
 import { accountsApi } from './routes/accounts'
 import { PictureCopies } from './http/copies'
 import { commonApi, firstHomeAnswers, firstHomeBanner, registerVersion } from './routes/common'
@@ -143,6 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throwFileSizeLimit: false,
   })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await registerCompression(app)
 
   registerClosing(app)
   // Every /api request with a token must carry a live one, whatever the endpoint.

@@ -4,7 +4,7 @@ import { inject, reactive, type App, type InjectionKey } from 'vue'
 import type { Platform, PushMessage, ShareContent } from './platform/types'
 import { buildEndpointTable, type EndpointTable } from '../contract/endpoints'
 import { createMsg, createRequestLayer, type RequestLayer } from './util/utils'
-import { createNavi, useNavigator, type Navi } from './util/navi'
+import { createNavi, type Navi } from './util/navi'
 import { jsmoney } from './util/money'
 import { formateTime } from './util/time'
 import { getImageSrc } from './util/image'
@@ -60,7 +60,6 @@ export function shareContentOf(s: AppServices, nav: Navigator, from: 'menu' | 'b
 export function createServices(platform: Platform, config: AppConfig): AppServices {
   const $api = buildEndpointTable(config.apiBase)
   const $axios = createRequestLayer(platform, $api)
-  useNavigator(platform.nav)
   const services: AppServices = {
     platform,
     config,
@@ -136,7 +135,7 @@ export function onLaunch(s: AppServices, options: LaunchOptions): void {
   registerPush(s)
 }
 
-export function checkUpdate(s: AppServices): void {
+function checkUpdate(s: AppServices): void {
   const { app, http, ui } = s.platform
   app
     .getProperty()
@@ -209,7 +208,7 @@ function readUpdate(body: unknown): UpdateInfo | undefined {
 }
 
 
-export function registerPush(s: AppServices): void {
+function registerPush(s: AppServices): void {
   const { push } = s.platform
   // The payload shape depends on the system, which does not change while the app runs.
   let system: Promise<string> | undefined

@@ -50,7 +50,7 @@ export function launchScreen(env: Record<string, string>): Plugin {
 }
 
 /** The page's SVG icon written into the page (about 0.5 KB), so that it costs no request of its own. */
-export function inlineIcon(html: string, base: string, publicDir: string): string {
+function inlineIcon(html: string, base: string, publicDir: string): string {
   const file = join(publicDir, 'favicon.svg')
   if (!publicDir || !existsSync(file)) return html
   const svg = readFileSync(file, 'utf8').trim().replace(/"/g, "'").replace(/[%#<>{}\s]/g, (c) => (c === ' ' ? ' ' : encodeURIComponent(c)))
@@ -58,7 +58,7 @@ export function inlineIcon(html: string, base: string, publicDir: string): strin
 }
 
 /** What a screen's chunk needs beyond the entry (its own code, shared pieces and stylesheets), as addresses. */
-export function screenFiles(bundle: Rollup.OutputBundle, source: string, base: string): string[] {
+function screenFiles(bundle: Rollup.OutputBundle, source: string, base: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
   const screen = chunks.find((c) => c.facadeModuleId?.split('\\').join('/').endsWith(`/${source}`))
   if (!screen) return []

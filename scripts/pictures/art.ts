@@ -5,9 +5,9 @@ import { seeded, text, textEm, type Picture } from './render'
 
 export const BLUE = '#1f4e9c'
 export const BLUE_DARK = '#163a76'
-export const BLUE_LIGHT = '#e8eef8'
+const BLUE_LIGHT = '#e8eef8'
 export const GOLD = '#dda44f'
-export const GOLD_LIGHT = '#f7ead6'
+const GOLD_LIGHT = '#f7ead6'
 export const GREY = '#bbbbbb'
 export const INK = '#282828'
 
@@ -74,7 +74,7 @@ export function circleMark(name: string, size: number, ring: string, fill: strin
 // ---------------------------------------------------------------- logo
 
 /** Merivo's mark: gold scales on a blue rounded square. */
-export function logoBody(size: number, x = 0, y = 0): string {
+function logoBody(size: number, x = 0, y = 0): string {
   const s = size
   return (
     `<g transform="translate(${x} ${y})">` +

@@ -26,7 +26,7 @@ function gearPath(cx: number, cy: number, outer: number, inner: number, teeth: n
   return `M${pts.join('L')}Z`
 }
 
-export const GLYPHS: Record<string, string> = {
+const GLYPHS: Record<string, string> = {
   scales: `<path d="M12 3.5V20M7.5 20.5h9M4 7h16"/><circle cx="12" cy="4" r="1.2" ${F}/>
     <path d="M6 7L3 14M6 7l3 7M18 7l-3 7M18 7l3 7"/>
     <path d="M2.5 14h7a3.5 3.5 0 0 1-7 0zM14.5 14h7a3.5 3.5 0 0 1-7 0z" fill="currentColor" fill-opacity=".18"/>`,
@@ -118,7 +118,7 @@ export interface GlyphOpts {
 }
 
 /** A glyph placed with its 24-unit box at (x, y), `size` pixels wide. */
-export function glyph(name: keyof typeof GLYPHS | string, o: GlyphOpts): string {
+function glyph(name: keyof typeof GLYPHS | string, o: GlyphOpts): string {
   const art = GLYPHS[name]
   if (!art) throw new Error(`unknown glyph ${name}`)
   const s = o.size / 24

@@ -3,7 +3,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import gifenc from 'gifenc'
 
-export const FONT = 'Noto Sans CJK SC'
+const FONT = 'Noto Sans CJK SC'
 const FONT_DIRS = ['/usr/share/fonts']
 
 export interface Picture {
@@ -46,7 +46,7 @@ export function renderGif(frames: Picture[], delayMs: number[]): Buffer {
 }
 
 /** Escapes text for SVG. */
-export function esc(s: string): string {
+function esc(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
@@ -58,7 +58,7 @@ export function textEm(s: string): number {
 }
 
 /** The largest font size up to `max` at which the text fits in `width`. */
-export function fitSize(s: string, width: number, max: number): number {
+function fitSize(s: string, width: number, max: number): number {
   return Math.max(8, Math.min(max, Math.floor(width / Math.max(textEm(s), 0.1))))
 }
 

@@ -3,7 +3,7 @@
 // changing request must carry in a header, so a form on another site can change nothing.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
-export const COOKIE = 'mv_staff'
+const COOKIE = 'mv_staff'
 export const CSRF_HEADER = 'x-staff-csrf'
 
 // Hashing runs on the thread pool: a burst of sign-ins never holds up the other requests.

@@ -27,7 +27,7 @@ const SESSION_MS = 8 * 3600 * 1000
  */
 const TRIES_PER_ADDRESS: TryRule = { limit: 5, windowMs: 15 * 60 * 1000, backoffMs: 30 * 1000, maxBackoffMs: 15 * 60 * 1000 }
 const TRIES_OVERALL: TryRule = { limit: 50, windowMs: 15 * 60 * 1000, backoffMs: 30 * 1000, maxBackoffMs: 15 * 60 * 1000 }
-export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'"
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -47,7 +47,8 @@ export interface Database {
 export class DatabaseUnavailable extends Error {}
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
-const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.ts$/
+// .ts in the source tree, .js where the server was built (build/server/db/migrations).
+const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.[jt]s$/
 
 /** SQLite runs DDL in transactions as well as PostgreSQL does: a migration applies whole or not at all. */
 class TransactionalSqliteAdapter extends SqliteAdapter {
@@ -96,7 +97,7 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export function describeUrl(url: string): string {
+function describeUrl(url: string): string {
   try {
     const u = new URL(url)
     return `${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname.length > 1 ? u.pathname : ''}`
@@ -123,7 +124,7 @@ export interface OpenOptions {
 }
 
 /** A request waits this long for a connection, then gets the busy answer instead of hanging. */
-export const DB_WAIT_MS = 5000
+const DB_WAIT_MS = 5000
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const waitMs = opts.waitMs ?? DB_WAIT_MS
@@ -167,7 +168,7 @@ class FolderMigrations implements MigrationProvider {
     for (const file of readdirSync(migrationsDir).sort()) {
       if (!MIGRATION_FILE.test(file)) continue
       const mod = (await import(pathToFileURL(join(migrationsDir, file)).href)) as Migration
-      out[file.replace(/\.ts$/, '')] = mod
+      out[file.replace(/\.[jt]s$/, '')] = mod
     }
     return out
   }

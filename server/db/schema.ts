@@ -1,6 +1,6 @@
 // The tables as the query builder sees them. Times are milliseconds since the epoch (a 64-bit
 // integer on both engines); money is kept in fen. Flags are 0/1 integers on both engines.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { ChatConversationsTable, ChatMembersTable, ChatMessagesTable } from './chat-schema'
 
 export interface CitiesTable {
@@ -715,5 +715,4 @@ export interface Schema {
 export type UserRow = Selectable<UsersTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type RefundRow = Selectable<RefundsTable>
-export type NewUser = Insertable<UsersTable>
 export type OrderRow = Selectable<OrdersTable>

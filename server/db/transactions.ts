@@ -24,7 +24,7 @@ export class TransactionMisuse extends Error {
 }
 
 /** No connection came free in time; answered as busy. */
-export class ConnectionWaitTimeout extends Error {
+class ConnectionWaitTimeout extends Error {
   readonly code = 'MERIVO_DB_WAIT'
   constructor(waitMs: number) {
     super(`no database connection came free within ${waitMs} ms`)
@@ -39,7 +39,7 @@ interface Held {
 const held = new AsyncLocalStorage<Held>()
 
 /** Whether the current flow is inside a transaction that has not ended yet. */
-export function holdsTransaction(): boolean {
+function holdsTransaction(): boolean {
   return held.getStore()?.open === true
 }
 
@@ -171,7 +171,7 @@ export class GuardedDriver implements Driver {
 /** PostgreSQL's deadlock_detected and serialization_failure: the transaction may simply run again. */
 const RETRYABLE = new Set(['40P01', '40001'])
 
-export function isRetryableConflict(err: unknown): boolean {
+function isRetryableConflict(err: unknown): boolean {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
   return typeof code === 'string' && RETRYABLE.has(code)
 }

@@ -42,7 +42,7 @@ export function plainText(html: string): string {
 }
 
 /** Two-character pieces of the letters and digits of a text (CJK characters included). */
-export function bigrams(s: string): Set<string> {
+function bigrams(s: string): Set<string> {
   const chars = [...s.toLowerCase()].filter((c) => /[\p{L}\p{N}]/u.test(c))
   const out = new Set<string>()
   for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i] + chars[i + 1])
@@ -69,7 +69,7 @@ export function rank(question: string, sources: Source[]): { source: Source; sco
 }
 
 /** The sentences of a body that share most pieces with the question, in their own order. */
-export function excerpt(question: string, body: string, max = 2): string {
+function excerpt(question: string, body: string, max = 2): string {
   const asked = bigrams(question)
   const sentences = body.split(/(?<=[。！？；])/).map((s) => s.trim()).filter(Boolean)
   const scored = sentences.map((s, i) => ({ s, i, n: [...bigrams(s)].filter((g) => asked.has(g)).length }))

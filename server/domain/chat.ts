@@ -121,7 +121,7 @@ export function historyGroups(messages: StoredMessage[], viewer: number, now: nu
 
 // ---- what a message may be ----------------------------------------------------------------
 
-export const MAX_MESSAGE_CHARS = 2000
+const MAX_MESSAGE_CHARS = 2000
 
 /** The text of a message to send; anything else is refused with the reason. */
 export function messageText(content: unknown, msgType: unknown): string {

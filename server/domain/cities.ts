@@ -21,7 +21,7 @@ function isCity(v: unknown): v is CityRecord {
   )
 }
 
-export function readCityFile(file: string): CityRecord[] {
+function readCityFile(file: string): CityRecord[] {
   if (!existsSync(file)) return []
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (!Array.isArray(parsed)) throw new Error(`${file}: expected a list of cities`)

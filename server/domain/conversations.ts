@@ -114,7 +114,7 @@ export interface ChatLimits {
   newChatsPerDay: number
 }
 
-export const TOO_FAST = '发送太频繁，请稍后再试'
+const TOO_FAST = '发送太频繁，请稍后再试'
 const DAY_MS = 24 * 3600 * 1000
 
 /** What the relay delivers; the message's id lets a client drop a second delivery. */
@@ -134,7 +134,7 @@ export interface ImConversationEvent {
 }
 export type Deliver = (userId: number, event: ImMessageEvent | ImConversationEvent) => Promise<void> | void
 
-export const userAlias = (id: number): string => `${id}||user`
+const userAlias = (id: number): string => `${id}||user`
 const groupAlias = (id: number): string => `${id}||group`
 
 /** The conversation a chat screen names, for the one who asks; undefined when none exists yet. */

@@ -25,7 +25,7 @@ interface Schedule {
  * 1,000,000, 0.9 % to 2,000,000, 0.8 % to 5,000,000, 0.7 % to 10,000,000, 0.6 % to
  * 20,000,000 and 0.5 % above.
  */
-export const ACCEPTANCE: Schedule = {
+const ACCEPTANCE: Schedule = {
   floorUpTo: 10_000,
   floorFee: 50,
   bands: [
@@ -45,7 +45,7 @@ export const ACCEPTANCE: Schedule = {
  * Enforcement application fee: the same decree, art. 14 (1). 50 yuan up to 10,000; then 1.5 %
  * up to 500,000, 1 % to 5,000,000, 0.5 % to 10,000,000 and 0.1 % above.
  */
-export const ENFORCEMENT: Schedule = {
+const ENFORCEMENT: Schedule = {
   floorUpTo: 10_000,
   floorFee: 50,
   bands: [
@@ -60,7 +60,7 @@ export const ENFORCEMENT: Schedule = {
  * Preservation application fee: the same decree, art. 14 (2). 30 yuan up to 1,000; then 1 % up
  * to 100,000 and 0.5 % above, never more than 5,000 yuan.
  */
-export const PRESERVATION: Schedule = {
+const PRESERVATION: Schedule = {
   floorUpTo: 1_000,
   floorFee: 30,
   bands: [
@@ -82,7 +82,7 @@ interface RangeBand {
  * 收费政府指导价标准 (京发改〔2010〕1657号). 8–10 % up to 100,000; 5–7 % to 1,000,000; 3–5 % to
  * 10,000,000; 1–3 % to 100,000,000; 0.5–1 % above; never less than 3,000 yuan.
  */
-export const LAWYER_FEE: { bands: RangeBand[]; least: number } = {
+const LAWYER_FEE: { bands: RangeBand[]; least: number } = {
   bands: [
     { upTo: 100_000, low: 0.08, high: 0.1 },
     { upTo: 1_000_000, low: 0.05, high: 0.07 },
@@ -94,7 +94,7 @@ export const LAWYER_FEE: { bands: RangeBand[]; least: number } = {
 }
 
 /** Amounts above this are typing mistakes, not cases (one trillion yuan). */
-export const MAX_AMOUNT = 1_000_000_000_000
+const MAX_AMOUNT = 1_000_000_000_000
 
 /** The amount as typed, in fen: yuan with at most two decimals, from 0 to MAX_AMOUNT; else refused. */
 export function readAmount(raw: string): number {

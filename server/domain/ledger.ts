@@ -10,7 +10,7 @@ import { applyMove, checkWithdrawal, commissionShares, EMPTY_WALLET, METHODS, ty
 export type LogType = 'order' | 'member' | 'sys' | 'withdraw'
 
 /** The wallet row, created when missing and locked until the transaction ends. */
-export async function lockWallet(trx: Db, userId: number): Promise<Wallet> {
+async function lockWallet(trx: Db, userId: number): Promise<Wallet> {
   await lockKey(trx, `wallet:${userId}`)
   await trx.insertInto('wallets').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
   const w = await trx
@@ -28,7 +28,7 @@ export async function readWallet(db: Db, userId: number): Promise<Wallet> {
 }
 
 /** One move on a user's wallet inside `trx`; returns the balance change. */
-export async function moveWallet(trx: Db, userId: number, move: Move, log: { type: LogType; memo: string; orderId?: number | null; now: number }): Promise<number> {
+async function moveWallet(trx: Db, userId: number, move: Move, log: { type: LogType; memo: string; orderId?: number | null; now: number }): Promise<number> {
   const before = await lockWallet(trx, userId)
   const { wallet, delta } = applyMove(before, move)
   await trx.updateTable('wallets').set(wallet).where('user_id', '=', userId).execute()
@@ -84,7 +84,7 @@ const LAWYER_MEMO = '律师服务费'
  * lawyer's fee (held until a lawyer takes the order) and the store's share, credited to the store
  * owner's wallet. The unique part per order and party makes a repeat write nothing.
  */
-export async function creditOrder(trx: Db, order: OrderRow, now: number): Promise<void> {
+async function creditOrder(trx: Db, order: OrderRow, now: number): Promise<void> {
   const commissionFen = await creditCommissions(trx, order, now)
   const store = order.store_id === null ? undefined : await trx.selectFrom('stores').select('user_id').where('id', '=', order.store_id).executeTakeFirst()
   const parts = orderParts({ sale: saleOf(order.target_type), paidFen: order.payed_price, commissionFen, hasStore: store !== undefined }, await readRates(trx))

@@ -10,7 +10,7 @@ export const HEAD_BYTES = 12
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const EBML_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3])
 
-export function imageKind(buf: Buffer): ImageKind | null {
+function imageKind(buf: Buffer): ImageKind | null {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_MAGIC)) return 'png'
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
   if (buf.length >= 6) {
@@ -22,7 +22,7 @@ export function imageKind(buf: Buffer): ImageKind | null {
   return null
 }
 
-export function videoKind(buf: Buffer): VideoKind | null {
+function videoKind(buf: Buffer): VideoKind | null {
   // ISO media (MP4, and QuickTime whose major brand is "qt  ") opens with its ftyp box.
   if (buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp')
     return buf.subarray(8, 12).toString('latin1') === 'qt  ' ? 'mov' : 'mp4'
@@ -47,7 +47,7 @@ const BOMB_MIN_PIXELS = 4_000_000
  * No real picture packs more pixels than this into one byte of its file (a one-colour PNG, the
  * tightest ordinary case, stays under ten thousand); one that declares more is a decompression bomb.
  */
-export const MAX_PIXELS_PER_BYTE = 100_000
+const MAX_PIXELS_PER_BYTE = 100_000
 
 /**
  * Whether a picture of `bytes` bytes may declare `width` × `height`: within the pixel limit, and not

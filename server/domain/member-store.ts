@@ -18,7 +18,7 @@ export async function heldOf(db: Db, userId: number): Promise<Held | null> {
   return row ? { level: { id: row.id, level: row.level, price_fen: Number(row.price_fen) }, starts_at: Number(row.starts_at), expires_at: Number(row.expires_at) } : null
 }
 
-export async function isActiveMember(db: Db, userId: number, now: number): Promise<boolean> {
+async function isActiveMember(db: Db, userId: number, now: number): Promise<boolean> {
   return active(await heldOf(db, userId), now)
 }
 

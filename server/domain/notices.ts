@@ -14,7 +14,7 @@ export interface NoticeItem {
   extra: { order_id: number | ''; platform: number }
 }
 
-export const MAX_PAGE_SIZE = 50
+const MAX_PAGE_SIZE = 50
 
 /** One page of the user's notices, newest first; reading the first page marks them read. */
 export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number, size: number): Promise<NoticeItem[]> {

@@ -82,7 +82,7 @@ export const FULFILLED_WHEN_PAID: readonly string[] = ['open_shop', 'open_city_o
 // A counted membership service is paid with the membership: it starts at ASSIGN and is cancelled
 // from there; a discounted one starts unpaid. Bought orders are cancelled before a lawyer is
 // involved, a paid one with a refund.
-export const TRANSITIONS: readonly Transition[] = [
+const TRANSITIONS: readonly Transition[] = [
   { actor: 'user', event: 'user_cancel_order', from: [QUOTE, UNPAID, ASSIGN], to: CLOSED, notKinds: ['member_service'] },
   { actor: 'user', event: 'user_cancel_order', from: [UNPAID, ASSIGN, OFFERED], to: CLOSED, kinds: ['member_service'] },
   { actor: 'user', event: 'user_confirm_complete', from: [DONE], to: FINISHED, agentStatus: 1 },
@@ -139,7 +139,7 @@ export type Role = 1 | 2 | 3
  * Filter codes of the tabs and counters as sets of statuses. Paid and unpaid are told apart by
  * status alone (10 unpaid, 5 paid), so the codes need no other column.
  */
-export const FILTERS: Record<Role, Record<number, readonly number[] | null>> = {
+const FILTERS: Record<Role, Record<number, readonly number[] | null>> = {
   1: { 0: null, 5: [QUOTE, UNPAID], 15: [ASSIGN], 21: [OFFERED, HANDLING], 25: [DONE], 35: [FINISHED] },
   2: { 0: null, 5: [QUOTE, UNPAID], 15: [ASSIGN], 21: [OFFERED, HANDLING], 25: [DONE], 35: [FINISHED] },
   3: { 0: null, 20: [OFFERED], 21: [HANDLING], 25: [DONE], 35: [FINISHED] },

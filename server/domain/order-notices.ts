@@ -17,7 +17,7 @@ const WORDING: Record<string, (title: string) => string> = {
 }
 
 /** The notice an event gives the buyer, or null for events the buyer made or needs not hear of. */
-export function noticeText(event: string, title: string, to?: number): string | null {
+function noticeText(event: string, title: string, to?: number): string | null {
   // a payment that finishes its order has nobody to assign
   const w = WORDING[event === 'provider_paid' && to === STATUS.FINISHED ? 'provider_paid_fulfilled' : event]
   return w ? w(title) : null

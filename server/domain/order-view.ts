@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { LAWYER_LEVEL_TEXT } from './entrust-fee'
-import { STATUS, STATUS_TEXT, type OrderStatus } from './order-machine'
+import { STATUS_TEXT, type OrderStatus } from './order-machine'
 import { refundsOf } from './refunds'
 import { dateTimeText, yuan } from './time'
 
@@ -11,7 +11,7 @@ const CASE_TYPE_TEXT: Record<number, string> = { 1: '民商事', 2: '刑事' }
 const LEGAL_TEXT: Record<number, string> = { 0: '未选择', 1: '原告', 2: '被告' }
 const TRIAL_TEXT: Record<number, string> = { 0: '未选择', 1: '一审', 2: '二审', 3: '再审' }
 
-export function statusText(o: Pick<OrderRow, 'status' | 'target_type'>): string {
+function statusText(o: Pick<OrderRow, 'status' | 'target_type'>): string {
   return STATUS_TEXT[o.status as OrderStatus] ?? ''
 }
 
@@ -117,4 +117,3 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
   })
 }
 
-export const isFinished = (o: Pick<OrderRow, 'status'>): boolean => o.status === STATUS.FINISHED

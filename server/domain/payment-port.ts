@@ -15,7 +15,7 @@ export interface PaymentPort {
   refund(ask: RefundAsk): Promise<RefundAnswer>
 }
 
-export const sandboxPort: PaymentPort = {
+const sandboxPort: PaymentPort = {
   async refund() {
     return { status: 'refunded' }
   },

@@ -1,10 +1,9 @@
-// Sandbox payments: the web edition's cashier settles a pending payment once, paid or cancelled.
+// Sandbox payments: one pending row per visit to the cashier (orders.ts settles it once, paid or cancelled).
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import type { PaymentRow } from '../db/schema'
 
 export type { PaymentRow } from '../db/schema'
-export type PaymentStatus = PaymentRow['status']
 
 export async function createPayment(
   db: Db,
@@ -16,21 +15,4 @@ export async function createPayment(
     .values({ trade_no: tradeNo, order_id: p.orderId, user_id: p.userId, provider: p.provider, amount: p.amountFen, created_at: p.now })
     .returningAll()
     .executeTakeFirstOrThrow()
-}
-
-/** Moves a pending payment to its outcome; null when it is unknown or already settled. */
-export async function settlePayment(
-  db: Db,
-  tradeNo: string,
-  outcome: 'paid' | 'cancelled',
-  now: number,
-): Promise<PaymentRow | null> {
-  const row = await db
-    .updateTable('payments')
-    .set({ status: outcome, settled_at: now })
-    .where('trade_no', '=', tradeNo)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst()
-  return row ?? null
 }

@@ -38,7 +38,7 @@ export interface PosterOf {
   link: string
 }
 
-export function drawPoster(p: PosterOf, style: number): Buffer {
+function drawPoster(p: PosterOf, style: number): Buffer {
   const [from, to, line] = STYLES[style % STYLES.length]
   const kind = p.avatar && p.avatar[0] === 0xff ? 'jpeg' : 'png'
   const avatar = p.avatar

@@ -3,7 +3,7 @@
 // statuses the app reads, and the two spellings of the change-of-number fields.
 import { Refusal } from './refusal'
 
-export const NICKNAME_MAX = 20
+const NICKNAME_MAX = 20
 
 /** A nickname of 1–20 characters after trimming, without control characters. */
 export function checkNickname(raw: string): string {

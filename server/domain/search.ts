@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db'
 
 /** Longest keyword kept; a longer one is cut. */
-export const KEYWORD_MAX = 30
+const KEYWORD_MAX = 30
 /** Chips the search screen shows per row. */
 export const HISTORY_SHOWN = 10
 export const HOT_SHOWN = 10
@@ -22,7 +22,7 @@ export function containsPattern(kw: string): string {
 }
 
 /** An FTS5 phrase for the keyword: its quotes doubled, so it is always one literal phrase. */
-export function ftsPhrase(kw: string): string {
+function ftsPhrase(kw: string): string {
   return `"${kw.replace(/"/g, '""')}"`
 }
 

@@ -44,7 +44,7 @@ export interface Rule {
 
 export type Sale = 'service' | 'card' | 'licence'
 
-export const SETTLEMENT: Record<Sale, readonly Rule[]> = {
+const SETTLEMENT: Record<Sale, readonly Rule[]> = {
   service: [
     { party: 'platform', share: 'platform_fee_rate' },
     { party: 'lawyer', share: 'lawyer_fee_rate', log: 'order' },

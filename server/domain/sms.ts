@@ -8,9 +8,9 @@ import { lockKey, type Db } from '../db'
 import { Refusal } from './refusal'
 import { sha256 } from './tokens'
 
-export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_GAP_MS = 60 * 1000
-export const MAX_TRIES = 5
+const CODE_TTL_MS = 5 * 60 * 1000
+const RESEND_GAP_MS = 60 * 1000
+const MAX_TRIES = 5
 /** Codes one client address may have sent within the window, whatever the numbers. */
 export const CLIENT_MAX_CODES = 10
 export const CLIENT_WINDOW_MS = 10 * 60 * 1000

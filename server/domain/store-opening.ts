@@ -18,7 +18,7 @@ async function setRole(trx: Db, userId: number, status: number, now: number): Pr
 }
 
 /** A paid period of a year more, counted from its end while it runs and from now once it has passed. */
-export const extended = (validity: number, now: number): number => Math.max(validity, now) + YEAR_MS
+const extended = (validity: number, now: number): number => Math.max(validity, now) + YEAR_MS
 
 /** A store paid for before its profile was filled in: it waits for the profile, then for review. */
 export const awaitsProfile = (st: { status: number; name: string }): boolean => st.status === STORE.REVIEW && st.name === ''

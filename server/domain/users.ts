@@ -6,17 +6,6 @@ import { Refusal } from './refusal'
 export type { UserRow } from '../db/schema'
 export type Role = 'agent' | 'lawyer' | 'expert' | 'member' | 'operate' | 'service_desk'
 
-export async function hasRole(db: Db, userId: number, role: Role): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_roles')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('role', '=', role)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }

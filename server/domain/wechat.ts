@@ -11,7 +11,7 @@ import { sha256 } from './tokens'
 /** An authorisation is good for minutes and for one sign-in (see spendAuthorisation). */
 export const ACCESS_TTL_S = 600
 /** auth_data longer than this is not an authorisation. */
-export const AUTH_DATA_MAX = 8192
+const AUTH_DATA_MAX = 8192
 
 export interface SandboxAccount {
   id: string
@@ -150,7 +150,7 @@ export async function bindWechat(db: Db, who: WechatIdentity, userId: number, no
 }
 
 /** The name and picture the provider holds for an identity (the sandbox's accounts), or null. */
-export function providerProfile(who: WechatIdentity): { nickname: string; avatar: string } | null {
+function providerProfile(who: WechatIdentity): { nickname: string; avatar: string } | null {
   const account = SANDBOX_ACCOUNTS.find((a) => sandboxIdentity(a).openid === who.openid)
   return account ? { nickname: account.nickname, avatar: account.avatar } : null
 }

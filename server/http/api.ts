@@ -118,11 +118,11 @@ class RequestContext implements ApiContext {
   }
 }
 
-export function makeContext(services: Services, req: FastifyRequest): ApiContext {
+function makeContext(services: Services, req: FastifyRequest): ApiContext {
   return new RequestContext(services, req)
 }
 
-export async function runHandler(
+async function runHandler(
   services: Services,
   def: ApiDef | undefined,
   req: FastifyRequest,

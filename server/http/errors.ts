@@ -7,8 +7,8 @@ import { isDatabaseUnavailable } from '../db'
 import { BUSY, envelope } from './envelope'
 import { isApiRequest } from './path'
 
-export const BAD_REQUEST = '请求格式不正确'
-export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+const BAD_REQUEST = '请求格式不正确'
+const SERVER_BUSY = '服务器繁忙，请稍后再试'
 
 function messageFor(status: number): string {
   if (status === 408) return '请求超时，请重试'

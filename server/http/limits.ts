@@ -13,7 +13,7 @@ export interface Limits {
   dbWaitMs: number
 }
 
-export const LIMITS: Limits = {
+const LIMITS: Limits = {
   headersMs: 10_000,
   requestMs: 30_000,
   imSignInMs: 10_000,

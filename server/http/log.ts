@@ -28,7 +28,7 @@ function isSecretKey(rawKey: string): boolean {
 }
 
 /** Masks the values of secret fields in "a=1&captcha=2" text (a query string or a form body). */
-export function redactForm(text: string): string {
+function redactForm(text: string): string {
   return text
     .split('&')
     .map((pair) => {

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 
 /** The path of a request address with its percent escapes decoded; a broken escape stays as sent. */
-export function decodedPath(url: string): string {
+function decodedPath(url: string): string {
   const q = url.search(/[?#]/)
   const path = q < 0 ? url : url.slice(0, q)
   return path.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {

@@ -2,8 +2,8 @@
 // (uploads go through the storage, routes/uploads.ts). Text files of the build go out
 // precompressed (brotli or gzip, as the client accepts), hashed build files are cached for a year,
 // pictures come as WebP where the client takes it and a WebP twin lies beside the PNG, GIF or
-// JPEG; API answers above a small size are compressed. The entry page comes with what its first
-// screen asks for first: a preload of the largest picture and the answers of its first requests.
+// JPEG (API answers: http/compression.ts). The entry page comes with what its first screen asks
+// for first: a preload of the largest picture and the answers of its first requests.
 // The entry page and the download page carry a content security policy: scripts of our own and
 // the page's own inline scripts (by their hashes), framed only by our own pages.
 import { createHash } from 'node:crypto'
@@ -13,7 +13,6 @@ import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { isApiRequest } from './path'
 import { originOf } from './api'
 import { copyWidth, PictureCopies, sendCopy } from './copies'
 import { PAGE_ANSWERS_ID, type PageAnswer } from '../../contract/page-answers'
@@ -30,9 +29,6 @@ export interface StaticMounts {
   /** Smaller copies of the pictures (`?w=`), shared with the uploads. */
   copies?: PictureCopies
 }
-
-/** Answers at or below this many bytes go out as they are: compressing them gains nothing. */
-export const COMPRESS_MIN_BYTES = 1024
 
 const YEAR = 'public, max-age=31536000, immutable'
 const DAY = 'public, max-age=86400'
@@ -52,8 +48,8 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', path.includes('/assets/') ? YEAR : 'no-cache')
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', path.includes('/assets/') ? YEAR : 'no-cache')
       },
     })
     const page = entryPage(join(dirs.webRoot, 'index.html'), dirs.leadPicture, dirs.firstAnswers)
@@ -73,7 +69,6 @@ export function registerStatic(app: FastifyInstance, dirs: StaticMounts): void {
   app.get('/download_page', async (_req, reply) => reply.redirect('/download_page/', 302))
   app.get('/', async (_req, reply) => reply.redirect('/h5/', 302))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/', 302))
-  app.addHook('onSend', compressApi)
 }
 
 /** The CSP source of an inline script or style: its SHA-256. */
@@ -103,7 +98,7 @@ export function inlineScriptHashes(html: string): string[] {
  * of chosen files); without it each instance builds them on its own origin and an address another
  * instance made may reach this page (a chat message), so any web address.
  */
-export function appPolicy(scriptHashes: readonly string[], origin: string, fixedOrigin: boolean): string {
+function appPolicy(scriptHashes: readonly string[], origin: string, fixedOrigin: boolean): string {
   const own = /^https?:\/\/[\w.\-]+(:\d+)?$|^https?:\/\/\[[\da-f:.]+\](:\d+)?$/i.test(origin) ? origin : ''
   const socket = own && own.replace(/^http/i, 'ws')
   const sources = (...sources: string[]): string => ["'self'", ...sources].filter(Boolean).join(' ')
@@ -258,21 +253,4 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): 'br
   if (ok('br')) return 'br'
   if (ok('gzip')) return 'gzip'
   return undefined
-}
-
-async function compressApi(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (!isApiRequest(req) || reply.hasHeader('Content-Encoding')) return payload
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-  reply.header('Vary', 'Accept-Encoding')
-  if (body.length <= COMPRESS_MIN_BYTES) return payload
-  const encoding = pickEncoding(req.headers['accept-encoding'])
-  if (!encoding) return payload
-  const packed =
-    encoding === 'br'
-      ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : gzipSync(body, { level: 6 })
-  reply.header('Content-Encoding', encoding)
-  reply.removeHeader('Content-Length')
-  return packed
 }

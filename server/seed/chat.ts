@@ -5,7 +5,7 @@ import type { Db } from '../db'
 
 const HOUR = 3600 * 1000
 
-export const extraDeskMembers = [
+const extraDeskMembers = [
   { mobile: '13800000010', nickname: '客服小林', avatar: '/seed/avatar-07.png' },
   { mobile: '13800000011', nickname: '客服小周', avatar: '/seed/avatar-08.png' },
 ]

@@ -10,7 +10,7 @@ const DAY = 24 * HOUR
  * Second-level categories and the demo services (by id) that move under them: every service
  * category has some, so a service can be published under each, and every demo service sits in one.
  */
-export const secondLevel: { id: number; parent: number; name: string; services: number[] }[] = [
+const secondLevel: { id: number; parent: number; name: string; services: number[] }[] = [
   { id: 201, parent: 1, name: '离婚纠纷', services: [1, 29] },
   { id: 202, parent: 1, name: '婚前婚后财产', services: [2] },
   { id: 203, parent: 1, name: '继承与抚养', services: [24, 30] },

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { YEAR_MS } from '../domain/store-opening'
 import { seedOrder } from './orders'
 
-export const DEMO_EXCHANGE_CODES = ['MRV-2026-0001', 'MRV-2026-0002']
+const DEMO_EXCHANGE_CODES = ['MRV-2026-0001', 'MRV-2026-0002']
 
 /** Orders of the merchant's team: who bought (by mobile), which service of the store, how many days ago. */
 const teamOrders: [string, number, number][] = [
@@ -18,7 +18,7 @@ const teamOrders: [string, number, number][] = [
  * The demo store's page in each layout: top banner and its product, then the module pictures and
  * the product each opens (its own services 1 to 4). Layout 1 is the active one.
  */
-export const demoTemplates: { type: 1 | 2 | 3; top: string; product: number; modules: string[]; goods: number[] }[] = [
+const demoTemplates: { type: 1 | 2 | 3; top: string; product: number; modules: string[]; goods: number[] }[] = [
   { type: 1, top: '/seed/shop-banner-01.png', product: 1, modules: ['/seed/shop-module-01.png'], goods: [2] },
   { type: 2, top: '/seed/shop-banner-02.png', product: 3, modules: ['/seed/shop-module-02.png', '/seed/shop-module-03.png', '/seed/shop-module-04.png', '/seed/shop-module-05.png'], goods: [2, 1, 3, 4] },
   { type: 3, top: '/seed/shop-banner-03.png', product: 4, modules: ['/seed/shop-module-07.png', '/seed/shop-module-03.png', '/seed/shop-module-04.png', '/seed/shop-module-05.png', '/seed/shop-module-06.png'], goods: [1, 1, 3, 4, 2] },

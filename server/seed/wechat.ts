@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { SANDBOX_ACCOUNTS, sandboxIdentity } from '../domain/wechat'
 
 /** The sandbox account bound to the demo user 13800000001. */
-export const BOUND_SANDBOX_ACCOUNT = 'zhou'
+const BOUND_SANDBOX_ACCOUNT = 'zhou'
 
 export async function seedWechat(db: Db, userIds: Map<string, number>, now: number): Promise<void> {
   const account = SANDBOX_ACCOUNTS.find((a) => a.id === BOUND_SANDBOX_ACCOUNT)

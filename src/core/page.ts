@@ -46,7 +46,7 @@ export function providePage(ctx: PageContext): void {
   provide(PAGE, ctx)
 }
 
-export function usePage(): PageContext {
+function usePage(): PageContext {
   const ctx = inject(PAGE, undefined)
   if (!ctx) throw new Error('page hooks are only available inside a page')
   return ctx
@@ -60,6 +60,7 @@ const hook =
 
 export const onLoad = hook('load')
 export const onShow = hook('show')
+/** @public Part of the page lifecycle set; no page uses it yet. */
 export const onHide = hook('hide')
 export const onUnload = hook('unload')
 export const onPullDownRefresh = hook('pullDown')

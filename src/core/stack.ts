@@ -65,7 +65,7 @@ function safeDecode(text: string): string {
 }
 
 /** Writes a query back without encoding, as the app's links are written. */
-export function formatQuery(query: Query): string {
+function formatQuery(query: Query): string {
   return Object.entries(query)
     .map(([k, v]) => `${k}=${v}`)
     .join('&')

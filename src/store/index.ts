@@ -70,7 +70,7 @@ export interface ImStore extends ImStoreState {
 const noticeShape = record({ content: text, send_time: text, is_unread: flag })
 
 /** A conversation item as the server lists it; one without an alias cannot be opened and is dropped. */
-export const conversationShape = entry({
+const conversationShape = entry({
   id: maybe(anId),
   nickname: text,
   group_name: text,
@@ -104,7 +104,7 @@ const historyShape = record({
 })
 
 export const readSessionAnswer = (raw: unknown): SessionAnswer => v.parse(sessionShape, raw)
-export const readHistoryAnswer = (raw: unknown): Read<typeof historyShape> => v.parse(historyShape, raw)
+const readHistoryAnswer = (raw: unknown): Read<typeof historyShape> => v.parse(historyShape, raw)
 const readSender = (raw: unknown): ChatMessage['from_user'] => v.parse(senderShape, raw)
 
 export function fixedEntries(answer: Pick<SessionAnswer, 'other'>): ConversationEntry[] {

@@ -4,7 +4,8 @@
 //   { items: [{ a: 1 }, { b: 2 }] } -> items[0][a]=1&items[1][b]=2   (records and lists inside a
 //   { x: [[1, 2], [3]] }         -> x[0][]=1&x[0][]=2&x[1][]=3       list carry their position)
 // undefined fields are left out, and so is an empty list; null is sent as empty text; booleans
-// as "true"/"false".
+// as "true"/"false". The server and the fake platform read these bodies with qs; writing them takes
+// the few lines below, where qs's writer would add some 56 KB to the app's entry script.
 
 export type FormValue = string | number | boolean | null | undefined | FormValue[] | { [key: string]: FormValue }
 export type FormRecord = Record<string, FormValue>

@@ -7,9 +7,6 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v =
 /** A record, or an empty one for anything else. */
 export const asRecord = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 
-/** A list, or an empty one for anything else. */
-export const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-
 /**
  * Text of a value as a screen shows it: a string as it is, a finite number written out, and
  * anything else (null, records, lists, yes/no) as empty text. Never calls the value's own

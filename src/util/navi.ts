@@ -5,8 +5,6 @@
 import type { NavService } from '../platform/types'
 import { findPage } from '../pages'
 
-export type NaviCode = 3 | 4 | 5 | 6 | 7
-
 export function isWebAddress(value: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(value)
 }
@@ -34,7 +32,7 @@ const namesAddress = (value: string): boolean => /^\s*([a-z][a-z0-9+.-]*:|\/\/|\
  * A page path with its query, as code 3 carries it: the path must name a registered page, and
  * every query value that names an address must be http(s). Rebuilt encoded; undefined otherwise.
  */
-export function pagePathTarget(value: string): string | undefined {
+function pagePathTarget(value: string): string | undefined {
   const q = value.indexOf('?')
   const path = (q < 0 ? value : value.slice(0, q)).replace(/^\/+/, '')
   if (!findPage(path)) return undefined
@@ -51,7 +49,7 @@ export function pagePathTarget(value: string): string | undefined {
 }
 
 /** A positive whole number written as digits, or undefined. */
-export function wholeId(value: unknown): number | undefined {
+function wholeId(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   if (!/^\d+$/.test(text)) return undefined
   const n = Number(text)
@@ -87,16 +85,3 @@ export function createNavi(nav: NavService) {
 }
 
 export type Navi = ReturnType<typeof createNavi>
-
-// The running app's navigator, installed by the bootstrap, for callers of the plain function.
-let appNav: NavService | undefined
-
-export function useNavigator(nav: NavService): void {
-  appNav = nav
-}
-
-/** navi(code, value): opens the target on top of the current page; a third argument is ignored. */
-export function navi(code: unknown, value: unknown, _ignored?: unknown): void {
-  const target = naviTarget(code, value)
-  if (target && appNav) appNav.navigateTo(target)
-}

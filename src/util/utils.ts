@@ -75,7 +75,7 @@ export interface RequestLayer {
 }
 
 /** A stored value as a header: missing, false and 0 become empty text. */
-export function headerValue(value: Stored): string {
+function headerValue(value: Stored): string {
   if (value === undefined || value === null || value === false || value === 0 || value === '') return ''
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
@@ -94,7 +94,7 @@ const LOGIN = '/pages/login/login'
 export const SERVER_TROUBLE = '服务器开小差，请稍后再试'
 
 /** The server's message as a toast shows it: its text, or SERVER_TROUBLE when it has none. */
-export function serverMsg(msg: unknown): string {
+function serverMsg(msg: unknown): string {
   const said = asText(msg).trim()
   return said === '' ? SERVER_TROUBLE : said
 }

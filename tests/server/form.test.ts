@@ -11,17 +11,18 @@ describe('bracket form parser', () => {
     ['a list', 'ids[]=3&ids[]=5', { ids: ['3', '5'] }],
     ['a record', 'a[b]=1&a[c]=2', { a: { b: '1', c: '2' } }],
     ['a list inside a record', 'a[b][]=1&a[b][]=2', { a: { b: ['1', '2'] } }],
-    ['a list of records', 'items[][id]=1&items[][n]=2&items[][id]=3', { items: [{ id: '1', n: '2' }, { id: '3' }] }],
+    ['a list of records without positions is one record', 'items[][id]=1&items[][n]=2&items[][id]=3', { items: [{ id: '3', n: '2' }] }],
     ['numbered list positions', 'l[0]=a&l[1]=b', { l: ['a', 'b'] }],
     ['numbered records', 'items[0][a]=1&items[1][b]=2&items[0][c]=3', { items: [{ a: '1', c: '3' }, { b: '2' }] }],
     ['numbered lists', 'x[0][]=1&x[0][]=2&x[1][]=3', { x: [['1', '2'], ['3']] }],
     ['a number under an existing record stays a field', 'a[b]=1&a[0]=2', { a: { b: '1', 0: '2' } }],
     ['skipped positions leave no holes', 'l[3]=c&l[1]=b', { l: ['b', 'c'] }],
-    ['a position beyond the pair limit is dropped', 'l[1001]=x&l[0]=a', { l: ['a'] }],
+    ['a position past the limit turns the list into a record', 'l[1000]=x&l[0]=a', { l: { 0: 'a', 1000: 'x' } }],
+    ['a plain field sent twice keeps its last value', 'a=1&a=2', { a: '2' }],
     ['encoded brackets', 'ids%5B%5D=7', { ids: ['7'] }],
     ['empty and valueless fields', 'a=&b', { a: '', b: '' }],
     ['bad percent escapes stay as they are', 'a=%E0%A4%A', { a: '%E0%A4%A' }],
-    ['a key starting with a bracket is dropped', '[x]=1&y=2', { y: '2' }],
+    ['a key starting with a bracket names the field inside', '[x]=1&y=2', { x: '1', y: '2' }],
   ])('%s', (_name, body, expected) => {
     expect(parseForm(body)).toEqual(expected)
   })
@@ -48,21 +49,24 @@ describe('bracket form parser', () => {
 
   it('never touches object prototypes', () => {
     const parsed = parseForm('__proto__[polluted]=1&a[__proto__][x]=1&constructor[prototype][y]=1&l[0][__proto__][z]=1&ok=1')
-    expect(parsed).toEqual({ ok: '1', a: {}, l: [{}] })
+    expect(parsed).toEqual({ ok: '1', a: {}, l: [{}], constructor: { prototype: { y: '1' } } })
+    expect(Object.getPrototypeOf(parsed)).toBeNull()
+    expect(Object.getPrototypeOf(parsed.constructor)).toBeNull()
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(({} as Record<string, unknown>).x).toBeUndefined()
     expect(({} as Record<string, unknown>).z).toBeUndefined()
   })
 
   it('holds fields named like built-ins as sent, and reads an absent one as absent', () => {
-    const parsed = parseForm('toString=1&valueOf[name]=2&hasOwnProperty[]=3&l[][isPrototypeOf]=4&l[][isPrototypeOf]=5')
+    const parsed = parseForm('toString=1&valueOf[name]=2&hasOwnProperty[]=3&l[0][isPrototypeOf]=4&l[1][isPrototypeOf]=5')
     expect(parsed).toEqual({ toString: '1', valueOf: { name: '2' }, hasOwnProperty: ['3'], l: [{ isPrototypeOf: '4' }, { isPrototypeOf: '5' }] })
     const fields = fieldsOf({ query: parseForm('a=1'), body: parseForm('b=2') } as FastifyRequest)
     expect([text(fields, 'toString'), text(fields, 'constructor'), list(fields, 'valueOf'), int(fields, 'length', 7)]).toEqual(['', '', [], 7])
   })
 
   it('bounds nesting depth and the number of pairs', () => {
-    expect(parseForm('a[b][c][d][e][f][g]=1')).toEqual({})
+    // Past five levels the rest of the key is one plain field name.
+    expect(parseForm('a[b][c][d][e][f][g][h]=1')).toEqual({ a: { b: { c: { d: { e: { f: { '[g][h]': '1' } } } } } } })
     const many = Array.from({ length: 1500 }, (_, i) => `k${i}=1`).join('&')
     expect(Object.keys(parseForm(many))).toHaveLength(1000)
   })

@@ -167,9 +167,23 @@ describe('API answers', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     const packed = await call('gzip, br')
     expect(packed.headers['content-encoding']).toBe('br')
-    expect(packed.headers.vary).toContain('Accept-Encoding')
+    expect(packed.headers.vary).toMatch(/accept-encoding/i)
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json())
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
+  })
+
+  it('go out as gzip to a client that takes only gzip; pictures are never compressed again', async () => {
+    const packed = await h.app.inject({
+      method: 'POST',
+      url: endpoints.articlelist,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
+      payload: 'page=1&page_size=20',
+    })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toMatchObject({ code: 1 })
+    const picture = await get('/seed/cover-01.png', { 'accept-encoding': 'gzip, br' })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-encoding']).toBeUndefined()
   })
 
   it('leave a small answer as it is', async () => {

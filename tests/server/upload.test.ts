@@ -253,7 +253,7 @@ describe('upload', () => {
     ['no boundary', 'multipart/form-data', `${head('file')}x\r\n--b--\r\n`, FAILED],
     ['a boundary too long to search for', `multipart/form-data; boundary=${'b'.repeat(300)}`, 'x', FAILED],
     ['a body cut off inside a file', 'multipart/form-data; boundary=b', `${head('file')}${PNG.toString('latin1')}`, FAILED],
-    ['a body cut off before any file', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-da', '请选择要上传的图片'],
+    ['a body cut off before any file', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-da', FAILED],
     ['more fields than allowed', 'multipart/form-data; boundary=b', `${Array.from({ length: 30 }, (_, i) => `${head(`f${i}`, false)}v\r\n`).join('')}--b--\r\n`, FAILED],
   ])('answers a broken body (%s) with a refusal, not a server failure', async (_name, type, payload, msg) => {
     const res = parseReply(

@@ -15,6 +15,7 @@
 // with fake timers. A key nobody scripted answers code 0 with msg "unscripted <key>" and is listed
 // in api.unscripted. Form fields come back decoded: values as text, `a[]=` as lists, `a[b]=` as
 // records.
+import { parse } from 'qs'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { appSettings } from '../../src/pages'
 import {
@@ -78,68 +79,7 @@ export interface RecordedRequest {
 /** Reads a form body (or query) back, brackets included: ids[]=1&ids[]=2, a[b]=1, a[b][]=1,
  *  and numbered positions of records or lists inside a list: items[0][a]=1, x[1][]=3. */
 export function decodeForm(text: string): FormFields {
-  const out: FormFields = {}
-  if (!text) return out
-  for (const part of text.split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    const rawKey = eq < 0 ? part : part.slice(0, eq)
-    const rawValue = eq < 0 ? '' : part.slice(eq + 1)
-    const dec = (s: string): string => {
-      try {
-        return decodeURIComponent(s.replace(/\+/g, ' '))
-      } catch {
-        return s
-      }
-    }
-    const key = dec(rawKey)
-    const value = dec(rawValue)
-    const m = /^([^[]+)((?:\[[^\]]*\])*)$/.exec(key)
-    if (!m || !m[2]) {
-      out[key] = value
-      continue
-    }
-    const path = [m[1], ...Array.from(m[2].matchAll(/\[([^\]]*)\]/g), (x) => x[1])]
-    let node: FormFields | FormField[] = out
-    for (let i = 0; i < path.length; i++) {
-      const seg = path[i]
-      const last = i === path.length - 1
-      const nextIsList = !last && /^\d*$/.test(path[i + 1])
-      if (Array.isArray(node)) {
-        if (/^\d+$/.test(seg)) {
-          const index = Number(seg)
-          if (last) node[index] = value
-          else {
-            const existing: FormField | undefined = node[index]
-            if (nextIsList ? !Array.isArray(existing) : typeof existing !== 'object' || existing === null || Array.isArray(existing)) {
-              node[index] = nextIsList ? [] : {}
-            }
-            node = node[index] as FormFields | FormField[]
-          }
-          continue
-        }
-        if (last) {
-          node.push(value)
-        } else {
-          // a[][b]= : each bracket-less segment after [] starts a new record
-          const child: FormFields | FormField[] = nextIsList ? [] : {}
-          node.push(child)
-          node = child
-        }
-        continue
-      }
-      if (last) {
-        node[seg] = value
-        continue
-      }
-      const existing: FormField | undefined = node[seg]
-      if (nextIsList) {
-        if (!Array.isArray(existing)) node[seg] = []
-      } else if (typeof existing !== 'object' || existing === null || Array.isArray(existing)) node[seg] = {}
-      node = node[seg] as FormFields | FormField[]
-    }
-  }
-  return out
+  return parse(text, { depth: 10, duplicates: 'last' }) as FormFields
 }
 
 const pathToKey = new Map<string, EndpointKey>()

@@ -30,10 +30,10 @@ export interface PayFlags {
 }
 
 /** The server says "wechat", the platform's payment call "wxpay". */
-export const providerOf = (t: PayType): PayProvider => (t === 'alipay' ? 'alipay' : 'wxpay')
+const providerOf = (t: PayType): PayProvider => (t === 'alipay' ? 'alipay' : 'wxpay')
 
 /** The order information for the platform: Alipay's text unchanged, WeChat's JSON text parsed. */
-export function orderInfoOf(t: PayType, answer: unknown): { ok: true; info: unknown } | { ok: false } {
+function orderInfoOf(t: PayType, answer: unknown): { ok: true; info: unknown } | { ok: false } {
   if (t === 'alipay') return { ok: true, info: answer }
   if (typeof answer !== 'string') return typeof answer === 'object' && answer !== null ? { ok: true, info: answer } : { ok: false }
   try {
@@ -48,8 +48,8 @@ export interface FollowUpDeps {
   toast: (text: string) => void
 }
 
-export const DEFAULT_DONE = '用户支付成功，平台正在指派律师，请耐心等待！'
-export const ENTRUST_DONE = '付款成功，正在派单中，请耐心等待！'
+const DEFAULT_DONE = '用户支付成功，平台正在指派律师，请耐心等待！'
+const ENTRUST_DONE = '付款成功，正在派单中，请耐心等待！'
 
 /** Runs after a successful payment; the default toast waits 2000 ms, whatever page is on top then. */
 export function followUp(flags: PayFlags, deps: FollowUpDeps): void {

@@ -10,7 +10,7 @@ let hooked = false
 let current: readonly string[] = []
 
 /** Whether a media address is one of ours: a path on the page's server, or an address on `ours`. */
-export function isOwnMedia(src: string, ours: readonly string[]): boolean {
+function isOwnMedia(src: string, ours: readonly string[]): boolean {
   const v = src.trim()
   if (/^\/(?![/\\])/.test(v)) return true
   try {

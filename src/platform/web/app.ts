@@ -3,7 +3,7 @@
 import { UnavailableError, type AppService, type SystemInfo } from '../types'
 import { appSettings } from '../../pages'
 
-export const APP_ID = '__MERIVO__'
+const APP_ID = '__MERIVO__'
 
 const NOT_MODELS = new Set(['u', 'k', 'wv', 'mobile', 'linux'])
 const LOCALE = /^[a-z]{2,3}([-_][a-z]{2,4})?$/i
@@ -59,7 +59,7 @@ function showGoodbye(): void {
   document.body.appendChild(el)
 }
 
-export const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url.trim())
+const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url.trim())
 
 export function createWebApp(): AppService {
   return {

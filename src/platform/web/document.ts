@@ -29,7 +29,7 @@ const INERT_EXTENSIONS: Record<string, string> = {
 }
 
 /** The type a file may be shown as in a tab, or undefined when it must be downloaded. */
-export function inertType(file: Pick<LocalFile, 'type' | 'name'>): string | undefined {
+function inertType(file: Pick<LocalFile, 'type' | 'name'>): string | undefined {
   const type = (file.type ?? '').split(';')[0].trim().toLowerCase()
   if (type !== '' && type !== 'application/octet-stream') return INERT_TYPES.has(type) ? type : undefined
   const ext = /\.([a-z0-9]+)$/i.exec(file.name ?? '')?.[1].toLowerCase()

@@ -38,7 +38,7 @@ export async function loadBlob(path: string): Promise<Blob> {
   return res.blob()
 }
 
-export function releaseFile(path: string): void {
+function releaseFile(path: string): void {
   if (!blobs.delete(path)) return
   URL.revokeObjectURL(path)
 }

@@ -4,7 +4,7 @@ import { NetworkError, type DownloadResponse, type HttpResponse, type HttpServic
 import { loadBlob, registerBlob } from './files'
 import { PAGE_ANSWERS_ID, type PageAnswer } from '../../../contract/page-answers'
 
-export const DEFAULT_TIMEOUT = 60000
+const DEFAULT_TIMEOUT = 60000
 
 type Fetch = typeof fetch
 

@@ -10,9 +10,9 @@ import type { Handle, ImClient, ImConversation, ImEvent, ImMessage, ImService } 
 import { isRecord } from '../../util/json'
 import { createHeldEmitter } from './events'
 
-export const CONNECT_FAILED = { code: 30001, msg: '连接失败' } as const
+const CONNECT_FAILED = { code: 30001, msg: '连接失败' } as const
 /** The app's time-out for socket connections, as for every network call. */
-export const CONNECT_TIMEOUT_MS = 60000
+const CONNECT_TIMEOUT_MS = 60000
 const BACKOFF_MS = 1000
 const BACKOFF_MAX_MS = 30000
 /** A connected socket pings this often; one that hears nothing for SILENT_MS is reopened. */
@@ -21,7 +21,7 @@ const SILENT_MS = 2 * PING_MS + 5000
 /** How many message ids the client remembers to drop a second delivery. */
 const SEEN_LIMIT = 2000
 /** Numbers of the `status` events a client reports when its connection drops and comes back. */
-export const IM_STATUS = { connected: 0, connecting: 1, disconnected: 2 } as const
+const IM_STATUS = { connected: 0, connecting: 1, disconnected: 2 } as const
 
 export function imAddress(apiBase: string): string {
   const u = new URL(apiBase)
@@ -59,7 +59,7 @@ function asConversation(v: unknown): ImConversation | undefined {
 }
 
 /** Reads one frame of the relay as an event for the watchers, if it is one. */
-export function frameEvent(frame: Record<string, unknown>): ImEvent | undefined {
+function frameEvent(frame: Record<string, unknown>): ImEvent | undefined {
   switch (frame.type) {
     case 'message': {
       const message = asMessage(frame.message)

@@ -25,8 +25,6 @@ declare global {
   }
 }
 
-export { deliverPush }
-
 export function createWebPlatform(opts: { config: AppConfig; nav: NavService }): Platform {
   const { config, nav } = opts
   const http = createWebHttp(undefined, pageAnswers())

@@ -5,7 +5,7 @@ import 'vant/es/popup/style'
 import type { AppService, MapService } from '../types'
 import { mountRender, unmountLater } from './mount'
 
-export function mapAddress(latitude: number, longitude: number): string {
+function mapAddress(latitude: number, longitude: number): string {
   const lat = latitude.toFixed(6)
   const lon = longitude.toFixed(6)
   return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`

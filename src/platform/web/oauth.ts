@@ -18,13 +18,13 @@ export interface SandboxAccount {
 
 
 /** The data of a sandbox answer with code 1, else an error with the server's message. */
-export function sandboxData(status: number, body: unknown): Record<string, unknown> {
+function sandboxData(status: number, body: unknown): Record<string, unknown> {
   if (status !== 200 || !isRecord(body)) throw new NetworkError(`sandbox answered ${status}`)
   if (Number(body.code) !== 1) throw new Error(typeof body.msg === 'string' ? body.msg : 'sandbox refused')
   return isRecord(body.data) ? body.data : {}
 }
 
-export function readAccounts(data: Record<string, unknown>): SandboxAccount[] {
+function readAccounts(data: Record<string, unknown>): SandboxAccount[] {
   const list = Array.isArray(data.accounts) ? data.accounts : []
   return list.filter(isRecord).map((a) => ({ id: asText(a.id), nickname: asText(a.nickname), avatar: asText(a.avatar) }))
 }

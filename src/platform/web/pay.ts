@@ -8,7 +8,7 @@ import 'vant/es/button/style'
 import { CancelError, type HttpService, type PayProvider, type PayService, type UiService } from '../types'
 import { mountRender, unmountLater, type Mounted } from './mount'
 
-export const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
 export interface SandboxOrder {
   trade_no: string

@@ -1,7 +1,7 @@
 // Calling hands a tel: address to the browser; anything but a dialable number is refused.
 import type { PhoneService } from '../types'
 
-export const isDialable = (number: string): boolean => /^[0-9+\-\s]+$/.test(number) && /[0-9]/.test(number)
+const isDialable = (number: string): boolean => /^[0-9+\-\s]+$/.test(number) && /[0-9]/.test(number)
 
 export function createWebPhone(go: (href: string) => void = (href) => location.assign(href)): PhoneService {
   return {

@@ -5,7 +5,7 @@ import type { PushMessage, PushService } from '../types'
 import { createHeldEmitter, type HeldEmitter } from './events'
 
 // Outside the storage prefix: a sign-out or session expiry clears our keys, the device id stays.
-export const CLIENT_ID_KEY = 'merivo.push-cid'
+const CLIENT_ID_KEY = 'merivo.push-cid'
 const BANNER_MS = 4000
 
 function newClientId(): string {

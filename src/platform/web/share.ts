@@ -3,7 +3,7 @@
 import { CancelError, type ClipboardService, type ShareContent, type ShareService, type UiService } from '../types'
 
 /** The address a share carries: the card's web page, the picture, or the page. */
-export function shareAddress(content: ShareContent): string {
+function shareAddress(content: ShareContent): string {
   if (content.type === 5 && content.miniProgram?.webUrl) return content.miniProgram.webUrl
   if (content.type === 2 && content.imageUrl) return content.imageUrl
   return content.href || content.miniProgram?.webUrl || content.imageUrl || ''

@@ -2,7 +2,7 @@
 // (false stays false, 0 stays a number); only keys under our prefix are ours.
 import type { StorageService, Stored } from '../types'
 
-export const STORAGE_PREFIX = 'merivo:'
+const STORAGE_PREFIX = 'merivo:'
 
 export function createWebStorage(store: Storage = localStorage, prefix = STORAGE_PREFIX): StorageService {
   const ours = (): string[] => {
