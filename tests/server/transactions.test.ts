@@ -87,25 +87,28 @@ describe('inside a transaction', () => {
 })
 
 describe.skipIf(testPg !== '')('a backlog of SQLite work', () => {
-  it('lets the event loop turn before the backlog is done', async () => {
+  it('lets the event loop turn while the database works', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'merivo-slice-'))
     const data = await openDatabase({ dataDir: dir })
     try {
-      // About a millisecond of work each, 300 of them queued for the one connection at once.
-      const heavy = sql<{ n: number }>`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000) SELECT COUNT(*) AS n FROM c`
-      let done = 0
-      let doneAtTurn = -1
+      // Half a second or more of work for the one connection: on the calling thread it would be
+      // done before the loop turned once; on the database's own thread the loop turns at once.
+      const heavy = sql<{ n: number }>`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT COUNT(*) AS n FROM c`
+      let done = false
+      let doneAtTurn: boolean | undefined
       const turned = new Promise<void>((resolve) =>
         setImmediate(() => {
           doneAtTurn = done
           resolve()
         }),
       )
-      const backlog = Array.from({ length: 300 }, () => heavy.execute(data.db).then(() => done++))
-      await Promise.all([...backlog, turned])
-      // Sockets would have been read (and connections admitted) while most of it still waited.
-      expect(doneAtTurn).toBeGreaterThanOrEqual(0)
-      expect(doneAtTurn).toBeLessThan(300)
+      const work = heavy.execute(data.db).then((r) => {
+        done = true
+        return r.rows[0]?.n
+      })
+      const [n] = await Promise.all([work, turned])
+      expect(n).toBe(2000000)
+      expect(doneAtTurn).toBe(false)
     } finally {
       await data.close()
       rmSync(dir, { recursive: true, force: true })
