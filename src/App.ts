@@ -13,6 +13,7 @@ import { createImStore, type ImStore } from './store'
 import { appSettings } from './pages'
 import type { AppConfig } from './config'
 import { isRecord } from './util/json'
+import { createSession, type Session } from './util/session'
 import type { Navigator } from './core/navigator'
 
 export interface GlobalData {
@@ -26,6 +27,8 @@ export interface AppServices {
   $axios: RequestLayer
   $api: EndpointTable
   $store: ImStore
+  /** Who is signed in: the token, the user record, signing out. */
+  session: Session
   $toast: (text: string) => void
   $navi: Navi
   $count: (amount: number) => string
@@ -65,6 +68,7 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
     config,
     $axios,
     $api,
+    session: createSession(platform.storage),
     $store: createImStore({ platform, axios: $axios, api: $api, appKey: config.imAppKey }),
     $toast: createMsg(platform),
     $navi: createNavi(platform.nav),
@@ -127,8 +131,7 @@ export function onLaunch(s: AppServices, options: LaunchOptions): void {
     () => undefined,
   )
   // 4. IM connection for a stored login.
-  const token = storage.get('token')
-  if (token !== '' && token !== false && token !== null) s.$store.initRongIMLib()
+  if (s.session.signedIn()) s.$store.initRongIMLib()
   // 5. Update check.
   checkUpdate(s)
   // 6. Push handlers.

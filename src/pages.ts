@@ -146,8 +146,9 @@ export function findPage(path: string): PageDef | undefined {
 export const isTabPage = (path: string): boolean => byPath.get(path)?.tab === true
 
 // Screens that exist: pages/<group>/<name>.vue, each its own chunk but the entry page's, which
-// main.ts brings with the app's script.
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// main.ts brings with the app's script. The home tab's blocks are not screens: left out here,
+// they come in the home tab's own chunk instead of fourteen files of their own.
+const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index/**'])
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   return screens[`./${path}.vue`]

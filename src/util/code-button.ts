@@ -1,6 +1,7 @@
-// The SMS-code button of the sign-in and change-of-number screens: once a code is sent it counts
-// 60 s down a second at a time and reads "重新获取" below 0; a new code may be asked for 60000 ms
-// after the last one, whatever the caption says then.
+// The SMS-code button of the sign-in, change-of-number and binding screens: once a code is sent it
+// counts 60 s down a second at a time and reads "重新获取" below 0; a new code may be asked for
+// 60000 ms after the last one, whatever the caption says then. The binding screen's button reads
+// "获取验证码" again below 0 and is ready only then (at 61 s).
 import { computed, reactive, type ComputedRef } from 'vue'
 import { onUnload } from '../core/page'
 
@@ -15,7 +16,15 @@ export interface CodeButton {
 const READY = '获取验证码'
 const AGAIN = '重新获取'
 
-export function useCodeButton(): CodeButton {
+export interface CodeButtonOptions {
+  /** The caption once the count is over. */
+  after?: typeof READY | typeof AGAIN
+  /** Ready again when the count is over (61 s) rather than 60000 ms after the code was sent. */
+  readyAtEnd?: boolean
+}
+
+export function useCodeButton(options: CodeButtonOptions = {}): CodeButton {
+  const after = options.after ?? AGAIN
   const state = reactive({ sum: READY as string | number, cli: true })
   let timer: ReturnType<typeof setInterval> | undefined
   let guard: ReturnType<typeof setTimeout> | undefined
@@ -32,9 +41,11 @@ export function useCodeButton(): CodeButton {
       if (state.sum < 0) {
         clearInterval(timer)
         timer = undefined
-        state.sum = AGAIN
+        state.sum = after
+        if (options.readyAtEnd) state.cli = true
       }
     }, 1000)
+    if (options.readyAtEnd) return
     guard = setTimeout(() => {
       state.cli = true
     }, 60000)

@@ -3,6 +3,7 @@
 // follow-up whose flag the host set. The sheet never reports the result to the server.
 import type { PayProvider, Platform } from '../../platform/types'
 import type { RequestLayer } from '../../util/utils'
+import { pageAddress } from '../../util/navi'
 
 export type PayType = 'alipay' | 'wechat'
 
@@ -59,7 +60,7 @@ export function followUp(flags: PayFlags, deps: FollowUpDeps): void {
       if (!r.confirm) return
       const status = Number(flags.authent_status)
       const uid = flags.user_id === undefined ? '' : String(flags.user_id)
-      if (status === -1 || status === -2) nav.navigateTo(`/pages/my/corporate_members/enterprise_certification?user_id=${uid}`)
+      if (status === -1 || status === -2) nav.navigateTo(pageAddress('/pages/my/corporate_members/enterprise_certification', { user_id: uid }))
       else if (status === 1) nav.navigateTo('/pages/my/corporate_members/enterprise_detail?authent_status=1')
       else if (status === 0) deps.toast('审核中')
     })

@@ -24,8 +24,7 @@ export interface BecomeState {
 }
 
 export function useBecome(kind: BecomeKind): { state: BecomeState; apply: () => void; chooseCity: () => void } {
-  const { $axios, $api, $toast, platform } = useApp()
-  const token = (): string => storedText(platform.storage.get('token'))
+  const { $axios, $api, $toast, platform, session } = useApp()
   const state = exposePage(
     reactive<BecomeState>({ lawyer: { open_shop_fee: '' }, userinfo: { id: '' }, orderid: 0, payshow: false, paycontinue: false, agent_store_id: '', cityid: '', cityname: '' }),
   )
@@ -37,14 +36,14 @@ export function useBecome(kind: BecomeKind): { state: BecomeState; apply: () => 
   })
 
   onShow(() => {
-    if (!token()) {
+    if (!session.signedIn()) {
       platform.nav.navigateTo('/pages/login/login')
       return
     }
     $axios.post<unknown>($api.lawyerprice, { type: kind === 'open_shop' ? 'lawyer' : 'operate' }).then((answer) => {
       state.lawyer = readRecord(priceShape, answer)
     })
-    $axios.post<unknown>($api.postuserinfo, { token: token() }).then((answer) => {
+    $axios.post<unknown>($api.postuserinfo, { token: session.token() }).then((answer) => {
       state.userinfo = readRecord({ userinfo: record({ id: text }) }, answer).userinfo
     })
   })

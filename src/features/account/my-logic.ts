@@ -2,6 +2,7 @@
 // user holds, the identity cards and the tab's share content.
 import { asRecord, asText } from '../../util/json'
 import { num, readRecord, record, text, type Read } from '../../util/read'
+import { pageAddress } from '../../util/navi'
 
 /** The statuses the tab asks the server to count. */
 export const STATISTICS_STATUS = [5, 15, 21, 25] as const
@@ -24,7 +25,7 @@ export const COUNTERS: Counter[] = [
 ]
 
 export const orderListAddress = (status: number, current: number): string =>
-  `my_serviceorder?status=${status}&current=${current}&type=1`
+  pageAddress('my_serviceorder', { status, current, type: 1 })
 
 export { badge } from '../../util/badge'
 
@@ -61,8 +62,8 @@ export function identityCards(identity: IdentityFlags | '', userId: unknown): Id
   const id = asText(userId)
   const all: IdentityCard[] = [
     { flag: 'agent', icon: '/static/index/joinus-icon.png', caption: '商家店铺', url: 'agent/agent-store' },
-    { flag: 'lawyer', icon: '/static/index/joinus-icon2.png', caption: '律师', url: `lawyer_platform/lawyer_platform?id=${id}` },
-    { flag: 'applets', icon: '/static/index/joinus-icon3.png', caption: '专家', url: `lawyer_platform/lawyer_platform?id=${id}` },
+    { flag: 'lawyer', icon: '/static/index/joinus-icon2.png', caption: '律师', url: pageAddress('lawyer_platform/lawyer_platform', { id }) },
+    { flag: 'applets', icon: '/static/index/joinus-icon3.png', caption: '专家', url: pageAddress('lawyer_platform/lawyer_platform', { id }) },
     { flag: 'member', icon: '/static/index/joinus-icon4.png', caption: '企业会员', url: './corporate_members/corporate_members' },
     { flag: 'operate', icon: '/static/index/joinus-icon5.png', caption: '城市运营中心', url: '../index/operatecenter' },
   ]

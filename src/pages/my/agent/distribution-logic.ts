@@ -1,6 +1,7 @@
 // The distribution centre and its team screens: the summary, posters, team records and the
 // rules of what a partner and a senior partner see.
 import { entry, id, listOf, maybe, num, record, text, whole, type Read } from '../../../util/read'
+import { pageAddress } from '../../../util/navi'
 
 export const summaryShape = record({
   avatar: text,
@@ -44,7 +45,7 @@ export const showEstimated = (v: string): boolean => v.trim() !== '' && Number(v
 
 /** The web login page that carries the sharer; the name is URL-encoded. */
 // The web edition address (`webBase`) already ends in /h5.
-export const shareLink = (webBase: string, id: string, nickname: string): string => `${webBase}/#/pages/login/login?agentid=${id}&agentname=${encodeURIComponent(nickname)}`
+export const shareLink = (webBase: string, id: string, nickname: string): string => `${webBase}/#/${pageAddress('pages/login/login', { agentid: id, agentname: nickname })}`
 
 export const DEFAULT_AVATAR = '/static/my/lawyer1.png'
 export const START = '开始时间'

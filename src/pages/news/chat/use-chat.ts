@@ -4,13 +4,12 @@ import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useApp } from '../../../App'
 import { onLoad, onPullDownRefresh, onShow, onUnload } from '../../../core/page'
 import type { HistoryGroup } from '../../../store'
-import { storedText } from '../../../util/json'
 import { pageAddress, queryValue } from '../../../util/navi'
 import { chatTop, pictureSrc } from '../../../features/messages/news-logic'
 
 export function useChat(group: boolean) {
-  const { $store, platform, config } = useApp()
-  const { nav, storage, ui } = platform
+  const { $store, platform, config, session } = useApp()
+  const { nav, ui } = platform
 
   const state = reactive({
     content: '',
@@ -51,7 +50,7 @@ export function useChat(group: boolean) {
   })
 
   onShow(() => {
-    if (storedText(storage.get('token')) === '') {
+    if (!session.signedIn()) {
       nav.navigateTo('../login/login')
       return
     }
