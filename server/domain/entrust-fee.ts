@@ -3,6 +3,7 @@
 // no level chosen quotes the whole range; a level picks its point in it (专业律师 the low end,
 // 资深律师 the middle, 专家律师 the high end).
 import { lawyerFeeFen } from './fees'
+import { yuanText } from './money'
 
 export const LAWYER_LEVEL_TEXT: Record<number, string> = { 0: '未选择', 1: '专业律师', 2: '资深律师', 3: '专家律师' }
 
@@ -19,9 +20,8 @@ export function lawyerFeeFenAt(fen: number, level: number): LawyerFee {
   return { min, max }
 }
 
-/** The same fee in yuan, as the quote answers it. */
-export function lawyerFee(fen: number, level: number): LawyerFee {
+/** The same fee as yuan text, as the quote answers it. */
+export function lawyerFee(fen: number, level: number): string | { min: string; max: string } {
   const fee = lawyerFeeFenAt(fen, level)
-  const yuan = (f: number): number => f / 100
-  return typeof fee === 'number' ? yuan(fee) : { min: yuan(fee.min), max: yuan(fee.max) }
+  return typeof fee === 'number' ? yuanText(fee) : { min: yuanText(fee.min), max: yuanText(fee.max) }
 }

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { lawyerFee, litigationFees, readAmount } from '../domain/fees'
 import { HISTORY_SHOWN, HOT_SHOWN, REPEAT_MS, containsPattern, normalizeKeyword, serviceNameContains } from '../domain/search'
-import { dateText, dateTimeText, yuan } from '../domain/time'
+import { yuanText } from '../domain/money'
+import { dateText, dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable, Services } from '../http/api'
@@ -115,7 +116,7 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
       name: s.name,
       sales: s.sales,
       payment_count: s.sales,
-      price: yuan(Number(s.price_fen)),
+      price: yuanText(Number(s.price_fen)),
     }))),
     has_more: found.length > size,
   }
@@ -415,7 +416,7 @@ async function collectList(ctx: ApiContext): Promise<unknown> {
         const s = byId.get(r.target_id)
         // A service deleted since has nothing to show; its record goes with it.
         if (!s) return []
-        return [{ id: r.id, target_id: r.target_id, target: { id: s.id, cover_url: ctx.media(s.cover), name: s.name, sales: s.sales, price: yuan(Number(s.price_fen)) } }]
+        return [{ id: r.id, target_id: r.target_id, target: { id: s.id, cover_url: ctx.media(s.cover), name: s.name, sales: s.sales, price: yuanText(Number(s.price_fen)) } }]
       }),
     )
   }
@@ -452,7 +453,7 @@ async function collectList(ctx: ApiContext): Promise<unknown> {
           service: goods
             .filter((g) => g.store_id === s.id)
             .slice(0, 4)
-            .map((g) => ({ id: g.id, cover_url: ctx.media(g.cover), price: yuan(Number(g.price_fen)) })),
+            .map((g) => ({ id: g.id, cover_url: ctx.media(g.cover), price: yuanText(Number(g.price_fen)) })),
         },
       }
     }),

@@ -1,6 +1,7 @@
 // Home and discovery: hot services mixed with adverts, lawyers and experts, articles.
 import { sql } from 'kysely'
-import { dateText, yuan } from '../domain/time'
+import { yuanText } from '../domain/money'
+import { dateText } from '../domain/time'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
@@ -69,7 +70,7 @@ async function indexService(ctx: ApiContext): Promise<unknown> {
   )
   const list: unknown[] = services.map((s) => ({
     type: 1,
-    data: { id: s.id, cover_url: ctx.media(s.cover), name: s.name, sales: s.sales, price: yuan(s.price_fen) },
+    data: { id: s.id, cover_url: ctx.media(s.cover), name: s.name, sales: s.sales, price: yuanText(s.price_fen) },
   }))
   if (services.length > 0) {
     const adverts: AdvertRow[] = await ctx.alike.get(`home:adverts:${city}`, () =>

@@ -1,6 +1,7 @@
 // Invoices: the buyer applies for one per finished order; staff issue them in the console.
 import { STATUS } from '../domain/order-machine'
-import { dateTimeText, yuan } from '../domain/time'
+import { yuanText } from '../domain/money'
+import { dateTimeText } from '../domain/time'
 import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
@@ -87,7 +88,7 @@ const record = (i: InvoiceRow) => ({
   city: i.city_name ? { name: i.city_name } : null,
   phone: i.phone,
   remark: i.remark,
-  order: { order_price: yuan(i.order_price) },
+  order: { order_price: yuanText(i.order_price) },
   create_time_text: dateTimeText(i.created_at),
   ticket_time: dateTimeText(i.ticket_time),
 })

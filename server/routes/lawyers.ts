@@ -4,6 +4,7 @@ import { isPostgres, type Db } from '../db'
 import { applyForRole, lawyerOfUser } from '../domain/applications'
 import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
+import { yuanText } from '../domain/money'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -93,7 +94,7 @@ async function lawyercenter(ctx: ApiContext) {
     skilled: skilled.map((s) => ({ category: { id: s.id, name: s.nickname || s.name } })),
     skilled_text: l.skilled_text,
     orders_count: Number(accepted.n),
-    balance: (u.money_fen / 100).toFixed(2),
+    balance: yuanText(u.money_fen),
   }
   if (text(ctx.fields, 'order_statistics') === '1') {
     const raw = ctx.fields.statistics_status

@@ -6,7 +6,8 @@ import { active, basisOf, KIND_OF, quote } from '../domain/membership'
 import { closeUnpaidMembershipOrders, insertOrder } from '../domain/orders'
 import { STATUS } from '../domain/order-machine'
 import { isRegionPath, regionName } from '../domain/regions'
-import { dateText, yuan } from '../domain/time'
+import { yuanText } from '../domain/money'
+import { dateText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
 import { lookup } from '../domain/lookup'
@@ -67,7 +68,7 @@ async function openvip(ctx: ApiContext) {
       .execute()
     return created
   })
-  return { id: order.id, order_price: yuan(order.order_price) }
+  return { id: order.id, order_price: yuanText(order.order_price) }
 }
 
 async function enterpriseauthen(ctx: ApiContext) {
@@ -132,7 +133,7 @@ export const membershipApi: ApiTable = {
     async handler(ctx) {
       const l = await ctx.db.selectFrom('member_levels').selectAll().where('level', '=', int(ctx.fields, 'level', 0)).executeTakeFirst()
       if (!l) throw new Refusal('会员等级不存在')
-      return { id: l.id, level: l.level, name: l.name, image_url: ctx.media(l.image), color: l.color, price: yuan(Number(l.price_fen)) }
+      return { id: l.id, level: l.level, name: l.name, image_url: ctx.media(l.image), color: l.color, price: yuanText(Number(l.price_fen)) }
     },
   },
   getlevelservice: {

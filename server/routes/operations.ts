@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import { licenceFeeFen } from '../domain/licence-fees'
 import { STATUS } from '../domain/order-machine'
-import { yuan } from '../domain/time'
+import { yuanText } from '../domain/money'
 import { Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -70,7 +70,7 @@ async function operateinfo(ctx: ApiContext) {
   const count = (type: number): number => Number(lawyers.find((l) => l.type === type)?.n ?? 0)
   return {
     ...centreOf(ctx, c),
-    order_price: yuan(Number(orders.fen)).toFixed(2),
+    order_price: yuanText(Number(orders.fen)),
     order_count: Number(orders.n),
     agent_count: { total: Number(agents.n) },
     company_member: Number(members.n),
@@ -84,7 +84,7 @@ async function lawyerprice(ctx: ApiContext) {
   const f = FEES[type]
   const rules = await ctx.db.selectFrom('config').select('value').where('name', '=', f.rules).executeTakeFirst()
   const fen = await licenceFeeFen(ctx.db, f.licence)
-  return { open_shop_fee: fen === null ? '' : yuan(fen), ...(rules ? { article: { content: rules.value } } : {}) }
+  return { open_shop_fee: fen === null ? '' : yuanText(fen), ...(rules ? { article: { content: rules.value } } : {}) }
 }
 
 export const operationsApi: ApiTable = {

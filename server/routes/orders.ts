@@ -3,7 +3,7 @@
 // own prices; every status change goes through the order machine and its events.
 import { isPostgres, retryingTransaction, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
-import { fenOf } from '../domain/money'
+import { fenOf, yuanText } from '../domain/money'
 import { APP_EVENTS, STATUS, statusesOf, type Role } from '../domain/order-machine'
 import { insertOrder, lockOrder, step } from '../domain/orders'
 import { isLicence, LICENCE_FEES, licenceFeeFen, operatorCity } from '../domain/licence-fees'
@@ -15,7 +15,7 @@ import { refusalToBuy, undeliverable } from '../domain/paid'
 import { payKey, payOrderText, paySign, type PayType } from '../domain/pay-orders'
 import { createPayment } from '../domain/payments'
 import { asRichText } from '../domain/rich-text'
-import { dateTimeText, yuan } from '../domain/time'
+import { dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -105,7 +105,7 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
   return {
     id: s.id,
     name: s.name,
-    price: yuan(s.price_fen),
+    price: yuanText(s.price_fen),
     sales: s.sales,
     images_text: pictures.length ? pictures : [ctx.media(s.cover)],
     security: security?.value ?? '',
@@ -118,9 +118,9 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
     })),
     problem: questions.map((q) => ({ content: asRichText(q.content), answer_count: Number(q.answer_count ?? 0) })),
     store: { id: s.store_id, name: s.store_name, logo_url: ctx.media(s.logo), favorite_count: Number(followers.n) },
-    new: fresh.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, price: yuan(n.price_fen) })),
+    new: fresh.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, price: yuanText(n.price_fen) })),
     content: s.content,
-    recommend: others.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, payment_count: n.sales, price: yuan(n.price_fen) })),
+    recommend: others.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, payment_count: n.sales, price: yuanText(n.price_fen) })),
   }
 }
 
@@ -148,7 +148,7 @@ async function cartList(ctx: ApiContext): Promise<unknown> {
   for (const l of lines) {
     let g = groups[groups.length - 1]
     if (!g || g.id !== l.store_id) groups.push((g = { id: l.store_id, name: l.store_name, list: [] }))
-    g.list.push({ id: l.id, is_selected: l.selected, quantity: l.quantity, product: { id: l.service_id, name: l.name, price: yuan(l.price_fen), cover_url: ctx.media(l.cover) } })
+    g.list.push({ id: l.id, is_selected: l.selected, quantity: l.quantity, product: { id: l.service_id, name: l.name, price: yuanText(l.price_fen), cover_url: ctx.media(l.cover) } })
   }
   return groups
 }
@@ -199,7 +199,7 @@ async function deleteLines(ctx: ApiContext): Promise<unknown> {
 async function cartPrice(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const lines = await cartLines(ctx, user.id).where('c.selected', '=', 1).execute()
-  return { price: yuan(lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)) }
+  return { price: yuanText(lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)) }
 }
 
 // ---------------------------------------------------------------- creating orders
@@ -280,7 +280,7 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
     }
     throw new Refusal('订单类型不正确')
   })
-  return { id: created.id, order_price: yuan(created.order_price), goods_price: yuan(created.order_price) }
+  return { id: created.id, order_price: yuanText(created.order_price), goods_price: yuanText(created.order_price) }
 }
 
 // ---------------------------------------------------------------- payment
@@ -438,7 +438,7 @@ async function lineDetail(ctx: ApiContext): Promise<unknown> {
   const comments = await ctx.db.selectFrom('order_comments').select(['star', 'content', 'images']).where('order_product_id', '=', line.id).execute()
   return {
     title: line.title,
-    product_price: yuan(line.price),
+    product_price: yuanText(line.price),
     quantity: line.quantity,
     comments: comments.map((c) => ({ star: c.star, content: c.content, images_text: media(ctx, c.images) })),
   }

@@ -6,15 +6,15 @@ import { payOrderText } from '../../server/domain/pay-orders'
 
 describe('lawyer fee of an entrustment', () => {
   it.each([
-    [0, 2, 0],
-    [-5, 1, 0],
-    [20_000, 1, 3000],
-    [50_000, 1, 4000],
-    [50_000, 2, 4500],
-    [50_000, 3, 5000],
-    [100_000, 0, { min: 8000, max: 10000 }],
-    [12_345.67, 3, 3000],
-    [200_000, 2, 15_000],
+    [0, 2, '0.00'],
+    [-5, 1, '0.00'],
+    [20_000, 1, '3000.00'],
+    [50_000, 1, '4000.00'],
+    [50_000, 2, '4500.00'],
+    [50_000, 3, '5000.00'],
+    [100_000, 0, { min: '8000.00', max: '10000.00' }],
+    [12_345.67, 3, '3000.00'],
+    [200_000, 2, '15000.00'],
   ] as const)('amount %d at level %d -> %o', (amount, level, fee) => {
     expect(lawyerFee(Math.round(amount * 100), level)).toEqual(fee)
   })
@@ -29,8 +29,8 @@ describe('lawyer fee of an entrustment', () => {
       expect(lawyerFee(fen, 0)).toEqual(range)
       const levels = [1, 2, 3].map((level) => lawyerFeeFenAt(fen, level) as number)
       expect([...levels].sort((a, b) => a - b)).toEqual(levels)
-      expect(levels[0] / 100).toBe(range.min)
-      expect(levels[2] / 100).toBe(range.max)
+      expect(yuanText(levels[0])).toBe(range.min)
+      expect(yuanText(levels[2])).toBe(range.max)
       expect(levels.every(Number.isInteger)).toBe(true)
     },
   )
