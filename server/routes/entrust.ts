@@ -7,8 +7,8 @@ import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 import { insertOrder } from '../domain/orders'
-import { lawyerCount, recordSearch } from './discovery'
-import { normalizeKeyword } from '../domain/search'
+import { lawyerCount } from './discovery'
+import { normalizeKeyword, recordSearch } from '../domain/search'
 import { aboutStore } from '../domain/store-questions'
 
 const MOBILE = /^1\d{10}$/
@@ -36,7 +36,7 @@ async function storeList(ctx: ApiContext): Promise<unknown> {
   const city = int(ctx.fields, 'city', 0)
   const sort = int(ctx.fields, 'sort', 0)
   // A keyword search of stores is a search: it joins the user's history and the hot keywords.
-  if (page === 1) await recordSearch(ctx, normalizeKeyword(kw))
+  if (page === 1) await recordSearch(ctx.db, ctx.user?.id ?? null, normalizeKeyword(kw), ctx.now)
   let q = ctx.db.selectFrom('stores as st').innerJoin('users as u', 'u.id', 'st.user_id').where('st.status', '=', 1)
   if (kw) q = q.where('st.name', 'like', `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   if (city > 0) q = q.where('st.city_id', '=', city)
