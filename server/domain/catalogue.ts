@@ -1,8 +1,10 @@
 // The catalogue a visitor browses: services on shelf in open stores, the home page's hot services
 // with its adverts, the listing by keyword, store and category, and the category trees of services
-// and contract templates.
+// and contract templates, and one service's page.
 import type { AlikeCache } from '../alike'
 import type { Db } from '../db'
+import { followers, isFavorite } from './favorites'
+import { Refusal } from './refusal'
 import { serviceNameContains } from './search'
 
 export const HOT_PAGE_SIZE = 6
@@ -149,4 +151,42 @@ export async function serviceCategoryTree(db: Db) {
 /** Names of the service categories by id. */
 export async function serviceCategoryNames(db: Db): Promise<Map<number, string>> {
   return new Map((await db.selectFrom('categories').select(['id', 'name']).where('kind', '=', 'service').execute()).map((c) => [c.id, c.name]))
+}
+
+/** A service on shelf with what its page shows: likes, the store's followers, the newest comments and questions, the store's newest and the category's best-selling others. */
+export async function servicePage(db: Db, id: number, viewerId: number | null) {
+  const s = await listed(db)
+    .select(['s.id', 's.name', 's.price_fen', 's.sales', 's.images', 's.cover', 's.content', 's.category_id', 'st.id as store_id', 'st.name as store_name', 'st.logo'])
+    .where('s.id', '=', id)
+    .executeTakeFirst()
+  if (!s) throw new Refusal('该服务不存在或已下架')
+  const [liked, storeFollowers, comments, fresh, others, security, questions] = await Promise.all([
+    isFavorite(db, viewerId, 'service', id),
+    followers(db, 'store', s.store_id),
+    db
+      .selectFrom('order_comments as c')
+      .innerJoin('order_products as p', 'p.id', 'c.order_product_id')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.content', 'c.images', 'c.created_at', 'u.nickname', 'u.avatar'])
+      .where('p.service_id', '=', id)
+      .orderBy('c.id', 'desc')
+      .limit(3)
+      .execute(),
+    listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen']).where('s.store_id', '=', s.store_id).where('s.id', '!=', id).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(3).execute(),
+    listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen', 's.sales']).where('s.category_id', '=', s.category_id).where('s.id', '!=', id).orderBy('s.sales', 'desc').orderBy('s.id').limit(4).execute(),
+    db.selectFrom('config').select('value').where('name', '=', 'service_security').executeTakeFirst(),
+    // The newest questions asked about this service, as a teaser of its forum.
+    db
+      .selectFrom('problems as q')
+      .select((eb) => [
+        'q.content',
+        eb.selectFrom('problem_answers as a').select((a) => a.fn.countAll<number>().as('n')).whereRef('a.problem_id', '=', 'q.id').as('answer_count'),
+      ])
+      .where('q.service_id', '=', id)
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc')
+      .limit(3)
+      .execute(),
+  ])
+  return { service: s, liked, storeFollowers, comments, fresh, others, security: security?.value ?? '', questions }
 }
