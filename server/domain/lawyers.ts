@@ -1,6 +1,9 @@
 // Lawyers and experts as visitors find them: the listing by type, keyword and recommendation, one
-// profile, and the specialties each carries.
-import type { Db } from '../db'
+// profile, and the specialties each carries; a lawyer's own workbench and profile.
+import type { Selectable } from 'kysely'
+import { isPostgres, type Db } from '../db'
+import type { LawyersTable } from '../db/schema'
+import { lawyerOfUser } from './applications'
 import { Refusal } from './refusal'
 import { likePattern, lowerLike } from './search'
 
@@ -115,4 +118,55 @@ export async function lawyerProfile(db: Db, id: number): Promise<LawyerRow & { d
   if (!row) throw new Refusal('律师不存在')
   const [found] = await withSkills(db, [row])
   return found
+}
+
+/** The skill tags a lawyer may pick. */
+export function skillTags(db: Db) {
+  return db.selectFrom('categories').select(['id', 'nickname']).where('kind', '=', 'skill').orderBy('weigh', 'desc').orderBy('id').execute()
+}
+
+/** Skill ids of a comma list that name skill tags; anything else is refused. Inside a transaction, `db` is it. */
+export async function skillIds(db: Db, raw: string): Promise<number[]> {
+  const parts = raw.split(',').map((s) => s.trim()).filter(Boolean)
+  if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new Refusal('擅长领域不正确')
+  const ids = [...new Set(parts.map(Number))]
+  if (ids.length === 0) return []
+  const found = await db.selectFrom('categories').select('id').where('kind', '=', 'skill').where('id', 'in', ids).execute()
+  if (found.length !== ids.length) throw new Refusal('擅长领域不正确')
+  return ids
+}
+
+/** The user's approved lawyer record with the account's face and balance, the specialties and the orders taken. */
+export async function workbench(db: Db, userId: number) {
+  const l = await lawyerOfUser(db, userId)
+  if (!l) throw new Refusal('您还不是入驻律师')
+  const [account, skilled, accepted] = await Promise.all([
+    db.selectFrom('users').select(['avatar', 'money_fen']).where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('lawyer_skills as s').innerJoin('categories as c', 'c.id', 's.category_id').select(['c.id', 'c.name', 'c.nickname']).where('s.lawyer_id', '=', l.id).orderBy('s.id').execute(),
+    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('lawyer_id', '=', l.id).where('lawyer_taking_time', '>', 0).executeTakeFirstOrThrow(),
+  ])
+  return { lawyer: l, account, skilled, taken: Number(accepted.n) }
+}
+
+export type LawyerRecord = Selectable<LawyersTable>
+export type ProfileChange = Partial<Omit<LawyerRecord, 'id' | 'user_id' | 'type' | 'status'>>
+
+/**
+ * Changes the user's own approved lawyer profile (found by the user, never by a sent id). `edit`
+ * works the change out from the record as it stands and the face the form showed (the lawyer's
+ * own, else the account's); `skilled`, when given, replaces a lawyer's specialties.
+ */
+export async function editOwnProfile(db: Db, userId: number, edit: (current: LawyerRecord, shownAvatar: string) => { set: ProfileChange; skilled?: string }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const l = await trx.selectFrom('lawyers').selectAll().where('user_id', '=', userId).where('status', '=', 1).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
+    if (!l) throw new Refusal('您还不是入驻律师')
+    const shown = l.avatar || (await trx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()).avatar
+    const { set, skilled } = edit(l, shown)
+    await trx.updateTable('lawyers').set(set).where('id', '=', l.id).execute()
+    if (l.type === 1 && skilled !== undefined) {
+      const ids = await skillIds(trx, skilled)
+      await trx.deleteFrom('lawyer_skills').where('lawyer_id', '=', l.id).execute()
+      if (ids.length) await trx.insertInto('lawyer_skills').values(ids.map((category_id) => ({ lawyer_id: l.id, category_id }))).execute()
+    }
+  })
 }
