@@ -47,3 +47,38 @@ export function otherStores(lines: { id: number; updated_at: number; store_id: n
   const newest = lines.reduce((a, b) => (b.updated_at > a.updated_at || (b.updated_at === a.updated_at && b.id > a.id) ? b : a))
   return [...new Map(lines.filter((l) => l.store_id !== newest.store_id).map((l) => [l.store_id, l.store_name])).values()]
 }
+
+/**
+ * Adds to the line of a service on shelf, or creates it ticked. One statement adds or creates, and
+ * the cap holds however many adds race. A cart settles one store at a time: the newest line's
+ * store stays ticked, the others not.
+ */
+export async function addToCart(db: Db, userId: number, serviceId: number, quantity: number, now: number): Promise<void> {
+  const service = await listed(db).select(['s.id', 's.store_id']).where('s.id', '=', serviceId).executeTakeFirst()
+  if (!service) throw new Refusal('该服务不存在或已下架')
+  await db.transaction().execute(async (trx) => {
+    const line = await trx
+      .insertInto('cart_lines')
+      .values({ user_id: userId, service_id: serviceId, quantity, selected: 1, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'service_id'])
+          .doUpdateSet((eb) => ({
+            quantity: eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')),
+            selected: 1,
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where((eb) => eb(eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')), '<=', CART_MAX)),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (!line) throw new Refusal('购物车中该服务数量已达上限')
+    await trx
+      .updateTable('cart_lines')
+      .set({ selected: 0 })
+      .where('user_id', '=', userId)
+      .where('selected', '=', 1)
+      .where('service_id', 'in', trx.selectFrom('services').select('id').where('store_id', '!=', service.store_id))
+      .execute()
+  })
+}

@@ -25,3 +25,17 @@ export function lawyerFee(fen: number, level: number): string | { min: string; m
   const fee = lawyerFeeFenAt(fen, level)
   return typeof fee === 'number' ? yuanText(fee) : { min: yuanText(fee.min), max: yuanText(fee.max) }
 }
+
+/** No bargaining only counts where a quote was shown: a civil case with property. */
+export const quoteShown = (civil: boolean, isLawsuit: number, undyingFen: number): boolean => civil && isLawsuit === 1 && undyingFen > 0
+
+/**
+ * What an entrustment asks to pay: a quoted single fee without bargaining is the price at once;
+ * a range, a bargain or no quote waits for the merchant's quote (0). `offerFen` is the quoted
+ * single fee (0 for a range or none), kept as the entrustment's offer.
+ */
+export function entrustPrice(o: { quoted: boolean; undyingFen: number; level: number; bargain: number }): { offerFen: number; priceFen: number } {
+  const fee = o.quoted ? lawyerFeeFenAt(o.undyingFen, o.level) : 0
+  const offerFen = typeof fee === 'number' ? fee : 0
+  return { offerFen, priceFen: o.bargain === 0 && offerFen > 0 ? offerFen : 0 }
+}

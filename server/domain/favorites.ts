@@ -1,8 +1,9 @@
 // What a user keeps: services and stores they follow, articles they like.
 import type { Db } from '../db'
 import type { FavoritesTable } from '../db/schema'
+import { Refusal } from './refusal'
 
-type Target = FavoritesTable['target_type']
+export type Target = FavoritesTable['target_type']
 
 export async function isFavorite(db: Db, userId: number | null, type: Target, targetId: number): Promise<boolean> {
   if (userId === null) return false
@@ -72,4 +73,45 @@ export async function keptStores(db: Db, userId: number, page: number, size: num
       return { ...r, store: s && { ...s, goods: goods.filter((g) => g.store_id === s.id) } }
     }),
   }
+}
+
+/** Whether what a user would keep is there: a service not deleted, an open store, a published article. */
+export async function targetExists(db: Db, type: Target, id: number): Promise<boolean> {
+  if (id <= 0) return false
+  const row =
+    type === 'service'
+      ? await db.selectFrom('services').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+      : await db
+          .selectFrom(type === 'store' ? 'stores' : 'articles')
+          .select('id')
+          .where('id', '=', id)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Keeps (add) or lets go of a target, exactly once; an article's like count moves with its like. */
+export async function changeFavorite(db: Db, userId: number, type: Target, targetId: number, add: boolean, now: number): Promise<void> {
+  const like = type === 'article'
+  await db.transaction().execute(async (trx) => {
+    const changed = add
+      ? await trx
+          .insertInto('favorites')
+          .values({ user_id: userId, target_type: type, target_id: targetId, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+      : await trx.deleteFrom('favorites').where('user_id', '=', userId).where('target_type', '=', type).where('target_id', '=', targetId).returning('id').executeTakeFirst()
+    if (!changed) throw new Refusal(add ? (like ? '已点赞' : '已收藏') : like ? '尚未点赞' : '尚未收藏')
+    // An article's like count is the number of its like records: the record and the count change
+    // in one transaction. The count moves by one rather than being recounted, so likes by many
+    // users at once wait for each other only from here to the commit, and each sees the last.
+    if (like) {
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ give_volume: eb('give_volume', add ? '+' : '-', 1) }))
+        .where('id', '=', targetId)
+        .execute()
+    }
+  })
 }
