@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { followers, isFavorite } from './favorites'
 import { Refusal } from './refusal'
 import { serviceNameContains } from './search'
+import { setting } from './site'
 
 export const HOT_PAGE_SIZE = 6
 
@@ -174,7 +175,7 @@ export async function servicePage(db: Db, id: number, viewerId: number | null) {
       .execute(),
     listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen']).where('s.store_id', '=', s.store_id).where('s.id', '!=', id).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(3).execute(),
     listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen', 's.sales']).where('s.category_id', '=', s.category_id).where('s.id', '!=', id).orderBy('s.sales', 'desc').orderBy('s.id').limit(4).execute(),
-    db.selectFrom('config').select('value').where('name', '=', 'service_security').executeTakeFirst(),
+    setting(db, 'service_security'),
     // The newest questions asked about this service, as a teaser of its forum.
     db
       .selectFrom('problems as q')
@@ -188,5 +189,5 @@ export async function servicePage(db: Db, id: number, viewerId: number | null) {
       .limit(3)
       .execute(),
   ])
-  return { service: s, liked, storeFollowers, comments, fresh, others, security: security?.value ?? '', questions }
+  return { service: s, liked, storeFollowers, comments, fresh, others, security: security ?? '', questions }
 }
