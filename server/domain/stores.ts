@@ -84,9 +84,9 @@ export async function publishService(db: Db, storeId: number, form: ServiceForm,
   await db.insertInto('services').values({ ...form, store_id: storeId, on_shelf: 1, created_at: now, deleted_at: null }).execute()
 }
 
-export async function editService(db: Db, storeId: number, id: number, form: ServiceForm): Promise<void> {
-  const s = await storeService(db, storeId, id)
-  await db.updateTable('services').set(form).where('id', '=', s.id).execute()
+/** Rewrites one of the store's services (found with storeService). */
+export async function editService(db: Db, serviceId: number, form: ServiceForm): Promise<void> {
+  await db.updateTable('services').set(form).where('id', '=', serviceId).execute()
 }
 
 export async function shelveService(db: Db, serviceId: number, onShelf: boolean): Promise<void> {

@@ -114,9 +114,9 @@ async function release(ctx: ApiContext): Promise<unknown> {
 }
 
 async function editOwnService(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
+  const s = await ownService(ctx)
   const form = await serviceForm(ctx)
-  await editService(ctx.db, store.id, int(ctx.fields, 'id', 0), form)
+  await editService(ctx.db, s.id, form)
   return ok(null, '编辑成功')
 }
 
