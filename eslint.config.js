@@ -67,6 +67,17 @@ function pageLayers(root = 'src/pages') {
     return { files: [f], rules: { 'no-restricted-imports': ['error', { patterns }] } }
   })
 }
+// An answer can hold 100,000 records: spread into a call, each becomes an argument and the call
+// overflows the stack. Append with util/append.ts, fold with a loop or reduce.
+const noSpreadIntoCall = {
+  selector: 'CallExpression[callee.property.name=/^(push|unshift|splice|max|min|fromCharCode|fromCodePoint|hypot)$/] > SpreadElement',
+  message: 'Spreading a list into a call overflows the stack on a long answer: use append() from util/append.ts, or a loop.',
+}
+const inDomain = 'A route reads fields, calls the domain and shapes the answer: put the query in the area\'s module in server/domain.'
+const noQueries = [
+  { selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|with|withRecursive)$/]', message: inDomain },
+  { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: inDomain },
+]
 
 export default [
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'coverage/**', '.tmp/**'] },
@@ -88,16 +99,11 @@ export default [
   ...layers,
   {
     files: ['contract/**', 'src/**', 'server/**'],
-    rules: {
-      // An answer can hold 100,000 records: spread into a call, each becomes an argument and the
-      // call overflows the stack. Append with util/append.ts, fold with a loop or reduce.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'CallExpression[callee.property.name=/^(push|unshift|splice|max|min|fromCharCode|fromCodePoint|hypot)$/] > SpreadElement',
-          message: 'Spreading a list into a call overflows the stack on a long answer: use append() from util/append.ts, or a loop.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', noSpreadIntoCall] },
+  },
+  {
+    // Routes read fields, call the domain and shape the answer: the queries live in server/domain.
+    files: ['server/routes/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', noSpreadIntoCall, ...noQueries] },
   },
 ]

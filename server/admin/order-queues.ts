@@ -2,7 +2,8 @@
 // waiting to be issued.
 import { lockOrder, step, writeEvent } from '../domain/orders'
 import { FULFILLED_WHEN_PAID, STATUS } from '../domain/order-machine'
-import { dateTimeText, yuan } from '../domain/time'
+import { yuanText } from '../domain/money'
+import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import type { AdminQueue } from './queues'
 
@@ -40,7 +41,7 @@ export const assignQueue: AdminQueue = {
     const options = lawyers.map((l) => ({ value: String(l.id), label: `${l.name}（${l.type === 2 ? '专家' : '律师'} · ${l.merch_name}）` }))
     return rows.map((r) => ({
       id: r.id,
-      cells: [String(r.id), KIND_TEXT[r.target_type] ?? r.target_type, r.title ?? '', r.store_name ?? '平台', r.nickname, `￥${yuan(r.payed_price)}`, dateTimeText(r.pay_time)],
+      cells: [String(r.id), KIND_TEXT[r.target_type] ?? r.target_type, r.title ?? '', r.store_name ?? '平台', r.nickname, `￥${yuanText(r.payed_price)}`, dateTimeText(r.pay_time)],
       options: { lawyer_id: options },
     }))
   },
@@ -82,7 +83,7 @@ export const invoiceQueue: AdminQueue = {
         r.look,
         r.ein,
         r.type === 2 ? r.detail_address : r.email,
-        `￥${yuan(r.payed_price)}`,
+        `￥${yuanText(r.payed_price)}`,
         dateTimeText(r.created_at),
       ],
     }))

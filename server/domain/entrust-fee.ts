@@ -3,6 +3,7 @@
 // no level chosen quotes the whole range; a level picks its point in it (专业律师 the low end,
 // 资深律师 the middle, 专家律师 the high end).
 import { lawyerFeeFen } from './fees'
+import { yuanText } from './money'
 
 export const LAWYER_LEVEL_TEXT: Record<number, string> = { 0: '未选择', 1: '专业律师', 2: '资深律师', 3: '专家律师' }
 
@@ -19,9 +20,22 @@ export function lawyerFeeFenAt(fen: number, level: number): LawyerFee {
   return { min, max }
 }
 
-/** The same fee in yuan, as the quote answers it. */
-export function lawyerFee(fen: number, level: number): LawyerFee {
+/** The same fee as yuan text, as the quote answers it. */
+export function lawyerFee(fen: number, level: number): string | { min: string; max: string } {
   const fee = lawyerFeeFenAt(fen, level)
-  const yuan = (f: number): number => f / 100
-  return typeof fee === 'number' ? yuan(fee) : { min: yuan(fee.min), max: yuan(fee.max) }
+  return typeof fee === 'number' ? yuanText(fee) : { min: yuanText(fee.min), max: yuanText(fee.max) }
+}
+
+/** No bargaining only counts where a quote was shown: a civil case with property. */
+export const quoteShown = (civil: boolean, isLawsuit: number, undyingFen: number): boolean => civil && isLawsuit === 1 && undyingFen > 0
+
+/**
+ * What an entrustment asks to pay: a quoted single fee without bargaining is the price at once;
+ * a range, a bargain or no quote waits for the merchant's quote (0). `offerFen` is the quoted
+ * single fee (0 for a range or none), kept as the entrustment's offer.
+ */
+export function entrustPrice(o: { quoted: boolean; undyingFen: number; level: number; bargain: number }): { offerFen: number; priceFen: number } {
+  const fee = o.quoted ? lawyerFeeFenAt(o.undyingFen, o.level) : 0
+  const offerFen = typeof fee === 'number' ? fee : 0
+  return { offerFen, priceFen: o.bargain === 0 && offerFen > 0 ? offerFen : 0 }
 }

@@ -1,6 +1,7 @@
 // Fee calculators: litigation costs of a property case and the lawyer's fee range, both by banded
 // rates of the amount at stake. Every figure is worked out in fen so that sums of bands do not
-// drift, and answered in yuan with at most two decimals.
+// drift, and answered as yuan text with two decimals.
+import { yuanText } from './money'
 import { Refusal } from './refusal'
 
 /** One band: the rate applies to the part of the amount between the previous band's top and `upTo`. */
@@ -127,20 +128,18 @@ function scheduleFen(fen: number, s: Schedule): number {
   return Math.round(total)
 }
 
-const toYuan = (fen: number): number => Math.round(fen) / 100
-
 export interface LitigationFees {
-  acceptance_fee: number
-  execution_fee: number
-  maintenance_fee: number
+  acceptance_fee: string
+  execution_fee: string
+  maintenance_fee: string
 }
 
 /** The three litigation figures for an amount in fen. */
 export function litigationFees(fen: number): LitigationFees {
   return {
-    acceptance_fee: toYuan(scheduleFen(fen, ACCEPTANCE)),
-    execution_fee: toYuan(scheduleFen(fen, ENFORCEMENT)),
-    maintenance_fee: toYuan(scheduleFen(fen, PRESERVATION)),
+    acceptance_fee: yuanText(scheduleFen(fen, ACCEPTANCE)),
+    execution_fee: yuanText(scheduleFen(fen, ENFORCEMENT)),
+    maintenance_fee: yuanText(scheduleFen(fen, PRESERVATION)),
   }
 }
 
@@ -152,8 +151,8 @@ export function lawyerFeeFen(fen: number): { min: number; max: number } {
   return { min, max }
 }
 
-/** The lawyer's fee range for an amount in fen, in yuan. */
-export function lawyerFee(fen: number): { min: number; max: number } {
+/** The lawyer's fee range for an amount in fen, as yuan text. */
+export function lawyerFee(fen: number): { min: string; max: string } {
   const { min, max } = lawyerFeeFen(fen)
-  return { min: toYuan(min), max: toYuan(max) }
+  return { min: yuanText(min), max: yuanText(max) }
 }

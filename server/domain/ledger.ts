@@ -214,3 +214,29 @@ export async function settleWithdrawal(db: Db, id: number, outcome: 'paid' | 'fa
     await moveWallet(trx, w.user_id, outcome === 'paid' ? { kind: 'payout', fen: w.amount } : { kind: 'fail', fen: w.amount }, { type: 'withdraw', memo: '提现', now })
   })
 }
+
+/** The kinds of money log the wallet screens list. */
+export const LOG_TYPES = ['order', 'member', 'sys'] as const
+export type ListedLogType = (typeof LOG_TYPES)[number]
+
+/** The newest 200 entries of one kind of the user's money log from one day to another (UTC+8 day starts), with the order and buyer behind each. */
+export function moneyLog(db: Db, userId: number, type: ListedLogType, from: number | null, toDay: number | null) {
+  return db
+    .selectFrom('money_logs as m')
+    .leftJoin('orders as o', 'o.id', 'm.order_id')
+    .leftJoin('users as b', 'b.id', 'o.user_id')
+    .innerJoin('users as me', 'me.id', 'm.user_id')
+    .select(['m.id', 'm.before', 'm.after', 'm.memo', 'm.created_at', 'o.id as order_id', 'o.created_at as order_time', 'b.nickname as buyer', 'b.avatar as buyer_avatar', 'me.nickname', 'me.avatar'])
+    .where('m.user_id', '=', userId)
+    .where('m.type', '=', type)
+    .$if(from !== null, (q) => q.where('m.created_at', '>=', from as number))
+    .$if(toDay !== null, (q) => q.where('m.created_at', '<', (toDay as number) + 24 * 3600 * 1000))
+    .orderBy('m.id', 'desc')
+    .limit(200)
+    .execute()
+}
+
+/** The user's newest 200 withdrawals. */
+export function withdrawalsOf(db: Db, userId: number) {
+  return db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(200).execute()
+}

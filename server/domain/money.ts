@@ -1,4 +1,6 @@
 // Amounts as the app sends them (yuan as text) read into fen, and written back as yuan text.
+// yuanText is the one way an amount leaves the server: every answer field that carries money,
+// every staff-console cell and every message that quotes a sum goes through it.
 
 /** Yuan text with at most two decimals and not negative, as fen; null for anything else. */
 export function fenOf(text: string, maxYuan = 100_000_000): number | null {

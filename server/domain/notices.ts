@@ -116,3 +116,11 @@ export async function noticesOfOrderEvent(trx: Db, orderId: number, e: { event: 
   })
   if (rows.length) await trx.insertInto('notices').values(rows).execute()
 }
+
+/** The newest notice of a kind and whether any of that kind is unread. */
+export async function noticeHead(db: Db, userId: number, kind: 'system' | 'order'): Promise<{ last: { content: string; created_at: number } | undefined; unread: boolean }> {
+  const mine = db.selectFrom('notices').where('user_id', '=', userId).where('kind', '=', kind)
+  const last = await mine.select(['content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const unread = await mine.select('id').where('is_read', '=', 0).limit(1).executeTakeFirst()
+  return { last, unread: unread !== undefined }
+}

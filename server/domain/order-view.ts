@@ -4,7 +4,8 @@ import type { OrderRow } from '../db/schema'
 import { LAWYER_LEVEL_TEXT } from './entrust-fee'
 import { STATUS_TEXT, type OrderStatus } from './order-machine'
 import { refundsOf } from './refunds'
-import { dateTimeText, yuan } from './time'
+import { yuanText } from './money'
+import { dateTimeText } from './time'
 
 const PAY_TYPE_TEXT: Record<string, string> = { alipay: '支付宝', wechat: '微信支付' }
 const CASE_TYPE_TEXT: Record<number, string> = { 1: '民商事', 2: '刑事' }
@@ -65,8 +66,8 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
       agent_status: o.agent_status,
       check_change_price: o.check_change_price === 1 && o.agent_status === 0 ? 1 : 0,
       is_pay: o.pay_time > 0 ? 1 : 0,
-      order_price: yuan(o.order_price),
-      payed_price: yuan(o.payed_price),
+      order_price: yuanText(o.order_price),
+      payed_price: yuanText(o.payed_price),
       create_time_text: dateTimeText(o.created_at),
       complete_time: o.complete_time,
       complete_time_text: dateTimeText(o.complete_time),
@@ -88,7 +89,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
         .map((l) => ({
           id: l.id,
           title: l.title,
-          price: yuan(l.price),
+          price: yuanText(l.price),
           quantity: l.quantity,
           order_evaluate_status: l.order_evaluate_status,
           service: l.name === null ? null : { cover_url: media(l.cover ?? ''), name: l.name },
@@ -101,7 +102,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
             case_type_text: CASE_TYPE_TEXT[e.case_type] ?? '',
             is_lawsuit: e.is_lawsuit,
             is_lawsuit_text: e.is_lawsuit === 1 ? '是' : '否',
-            undying: yuan(e.undying),
+            undying: yuanText(e.undying),
             legal_text: LEGAL_TEXT[e.legal] ?? '',
             trial_level_text: TRIAL_TEXT[e.trial_level] ?? '',
             lawyer_level_text: LAWYER_LEVEL_TEXT[e.lawyer_level] ?? '',
@@ -110,7 +111,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
             is_bargain: e.is_bargain,
             is_bargain_text: e.is_bargain === 1 ? '是' : '否',
             image: e.image ? e.image.split(',').map(media).join(',') : '',
-            offer_amount: yuan(e.offer_amount),
+            offer_amount: yuanText(e.offer_amount),
           }
         : null,
     }

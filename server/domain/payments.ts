@@ -16,3 +16,10 @@ export async function createPayment(
     .returningAll()
     .executeTakeFirstOrThrow()
 }
+
+/** The amount of a payment still pending, in fen; undefined when it is unknown or settled. */
+export async function pendingAmount(db: Db, tradeNo: string): Promise<number | undefined> {
+  if (!tradeNo) return undefined
+  const row = await db.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('status', '=', 'pending').executeTakeFirst()
+  return row?.amount
+}

@@ -109,3 +109,51 @@ async function pgNameContains(db: Db, kw: string): Promise<RawBuilder<boolean>> 
   // Still checked: a name may have changed since.
   return sql<boolean>`(s.id = ANY(${found.rows.map((r) => r.id)}) AND ${walk})`
 }
+
+/** `%kw%` for LIKE with its own wildcards escaped, lower-cased so both engines match alike. */
+export function likePattern(kw: string): string {
+  return `%${kw.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+}
+
+/** lower(column) LIKE pattern, the escape character spelled out for both engines. */
+export function lowerLike(column: string, pattern: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`
+}
+
+/** Keeps a signed-in user's keyword and counts it for the hot list, once per search. */
+export async function recordSearch(db: Db, userId: number | null, kw: string, now: number): Promise<void> {
+  if (userId === null || kw === '') return
+  const before = await db.selectFrom('search_history').select('searched_at').where('user_id', '=', userId).where('keyword', '=', kw).executeTakeFirst()
+  await db
+    .insertInto('search_history')
+    .values({ user_id: userId, keyword: kw, searched_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
+    .execute()
+  if (before && now - Number(before.searched_at) < REPEAT_MS) return
+  await db
+    .insertInto('search_keywords')
+    .values({ keyword: kw, count: 1, updated_at: now })
+    .onConflict((oc) => oc.column('keyword').doUpdateSet((eb) => ({ count: eb('search_keywords.count', '+', 1), updated_at: now })))
+    .execute()
+}
+
+/** The user's latest keywords (none for a visitor) and the most searched ones. */
+export async function searchChips(db: Db, userId: number | null): Promise<{ history: string[]; hot: string[] }> {
+  const history =
+    userId === null
+      ? []
+      : await db
+          .selectFrom('search_history')
+          .select('keyword')
+          .where('user_id', '=', userId)
+          .orderBy('searched_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(HISTORY_SHOWN)
+          .execute()
+  const hot = await db.selectFrom('search_keywords').select('keyword').orderBy('count', 'desc').orderBy('updated_at', 'desc').limit(HOT_SHOWN).execute()
+  return { history: history.map((h) => h.keyword), hot: hot.map((h) => h.keyword) }
+}
+
+export async function clearSearchHistory(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
+}

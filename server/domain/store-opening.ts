@@ -87,3 +87,61 @@ export async function decide(db: Db, storeId: number, approve: boolean, now: num
 }
 
 export { setRole }
+
+export interface StoreProfile {
+  name: string
+  logo: string
+  province_id: number
+  city_id: number
+  security: string
+  reply_content: string
+  city_text: string
+}
+
+export interface Applicant {
+  /** As typed, trimmed. */
+  contact: string
+  mobile: string
+  identityCard: string
+  referrerStoreId: number
+  exchangeCode: string
+}
+
+/**
+ * Applies for a store (no open store yet) or edits the open one. A store paid for before its
+ * profile takes the profile once; it then waits for review as it is. An application with an
+ * exchange code is paid with it. The answer is the message to show.
+ */
+export async function applyOrEdit(db: Db, userId: number, profile: StoreProfile, a: Applicant, now: number): Promise<{ message: string; redeemed: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `store:${userId}`)
+    const st = await trx.selectFrom('stores').select(['id', 'status', 'name']).where('user_id', '=', userId).executeTakeFirst()
+    if (st?.status === STORE.OPEN) {
+      if (!profile.name) throw new Refusal('请输入店铺名称')
+      await trx.updateTable('stores').set(profile).where('id', '=', st.id).execute()
+      return { message: '保存成功', redeemed: false }
+    }
+    const paid = st !== undefined && awaitsProfile(st)
+    if (st?.status === STORE.REVIEW && !paid) throw new Refusal('店铺正在审核，耐心等待')
+    if (a.contact.length > 30 || a.mobile.length > 20 || a.identityCard.length > 18) throw new Refusal('填写内容过长')
+    if (!profile.name) throw new Refusal('请输入店铺名称')
+    if (!a.contact) throw new Refusal('请输入负责人')
+    if (!/^1\d{10}$/.test(a.mobile)) throw new Refusal('请输入正确的电话')
+    if (!/^\d{17}[\dXx]$/.test(a.identityCard)) throw new Refusal('请输入正确的身份证号')
+    if (profile.province_id <= 0 || profile.city_id <= 0) throw new Refusal('请选择所在城市')
+    const values = {
+      ...profile,
+      contact_name: a.contact,
+      mobile: a.mobile,
+      identity_card: a.identityCard.toUpperCase(),
+      referrer_store_id: a.referrerStoreId > 0 ? a.referrerStoreId : null,
+      status: paid ? STORE.REVIEW : STORE.UNPAID,
+    }
+    if (st) await trx.updateTable('stores').set(values).where('id', '=', st.id).execute()
+    else await trx.insertInto('stores').values({ ...values, user_id: userId, created_at: now }).execute()
+    await setRole(trx, userId, 0, now)
+    if (!a.exchangeCode || paid) return { message: '提交成功', redeemed: false }
+    await redeem(trx, userId, a.exchangeCode, now)
+    return { message: '兑换成功', redeemed: true }
+  })
+}

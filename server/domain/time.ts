@@ -13,8 +13,3 @@ export function dateTimeText(ms: number): string {
   const d = new Date(ms + OFFSET_MS)
   return `${dateText(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
-
-/** Yuan from fen, as a number with at most two decimals. */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}

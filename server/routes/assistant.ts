@@ -6,8 +6,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_ADVICE, answerBySearch, plainText, rank, type Citation, type Source } from '../domain/assistant'
+import { keepTicket, sourceTexts, ticketUser as passHolder } from '../domain/assistant-store'
 import { resolveSession } from '../domain/sessions'
-import { newToken, sha256 } from '../domain/tokens'
+import { newToken } from '../domain/tokens'
 import type { Services } from '../http/api'
 
 const COOKIE = 'mv_assistant'
@@ -27,13 +28,7 @@ function cookieOf(req: FastifyRequest): string {
 async function ticketUser(services: Services, req: FastifyRequest): Promise<number | null> {
   const ticket = cookieOf(req)
   if (!/^[0-9a-f]{64}$/.test(ticket)) return null
-  const row = await services.db
-    .selectFrom('assistant_tickets')
-    .select('user_id')
-    .where('ticket_hash', '=', sha256(ticket))
-    .where('expires_at', '>', services.settings.now())
-    .executeTakeFirst()
-  return row?.user_id ?? null
+  return passHolder(services.db, ticket, services.settings.now())
 }
 
 function noStore(reply: FastifyReply): FastifyReply {
@@ -42,19 +37,7 @@ function noStore(reply: FastifyReply): FastifyReply {
 
 /** What the assistant may draw on: the classroom's articles and the answered questions. */
 async function sources(services: Services): Promise<(Source & { link: string })[]> {
-  const articles = await services.db
-    .selectFrom('articles as a')
-    .innerJoin('article_categories as c', 'c.id', 'a.category_id')
-    .select(['a.id', 'a.title', 'a.content'])
-    .where('a.status', '=', 1)
-    .where('c.listed', '=', 1)
-    .execute()
-  const answers = await services.db
-    .selectFrom('problem_answers as pa')
-    .innerJoin('problems as p', 'p.id', 'pa.problem_id')
-    .select(['p.id', 'p.content as question', 'p.service_id', 'pa.content'])
-    .orderBy('pa.id')
-    .execute()
+  const { articles, answers } = await sourceTexts(services.db)
   const byQuestion = new Map<number, { title: string; body: string[]; service: number | null }>()
   for (const a of answers) {
     const q = byQuestion.get(a.id) ?? { title: a.question.slice(0, 40), body: [], service: a.service_id }
@@ -150,8 +133,7 @@ export function registerAssistant(app: FastifyInstance, services: Services): voi
       return reply.header('Set-Cookie', `${COOKIE}=; Path=/chatgpt; HttpOnly; SameSite=Strict; Max-Age=0`).redirect('/chatgpt?expired=1', 303)
     }
     const ticket = newToken()
-    await services.db.deleteFrom('assistant_tickets').where('expires_at', '<=', now).execute()
-    await services.db.insertInto('assistant_tickets').values({ ticket_hash: sha256(ticket), user_id: user.id, expires_at: now + TICKET_MS }).execute()
+    await keepTicket(services.db, ticket, user.id, now, now + TICKET_MS)
     const secure = req.protocol === 'https' ? '; Secure' : ''
     return reply
       .header('Set-Cookie', `${COOKIE}=${ticket}; Path=/chatgpt; HttpOnly; SameSite=Strict; Max-Age=${TICKET_MS / 1000}${secure}`)

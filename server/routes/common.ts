@@ -7,13 +7,13 @@ import type { MultipartFile } from '@fastify/multipart'
 import sharp from 'sharp'
 import { HEAD_BYTES, isVideo, mediaKind, sizeAllowed, type MediaKind } from '../domain/media'
 import { takeTry, type TryRule } from '../domain/tries'
+import { cityList, firstHomeBanner, navEntries, publicSetting } from '../domain/site'
 import { compareVersions } from '../domain/version'
 import { envelope, ok, Refusal, StatusRefusal } from '../http/envelope'
 import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
 import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
-import type { Db } from '../db'
 import type { PageAnswer } from '../../contract/page-answers'
 import { endpoints } from '../../contract/endpoints'
 
@@ -131,32 +131,7 @@ async function upload(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-interface NavRow {
-  id: number
-  image: string
-  title: string
-  type: number
-  target: string
-}
-
-interface CityRow {
-  id: number
-  name: string
-  letter: string
-}
-
-/** Path of the home tab's first banner picture (nav type 2), as stored. */
-export async function firstHomeBanner(db: Db): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('nav_entries')
-    .select('image')
-    .where('nav_type', '=', 2)
-    .where('status', '=', 1)
-    .orderBy('weigh', 'desc')
-    .orderBy('id')
-    .executeTakeFirst()
-  return row?.image || undefined
-}
+export { firstHomeBanner }
 
 /** The home tab's first request: its banners. */
 const HOME_BANNERS = { path: endpoints.getnavlist, body: 'nav_type=2' }
@@ -184,25 +159,16 @@ export const commonApi: ApiTable = {
     async handler(ctx) {
       const name = text(ctx.fields, 'name')
       if (name === 'judgment_document') return ctx.settings.judgmentDocument
-      const row = await ctx.db.selectFrom('config').select('value').where('name', '=', name).where('is_public', '=', 1).executeTakeFirst()
-      if (!row) throw new Refusal('配置项不存在')
-      return row.value
+      const value = await publicSetting(ctx.db, name)
+      if (value === undefined) throw new Refusal('配置项不存在')
+      return value
     },
   },
 
   getnavlist: {
     async handler(ctx) {
       const navType = int(ctx.fields, 'nav_type', 0)
-      const rows: NavRow[] = await ctx.alike.get(`nav:${navType}`, () =>
-        ctx.db
-          .selectFrom('nav_entries')
-          .select(['id', 'image', 'title', 'type', 'target'])
-          .where('nav_type', '=', navType)
-          .where('status', '=', 1)
-          .orderBy('weigh', 'desc')
-          .orderBy('id')
-          .execute(),
-      )
+      const rows = await navEntries(ctx.db, ctx.alike, navType)
       return rows.map((r) => ({ ...r, image: ctx.media(r.image) }))
     },
   },
@@ -210,9 +176,7 @@ export const commonApi: ApiTable = {
   getcity: {
     async handler(ctx) {
       const kw = text(ctx.fields, 'kw')
-      const rows: CityRow[] = await ctx.alike.get('cities', () =>
-        ctx.db.selectFrom('cities').select(['id', 'name', 'letter']).orderBy('letter').orderBy('weigh').orderBy('id').execute(),
-      )
+      const rows = await cityList(ctx.db, ctx.alike)
       const tree: Record<string, { id: number; name: string }[]> = {}
       for (const l of LETTERS) tree[l] = []
       for (const r of rows) tree[r.letter]?.push({ id: r.id, name: r.name })

@@ -1,15 +1,12 @@
 // Online entrustment: the store list to choose from, the fee quote and the entrusted order.
-import { sql } from 'kysely'
-import { LAWYER_LEVEL_TEXT, lawyerFee, lawyerFeeFenAt } from '../domain/entrust-fee'
+import { LAWYER_LEVEL_TEXT, lawyerFee, quoteShown } from '../domain/entrust-fee'
+import { entrust, entrustedStore, entrustStores } from '../domain/entrustments'
 import { fenOf } from '../domain/money'
-import { STATUS } from '../domain/order-machine'
+import { normalizeKeyword, recordSearch } from '../domain/search'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
-import { insertOrder } from '../domain/orders'
-import { lawyerCount, recordSearch } from './discovery'
-import { normalizeKeyword } from '../domain/search'
-import { aboutStore } from '../domain/store-questions'
+import { lawyerCount } from './discovery'
 
 const MOBILE = /^1\d{10}$/
 
@@ -36,25 +33,10 @@ async function storeList(ctx: ApiContext): Promise<unknown> {
   const city = int(ctx.fields, 'city', 0)
   const sort = int(ctx.fields, 'sort', 0)
   // A keyword search of stores is a search: it joins the user's history and the hot keywords.
-  if (page === 1) await recordSearch(ctx, normalizeKeyword(kw))
-  let q = ctx.db.selectFrom('stores as st').innerJoin('users as u', 'u.id', 'st.user_id').where('st.status', '=', 1)
-  if (kw) q = q.where('st.name', 'like', `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-  if (city > 0) q = q.where('st.city_id', '=', city)
-  const rows = await q
-    .select(['st.id', 'st.name', 'st.logo', 'st.score', 'u.nickname'])
-    // deals are the store's paid orders, consultations the questions of its forum, as its page counts them
-    .select((eb) => eb.selectFrom('orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.store_id', '=', 'st.id').where('o.pay_time', '>', 0).as('deals'))
-    .select((eb) => eb.selectFrom('problems as p').select((o) => o.fn.countAll<number>().as('n')).where(aboutStore(sql.ref<number>('st.id'))).as('consults'))
-    .$if(sort === 1, (x) => x.orderBy('st.score', 'desc'))
-    .$if(sort === 2, (x) => x.orderBy(sql`consults`, 'desc'))
-    .$if(sort === 3, (x) => x.orderBy(sql`deals`, 'desc'))
-    .orderBy('st.id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (page === 1) await recordSearch(ctx.db, ctx.user?.id ?? null, normalizeKeyword(kw), ctx.now)
+  const { rows, total } = await entrustStores(ctx.db, { kw, cityId: city, sort, page, size })
   return pageOf(
-    Number(total.n),
+    total,
     page,
     size,
     rows.map((r) => ({ id: r.id, name: r.name, logo_url: ctx.media(r.logo), score: r.score, user: { nickname: r.nickname } })),
@@ -70,8 +52,7 @@ async function calculate(ctx: ApiContext): Promise<unknown> {
 async function createEntrust(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const storeId = int(ctx.fields, 'store_id', 0)
-  const store = await ctx.db.selectFrom('stores').select(['id', 'name', 'user_id']).where('id', '=', storeId).where('status', '=', 1).executeTakeFirst()
-  if (!store) throw new Refusal('店铺不存在')
+  const store = await entrustedStore(ctx.db, storeId)
   const truename = text(ctx.fields, 'truename')
   const phone = text(ctx.fields, 'phone')
   if (!truename || truename.length > 30) throw new Refusal('请填写姓名')
@@ -91,46 +72,29 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
   // material picture is always one uploaded here.
   const paths = images.map((i) => /^(?:https?:\/\/[^/\s]+)?(\/uploads\/[\w-]{1,40}\/[\w.-]{1,120})$/.exec(i)?.[1])
   if (paths.some((p) => p === undefined || p.includes('..'))) throw new Refusal('材料图片不正确')
-  // No bargaining only counts where a quote was shown: a civil case with property.
-  const quoted = civil && isLawsuit === 1 && undying > 0
+  const quoted = quoteShown(civil, isLawsuit, undying)
   const bargain = quoted ? choice(ctx, 'is_bargain', 1, 1) : 1
-  const fee = quoted ? lawyerFeeFenAt(undying, level) : 0
-  const single = typeof fee === 'number' ? fee : 0
-  const priced = bargain === 0 && single > 0
-  const order = await ctx.db.transaction().execute(async (trx) => {
-    const o = await insertOrder(trx, {
-      userId: user.id,
-      storeId: store.id,
-      targetType: 'entrust',
-      targetId: store.id,
-      status: priced ? STATUS.UNPAID : STATUS.QUOTE,
-      agentStatus: priced ? 1 : 0,
-      priceFen: priced ? single : 0,
-      inviterId: null,
-      now: ctx.now,
-      lines: [{ service_id: null, title: `在线委托-${civil ? '民商事' : '刑事'}`, price: priced ? single : 0, quantity: 1 }],
-    })
-    await trx
-      .insertInto('order_entrusts')
-      .values({
-        order_id: o.id,
-        truename,
-        phone,
-        case_type: caseType,
-        is_lawsuit: isLawsuit,
-        undying,
-        legal: civil ? choice(ctx, 'legal', 2, 0) : 0,
-        trial_level: civil ? choice(ctx, 'trial_level', 3, 0) : 0,
-        lawyer_level: level,
-        case_info: caseInfo,
-        other,
-        image: paths.join(','),
-        is_bargain: bargain,
-        offer_amount: single,
-      })
-      .execute()
-    return o
-  })
+  const order = await entrust(
+    ctx.db,
+    user.id,
+    store.id,
+    {
+      truename,
+      phone,
+      caseType,
+      isLawsuit,
+      undyingFen: undying,
+      legal: civil ? choice(ctx, 'legal', 2, 0) : 0,
+      trialLevel: civil ? choice(ctx, 'trial_level', 3, 0) : 0,
+      lawyerLevel: level,
+      caseInfo,
+      other,
+      images: paths as string[],
+      quoted,
+      bargain,
+    },
+    ctx.now,
+  )
   // The app opens the chat with `${agent.id}||user`; the chat reads a number there as a store's id
   // (as the store pages address it), so the merchant's own user id could name another store.
   return ok({ order_id: order.id, store_info: { name: store.name, agent: { id: store.id } } }, '提交成功')

@@ -1,7 +1,7 @@
 // Invoices: the buyer applies for one per finished order; staff issue them in the console.
-import { STATUS } from '../domain/order-machine'
-import { dateTimeText, yuan } from '../domain/time'
-import type { Db } from '../db'
+import { applyInvoice, invoiceOf, invoicesOf, type InvoiceRow } from '../domain/invoices'
+import { yuanText } from '../domain/money'
+import { dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -32,14 +32,11 @@ async function apply(ctx: ApiContext): Promise<unknown> {
   if (type === 2 && (province <= 0 || city <= 0 || area <= 0 || !detail)) throw new Refusal('请填写邮寄地址')
   if (!look) throw new Refusal('请填写发票抬头')
   if (target === 2 && !ein) throw new Refusal('请填写税号')
-  const order = await ctx.db.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst()
-  if (!order) throw new Refusal('订单不存在')
-  if (order.status !== STATUS.FINISHED) throw new Refusal('订单完成后才能申请发票')
-  const added = await ctx.db
-    .insertInto('invoices')
-    .values({
-      order_id: order.id,
-      user_id: user.id,
+  await applyInvoice(
+    ctx.db,
+    user.id,
+    orderId,
+    {
       type,
       target_type: target,
       email: type === 1 ? email : '',
@@ -54,25 +51,11 @@ async function apply(ctx: ApiContext): Promise<unknown> {
       bank_account: target === 2 ? field(ctx, 'bank_account', 40) : '',
       contactor_name: target === 1 ? field(ctx, 'contactor_name', 30) : '',
       phone: target === 1 ? field(ctx, 'phone', 20) : '',
-      created_at: ctx.now,
-    })
-    .onConflict((oc) => oc.column('order_id').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!added) throw new Refusal('该订单已申请过发票')
+    },
+    ctx.now,
+  )
   return ok(null, '申请成功')
 }
-
-function invoices(db: Db) {
-  return db
-    .selectFrom('invoices as i')
-    .innerJoin('orders as o', 'o.id', 'i.order_id')
-    .leftJoin('cities as c', 'c.id', 'i.city')
-    .selectAll('i')
-    .select(['o.order_price', 'c.name as city_name'])
-}
-
-type InvoiceRow = Awaited<ReturnType<ReturnType<typeof invoices>['executeTakeFirstOrThrow']>>
 
 const record = (i: InvoiceRow) => ({
   id: i.id,
@@ -87,7 +70,7 @@ const record = (i: InvoiceRow) => ({
   city: i.city_name ? { name: i.city_name } : null,
   phone: i.phone,
   remark: i.remark,
-  order: { order_price: yuan(i.order_price) },
+  order: { order_price: yuanText(i.order_price) },
   create_time_text: dateTimeText(i.created_at),
   ticket_time: dateTimeText(i.ticket_time),
 })
@@ -96,16 +79,13 @@ async function invoiceList(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const status = int(ctx.fields, 'status', 0) === 1 ? 1 : 0
   const { page, size } = paging(ctx.fields, 5)
-  const rows = await invoices(ctx.db).where('i.user_id', '=', user.id).where('i.status', '=', status).orderBy('i.id', 'desc').limit(size).offset((page - 1) * size).execute()
-  const total = await ctx.db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).where('status', '=', status).executeTakeFirstOrThrow()
-  return pageOf(Number(total.n), page, size, rows.map(record))
+  const { rows, total } = await invoicesOf(ctx.db, user.id, status, page, size)
+  return pageOf(total, page, size, rows.map(record))
 }
 
 async function invoiceDetail(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const row = await invoices(ctx.db).where('i.id', '=', int(ctx.fields, 'id', 0)).where('i.user_id', '=', user.id).executeTakeFirst()
-  if (!row) throw new Refusal('发票不存在')
-  return record(row)
+  return record(await invoiceOf(ctx.db, user.id, int(ctx.fields, 'id', 0)))
 }
 
 export const invoicesApi: ApiTable = {

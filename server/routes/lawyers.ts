@@ -1,7 +1,8 @@
 // Lawyers and experts: the skill tags, the application (one under way per user and type), the
 // workbench record with its order counts, and the lawyer's own profile.
-import { isPostgres, type Db } from '../db'
-import { applyForRole, lawyerOfUser } from '../domain/applications'
+import { applyForRole } from '../domain/applications'
+import { editOwnProfile, skillIds, skillTags, workbench } from '../domain/lawyers'
+import { yuanText } from '../domain/money'
 import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
 import { Refusal } from '../http/envelope'
@@ -9,18 +10,7 @@ import { int, pictureField, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
 async function skills(ctx: ApiContext) {
-  return ctx.db.selectFrom('categories').select(['id', 'nickname']).where('kind', '=', 'skill').orderBy('weigh', 'desc').orderBy('id').execute()
-}
-
-/** Skill ids of a comma list that name skill tags; anything else is refused. Inside a transaction, `db` is it. */
-async function skillIds(db: Db, raw: string): Promise<number[]> {
-  const parts = raw.split(',').map((s) => s.trim()).filter(Boolean)
-  if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new Refusal('擅长领域不正确')
-  const ids = [...new Set(parts.map(Number))]
-  if (ids.length === 0) return []
-  const found = await db.selectFrom('categories').select('id').where('kind', '=', 'skill').where('id', 'in', ids).execute()
-  if (found.length !== ids.length) throw new Refusal('擅长领域不正确')
-  return ids
+  return skillTags(ctx.db)
 }
 
 async function become(ctx: ApiContext) {
@@ -62,13 +52,7 @@ async function become(ctx: ApiContext) {
 
 async function lawyercenter(ctx: ApiContext) {
   const user = ctx.requireUser()
-  const l = await lawyerOfUser(ctx.db, user.id)
-  if (!l) throw new Refusal('您还不是入驻律师')
-  const [u, skilled, accepted] = await Promise.all([
-    ctx.db.selectFrom('users').select(['avatar', 'money_fen']).where('id', '=', user.id).executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('lawyer_skills as s').innerJoin('categories as c', 'c.id', 's.category_id').select(['c.id', 'c.name', 'c.nickname']).where('s.lawyer_id', '=', l.id).orderBy('s.id').execute(),
-    ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('lawyer_id', '=', l.id).where('lawyer_taking_time', '>', 0).executeTakeFirstOrThrow(),
-  ])
+  const { lawyer: l, account: u, skilled, taken } = await workbench(ctx.db, user.id)
   const nameOf = regionName
   const avatar = l.avatar || u.avatar
   const answer: Record<string, unknown> = {
@@ -92,8 +76,8 @@ async function lawyercenter(ctx: ApiContext) {
     description: l.description,
     skilled: skilled.map((s) => ({ category: { id: s.id, name: s.nickname || s.name } })),
     skilled_text: l.skilled_text,
-    orders_count: Number(accepted.n),
-    balance: (u.money_fen / 100).toFixed(2),
+    orders_count: taken,
+    balance: yuanText(u.money_fen),
   }
   if (text(ctx.fields, 'order_statistics') === '1') {
     const raw = ctx.fields.statistics_status
@@ -114,10 +98,7 @@ function region(ctx: ApiContext, l: { province_id: number; city_id: number; area
 
 async function setlawyerperson(ctx: ApiContext) {
   const user = ctx.requireUser()
-  await ctx.db.transaction().execute(async (trx) => {
-    // One's own profile only: the record is found by the signed-in user, never by a sent id.
-    const l = await trx.selectFrom('lawyers').selectAll().where('user_id', '=', user.id).where('status', '=', 1).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
-    if (!l) throw new Refusal('您还不是入驻律师')
+  await editOwnProfile(ctx.db, user.id, (l, shown) => {
     const keep = (name: string, current: string, max: number): string => {
       if (ctx.fields[name] === undefined) return current
       const v = text(ctx.fields, name).trim()
@@ -126,7 +107,6 @@ async function setlawyerperson(ctx: ApiContext) {
     }
     // The form sends back the face it showed: the lawyer's own, else the account's (the default
     // face too), which keeps the lawyer's record as it is.
-    const shown = l.avatar || (await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow()).avatar
     const picked = ctx.fields.avatar === undefined ? shown : pictureField(ctx, 'avatar', shown, '')
     const name = keep('name', l.name, 50)
     if (!name) throw new Refusal('请填写姓名')
@@ -147,12 +127,7 @@ async function setlawyerperson(ctx: ApiContext) {
       description: keep('description', l.description, 2000),
       skilled_text: l.type === 2 ? keep('skilled', l.skilled_text, 500) : l.skilled_text,
     }
-    await trx.updateTable('lawyers').set(set).where('id', '=', l.id).execute()
-    if (l.type === 1 && ctx.fields.skilled !== undefined) {
-      const ids = await skillIds(trx, text(ctx.fields, 'skilled'))
-      await trx.deleteFrom('lawyer_skills').where('lawyer_id', '=', l.id).execute()
-      if (ids.length) await trx.insertInto('lawyer_skills').values(ids.map((category_id) => ({ lawyer_id: l.id, category_id }))).execute()
-    }
+    return { set, skilled: ctx.fields.skilled === undefined ? undefined : text(ctx.fields, 'skilled') }
   })
   return null
 }

@@ -1,12 +1,11 @@
 // Enterprise membership: levels with their services, the member's state and services, membership
 // orders (open, renew, upgrade) and the enterprise certification with its review states.
-import { lockKey } from '../db'
+import { certOf, certStatus, levelOfRank, levels, levelServices, orderMembership, servicesLeft, submitCert } from '../domain/member-levels'
 import { heldOf } from '../domain/member-store'
-import { active, basisOf, KIND_OF, quote } from '../domain/membership'
-import { closeUnpaidMembershipOrders, insertOrder } from '../domain/orders'
-import { STATUS } from '../domain/order-machine'
+import { active, KIND_OF } from '../domain/membership'
+import { yuanText } from '../domain/money'
 import { isRegionPath, regionName } from '../domain/regions'
-import { dateText, yuan } from '../domain/time'
+import { dateText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
 import { lookup } from '../domain/lookup'
@@ -14,22 +13,9 @@ import type { ApiContext, ApiTable } from '../http/api'
 
 const MEMBER_TEXT: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4 }
 
-async function levelServices(ctx: ApiContext, levelId: number, kind: number) {
-  const rows = await ctx.db
-    .selectFrom('level_services')
-    .select(['service_id', 'name', 'icon', 'service_type', 'number', 'discount'])
-    .where('level_id', '=', levelId)
-    .where('kind', '=', kind)
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({ service_id: r.service_id ?? 0, service: { icon: r.icon, name: r.name, type: r.service_type }, number: r.number, discount: r.discount }))
-}
+type ServiceRow = Awaited<ReturnType<typeof levelServices>>[number]
 
-/** The certification state: -1 none yet, else the stored review state. */
-async function authentStatus(ctx: ApiContext, userId: number): Promise<number> {
-  const row = await ctx.db.selectFrom('enterprise_certs').select('status').where('user_id', '=', userId).executeTakeFirst()
-  return row ? row.status : -1
-}
+const serviceRecord = (r: ServiceRow) => ({ service_id: r.service_id ?? 0, service: { icon: r.icon, name: r.name, type: r.service_type }, number: r.number, discount: r.discount })
 
 async function openvip(ctx: ApiContext) {
   const user = ctx.requireUser()
@@ -37,37 +23,8 @@ async function openvip(ctx: ApiContext) {
   if (!kind) throw new Refusal('开通类型不正确')
   const levelId = int(ctx.fields, 'level_id', 0)
   const storeRaw = int(ctx.fields, 'store_id', 0)
-  const order = await ctx.db.transaction().execute(async (trx) => {
-    // Two membership orders of one user are priced one after the other.
-    await lockKey(trx, `membership:${user.id}`)
-    const level = await trx.selectFrom('member_levels').select(['id', 'level', 'price_fen', 'name']).where('id', '=', levelId).executeTakeFirst()
-    if (!level) throw new Refusal('会员等级不存在')
-    const held = await heldOf(trx, user.id)
-    const q = quote(kind, { id: level.id, level: level.level, price_fen: Number(level.price_fen) }, held, ctx.now)
-    if (q.price_fen <= 0) throw new Refusal('无需补差价')
-    const store = storeRaw > 0 ? await trx.selectFrom('stores').select('id').where('id', '=', storeRaw).where('status', '=', 1).executeTakeFirst() : undefined
-    const title = `${kind === 'open' ? '开通' : kind === 'renew' ? '续费' : '升级'}企业会员`
-    await closeUnpaidMembershipOrders(trx, user.id, ctx.now)
-    const basis = basisOf(held, ctx.now)
-    const created = await insertOrder(trx, {
-      userId: user.id,
-      storeId: store?.id ?? null,
-      targetType: 'vip',
-      targetId: q.level.id,
-      status: STATUS.UNPAID,
-      agentStatus: 1,
-      priceFen: q.price_fen,
-      inviterId: null,
-      now: ctx.now,
-      lines: [{ service_id: null, title, price: q.price_fen, quantity: 1 }],
-    })
-    await trx
-      .insertInto('membership_orders')
-      .values({ order_id: created.id, user_id: user.id, level_id: q.level.id, kind, store_id: store?.id ?? null, basis_member: basis.member ? 1 : 0, basis_level_id: basis.level_id, basis_expires_at: basis.expires_at })
-      .execute()
-    return created
-  })
-  return { id: order.id, order_price: yuan(order.order_price) }
+  const order = await orderMembership(ctx.db, user.id, kind, levelId, storeRaw, ctx.now)
+  return { id: order.id, order_price: yuanText(order.order_price) }
 }
 
 async function enterpriseauthen(ctx: ApiContext) {
@@ -92,23 +49,13 @@ async function enterpriseauthen(ctx: ApiContext) {
     license: pictureField(ctx, 'license', '', '请上传营业执照'),
   }
   if (!isRegionPath(values.province_id, values.city_id, values.area_id)) throw new Refusal('请选择机构地址')
-  const saved = await ctx.db
-    .insertInto('enterprise_certs')
-    .values({ user_id: user.id, ...values, status: 0, created_at: ctx.now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...values, status: 0, reason: '', created_at: ctx.now }).where('enterprise_certs.status', '=', -2))
-    .returning('status')
-    .executeTakeFirst()
-  if (!saved) {
-    const now = await authentStatus(ctx, user.id)
-    throw new Refusal(now === 1 ? '企业已认证' : '认证审核中，请耐心等待')
-  }
+  await submitCert(ctx.db, user.id, values, ctx.now)
   return null
 }
 
 async function enterprisedetail(ctx: ApiContext) {
   const user = ctx.requireUser()
-  const c = await ctx.db.selectFrom('enterprise_certs').selectAll().where('user_id', '=', user.id).executeTakeFirst()
-  if (!c) throw new Refusal('尚未提交企业认证')
+  const c = await certOf(ctx.db, user.id)
   return {
     name: c.name,
     contact: c.contact,
@@ -125,34 +72,27 @@ async function enterprisedetail(ctx: ApiContext) {
 export const membershipApi: ApiTable = {
   levellist: {
     async handler(ctx) {
-      return ctx.db.selectFrom('member_levels').select(['id', 'level', 'name']).orderBy('level').execute()
+      return levels(ctx.db)
     },
   },
   leveldetail: {
     async handler(ctx) {
-      const l = await ctx.db.selectFrom('member_levels').selectAll().where('level', '=', int(ctx.fields, 'level', 0)).executeTakeFirst()
-      if (!l) throw new Refusal('会员等级不存在')
-      return { id: l.id, level: l.level, name: l.name, image_url: ctx.media(l.image), color: l.color, price: yuan(Number(l.price_fen)) }
+      const l = await levelOfRank(ctx.db, int(ctx.fields, 'level', 0))
+      return { id: l.id, level: l.level, name: l.name, image_url: ctx.media(l.image), color: l.color, price: yuanText(Number(l.price_fen)) }
     },
   },
   getlevelservice: {
     async handler(ctx) {
       const kind = int(ctx.fields, 'type', 1)
       if (kind !== 1 && kind !== 2) throw new Refusal('参数不正确')
-      return levelServices(ctx, int(ctx.fields, 'level_id', 0), kind)
+      return (await levelServices(ctx.db, int(ctx.fields, 'level_id', 0), kind)).map(serviceRecord)
     },
   },
   getuserservice: {
     auth: true,
     async handler(ctx) {
       const user = ctx.requireUser()
-      const held = await heldOf(ctx.db, user.id)
-      if (!active(held, ctx.now)) return []
-      const [included, left] = await Promise.all([
-        levelServices(ctx, held.level.id, 1),
-        ctx.db.selectFrom('user_services').select(['service_id', 'number']).where('user_id', '=', user.id).execute(),
-      ])
-      return included.map((s) => ({ ...s, number: s.service.type === 2 ? s.number : (left.find((l) => l.service_id === s.service_id)?.number ?? 0) }))
+      return (await servicesLeft(ctx.db, user.id, ctx.now)).map(serviceRecord)
     },
   },
   vipstatus: {
@@ -164,7 +104,7 @@ export const membershipApi: ApiTable = {
       return {
         status: member ? 2 : 1,
         member_text: member ? (MEMBER_TEXT[held.level.level] ?? held.level.level) : 0,
-        authent_status: await authentStatus(ctx, user.id),
+        authent_status: await certStatus(ctx.db, user.id),
         validity: member ? dateText(held.expires_at) : '',
       }
     },

@@ -5,7 +5,7 @@ import { FloodGate, readClientFrame } from '../domain/chat'
 import { chatData } from '../domain/chat-data'
 import { applyAssist, chatLog, conversationList, deliverMessage, replay, sendMessage, settingSession, writtenSince, type Deliver } from '../domain/conversations'
 import { imTokenSession, issueImToken, TOKEN_REFUSED, userAlias, type ImEvent, type Missed } from '../domain/im'
-import { noticePage } from '../domain/notices'
+import { noticeHead, noticePage } from '../domain/notices'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
@@ -13,13 +13,11 @@ import type { Db } from '../db'
 import { mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 
 async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
-  const mine = ctx.db.selectFrom('notices').where('user_id', '=', userId).where('kind', '=', kind)
-  const last = await mine.select(['content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-  const unread = await mine.select('id').where('is_read', '=', 0).limit(1).executeTakeFirst()
+  const { last, unread } = await noticeHead(ctx.db, userId, kind)
   return {
     content: last ? last.content : '暂无消息',
     send_time: last ? dateTimeText(last.created_at) : '',
-    is_unread: unread !== undefined,
+    is_unread: unread,
   }
 }
 

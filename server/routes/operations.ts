@@ -1,10 +1,10 @@
 // City operation centres: the list (keyword, city, pages of 7), the figures of the operator's own
 // city taken from real orders, stores, members and lawyers, and the fees and rules of the paid
 // applications.
-import { sql } from 'kysely'
 import { licenceFeeFen } from '../domain/licence-fees'
-import { STATUS } from '../domain/order-machine'
-import { yuan } from '../domain/time'
+import { yuanText } from '../domain/money'
+import { centreFigures, findCentres } from '../domain/operation-centres'
+import { setting } from '../domain/site'
 import { Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -14,8 +14,6 @@ const FEES = {
   operate: { licence: 'open_city_operator', rules: 'open_city_operator_rules' },
 } as const
 
-const centreColumns = ['c.id', 'c.logo', 'c.name', 'c.mobile', 'c.score', 'c.address', 'c.lat', 'c.lng', 'c.city_id'] as const
-
 function centreOf(ctx: ApiContext, c: { id: number; logo: string; name: string; mobile: string; score: number; address: string; lat: string; lng: string }) {
   return { id: c.id, logo: c.logo, logo_url: ctx.media(c.logo), name: c.name, mobile: c.mobile, score: Number(c.score), address: c.address, lat: c.lat, lng: c.lng }
 }
@@ -24,57 +22,22 @@ async function operationlist(ctx: ApiContext) {
   const { page, size } = paging(ctx.fields, 7)
   const kw = text(ctx.fields, 'kw').trim().slice(0, 50)
   const city = int(ctx.fields, 'city', 0)
-  // A centre of no city serves no one: it is never listed.
-  let q = ctx.db.selectFrom('operation_centres as c').where('c.status', '=', 1).where('c.city_id', '>', 0)
-  if (city > 0) q = q.where('c.city_id', '=', city)
-  if (kw) {
-    // The keyword is data: its wildcards match themselves.
-    const like = `%${kw.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
-    q = q.where((eb) => eb.or([sql<boolean>`${eb.ref('c.name')} like ${like} escape '\\'`, sql<boolean>`${eb.ref('c.address')} like ${like} escape '\\'`]))
-  }
-  const [total, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select([...centreColumns]).orderBy('c.score', 'desc').orderBy('c.id').limit(size).offset((page - 1) * size).execute(),
-  ])
-  return pageOf(Number(total.n), page, size, rows.map((r) => centreOf(ctx, r)))
+  const { total, rows } = await findCentres(ctx.db, kw, city, page, size)
+  return pageOf(total, page, size, rows.map((r) => centreOf(ctx, r)))
 }
 
 async function operateinfo(ctx: ApiContext) {
   const user = ctx.requireUser()
-  const c = await ctx.db.selectFrom('operation_centres as c').select([...centreColumns]).where('c.user_id', '=', user.id).where('c.status', '=', 1).executeTakeFirst()
+  const f = await centreFigures(ctx.db, user.id, ctx.now)
   // Only the operator of a centre sees figures, and only those of their own city.
-  if (!c) return null
-  const city = c.city_id
-  const [orders, agents, members, lawyers] = await Promise.all([
-    ctx.db
-      .selectFrom('orders as o')
-      .innerJoin('stores as s', 's.id', 'o.store_id')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('o.payed_price'), sql<number>`0`).as('fen')])
-      .where('s.city_id', '=', city)
-      .where('o.pay_time', '>', 0)
-      .where('o.status', '!=', STATUS.CLOSED)
-      .where('o.deleted_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('city_id', '=', city).where('status', '=', 1).executeTakeFirstOrThrow(),
-    // An enterprise member belongs to the city its certified enterprise is in.
-    ctx.db
-      .selectFrom('memberships as m')
-      .innerJoin('enterprise_certs as e', 'e.user_id', 'm.user_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('e.city_id', '=', city)
-      .where('e.status', '=', 1)
-      .where('m.expires_at', '>', ctx.now)
-      .executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('lawyers').select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('city_id', '=', city).where('status', '=', 1).groupBy('type').execute(),
-  ])
-  const count = (type: number): number => Number(lawyers.find((l) => l.type === type)?.n ?? 0)
+  if (!f) return null
   return {
-    ...centreOf(ctx, c),
-    order_price: yuan(Number(orders.fen)).toFixed(2),
-    order_count: Number(orders.n),
-    agent_count: { total: Number(agents.n) },
-    company_member: Number(members.n),
-    lawyer_count: { lawyer: count(1), applets: count(2) },
+    ...centreOf(ctx, f.centre),
+    order_price: yuanText(f.paidFen),
+    order_count: f.paidOrders,
+    agent_count: { total: f.stores },
+    company_member: f.members,
+    lawyer_count: { lawyer: f.lawyers, applets: f.experts },
   }
 }
 
@@ -82,9 +45,9 @@ async function lawyerprice(ctx: ApiContext) {
   const type = text(ctx.fields, 'type')
   if (type !== 'lawyer' && type !== 'operate') throw new Refusal('参数不正确')
   const f = FEES[type]
-  const rules = await ctx.db.selectFrom('config').select('value').where('name', '=', f.rules).executeTakeFirst()
+  const rules = await setting(ctx.db, f.rules)
   const fen = await licenceFeeFen(ctx.db, f.licence)
-  return { open_shop_fee: fen === null ? '' : yuan(fen), ...(rules ? { article: { content: rules.value } } : {}) }
+  return { open_shop_fee: fen === null ? '' : yuanText(fen), ...(rules !== undefined ? { article: { content: rules } } : {}) }
 }
 
 export const operationsApi: ApiTable = {

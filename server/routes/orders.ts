@@ -1,36 +1,19 @@
 // Buying and orders: service detail, the cart, creating and paying orders, the order lists and
 // actions of buyer, merchant and lawyer, and evaluations. Amounts always come from the server's
 // own prices; every status change goes through the order machine and its events.
-import { isPostgres, retryingTransaction, type Db } from '../db'
-import type { OrderRow } from '../db/schema'
-import { fenOf } from '../domain/money'
-import { APP_EVENTS, STATUS, statusesOf, type Role } from '../domain/order-machine'
-import { insertOrder, lockOrder, step } from '../domain/orders'
-import { isLicence, LICENCE_FEES, licenceFeeFen, operatorCity } from '../domain/licence-fees'
-import { takeUse } from '../domain/member-store'
-import { discountedFen } from '../domain/membership'
-import { adoptReferrer } from '../domain/users'
+import { CART_MAX, cartLines, removeLines, setQuantity, tick, tickedTotalFen, type CartScope } from '../domain/cart'
+import { servicePage } from '../domain/catalogue'
+import { payOrder, placeOrder } from '../domain/checkout'
+import { yuanText } from '../domain/money'
+import { annexPath, evaluateLine, lineWithComments, partyOf, partyOrder, partyOrders, takeStep } from '../domain/order-desk'
+import type { Role } from '../domain/order-machine'
 import { orderRecords } from '../domain/order-view'
-import { refusalToBuy, undeliverable } from '../domain/paid'
-import { payKey, payOrderText, paySign, type PayType } from '../domain/pay-orders'
-import { createPayment } from '../domain/payments'
+import type { PayType } from '../domain/pay-orders'
 import { asRichText } from '../domain/rich-text'
-import { dateTimeText, yuan } from '../domain/time'
+import { dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
-
-export const CART_MAX = 99
-
-/** Services a buyer may order: on shelf, not deleted, in an open store. */
-function listed(db: Db) {
-  return db
-    .selectFrom('services as s')
-    .innerJoin('stores as st', 'st.id', 's.store_id')
-    .where('s.on_shelf', '=', 1)
-    .where('s.deleted_at', 'is', null)
-    .where('st.status', '=', 1)
-}
 
 /** A whole id from a field, or a refusal with the message. */
 function idOf(ctx: ApiContext, name: string, msg: string): number {
@@ -66,49 +49,15 @@ function media(ctx: ApiContext, images: string): string[] {
 
 async function serviceDetail(ctx: ApiContext): Promise<unknown> {
   const id = idOf(ctx, 'id', '服务不存在')
-  const s = await listed(ctx.db)
-    .select(['s.id', 's.name', 's.price_fen', 's.sales', 's.images', 's.cover', 's.content', 's.category_id', 'st.id as store_id', 'st.name as store_name', 'st.logo'])
-    .where('s.id', '=', id)
-    .executeTakeFirst()
-  if (!s) throw new Refusal('该服务不存在或已下架')
-  const [liked, followers, comments, fresh, others, security, questions] = await Promise.all([
-    ctx.user
-      ? ctx.db.selectFrom('favorites').select('id').where('user_id', '=', ctx.user.id).where('target_type', '=', 'service').where('target_id', '=', id).executeTakeFirst()
-      : undefined,
-    ctx.db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('target_type', '=', 'store').where('target_id', '=', s.store_id).executeTakeFirstOrThrow(),
-    ctx.db
-      .selectFrom('order_comments as c')
-      .innerJoin('order_products as p', 'p.id', 'c.order_product_id')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select(['c.content', 'c.images', 'c.created_at', 'u.nickname', 'u.avatar'])
-      .where('p.service_id', '=', id)
-      .orderBy('c.id', 'desc')
-      .limit(3)
-      .execute(),
-    listed(ctx.db).select(['s.id', 's.cover', 's.name', 's.price_fen']).where('s.store_id', '=', s.store_id).where('s.id', '!=', id).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(3).execute(),
-    listed(ctx.db).select(['s.id', 's.cover', 's.name', 's.price_fen', 's.sales']).where('s.category_id', '=', s.category_id).where('s.id', '!=', id).orderBy('s.sales', 'desc').orderBy('s.id').limit(4).execute(),
-    ctx.db.selectFrom('config').select('value').where('name', '=', 'service_security').executeTakeFirst(),
-    // The newest questions asked about this service, as a teaser of its forum.
-    ctx.db
-      .selectFrom('problems as q')
-      .select((eb) => [
-        'q.content',
-        eb.selectFrom('problem_answers as a').select((a) => a.fn.countAll<number>().as('n')).whereRef('a.problem_id', '=', 'q.id').as('answer_count'),
-      ])
-      .where('q.service_id', '=', id)
-      .orderBy('q.created_at', 'desc')
-      .orderBy('q.id', 'desc')
-      .limit(3)
-      .execute(),
-  ])
+  const { service: s, liked, storeFollowers, comments, fresh, others, security, questions } = await servicePage(ctx.db, id, ctx.user?.id ?? null)
   const pictures = media(ctx, s.images)
   return {
     id: s.id,
     name: s.name,
-    price: yuan(s.price_fen),
+    price: yuanText(s.price_fen),
     sales: s.sales,
     images_text: pictures.length ? pictures : [ctx.media(s.cover)],
-    security: security?.value ?? '',
+    security,
     likes_count: liked ? 1 : 0,
     order_comment: comments.map((c) => ({
       user: { avatar_url: ctx.media(c.avatar), nickname: c.nickname },
@@ -117,38 +66,23 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
       images_text: media(ctx, c.images),
     })),
     problem: questions.map((q) => ({ content: asRichText(q.content), answer_count: Number(q.answer_count ?? 0) })),
-    store: { id: s.store_id, name: s.store_name, logo_url: ctx.media(s.logo), favorite_count: Number(followers.n) },
-    new: fresh.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, price: yuan(n.price_fen) })),
+    store: { id: s.store_id, name: s.store_name, logo_url: ctx.media(s.logo), favorite_count: storeFollowers },
+    new: fresh.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, price: yuanText(n.price_fen) })),
     content: s.content,
-    recommend: others.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, payment_count: n.sales, price: yuan(n.price_fen) })),
+    recommend: others.map((n) => ({ id: n.id, cover_url: ctx.media(n.cover), name: n.name, payment_count: n.sales, price: yuanText(n.price_fen) })),
   }
 }
 
 // ---------------------------------------------------------------- cart
 
-/** Names of the stores of selected lines other than the newest line's store: the ones to untick. */
-function otherStores(lines: { id: number; updated_at: number; store_id: number; store_name: string }[]): string[] {
-  const newest = lines.reduce((a, b) => (b.updated_at > a.updated_at || (b.updated_at === a.updated_at && b.id > a.id) ? b : a))
-  return [...new Map(lines.filter((l) => l.store_id !== newest.store_id).map((l) => [l.store_id, l.store_name])).values()]
-}
-
-function cartLines(ctx: ApiContext, userId: number) {
-  return listed(ctx.db)
-    .innerJoin('cart_lines as c', 'c.service_id', 's.id')
-    .select(['c.id', 'c.selected', 'c.quantity', 's.id as service_id', 's.name', 's.price_fen', 's.cover', 'st.id as store_id', 'st.name as store_name'])
-    .where('c.user_id', '=', userId)
-    .orderBy('st.id')
-    .orderBy('c.id')
-}
-
 async function cartList(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const lines = await cartLines(ctx, user.id).execute()
+  const lines = await cartLines(ctx.db, user.id).execute()
   const groups: { id: number; name: string; list: unknown[] }[] = []
   for (const l of lines) {
     let g = groups[groups.length - 1]
     if (!g || g.id !== l.store_id) groups.push((g = { id: l.store_id, name: l.store_name, list: [] }))
-    g.list.push({ id: l.id, is_selected: l.selected, quantity: l.quantity, product: { id: l.service_id, name: l.name, price: yuan(l.price_fen), cover_url: ctx.media(l.cover) } })
+    g.list.push({ id: l.id, is_selected: l.selected, quantity: l.quantity, product: { id: l.service_id, name: l.name, price: yuanText(l.price_fen), cover_url: ctx.media(l.cover) } })
   }
   return groups
 }
@@ -156,18 +90,17 @@ async function cartList(ctx: ApiContext): Promise<unknown> {
 async function changeSelection(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const selected = flag01(ctx, 'is_selected')
-  let q = ctx.db.updateTable('cart_lines').set({ selected, updated_at: ctx.now }).where('user_id', '=', user.id)
+  let scope: CartScope
   if (text(ctx.fields, 'is_all') === 'true' || text(ctx.fields, 'is_all') === '1') {
-    // all of the user's lines
+    scope = { all: true }
   } else if (text(ctx.fields, 'store_id') !== '') {
-    const storeId = idOf(ctx, 'store_id', '店铺不存在')
-    q = q.where('service_id', 'in', ctx.db.selectFrom('services').select('id').where('store_id', '=', storeId))
+    scope = { storeId: idOf(ctx, 'store_id', '店铺不存在') }
   } else {
     const ids = idList(ctx, 'ids')
     if (ids.length === 0) throw new Refusal('请选择商品')
-    q = q.where('id', 'in', ids)
+    scope = { ids }
   }
-  await q.execute()
+  await tick(ctx.db, user.id, scope, selected, ctx.now)
   return ok(null, '操作成功')
 }
 
@@ -176,14 +109,7 @@ async function changeCount(ctx: ApiContext): Promise<unknown> {
   const serviceId = idOf(ctx, 'product_id', '服务不存在')
   const quantity = int(ctx.fields, 'quantity', 0)
   if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
-  const row = await ctx.db
-    .updateTable('cart_lines')
-    .set({ quantity, updated_at: ctx.now })
-    .where('user_id', '=', user.id)
-    .where('service_id', '=', serviceId)
-    .returning('id')
-    .executeTakeFirst()
-  if (!row) throw new Refusal('购物车中没有该服务')
+  await setQuantity(ctx.db, user.id, serviceId, quantity, ctx.now)
   return ok(null, '操作成功')
 }
 
@@ -191,96 +117,34 @@ async function deleteLines(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const ids = idList(ctx, 'ids')
   if (ids.length === 0) throw new Refusal('请选择商品')
-  const gone = await ctx.db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', ids).returning('id').execute()
-  if (gone.length === 0) throw new Refusal('请选择商品')
+  await removeLines(ctx.db, user.id, ids)
   return ok(null, '删除成功')
 }
 
 async function cartPrice(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const lines = await cartLines(ctx, user.id).where('c.selected', '=', 1).execute()
-  return { price: yuan(lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)) }
+  return { price: yuanText(await tickedTotalFen(ctx.db, user.id)) }
 }
 
 // ---------------------------------------------------------------- creating orders
 
-/**
- * The buyer's referrer, who earns the order's commissions: `inviter_id` counts only for a buyer
- * who has none yet, and then becomes theirs for good (users.ts adoptReferrer).
- */
-async function inviterOf(ctx: ApiContext, trx: Db, userId: number): Promise<number | null> {
-  const id = int(ctx.fields, 'inviter_id', 0)
-  return adoptReferrer(trx, userId, id > 0 ? id : null)
-}
-
 async function createOrder(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const type = text(ctx.fields, 'order_type')
-  // Two checkouts may still meet in the database's deadlock detector: the loser runs again.
-  const created = await retryingTransaction(ctx.db, async (trx): Promise<OrderRow> => {
-    const inviter = await inviterOf(ctx, trx, user.id)
-    const base = { userId: user.id, inviterId: inviter, now: ctx.now }
-    if (type === 'service' || type === 'member_service') {
-      const serviceId = idOf(ctx, 'target_id', '服务不存在')
-      const quantity = text(ctx.fields, 'quantity') === '' ? 1 : int(ctx.fields, 'quantity', 0)
-      if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
-      const s = await listed(trx).select(['s.id', 's.name', 's.price_fen', 's.store_id']).where('s.id', '=', serviceId).executeTakeFirst()
-      if (!s) throw new Refusal('该服务不存在或已下架')
-      if (type === 'member_service') {
-        // One use of the level's service is taken in this transaction, or the order is refused.
-        const use = await takeUse(trx, user.id, s.id, ctx.now)
-        if (use.discount !== null) {
-          // A discounted service is bought at the member's price and paid like any other order.
-          const fen = discountedFen(s.price_fen, use.discount)
-          if (fen === null) throw new Refusal('会员折扣未设置')
-          return insertOrder(trx, { ...base, storeId: s.store_id, targetType: type, targetId: s.id, status: STATUS.UNPAID, agentStatus: 1, priceFen: fen, lines: [{ service_id: s.id, title: s.name, price: fen, quantity: 1 }] })
-        }
-        // Included in the membership: nothing to pay, it waits for a lawyer at once.
-        return insertOrder(trx, { ...base, storeId: s.store_id, targetType: type, targetId: s.id, status: STATUS.ASSIGN, agentStatus: 1, priceFen: 0, lines: [{ service_id: s.id, title: s.name, price: 0, quantity: 1 }] })
-      }
-      return insertOrder(trx, { ...base, storeId: s.store_id, targetType: type, targetId: s.id, status: STATUS.UNPAID, agentStatus: 1, priceFen: s.price_fen * quantity, lines: [{ service_id: s.id, title: s.name, price: s.price_fen, quantity }] })
-    }
-    if (type === 'cart') {
-      const lines = await listed(trx)
-        .innerJoin('cart_lines as c', 'c.service_id', 's.id')
-        .select(['c.id', 'c.quantity', 'c.updated_at', 's.id as service_id', 's.name', 's.price_fen', 's.store_id', 'st.name as store_name'])
-        .where('c.user_id', '=', user.id)
-        .where('c.selected', '=', 1)
-        // Only the buyer's own lines must not change under the checkout; locking the services and
-        // the store too would queue every checkout of that store behind one another.
-        .orderBy('c.id')
-        .$if(isPostgres(trx), (q) => q.forUpdate('c'))
-        .execute()
-      if (lines.length === 0) throw new Refusal('请选择要结算的服务')
-      // An order belongs to one store: its merchant prices and follows it.
-      const others = otherStores(lines)
-      if (others.length) throw new Refusal(`一次只能结算同一店铺的服务，请取消勾选「${others.join('、')}」的服务`)
-      const gone = await trx.deleteFrom('cart_lines').where('id', 'in', lines.map((l) => l.id)).returning('id').execute()
-      if (gone.length !== lines.length) throw new Refusal('购物车已变化，请刷新后重试')
-      return insertOrder(trx, {
-        ...base,
-        storeId: lines[0].store_id,
-        targetType: 'cart',
-        targetId: 0,
-        status: STATUS.UNPAID,
-        agentStatus: 1,
-        priceFen: lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0),
-        lines: lines.map((l) => ({ service_id: l.service_id, title: l.name, price: l.price_fen, quantity: l.quantity })),
-      })
-    }
-    if (isLicence(type)) {
-      const refused = await refusalToBuy(trx, type, user.id)
-      if (refused) throw new Refusal(refused)
-      const fen = await licenceFeeFen(trx, type)
-      if (fen === null || fen <= 0) throw new Refusal('费用未设置')
-      // An operator's licence is for one city, chosen before paying: without it the licence delivers nothing.
-      const city = type === 'open_city_operator' ? await operatorCity(trx, int(ctx.fields, 'city', 0)) : null
-      const title = city ? `${LICENCE_FEES[type].title}（${city.name}）` : LICENCE_FEES[type].title
-      return insertOrder(trx, { ...base, storeId: null, targetType: type, targetId: int(ctx.fields, 'target_id', 0), status: STATUS.UNPAID, agentStatus: 1, priceFen: fen, lines: [{ service_id: null, title, price: fen, quantity: 1 }], ...(city ? { details: { city_id: city.id } } : {}) })
-    }
-    throw new Refusal('订单类型不正确')
-  })
-  return { id: created.id, order_price: yuan(created.order_price), goods_price: yuan(created.order_price) }
+  let service: { id: number; quantity: number } | undefined
+  if (type === 'service' || type === 'member_service') {
+    const id = idOf(ctx, 'target_id', '服务不存在')
+    const quantity = text(ctx.fields, 'quantity') === '' ? 1 : int(ctx.fields, 'quantity', 0)
+    if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
+    service = { id, quantity }
+  }
+  const created = await placeOrder(
+    ctx.db,
+    user.id,
+    { type, inviterId: int(ctx.fields, 'inviter_id', 0), service, cityId: int(ctx.fields, 'city', 0), targetId: int(ctx.fields, 'target_id', 0) },
+    ctx.now,
+  )
+  return { id: created.id, order_price: yuanText(created.order_price), goods_price: yuanText(created.order_price) }
 }
 
 // ---------------------------------------------------------------- payment
@@ -290,155 +154,61 @@ async function payFor(ctx: ApiContext): Promise<unknown> {
   const orderId = idOf(ctx, 'order_id', '订单不存在')
   const payType = text(ctx.fields, 'pay_type')
   if (payType !== 'alipay' && payType !== 'wechat') throw new Refusal('支付方式不正确')
-  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst()
-  if (!order) throw new Refusal('订单不存在')
-  if (order.status !== STATUS.UNPAID || order.agent_status !== 1) throw new Refusal(order.status === STATUS.QUOTE ? '等待商家报价' : '该订单无需支付')
-  if (order.order_price <= 0) throw new Refusal('订单金额不正确')
-  const refused = await undeliverable(ctx.db, order, ctx.now)
-  if (refused) throw new Refusal(refused)
-  const title = await ctx.db.selectFrom('order_products').select('title').where('order_id', '=', order.id).orderBy('id').executeTakeFirst()
-  const payment = await createPayment(ctx.db, { orderId: order.id, userId: user.id, provider: payType, amountFen: order.order_price, now: ctx.now })
-  const sign = paySign(await payKey(ctx.db, ctx.now), payment.trade_no, payment.amount)
-  return payOrderText(payType as PayType, { trade_no: payment.trade_no, amountFen: payment.amount, subject: title?.title ?? `订单${order.id}`, sign })
+  return payOrder(ctx.db, user.id, orderId, payType as PayType, ctx.now)
 }
 
 // ---------------------------------------------------------------- lists, detail, actions
 
-interface Party {
-  role: Role
-  /** Narrows a query of orders to this party's own. */
-  id: number
-}
-
-async function partyOf(ctx: ApiContext, role: Role): Promise<Party> {
-  const user = ctx.requireUser()
-  if (role === 1) return { role, id: user.id }
-  if (role === 2) {
-    const store = await ctx.db.selectFrom('stores').select('id').where('user_id', '=', user.id).executeTakeFirst()
-    if (!store) throw new Refusal('您还没有店铺')
-    return { role, id: store.id }
-  }
-  const lawyer = await ctx.db.selectFrom('lawyers').select('id').where('user_id', '=', user.id).where('status', '=', 1).executeTakeFirst()
-  if (!lawyer) throw new Refusal('您还不是入驻律师')
-  return { role, id: lawyer.id }
-}
-
-function ownOrders(db: Db, p: Party) {
-  const q = db.selectFrom('orders').where('deleted_at', 'is', null)
-  return p.role === 1 ? q.where('user_id', '=', p.id) : p.role === 2 ? q.where('store_id', '=', p.id) : q.where('lawyer_id', '=', p.id)
+function party(ctx: ApiContext, role: Role) {
+  return partyOf(ctx.db, ctx.requireUser().id, role)
 }
 
 function orderList(role: Role) {
   return async (ctx: ApiContext): Promise<unknown> => {
-    const party = await partyOf(ctx, role)
+    const p = await party(ctx, role)
     const code = int(ctx.fields, 'status', 0)
-    const statuses = statusesOf(role, code)
-    if (statuses === undefined) throw new Refusal('订单状态不正确')
     const { page, size } = paging(ctx.fields, 10)
-    const kind = text(ctx.fields, 'target_type')
-    let q = ownOrders(ctx.db, party)
-    if (statuses) q = q.where('status', 'in', [...statuses])
-    if (kind) q = q.where('target_type', '=', kind)
-    const [rows, total] = await Promise.all([
-      q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return pageOf(Number(total.n), page, size, await orderRecords(ctx.db, rows, ctx.media, role !== 1))
+    const { rows, total } = await partyOrders(ctx.db, p, code, text(ctx.fields, 'target_type'), page, size)
+    return pageOf(total, page, size, await orderRecords(ctx.db, rows, ctx.media, role !== 1))
   }
 }
 
 function orderDetail(role: Role) {
   return async (ctx: ApiContext): Promise<unknown> => {
-    const party = await partyOf(ctx, role)
-    const id = idOf(ctx, 'id', '订单不存在')
-    const row = await ownOrders(ctx.db, party).selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw new Refusal('订单不存在')
+    const p = await party(ctx, role)
+    const row = await partyOrder(ctx.db, p, idOf(ctx, 'id', '订单不存在'))
     return (await orderRecords(ctx.db, [row], ctx.media, role !== 1))[0]
   }
 }
 
-const ACTOR = { 1: 'user', 2: 'merchant', 3: 'lawyer' } as const
-
-/** An uploaded file's path, or a full address on this server. */
-function annexPath(ctx: ApiContext, raw: string): string {
-  const path = raw.startsWith(ctx.origin) ? raw.slice(ctx.origin.length) : raw
-  if (!/^\/uploads\/[\w./-]{1,200}$/.test(path) || path.includes('..')) throw new Refusal('请上传附件')
-  return path
+/** A full address on this server as the stored path. */
+function ownPath(ctx: ApiContext, raw: string): string {
+  return raw.startsWith(ctx.origin) ? raw.slice(ctx.origin.length) : raw
 }
 
 function orderEvent(role: Role) {
   return async (ctx: ApiContext): Promise<unknown> => {
-    const party = await partyOf(ctx, role)
-    const actor = ACTOR[role]
+    const p = await party(ctx, role)
     const id = idOf(ctx, 'id', '订单不存在')
     const event = text(ctx.fields, 'event')
-    if (!(APP_EVENTS[actor] as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
     const user = ctx.requireUser()
-    await ctx.db.transaction().execute(async (trx) => {
-      const order = await lockOrder(trx, id)
-      const own = order && (role === 1 ? order.user_id === party.id : role === 2 ? order.store_id === party.id : order.lawyer_id === party.id)
-      if (!order || !own) throw new Refusal('订单不存在')
-      const s = { actor, actorId: user.id, event, now: ctx.now }
-      switch (event) {
-        case 'user_cancel_order':
-          // A paid order is refunded in the same transaction (refunds.ts).
-          await step(trx, order, { ...s, set: { cancel_time: ctx.now } })
-          return
-        case 'user_confirm_complete':
-          await step(trx, order, { ...s, set: { complete_time: ctx.now } })
-          return
-        case 'user_delete_order':
-          await step(trx, order, { ...s, set: { deleted_at: ctx.now } })
-          return
-        case 'agent_revise_quotation': {
-          const fen = fenOf(text(ctx.fields, 'order_amount'))
-          if (fen === null || fen <= 0) throw new Refusal('请输入正确的报价')
-          await step(trx, order, { ...s, set: { order_price: fen, check_change_price: 0 }, details: { from_price: order.order_price, price: fen } })
-          await trx.updateTable('order_entrusts').set({ offer_amount: fen }).where('order_id', '=', order.id).execute()
-          return
-        }
-        case 'lawyer_refuse_orders':
-          await step(trx, order, { ...s, set: { lawyer_id: null } })
-          return
-        case 'lawyer_receiving_orders':
-          await step(trx, order, { ...s, set: { lawyer_taking_time: ctx.now } })
-          return
-        case 'lawyer_upload_annex': {
-          const path = annexPath(ctx, text(ctx.fields, 'service_annex'))
-          await step(trx, order, { ...s, set: { service_annex: path }, details: { service_annex: path } })
-          return
-        }
-        case 'lawyer_complete_orders':
-          await step(trx, order, s)
-          return
-      }
-    })
+    await takeStep(ctx.db, p, user.id, id, { event, amount: text(ctx.fields, 'order_amount'), annex: ownPath(ctx, text(ctx.fields, 'service_annex')) }, ctx.now)
     return ok(null, '操作成功')
   }
 }
 
 // ---------------------------------------------------------------- evaluation
 
-async function ownLine(ctx: ApiContext, db: Db, userId: number) {
-  const id = idOf(ctx, ctx.fields.order_product_id !== undefined ? 'order_product_id' : 'id', '服务不存在')
-  const line = await db
-    .selectFrom('order_products as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .select(['p.id', 'p.title', 'p.price', 'p.quantity', 'p.order_evaluate_status', 'o.id as order_id'])
-    .where('p.id', '=', id)
-    .where('o.user_id', '=', userId)
-    .executeTakeFirst()
-  if (!line) throw new Refusal('服务不存在')
-  return line
+function lineId(ctx: ApiContext): number {
+  return idOf(ctx, ctx.fields.order_product_id !== undefined ? 'order_product_id' : 'id', '服务不存在')
 }
 
 async function lineDetail(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const line = await ownLine(ctx, ctx.db, user.id)
-  const comments = await ctx.db.selectFrom('order_comments').select(['star', 'content', 'images']).where('order_product_id', '=', line.id).execute()
+  const { line, comments } = await lineWithComments(ctx.db, user.id, lineId(ctx))
   return {
     title: line.title,
-    product_price: yuan(line.price),
+    product_price: yuanText(line.price),
     quantity: line.quantity,
     comments: comments.map((c) => ({ star: c.star, content: c.content, images_text: media(ctx, c.images) })),
   }
@@ -452,22 +222,8 @@ async function evaluate(ctx: ApiContext): Promise<unknown> {
   if (content.length > 500) throw new Refusal('评价内容不能超过500字')
   const images = text(ctx.fields, 'images').split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length > 9) throw new Refusal('最多上传9张图片')
-  const paths = images.map((p) => annexPath(ctx, p))
-  await ctx.db.transaction().execute(async (trx) => {
-    const line = await ownLine(ctx, trx, user.id)
-    const order = await lockOrder(trx, line.order_id)
-    if (!order) throw new Refusal('订单不存在')
-    if (order.status !== STATUS.FINISHED) throw new Refusal('订单完成后才能评价')
-    const added = await trx
-      .insertInto('order_comments')
-      .values({ order_product_id: line.id, user_id: user.id, star, content, images: JSON.stringify(paths), created_at: ctx.now })
-      .onConflict((oc) => oc.column('order_product_id').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!added) throw new Refusal('该服务已评价')
-    await trx.updateTable('order_products').set({ order_evaluate_status: 1 }).where('id', '=', line.id).execute()
-    await step(trx, order, { actor: 'user', actorId: user.id, event: 'user_evaluate', now: ctx.now, set: { comment_time: ctx.now }, details: { order_product_id: line.id, star } })
-  })
+  const paths = images.map((p) => annexPath(ownPath(ctx, p)))
+  await evaluateLine(ctx.db, user.id, lineId(ctx), { star, content, images: paths }, ctx.now)
   return ok(null, '评价成功')
 }
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { settleOrderPayment } from '../domain/orders'
 import { payKey, paySignMatches } from '../domain/pay-orders'
+import { pendingAmount } from '../domain/payments'
 import { envelope } from '../http/envelope'
 import { text } from '../http/fields'
 import { fieldsOf, type Services } from '../http/api'
@@ -16,11 +17,9 @@ export function registerSandbox(app: FastifyInstance, services: Services): void 
     const tradeNo = text(fields, 'trade_no')
     const result = text(fields, 'result')
     if (result !== 'paid' && result !== 'cancel') return reply.send(envelope(0, '支付结果不正确'))
-    const open = tradeNo
-      ? await db.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('status', '=', 'pending').executeTakeFirst()
-      : undefined
-    if (!open) return reply.send(envelope(0, '支付单不存在或已处理'))
-    if (!paySignMatches(await payKey(db, settings.now()), tradeNo, open.amount, text(fields, 'sign'))) {
+    const amount = await pendingAmount(db, tradeNo)
+    if (amount === undefined) return reply.send(envelope(0, '支付单不存在或已处理'))
+    if (!paySignMatches(await payKey(db, settings.now()), tradeNo, amount, text(fields, 'sign'))) {
       return reply.send(envelope(0, '支付签名不正确'))
     }
     const payment = await settleOrderPayment(db, tradeNo, result === 'paid' ? 'paid' : 'cancelled', settings.now())

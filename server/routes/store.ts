@@ -1,13 +1,31 @@
 // The merchant's own store: services on and off the shelf, publishing and editing them, and the
 // store templates (one record per layout, one of them active). Every call acts on the caller's
 // own store only.
-import { lockKey, type Db } from '../db'
 import { readWallet } from '../domain/ledger'
-import { orderCounts } from '../domain/orders'
-import { awaitsProfile, redeem, setRole, STORE } from '../domain/store-opening'
-import { dateText } from '../domain/time'
-import { aboutStore } from '../domain/store-questions'
 import { fenOf, yuanText } from '../domain/money'
+import { orderCounts } from '../domain/orders'
+import { applyOrEdit, awaitsProfile } from '../domain/store-opening'
+import {
+  activateTemplate,
+  categoryPair,
+  editService,
+  openStoreOf,
+  publishService,
+  removeService,
+  saveTemplate,
+  serviceCategory,
+  shelveService,
+  SLOTS,
+  storeOfOwner,
+  storePageData,
+  storeService,
+  storeServiceName,
+  storeServices,
+  templateOf,
+  templateWithProduct,
+  type ServiceForm,
+} from '../domain/stores'
+import { dateText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
@@ -17,9 +35,7 @@ const MEDIA_PATH = /^\/(uploads|seed)\/[A-Za-z0-9_\-/]{1,120}\.(png|jpe?g|gif|we
 
 async function ownStore(ctx: ApiContext): Promise<{ id: number; template: number }> {
   const user = ctx.requireUser()
-  const store = await ctx.db.selectFrom('stores').select(['id', 'template']).where('user_id', '=', user.id).where('status', '=', 1).executeTakeFirst()
-  if (!store) throw new Refusal('您还没有开通店铺')
-  return store
+  return openStoreOf(ctx.db, user.id)
 }
 
 function paths(list: string, max: number): string[] {
@@ -38,14 +54,6 @@ function images(raw: string): string[] {
   }
 }
 
-async function categoryPair(db: Db, id: number): Promise<{ first: { id: number; name: string } | null; second: { id: number; name: string } | null }> {
-  const c = await db.selectFrom('categories').select(['id', 'name', 'parent_id']).where('id', '=', id).where('kind', '=', 'service').executeTakeFirst()
-  if (!c) return { first: null, second: null }
-  if (c.parent_id === 0) return { first: { id: c.id, name: c.name }, second: null }
-  const p = await db.selectFrom('categories').select(['id', 'name']).where('id', '=', c.parent_id).executeTakeFirst()
-  return { first: p ?? null, second: { id: c.id, name: c.name } }
-}
-
 // ---------------------------------------------------------------- services
 
 async function serviceList(ctx: ApiContext): Promise<unknown> {
@@ -53,25 +61,13 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
   const status = int(ctx.fields, 'status', 1) === 2 ? 2 : 1
   const size = Math.min(50, Math.max(1, int(ctx.fields, 'page_size', 10)))
   const page = Math.max(1, int(ctx.fields, 'page', 1))
-  const rows = await ctx.db
-    .selectFrom('services')
-    .select(['id', 'name', 'cover', 'price_fen', 'sales'])
-    .where('store_id', '=', store.id)
-    .where('deleted_at', 'is', null)
-    .where('on_shelf', '=', status === 1 ? 1 : 0)
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const rows = await storeServices(ctx.db, store.id, status === 1, page, size)
   return { data: rows.map((s) => ({ id: s.id, name: s.name, cover: s.cover, cover_url: ctx.media(s.cover), price: yuanText(s.price_fen), sales: s.sales })) }
 }
 
 async function ownService(ctx: ApiContext) {
   const store = await ownStore(ctx)
-  const id = int(ctx.fields, 'id', 0)
-  const s = id > 0 ? await ctx.db.selectFrom('services').selectAll().where('id', '=', id).where('store_id', '=', store.id).where('deleted_at', 'is', null).executeTakeFirst() : undefined
-  if (!s) throw new Refusal('服务不存在')
-  return s
+  return storeService(ctx.db, store.id, int(ctx.fields, 'id', 0))
 }
 
 async function serviceDetail(ctx: ApiContext): Promise<unknown> {
@@ -96,35 +92,31 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
 }
 
 /** The form's fields, checked; the category kept is the second level when it belongs to the first. */
-async function serviceForm(ctx: ApiContext) {
+async function serviceForm(ctx: ApiContext): Promise<ServiceForm> {
   const pics = paths(text(ctx.fields, 'images'), 9).filter(Boolean)
   if (!pics.length) throw new Refusal('请上传服务图片')
   const name = text(ctx.fields, 'name').trim()
   if (!name) throw new Refusal('请输入商品标题')
   if (name.length > 60) throw new Refusal('商品标题不能超过60个字')
-  const firstId = int(ctx.fields, 'category_id', 0)
-  const secondId = int(ctx.fields, 'category_second_id', 0)
-  const first = firstId > 0 ? await ctx.db.selectFrom('categories').select('id').where('id', '=', firstId).where('kind', '=', 'service').where('parent_id', '=', 0).executeTakeFirst() : undefined
-  if (!first) throw new Refusal('请选择服务类别')
-  const second = secondId > 0 ? await ctx.db.selectFrom('categories').select('id').where('id', '=', secondId).where('parent_id', '=', firstId).executeTakeFirst() : undefined
+  const category = await serviceCategory(ctx.db, int(ctx.fields, 'category_id', 0), int(ctx.fields, 'category_second_id', 0))
   const price = fenOf(text(ctx.fields, 'price'), 1_000_000)
   if (price === null || price <= 0) throw new Refusal('请输入正确的售价')
   const content = text(ctx.fields, 'content')
   if (content.length > 5000) throw new Refusal('服务描述过长')
-  return { images: JSON.stringify(pics), cover: pics[0], name, category_id: second?.id ?? first.id, price_fen: price, content }
+  return { images: JSON.stringify(pics), cover: pics[0], name, category_id: category, price_fen: price, content }
 }
 
 async function release(ctx: ApiContext): Promise<unknown> {
   const store = await ownStore(ctx)
   const form = await serviceForm(ctx)
-  await ctx.db.insertInto('services').values({ ...form, store_id: store.id, on_shelf: 1, created_at: ctx.now, deleted_at: null }).execute()
+  await publishService(ctx.db, store.id, form, ctx.now)
   return ok(null, '发布成功')
 }
 
-async function editService(ctx: ApiContext): Promise<unknown> {
+async function editOwnService(ctx: ApiContext): Promise<unknown> {
   const s = await ownService(ctx)
   const form = await serviceForm(ctx)
-  await ctx.db.updateTable('services').set(form).where('id', '=', s.id).execute()
+  await editService(ctx.db, s.id, form)
   return ok(null, '编辑成功')
 }
 
@@ -132,24 +124,19 @@ async function shelves(ctx: ApiContext): Promise<unknown> {
   const s = await ownService(ctx)
   const status = int(ctx.fields, 'status', 0)
   if (status !== 1 && status !== 2) throw new Refusal('参数不正确')
-  await ctx.db.updateTable('services').set({ on_shelf: status === 1 ? 1 : 0 }).where('id', '=', s.id).execute()
+  await shelveService(ctx.db, s.id, status === 1)
   return ok(null, status === 1 ? '上架成功' : '下架成功')
 }
 
-/** Only a service off the shelf may go; orders made earlier keep their lines (soft delete). */
 async function deleteService(ctx: ApiContext): Promise<unknown> {
-  const s = await ownService(ctx)
-  if (s.on_shelf === 1) throw new Refusal('请先下架该服务')
-  await ctx.db.updateTable('services').set({ deleted_at: ctx.now }).where('id', '=', s.id).execute()
+  const store = await ownStore(ctx)
+  await removeService(ctx.db, store.id, int(ctx.fields, 'id', 0), ctx.now)
   return ok(null, '删除成功')
 }
 
 async function serviceName(ctx: ApiContext): Promise<unknown> {
   const store = await ownStore(ctx)
-  const id = int(ctx.fields, 'product_id', 0)
-  if (id <= 0) return ''
-  const s = await ctx.db.selectFrom('services').select('name').where('id', '=', id).where('store_id', '=', store.id).where('deleted_at', 'is', null).executeTakeFirst()
-  return s?.name ?? ''
+  return storeServiceName(ctx.db, store.id, int(ctx.fields, 'product_id', 0))
 }
 
 // ---------------------------------------------------------------- templates
@@ -160,33 +147,17 @@ function layout(ctx: ApiContext): 1 | 2 | 3 {
   return t
 }
 
-const SLOTS = { 1: 1, 2: 4, 3: 5 } as const
-
 async function seeTemplate(ctx: ApiContext): Promise<unknown> {
   const store = await ownStore(ctx)
-  const row = await ctx.db.selectFrom('store_templates').select('id').where('store_id', '=', store.id).where('type', '=', layout(ctx)).executeTakeFirst()
-  return row ? 1 : 0
+  return (await templateOf(ctx.db, store.id, layout(ctx))) ? 1 : 0
 }
 
 async function templateInfo(ctx: ApiContext): Promise<unknown> {
   const store = await ownStore(ctx)
   const type = layout(ctx)
-  const t = await ctx.db.selectFrom('store_templates').selectAll().where('store_id', '=', store.id).where('type', '=', type).executeTakeFirst()
+  const t = await templateWithProduct(ctx.db, store.id, type)
   if (!t) return { type, top_advertising: '', product_id: 0, product_id_text: '', module_image: '', goods_ids: '' }
-  const product = t.product_id > 0 ? await ctx.db.selectFrom('services').select('name').where('id', '=', t.product_id).where('store_id', '=', store.id).executeTakeFirst() : undefined
-  return { type, top_advertising: t.top_advertising, product_id: t.product_id, product_id_text: product?.name ?? '', module_image: t.module_image, goods_ids: t.goods_ids }
-}
-
-/** Jump products must be the store's own services (0 for none). */
-async function ownProducts(ctx: ApiContext, storeId: number, ids: string[]): Promise<number[]> {
-  const nums = ids.map((s) => (s.trim() === '' ? 0 : /^\d{1,12}$/.test(s.trim()) ? Number(s.trim()) : NaN))
-  if (nums.some((n) => Number.isNaN(n))) throw new Refusal('跳转商品不正确')
-  const wanted = [...new Set(nums.filter((n) => n > 0))]
-  if (wanted.length) {
-    const found = await ctx.db.selectFrom('services').select('id').where('store_id', '=', storeId).where('deleted_at', 'is', null).where('id', 'in', wanted).execute()
-    if (found.length !== wanted.length) throw new Refusal('跳转商品不存在')
-  }
-  return nums
+  return { type, top_advertising: t.top_advertising, product_id: t.product_id, product_id_text: t.productName, module_image: t.module_image, goods_ids: t.goods_ids }
 }
 
 async function modifyTemplate(ctx: ApiContext): Promise<unknown> {
@@ -195,33 +166,20 @@ async function modifyTemplate(ctx: ApiContext): Promise<unknown> {
   const n = SLOTS[type]
   const top = paths(text(ctx.fields, 'top_advertising'), 1)[0] ?? ''
   const images = type === 1 ? paths(text(ctx.fields, 'module_image'), 1) : paths(text(ctx.fields, 'module_image'), n)
-  while (images.length < n) images.push('')
-  const [topProduct] = await ownProducts(ctx, store.id, [text(ctx.fields, 'product_id')])
-  const goods = await ownProducts(ctx, store.id, text(ctx.fields, 'goods_ids').split(',').slice(0, n))
-  while (goods.length < n) goods.push(0)
-  const values = { top_advertising: top, product_id: topProduct, module_image: images.join(','), goods_ids: goods.join(','), updated_at: ctx.now }
-  await ctx.db
-    .insertInto('store_templates')
-    .values({ store_id: store.id, type, ...values })
-    .onConflict((oc) => oc.columns(['store_id', 'type']).doUpdateSet(values))
-    .execute()
+  await saveTemplate(ctx.db, store.id, type, { top, images, product: text(ctx.fields, 'product_id'), goods: text(ctx.fields, 'goods_ids').split(',') }, ctx.now)
   return ok(null, '保存成功')
 }
 
 async function changeTemplate(ctx: ApiContext): Promise<unknown> {
   const store = await ownStore(ctx)
-  const type = layout(ctx)
-  const made = await ctx.db.selectFrom('store_templates').select('id').where('store_id', '=', store.id).where('type', '=', type).executeTakeFirst()
-  if (!made) throw new Refusal('你还未创建模板')
-  await ctx.db.updateTable('stores').set({ template: type }).where('id', '=', store.id).execute()
+  await activateTemplate(ctx.db, store.id, layout(ctx))
   return ok(null, '设置成功')
 }
 
-
 // ---------------------------------------------------------------- the store page
 
-async function templateOf(ctx: ApiContext, storeId: number, type: number) {
-  const t = await ctx.db.selectFrom('store_templates').selectAll().where('store_id', '=', storeId).where('type', '=', type).executeTakeFirst()
+async function templateShown(ctx: ApiContext, storeId: number, type: number) {
+  const t = await templateOf(ctx.db, storeId, type)
   if (!t) return null
   const full = (list: string): string => list.split(',').map((p) => (p ? ctx.media(p) : '')).join(',')
   return {
@@ -236,33 +194,16 @@ async function templateOf(ctx: ApiContext, storeId: number, type: number) {
 
 /** What customers see of an open store; `type` picks the template shown instead of the active one. */
 export async function storePage(ctx: ApiContext, storeId: number, type?: number): Promise<Record<string, unknown>> {
-  const st = await ctx.db.selectFrom('stores').selectAll().where('id', '=', storeId).where('status', '=', 1).executeTakeFirst()
-  if (!st) throw new Refusal('店铺不存在')
-  const [liked, deals, consults, questions, services] = await Promise.all([
-    ctx.user ? ctx.db.selectFrom('favorites').select('id').where('user_id', '=', ctx.user.id).where('target_type', '=', 'store').where('target_id', '=', st.id).executeTakeFirst() : undefined,
-    ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', st.id).where('pay_time', '>', 0).executeTakeFirstOrThrow(),
-    // a question of the store's forum is a consultation ("我要咨询")
-    ctx.db.selectFrom('problems as p').select((eb) => eb.fn.countAll<number>().as('n')).where(aboutStore(st.id)).executeTakeFirstOrThrow(),
-    // the newest questions, as the page's teaser of the forum
-    ctx.db
-      .selectFrom('problems as p')
-      .select((eb) => ['p.content', eb.selectFrom('problem_answers as a').select((a) => a.fn.countAll<number>().as('n')).whereRef('a.problem_id', '=', 'p.id').as('answer_count')])
-      .where(aboutStore(st.id))
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(3)
-      .execute(),
-    ctx.db.selectFrom('services').select(['id', 'cover', 'name', 'sales', 'price_fen']).where('store_id', '=', st.id).where('on_shelf', '=', 1).where('deleted_at', 'is', null).orderBy('weigh', 'desc').orderBy('id', 'desc').limit(100).execute(),
-  ])
+  const { store: st, liked, deals, consults, questions, services } = await storePageData(ctx.db, storeId, ctx.user?.id ?? null)
   return {
     id: st.id,
     name: st.name,
     logo_url: ctx.media(st.logo),
     score: st.score,
-    orders_count: Number(deals.n),
-    consult_count: Number(consults.n),
+    orders_count: deals,
+    consult_count: consults,
     likes_count: liked ? 1 : 0,
-    template: await templateOf(ctx, st.id, type ?? st.template),
+    template: await templateShown(ctx, st.id, type ?? st.template),
     problem: questions.map((q) => ({ content: q.content, answer_count: Number(q.answer_count ?? 0) })),
     service: services.map((v) => ({ id: v.id, cover_url: ctx.media(v.cover), name: v.name, sales: v.sales, price: yuanText(v.price_fen) })),
   }
@@ -277,8 +218,7 @@ async function storeDetail(ctx: ApiContext): Promise<unknown> {
 /** The owner's own store, whatever its state, with the wallet and the asked order counts. */
 async function ownerView(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const st = await ctx.db.selectFrom('stores as s').leftJoin('cities as c', 'c.id', 's.city_id').selectAll('s').select('c.name as city_name').where('s.user_id', '=', user.id).executeTakeFirst()
-  if (!st) throw new Refusal('您还没有开通店铺')
+  const st = await storeOfOwner(ctx.db, user.id)
   const wallet = await readWallet(ctx.db, user.id)
   const base = st.status === 1 ? await storePage(ctx, st.id) : { id: st.id, name: st.name, logo_url: ctx.media(st.logo), score: st.score, orders_count: 0, consult_count: 0, template: null }
   const out: Record<string, unknown> = {
@@ -317,34 +257,15 @@ async function storeEdit(ctx: ApiContext): Promise<unknown> {
   const city = int(ctx.fields, 'city', 0)
   const common = { name, logo: logoPath, province_id: province, city_id: city, security: clip(ctx, 'security', 500), reply_content: clip(ctx, 'reply_content', 500), city_text: clip(ctx, 'city_text', 30) }
   const code = clip(ctx, 'exchange_code', 40)
-  return ctx.db.transaction().execute(async (trx) => {
-    await lockKey(trx, `store:${user.id}`)
-    const st = await trx.selectFrom('stores').select(['id', 'status', 'name']).where('user_id', '=', user.id).executeTakeFirst()
-    if (st?.status === STORE.OPEN) {
-      if (!name) throw new Refusal('请输入店铺名称')
-      await trx.updateTable('stores').set(common).where('id', '=', st.id).execute()
-      return ok(null, '保存成功')
-    }
-    // A store paid for before its profile takes the profile once; it then waits for review as it is.
-    const paid = st !== undefined && awaitsProfile(st)
-    if (st?.status === STORE.REVIEW && !paid) throw new Refusal('店铺正在审核，耐心等待')
-    const contact = clip(ctx, 'nickname', 30)
-    const mobile = clip(ctx, 'mobile', 20)
-    const card = clip(ctx, 'identity_card', 18)
-    if (!name) throw new Refusal('请输入店铺名称')
-    if (!contact) throw new Refusal('请输入负责人')
-    if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的电话')
-    if (!/^\d{17}[\dXx]$/.test(card)) throw new Refusal('请输入正确的身份证号')
-    if (province <= 0 || city <= 0) throw new Refusal('请选择所在城市')
-    const referrer = int(ctx.fields, 'agent_store_id', 0)
-    const values = { ...common, contact_name: contact, mobile, identity_card: card.toUpperCase(), referrer_store_id: referrer > 0 ? referrer : null, status: paid ? STORE.REVIEW : STORE.UNPAID }
-    if (st) await trx.updateTable('stores').set(values).where('id', '=', st.id).execute()
-    else await trx.insertInto('stores').values({ ...values, user_id: user.id, created_at: ctx.now }).execute()
-    await setRole(trx, user.id, 0, ctx.now)
-    if (!code || paid) return ok(null, '提交成功')
-    await redeem(trx, user.id, code, ctx.now)
-    return '兑换成功'
-  })
+  const applicant = {
+    contact: text(ctx.fields, 'nickname').trim(),
+    mobile: text(ctx.fields, 'mobile').trim(),
+    identityCard: text(ctx.fields, 'identity_card').trim(),
+    referrerStoreId: int(ctx.fields, 'agent_store_id', 0),
+    exchangeCode: code,
+  }
+  const done = await applyOrEdit(ctx.db, user.id, common, applicant, ctx.now)
+  return done.redeemed ? done.message : ok(null, done.message)
 }
 
 async function storePreview(ctx: ApiContext): Promise<unknown> {
@@ -358,7 +279,7 @@ export const storeApi: ApiTable = {
   servicelist: { auth: true, handler: serviceList },
   servicedetail: { auth: true, handler: serviceDetail },
   release: { auth: true, handler: release },
-  editservice: { auth: true, handler: editService },
+  editservice: { auth: true, handler: editOwnService },
   putoffservice: { auth: true, handler: shelves },
   deleteservice: { auth: true, handler: deleteService },
   getservicename: { auth: true, handler: serviceName },

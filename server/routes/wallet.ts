@@ -2,17 +2,17 @@
 // the distribution summary, the team of invitees and the share posters. Money is fen inside, yuan text outside.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { applyWithdrawal, readWallet } from '../domain/ledger'
-import { avatarBytes, postersFor } from '../domain/posters'
+import { applyWithdrawal, LOG_TYPES, moneyLog, readWallet, withdrawalsOf, type ListedLogType } from '../domain/ledger'
 import { yuanText } from '../domain/money'
-import { RATES, withdrawable } from '../domain/wallet'
+import { avatarBytes, postersFor } from '../domain/posters'
+import { earned, invitees, inviteeWithTeam, memberOfNetwork, seniors, teamIncome, teamSizes, unsettledCommission } from '../domain/team'
 import { dateText, dateTimeText } from '../domain/time'
+import { getUser } from '../domain/users'
+import { RATES, withdrawable } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
-const LOG_TYPES = ['order', 'member', 'sys'] as const
-const DAY = 24 * 3600 * 1000
 const OFFSET = 8 * 3600 * 1000
 
 export const orderSn = (id: number, createdAt: number): string => `${dateText(createdAt).replace(/-/g, '')}${String(id).padStart(6, '0')}`
@@ -37,45 +37,10 @@ async function mycount(ctx: ApiContext): Promise<unknown> {
   return { assets_price: yuanText(wallet.balance), balance: yuanText(withdrawable(wallet)) }
 }
 
-/** The start of today and of this month in UTC+8, as the income figures count them. */
-function periods(now: number): { day: number; month: number } {
-  const d = new Date(now + OFFSET)
-  return { day: Math.floor((now + OFFSET) / DAY) * DAY - OFFSET, month: Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - OFFSET }
-}
-
-/** Commission earned (credited or settled, not reversed) since `since`, in fen, optionally of one level. */
-async function earned(ctx: ApiContext, userId: number, since: number, level?: 1 | 2): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('commissions')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '!=', 'reversed')
-    .where('created_at', '>=', since)
-    .$if(level !== undefined, (q) => q.where('level', '=', level as number))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** People the user brought in, and the people those brought in (never the user again). */
-async function teamSizes(ctx: ApiContext, userId: number): Promise<{ first: number; second: number }> {
-  const [first, second] = await Promise.all([
-    ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', userId).executeTakeFirstOrThrow(),
-    ctx.db
-      .selectFrom('users as s')
-      .innerJoin('users as d', 'd.id', 's.referrer_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('d.referrer_id', '=', userId)
-      .where('s.id', '!=', userId)
-      .executeTakeFirstOrThrow(),
-  ])
-  return { first: Number(first.n), second: Number(second.n) }
-}
-
 /** The income figures of the team screen: invitees, this month's and today's commission. */
 async function teamFigures(ctx: ApiContext, userId: number): Promise<{ invitees_number: number; month_income: string; today_income: string }> {
-  const { day, month } = periods(ctx.now)
-  const [sizes, monthIn, todayIn] = await Promise.all([teamSizes(ctx, userId), earned(ctx, userId, month), earned(ctx, userId, day)])
-  return { invitees_number: sizes.first, month_income: yuanText(monthIn), today_income: yuanText(todayIn) }
+  const t = await teamIncome(ctx.db, userId, ctx.now)
+  return { invitees_number: t.invitees, month_income: yuanText(t.monthFen), today_income: yuanText(t.todayFen) }
 }
 
 /**
@@ -84,22 +49,10 @@ async function teamFigures(ctx: ApiContext, userId: number): Promise<{ invitees_
  */
 async function standing(ctx: ApiContext) {
   const { user, wallet } = await figures(ctx)
-  const me = await ctx.db
-    .selectFrom('users as u')
-    .leftJoin('users as r', 'r.id', 'u.referrer_id')
-    .leftJoin('stores as st', (j) => j.onRef('st.user_id', '=', 'u.id').on('st.status', '=', 1))
-    .select(['u.nickname', 'u.avatar', 'r.nickname as inviter_name', 'st.id as store_id', 'st.name as store_name', 'st.logo as store_logo'])
-    .where('u.id', '=', user.id)
-    .executeTakeFirstOrThrow()
+  const me = await memberOfNetwork(ctx.db, user.id)
   const senior = me.store_id !== null
   // The wallet also holds order income; the summary's unsettled figure is the commission alone.
-  const pendingCommission = await ctx.db
-    .selectFrom('commissions')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
-    .where('user_id', '=', user.id)
-    .where('status', '=', 'credited')
-    .executeTakeFirstOrThrow()
-  const unsettledCommission = Number(pendingCommission.n)
+  const unsettled = await unsettledCommission(ctx.db, user.id)
   const summary: Record<string, unknown> = {
     avatar: ctx.media(me.avatar),
     name: me.nickname,
@@ -107,9 +60,9 @@ async function standing(ctx: ApiContext) {
     inviter_name: me.inviter_name ?? '',
     level_name: levelName(senior),
     sure_balance: yuanText(withdrawable(wallet)),
-    estimated_commission: yuanText(unsettledCommission),
+    estimated_commission: yuanText(unsettled),
     already_balance: yuanText(wallet.withdrawn),
-    unsettled_balance: yuanText(unsettledCommission),
+    unsettled_balance: yuanText(unsettled),
     assets_price: yuanText(wallet.balance),
     balance: yuanText(withdrawable(wallet)),
   }
@@ -142,7 +95,7 @@ async function distribution(ctx: ApiContext): Promise<unknown> {
 /** The team by level: how many people each level holds and what the caller earned from it. */
 async function teamLevels(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const [sizes, figures, first, second] = await Promise.all([teamSizes(ctx, user.id), teamFigures(ctx, user.id), earned(ctx, user.id, 0, 1), earned(ctx, user.id, 0, 2)])
+  const [sizes, figures, first, second] = await Promise.all([teamSizes(ctx.db, user.id), teamFigures(ctx, user.id), earned(ctx.db, user.id, 0, 1), earned(ctx.db, user.id, 0, 2)])
   return {
     ...figures,
     team_count: sizes.first + sizes.second,
@@ -159,19 +112,7 @@ async function moneylog(ctx: ApiContext): Promise<unknown> {
   if (!(LOG_TYPES as readonly string[]).includes(type)) throw new Refusal('明细类型不正确')
   const from = dayStart(text(ctx.fields, 'start_time'))
   const to = dayStart(text(ctx.fields, 'end_time'))
-  const rows = await ctx.db
-    .selectFrom('money_logs as m')
-    .leftJoin('orders as o', 'o.id', 'm.order_id')
-    .leftJoin('users as b', 'b.id', 'o.user_id')
-    .innerJoin('users as me', 'me.id', 'm.user_id')
-    .select(['m.id', 'm.before', 'm.after', 'm.memo', 'm.created_at', 'o.id as order_id', 'o.created_at as order_time', 'b.nickname as buyer', 'b.avatar as buyer_avatar', 'me.nickname', 'me.avatar'])
-    .where('m.user_id', '=', user.id)
-    .where('m.type', '=', type as (typeof LOG_TYPES)[number])
-    .$if(from !== null, (q) => q.where('m.created_at', '>=', from as number))
-    .$if(to !== null, (q) => q.where('m.created_at', '<', (to as number) + DAY))
-    .orderBy('m.id', 'desc')
-    .limit(200)
-    .execute()
+  const rows = await moneyLog(ctx.db, user.id, type as ListedLogType, from, to)
   return {
     data: rows.map((r) => {
       const buyer = r.buyer !== null ? { avatar: ctx.media(r.buyer_avatar), nickname: r.buyer } : null
@@ -189,7 +130,7 @@ async function moneylog(ctx: ApiContext): Promise<unknown> {
 
 async function withdrawList(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const rows = await ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(200).execute()
+  const rows = await withdrawalsOf(ctx.db, user.id)
   return { data: rows.map((w) => ({ id: w.id, type: w.type, status: w.status, withdraw_time: dateTimeText(w.created_at), withdraw_apply_total: yuanText(w.amount) })) }
 }
 
@@ -210,27 +151,12 @@ async function apply(ctx: ApiContext): Promise<unknown> {
 
 const seedMedia = join(dirname(fileURLToPath(import.meta.url)), '../seed/media')
 
-/** Levels by standing: an approved store owner is a senior partner. */
-async function standings(ctx: ApiContext, ids: number[]): Promise<Set<number>> {
-  if (!ids.length) return new Set()
-  const rows = await ctx.db.selectFrom('stores').select('user_id').where('status', '=', 1).where('user_id', 'in', ids).execute()
-  return new Set(rows.map((r) => r.user_id))
-}
-
 async function teamList(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const page = Math.max(1, int(ctx.fields, 'page', 1))
   const size = 10
-  const rows = await ctx.db
-    .selectFrom('users as u')
-    .select(['u.id', 'u.avatar', 'u.nickname', 'u.mobile', 'u.created_at'])
-    .select((eb) => eb.selectFrom('users as d').select((e) => e.fn.countAll<number>().as('n')).whereRef('d.referrer_id', '=', 'u.id').as('user_count'))
-    .where('u.referrer_id', '=', user.id)
-    .orderBy('u.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const senior = await standings(ctx, rows.map((r) => r.id))
+  const rows = await invitees(ctx.db, user.id, page, size)
+  const senior = await seniors(ctx.db, rows.map((r) => r.id))
   return {
     data: rows.map((r) => ({ id: r.id, avatar: ctx.media(r.avatar), nickname: r.nickname, mobile: r.mobile, create_time_text: dateTimeText(r.created_at), commission: { name: levelName(senior.has(r.id)) }, user_count: Number(r.user_count ?? 0) })),
   }
@@ -240,10 +166,8 @@ async function teamList(ctx: ApiContext): Promise<unknown> {
 async function secondList(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
   const id = int(ctx.fields, 'agent_id', 0)
-  const member = await ctx.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'created_at']).where('id', '=', id).where('referrer_id', '=', user.id).executeTakeFirst()
-  if (!member) throw new Refusal('该成员不在您的团队中')
-  const rows = await ctx.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'mobile', 'created_at']).where('referrer_id', '=', member.id).orderBy('id', 'desc').limit(200).execute()
-  const senior = await standings(ctx, [member.id, ...rows.map((r) => r.id)])
+  const { member, team: rows } = await inviteeWithTeam(ctx.db, user.id, id)
+  const senior = await seniors(ctx.db, [member.id, ...rows.map((r) => r.id)])
   return {
     inviter: { avatar: ctx.media(member.avatar), nickname: member.nickname, level: { name: levelName(senior.has(member.id)) }, create_time_text: dateTimeText(member.created_at) },
     agent_info: rows.map((r) => ({ avatar: ctx.media(r.avatar), nickname: r.nickname, level: { name: levelName(senior.has(r.id)) }, create_time_text: dateTimeText(r.created_at), mobile: r.mobile })),
@@ -252,7 +176,8 @@ async function secondList(ctx: ApiContext): Promise<unknown> {
 
 async function shareImages(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
-  const me = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', user.id).executeTakeFirstOrThrow()
+  const me = await getUser(ctx.db, user.id)
+  if (!me) throw new Refusal('用户不存在')
   const link = `${ctx.origin}/h5/#/pages/login/login?agentid=${user.id}&agentname=${encodeURIComponent(me.nickname)}`
   const avatar = await avatarBytes(me.avatar, seedMedia, ctx.storage)
   const paths = await postersFor(ctx.storage, user.id, { name: me.nickname, avatar, link })

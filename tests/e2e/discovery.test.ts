@@ -95,14 +95,14 @@ describe('discovery journeys', () => {
     const calc = at('pages/index/calculation')
     await calc.getByPlaceholder('请输入').fill('50000')
     await calc.getByText('计算', { exact: true }).click()
-    await expect.poll(() => calc.innerText()).toContain('1050元')
-    expect(await calc.innerText()).toMatch(/执行费\s*650元[\s\S]*保全费\s*520元/)
+    await expect.poll(() => calc.innerText()).toContain('1050.00元')
+    expect(await calc.innerText()).toMatch(/执行费\s*650\.00元[\s\S]*保全费\s*520\.00元/)
     await page.goBack()
     await at('pages/index/tool').locator('img[alt="律师费计算"]').click()
     const lawyer = at('pages/index/calculation')
     await lawyer.getByPlaceholder('请输入').fill('500000')
     await lawyer.getByText('计算', { exact: true }).click()
-    await expect.poll(() => lawyer.innerText()).toContain('28000~38000元')
+    await expect.poll(() => lawyer.innerText()).toContain('28000.00~38000.00元')
   })
 
   it('downloads a contract template as a Word document', async () => {

@@ -39,7 +39,7 @@ describe('store choice', () => {
   })
 })
 
-async function form(fee: unknown = 3000): Promise<Harness> {
+async function form(fee: unknown = '3000.00'): Promise<Harness> {
   const h = await launch({ route: 'pages/login/login', storage: { token: 't1' } })
   h.api.reply('entrustparameter', ok())
   h.api.reply('calcullawyercost', ok({ lawyer_fee: fee }))
@@ -95,7 +95,7 @@ describe('entrustment form', () => {
   })
 
   it('shows a range as min~max; clearing the amount clears the quote and still asks', async () => {
-    const h = await form({ min: 2000, max: 5000 })
+    const h = await form({ min: '2000.00', max: '5000.00' })
     await pick(h, '选择案件类型', '民商事')
     await h.tapEl(h.find('.van-switch')[0])
     await h.type('请填写诉讼标的', '80000')

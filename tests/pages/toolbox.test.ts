@@ -36,14 +36,14 @@ describe('toolbox', () => {
 describe('calculator', () => {
   it('type 2: litigation note, three rows, its title, and the figures of the answer', async () => {
     const h = await at('/pages/index/calculation?type=2', (h) =>
-      h.api.reply('litigationcount', ok({ acceptance_fee: 1050, execution_fee: 650, maintenance_fee: 520 })),
+      h.api.reply('litigationcount', ok({ acceptance_fee: '1050.00', execution_fee: '650.00', maintenance_fee: '520.00' })),
     )
     expect(h.nav.top()?.title).toBe('诉讼费计算')
     expect(h.text()).toContain('*注： 诉讼费仅限阶段收费，报价仅供参考， 最终以法院收费为准。')
     await h.type('请输入', '50000')
     await h.tap('计算')
     expect(h.api.requests('litigationcount')[0].fields).toEqual({ money: '50000' })
-    expect(h.text()).toContain('受理费 1050元 执行费 650元 保全费 520元')
+    expect(h.text()).toContain('受理费 1050.00元 执行费 650.00元 保全费 520.00元')
     expect(h.find('.button.on')[0].textContent).toBe('计算')
 
     await h.tap('重置')
@@ -54,20 +54,20 @@ describe('calculator', () => {
   })
 
   it('type 1: lawyer note, one range row, an empty amount sent empty, and the last figures kept on a refusal', async () => {
-    const h = await at('/pages/index/calculation?type=1', (h) => h.api.reply('lawyercount', ok({ lawyer_fee: { min: 4000, max: 5000 } })))
+    const h = await at('/pages/index/calculation?type=1', (h) => h.api.reply('lawyercount', ok({ lawyer_fee: { min: '4000.00', max: '5000.00' } })))
     expect(h.nav.top()?.title).toBe('律师费计算')
     expect(h.text()).toContain('此律师费参考北京地区收费标准，中西部地区可进行酌情减免10%-30%。')
     expect(h.text()).toContain('预计律师费 0~0元')
     expect(h.find('.button.on')[0].textContent).toBe('重置')
     await h.type('请输入', '50000')
     await h.tap('计算')
-    expect(h.text()).toContain('预计律师费 4000~5000元')
+    expect(h.text()).toContain('预计律师费 4000.00~5000.00元')
     h.api.reply('lawyercount', { code: 0, msg: '请输入案件涉及财产金额', data: null })
     await h.type('请输入', '')
     await h.tap('计算')
     expect(h.api.requests('lawyercount')[1].fields).toEqual({ money: '' })
     expect(toasts(h)).toContain('请输入案件涉及财产金额')
-    expect(h.text()).toContain('预计律师费 4000~5000元')
+    expect(h.text()).toContain('预计律师费 4000.00~5000.00元')
   })
 })
 

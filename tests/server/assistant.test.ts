@@ -76,7 +76,7 @@ describe('assistant page', () => {
     expect(String(body.data.answer)).toContain(`据《${citations[0].title}》`)
 
     const fees = await ask('标的50万的案子诉讼费多少')
-    expect(String(fees.body.data.answer)).toContain('案件受理费约8800元')
+    expect(String(fees.body.data.answer)).toContain('案件受理费约8800.00元')
   })
 
   it.each([

@@ -289,8 +289,8 @@ describe('lawyers, calculators and settings', () => {
   })
 
   it('computes both calculators and refuses a bad amount with a clear message', async () => {
-    expect((await data('litigationcount', { money: '50000' })).data).toEqual({ acceptance_fee: 1050, execution_fee: 650, maintenance_fee: 520 })
-    expect((await data('lawyercount', { money: '500000' })).data).toEqual({ lawyer_fee: { min: 28000, max: 38000 } })
+    expect((await data('litigationcount', { money: '50000' })).data).toEqual({ acceptance_fee: '1050.00', execution_fee: '650.00', maintenance_fee: '520.00' })
+    expect((await data('lawyercount', { money: '500000' })).data).toEqual({ lawyer_fee: { min: '28000.00', max: '38000.00' } })
     for (const [money, msg] of [['', '请输入案件涉及财产金额'], ['-1', '金额不能为负数'], ['abc', '请输入正确的金额'], ['1e20', '请输入正确的金额']]) {
       expect(await h.call('litigationcount', { money })).toMatchObject({ code: 0, msg })
     }

@@ -55,6 +55,17 @@ describe('layers', () => {
     expect(errors.length > 0, errors.join('; ')).toBe(refused)
   })
 
+  it.each([
+    ["ctx.db.selectFrom('orders').selectAll().execute()", true],
+    ["trx.updateTable('stores').set({ status: 1 }).execute()", true],
+    ['const n = sql`1`', true],
+    ["orderRecords(ctx.db, rows, ctx.media, true)", false],
+  ])('a route writing %s is refused %s', async (code, refused) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: 'server/routes/x.ts' })
+    const errors = result.messages.filter((m) => m.ruleId === 'no-restricted-syntax')
+    expect(errors.length > 0, errors.map((m) => m.message).join('; ')).toBe(refused)
+  })
+
   it('finds no import circle in the server, and would name one', () => {
     expect(importCycles(['server'])).toEqual([])
     expect(importCycles(['tests/server/fixtures/circle'])).toEqual([['tests/server/fixtures/circle/a.ts', 'tests/server/fixtures/circle/b.ts']])

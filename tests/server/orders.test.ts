@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { first, harness, sql, type Harness } from './harness'
 import { includedIds } from '../../server/seed/roles'
+import { yuanText } from '../../server/domain/money'
 
 // Demo data: store 1 belongs to the merchant 13800000002, lawyer 13800000003 has a lawyer record.
 const BUYER = '13800000001'
@@ -82,7 +83,7 @@ describe('buying', () => {
     expect(cart).toHaveLength(1)
     expect(cart[0].list.map((l) => l.is_selected)).toEqual([1, 1])
     expect(await h.call('changestatus', { is_selected: 0, ids: String(cart[0].list[1].id) }, buyer)).toMatchObject({ code: 1 })
-    expect((await h.call('getprice', {}, buyer)).data).toEqual({ price: (a.price_fen * 2) / 100 })
+    expect((await h.call('getprice', {}, buyer)).data).toEqual({ price: yuanText(a.price_fen * 2) })
     expect(await h.call('updateshoppingcount', { product_id: a.id, quantity: 0 }, buyer)).toMatchObject({ code: 0, msg: '购买数量不正确' })
     const res = await h.call('createorder', { order_type: 'cart', target_id: 1, inviter_id: '' }, buyer)
     const id = (res.data as { id: number }).id
@@ -217,8 +218,8 @@ describe('the course of an order', () => {
     }
     expect(await h.call('angentorderoperate', { id: order, event: 'agent_revise_quotation', order_amount: '2600' }, merchant)).toMatchObject({ code: 1 })
     expect(await h.call('angentorderoperate', { id: order, event: 'agent_revise_quotation', order_amount: '1' }, merchant)).toMatchObject({ code: 0, msg: '该订单已确认报价，不能修改' })
-    const seen = ((await h.call('orderlist', { status: 5, page: 1, page_size: 10 }, buyer)).data as { data: { id: number; order_price: number; agent_status: number }[] }).data
-    expect(seen.find((o) => o.id === order)).toMatchObject({ order_price: 2600, agent_status: 1 })
+    const seen = ((await h.call('orderlist', { status: 5, page: 1, page_size: 10 }, buyer)).data as { data: { id: number; order_price: string; agent_status: number }[] }).data
+    expect(seen.find((o) => o.id === order)).toMatchObject({ order_price: '2600.00', agent_status: 1 })
     expect((await pay(order)).notify.code).toBe(1)
   })
 
@@ -255,16 +256,16 @@ describe('order lists by filter code', () => {
 
 describe('entrustment and invoices', () => {
   it.each([
-    [{ money: '50000', lawyer_level: 2 }, 4500],
-    [{ money: '50000', lawyer_level: 0 }, { min: 4000, max: 5000 }],
-    [{ money: '', lawyer_level: 1 }, 0],
+    [{ money: '50000', lawyer_level: 2 }, '4500.00'],
+    [{ money: '50000', lawyer_level: 0 }, { min: '4000.00', max: '5000.00' }],
+    [{ money: '', lawyer_level: 1 }, '0.00'],
   ])('quotes %o as %o', async (fields, fee) => {
     expect((await h.call('calcullawyercost', fields)).data).toEqual({ lawyer_fee: fee })
   })
 
   it('quotes an entrustment without a level as the fee calculator does', async () => {
     const quote = (await h.call('calcullawyercost', { money: '100000', lawyer_level: 0 })).data
-    expect(quote).toEqual({ lawyer_fee: { min: 8000, max: 10000 } })
+    expect(quote).toEqual({ lawyer_fee: { min: '8000.00', max: '10000.00' } })
     expect((await h.call('lawyercount', { money: '100000' })).data).toEqual(quote)
   })
 
@@ -372,10 +373,10 @@ describe('orders of the other hosts', () => {
 
   it('prices a store opening and an operator licence from the settings, and starts a membership service paid', async () => {
     const shop = await h.call('createorder', { order_type: 'open_shop', target_id: 0, order_price: 1 }, buyer)
-    expect(shop).toMatchObject({ code: 1, data: { goods_price: 1980 } })
+    expect(shop).toMatchObject({ code: 1, data: { goods_price: '1980.00' } })
     expect(await h.call('createorder', { order_type: 'open_city_operator' }, buyer)).toMatchObject({ code: 0, msg: '请选择运营城市' })
     const operator = await h.call('createorder', { order_type: 'open_city_operator', city: 2 }, buyer)
-    expect(operator).toMatchObject({ code: 1, data: { goods_price: 98 } })
+    expect(operator).toMatchObject({ code: 1, data: { goods_price: '98.00' } })
     const service = includedIds.review
     expect(await h.call('createorder', { order_type: 'member_service', target_id: service }, buyer)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
     const member = (await h.login('13800000005')).token

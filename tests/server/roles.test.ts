@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
 import { YEAR_MS } from '../../server/domain/membership'
+import { yuanText } from '../../server/domain/money'
 import { includedIds as SVC } from '../../server/seed/roles'
 import { harness, parseReply, type Harness } from './harness'
 
@@ -158,8 +159,8 @@ describe('membership', () => {
     expect((await h.call('getlevelservice', { level_id: 22, type: 1 })).data).toContainEqual(expect.objectContaining({ number: 3, service: expect.objectContaining({ name: '合同审查', type: 1 }) }))
     expect(await h.call('createorder', { order_type: 'member_service', target_id: SVC.review }, token)).toMatchObject({ code: 0, msg: '请先开通企业会员' })
 
-    const order = (await h.call('openvip', { level_id: 22, type: 1, store_id: 0 }, token)).data as { id: number; order_price: number }
-    expect(order.order_price).toBe(2980)
+    const order = (await h.call('openvip', { level_id: 22, type: 1, store_id: 0 }, token)).data as { id: number; order_price: string }
+    expect(order.order_price).toBe('2980.00')
     await paySandbox(order.id, token)
     expect((await h.call('vipstatus', {}, token)).data).toMatchObject({ status: 2, member_text: 1, authent_status: -1 })
     const me = (await h.call('postuserinfo', { token }, token)).data as { member: { validity: string; kefu: unknown[] }; identity: { member: number } }
@@ -224,7 +225,7 @@ describe('membership', () => {
     const orders: number[] = []
     for (const _ of [1, 2]) {
       const made = await h.call('createorder', { order_type: 'member_service', target_id: SVC.litigation }, token)
-      expect(made).toMatchObject({ code: 1, data: { order_price: price / 100 } })
+      expect(made).toMatchObject({ code: 1, data: { order_price: yuanText(price) } })
       orders.push((made.data as { id: number }).id)
     }
     const rows = await h.db.selectFrom('orders').select(['status', 'order_price']).where('id', 'in', orders).execute()
@@ -234,8 +235,8 @@ describe('membership', () => {
     expect(await h.db.selectFrom('orders').select(['status', 'payed_price']).where('id', '=', orders[0]).executeTakeFirstOrThrow()).toEqual({ status: 5, payed_price: price })
     // the unpaid one may be cancelled; a counted service is still free and waits for a lawyer at once
     expect(await h.call('useroperationorder', { id: orders[1], event: 'user_cancel_order' }, token)).toMatchObject({ code: 1 })
-    const counted = (await h.call('createorder', { order_type: 'member_service', target_id: SVC.review }, token)).data as { id: number; order_price: number }
-    expect(counted.order_price).toBe(0)
+    const counted = (await h.call('createorder', { order_type: 'member_service', target_id: SVC.review }, token)).data as { id: number; order_price: string }
+    expect(counted.order_price).toBe('0.00')
     expect((await h.db.selectFrom('orders').select('status').where('id', '=', counted.id).executeTakeFirstOrThrow()).status).toBe(5)
   })
 
@@ -319,8 +320,8 @@ describe('membership', () => {
     expect([upgraded.level_id, Number(upgraded.expires_at)]).toEqual([24, Number(before.expires_at)])
     // the upgrade keeps what was used: the demo member had used one of each counted service
     expect(((await h.call('getuserservice', {}, token)).data as { service_id: number; number: number }[]).find((s) => s.service_id === SVC.review)?.number).toBe(11)
-    const renew = (await h.call('openvip', { level_id: 22, type: 2 }, token)).data as { id: number; order_price: number }
-    expect(renew.order_price).toBe(9980)
+    const renew = (await h.call('openvip', { level_id: 22, type: 2 }, token)).data as { id: number; order_price: string }
+    expect(renew.order_price).toBe('9980.00')
     await paySandbox(renew.id, token)
     expect(Number((await h.db.selectFrom('memberships').select('expires_at').where('user_id', '=', id).executeTakeFirstOrThrow()).expires_at)).toBe(Number(before.expires_at) + YEAR_MS)
   })
@@ -353,7 +354,7 @@ describe('operation centres and paid applications', () => {
 
   it('a paid operator licence for a chosen city starts the application, and staff approval opens that city\'s centre', async () => {
     const { token, id } = await h.login('13912345678')
-    expect((await h.call('lawyerprice', { type: 'operate' })).data).toMatchObject({ open_shop_fee: 98, article: { content: expect.stringContaining('运营中心') } })
+    expect((await h.call('lawyerprice', { type: 'operate' })).data).toMatchObject({ open_shop_fee: '98.00', article: { content: expect.stringContaining('运营中心') } })
     for (const city of [undefined, 0, 99999999]) {
       expect(await h.call('createorder', { order_type: 'open_city_operator', target_id: 0, quantity: 1, ...(city === undefined ? {} : { city }) }, token)).toMatchObject({ code: 0, msg: '请选择运营城市' })
     }

@@ -3,6 +3,8 @@ import { outcome } from '../support/refused'
 import { lawyerFee, litigationFees, readAmount } from '../../server/domain/fees'
 
 const fen = (yuan: number): number => Math.round(yuan * 100)
+/** The figure as the answers carry it: yuan text with two decimals. */
+const shown = (yuan: number): string => yuan.toFixed(2)
 
 describe('litigation fees of a property case', () => {
   // One worked example inside each band of each schedule.
@@ -18,7 +20,7 @@ describe('litigation fees of a property case', () => {
     [15_000_000, 111_800],
     [30_000_000, 191_800],
   ])('acceptance fee of %d yuan is %d', (amount, fee) => {
-    expect(litigationFees(fen(amount)).acceptance_fee).toBe(fee)
+    expect(litigationFees(fen(amount)).acceptance_fee).toBe(shown(fee))
   })
 
   it.each([
@@ -28,7 +30,7 @@ describe('litigation fees of a property case', () => {
     [8_000_000, 67_400],
     [20_000_000, 87_400],
   ])('enforcement fee of %d yuan is %d', (amount, fee) => {
-    expect(litigationFees(fen(amount)).execution_fee).toBe(fee)
+    expect(litigationFees(fen(amount)).execution_fee).toBe(shown(fee))
   })
 
   it.each([
@@ -39,14 +41,14 @@ describe('litigation fees of a property case', () => {
     [896_200, 5_000],
     [10_000_000, 5_000],
   ])('preservation fee of %d yuan is %d, never above 5000', (amount, fee) => {
-    expect(litigationFees(fen(amount)).maintenance_fee).toBe(fee)
+    expect(litigationFees(fen(amount)).maintenance_fee).toBe(shown(fee))
   })
 
   it('keeps band edges exact and cents to two decimals', () => {
-    expect(litigationFees(fen(10_000)).acceptance_fee).toBe(50)
-    expect(litigationFees(fen(10_000.01)).acceptance_fee).toBe(50)
-    expect(litigationFees(fen(100_000)).acceptance_fee).toBe(2_300)
-    expect(litigationFees(fen(12_345.67)).acceptance_fee).toBe(108.64)
+    expect(litigationFees(fen(10_000)).acceptance_fee).toBe(shown(50))
+    expect(litigationFees(fen(10_000.01)).acceptance_fee).toBe(shown(50))
+    expect(litigationFees(fen(100_000)).acceptance_fee).toBe(shown(2_300))
+    expect(litigationFees(fen(12_345.67)).acceptance_fee).toBe(shown(108.64))
   })
 })
 
@@ -59,7 +61,7 @@ describe('lawyer fee range', () => {
     [50_000_000, 723_000, 1_723_000],
     [200_000_000, 1_723_000, 4_223_000],
   ])('%d yuan costs %d to %d', (amount, min, max) => {
-    expect(lawyerFee(fen(amount))).toEqual({ min, max })
+    expect(lawyerFee(fen(amount))).toEqual({ min: shown(min), max: shown(max) })
   })
 })
 

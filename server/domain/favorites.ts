@@ -1,0 +1,117 @@
+// What a user keeps: services and stores they follow, articles they like.
+import type { Db } from '../db'
+import type { FavoritesTable } from '../db/schema'
+import { Refusal } from './refusal'
+
+export type Target = FavoritesTable['target_type']
+
+export async function isFavorite(db: Db, userId: number | null, type: Target, targetId: number): Promise<boolean> {
+  if (userId === null) return false
+  const row = await db.selectFrom('favorites').select('id').where('user_id', '=', userId).where('target_type', '=', type).where('target_id', '=', targetId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Which of the targets the user keeps. */
+export async function favoredOf(db: Db, userId: number | null, type: Target, targetIds: number[]): Promise<Set<number>> {
+  if (userId === null || targetIds.length === 0) return new Set()
+  const rows = await db.selectFrom('favorites').select('target_id').where('user_id', '=', userId).where('target_type', '=', type).where('target_id', 'in', targetIds).execute()
+  return new Set(rows.map((r) => r.target_id))
+}
+
+/** How many users keep the target. */
+export async function followers(db: Db, type: Target, targetId: number): Promise<number> {
+  const row = await db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('target_type', '=', type).where('target_id', '=', targetId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** One page of the user's kept services or stores, newest first: the records and how many there are. */
+async function keptPage(db: Db, userId: number, type: 'service' | 'store', page: number, size: number) {
+  const favs = db.selectFrom('favorites as f').where('f.user_id', '=', userId).where('f.target_type', '=', type)
+  const total = await favs.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await favs
+    .select(['f.id', 'f.target_id'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+/** Kept services with what is left of each (a service deleted since is undefined). */
+export async function keptServices(db: Db, userId: number, page: number, size: number) {
+  const { total, rows } = await keptPage(db, userId, 'service', page, size)
+  const ids = rows.map((r) => r.target_id)
+  const services = ids.length
+    ? await db.selectFrom('services').select(['id', 'cover', 'name', 'sales', 'price_fen']).where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+    : []
+  const byId = new Map(services.map((s) => [s.id, s]))
+  return { total, rows: rows.map((r) => ({ ...r, service: byId.get(r.target_id) })) }
+}
+
+/** Kept stores with the open ones and their services on shelf, best-selling first (a closed store is undefined). */
+export async function keptStores(db: Db, userId: number, page: number, size: number) {
+  const { total, rows } = await keptPage(db, userId, 'store', page, size)
+  const ids = rows.map((r) => r.target_id)
+  const stores = ids.length ? await db.selectFrom('stores').select(['id', 'logo', 'name', 'score']).where('id', 'in', ids).where('status', '=', 1).execute() : []
+  const goods = ids.length
+    ? await db
+        .selectFrom('services')
+        .select(['id', 'store_id', 'cover', 'price_fen'])
+        .where('store_id', 'in', ids)
+        .where('on_shelf', '=', 1)
+        .where('deleted_at', 'is', null)
+        .orderBy('sales', 'desc')
+        .orderBy('id')
+        .execute()
+    : []
+  const byId = new Map(stores.map((s) => [s.id, s]))
+  return {
+    total,
+    rows: rows.map((r) => {
+      const s = byId.get(r.target_id)
+      return { ...r, store: s && { ...s, goods: goods.filter((g) => g.store_id === s.id) } }
+    }),
+  }
+}
+
+/** Whether what a user would keep is there: a service not deleted, an open store, a published article. */
+export async function targetExists(db: Db, type: Target, id: number): Promise<boolean> {
+  if (id <= 0) return false
+  const row =
+    type === 'service'
+      ? await db.selectFrom('services').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+      : await db
+          .selectFrom(type === 'store' ? 'stores' : 'articles')
+          .select('id')
+          .where('id', '=', id)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Keeps (add) or lets go of a target, exactly once; an article's like count moves with its like. */
+export async function changeFavorite(db: Db, userId: number, type: Target, targetId: number, add: boolean, now: number): Promise<void> {
+  const like = type === 'article'
+  await db.transaction().execute(async (trx) => {
+    const changed = add
+      ? await trx
+          .insertInto('favorites')
+          .values({ user_id: userId, target_type: type, target_id: targetId, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+      : await trx.deleteFrom('favorites').where('user_id', '=', userId).where('target_type', '=', type).where('target_id', '=', targetId).returning('id').executeTakeFirst()
+    if (!changed) throw new Refusal(add ? (like ? '已点赞' : '已收藏') : like ? '尚未点赞' : '尚未收藏')
+    // An article's like count is the number of its like records: the record and the count change
+    // in one transaction. The count moves by one rather than being recounted, so likes by many
+    // users at once wait for each other only from here to the commit, and each sees the last.
+    if (like) {
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ give_volume: eb('give_volume', add ? '+' : '-', 1) }))
+        .where('id', '=', targetId)
+        .execute()
+    }
+  })
+}

@@ -1,0 +1,46 @@
+// Invoices: the buyer applies for one per finished order; staff issue them in the console.
+import type { Insertable } from 'kysely'
+import type { Db } from '../db'
+import type { InvoicesTable } from '../db/schema'
+import { STATUS } from './order-machine'
+import { Refusal } from './refusal'
+
+export type InvoiceAsk = Omit<Insertable<InvoicesTable>, 'order_id' | 'user_id' | 'created_at'>
+
+/** Applies for the invoice of one of the user's finished orders, once per order. */
+export async function applyInvoice(db: Db, userId: number, orderId: number, ask: InvoiceAsk, now: number): Promise<void> {
+  const order = await db.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!order) throw new Refusal('订单不存在')
+  if (order.status !== STATUS.FINISHED) throw new Refusal('订单完成后才能申请发票')
+  const added = await db
+    .insertInto('invoices')
+    .values({ ...ask, order_id: order.id, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!added) throw new Refusal('该订单已申请过发票')
+}
+
+function invoices(db: Db) {
+  return db
+    .selectFrom('invoices as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .leftJoin('cities as c', 'c.id', 'i.city')
+    .selectAll('i')
+    .select(['o.order_price', 'c.name as city_name'])
+}
+
+export type InvoiceRow = Awaited<ReturnType<ReturnType<typeof invoices>['executeTakeFirstOrThrow']>>
+
+/** One page of the user's invoices, issued (1) or not yet (0), newest first, and how many there are. */
+export async function invoicesOf(db: Db, userId: number, status: 0 | 1, page: number, size: number): Promise<{ rows: InvoiceRow[]; total: number }> {
+  const rows = await invoices(db).where('i.user_id', '=', userId).where('i.status', '=', status).orderBy('i.id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const total = await db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', status).executeTakeFirstOrThrow()
+  return { rows, total: Number(total.n) }
+}
+
+export async function invoiceOf(db: Db, userId: number, id: number): Promise<InvoiceRow> {
+  const row = await invoices(db).where('i.id', '=', id).where('i.user_id', '=', userId).executeTakeFirst()
+  if (!row) throw new Refusal('发票不存在')
+  return row
+}

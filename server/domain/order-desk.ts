@@ -1,0 +1,160 @@
+// The orders each party works on: a buyer their own, a merchant their store's, a lawyer those
+// given to them. Lists, one order, the steps each party may take, and the buyer's evaluations.
+import type { Db } from '../db'
+import { fenOf } from './money'
+import { APP_EVENTS, STATUS, statusesOf, type Role } from './order-machine'
+import { lockOrder, step } from './orders'
+import { Refusal } from './refusal'
+
+export interface Party {
+  role: Role
+  /** Narrows a query of orders to this party's own: the user, the store or the lawyer. */
+  id: number
+}
+
+/** The user as the party of a role: any store of theirs for a merchant, an approved lawyer for a lawyer. */
+export async function partyOf(db: Db, userId: number, role: Role): Promise<Party> {
+  if (role === 1) return { role, id: userId }
+  if (role === 2) {
+    const store = await db.selectFrom('stores').select('id').where('user_id', '=', userId).executeTakeFirst()
+    if (!store) throw new Refusal('您还没有店铺')
+    return { role, id: store.id }
+  }
+  const lawyer = await db.selectFrom('lawyers').select('id').where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
+  if (!lawyer) throw new Refusal('您还不是入驻律师')
+  return { role, id: lawyer.id }
+}
+
+function ownOrders(db: Db, p: Party) {
+  const q = db.selectFrom('orders').where('deleted_at', 'is', null)
+  return p.role === 1 ? q.where('user_id', '=', p.id) : p.role === 2 ? q.where('store_id', '=', p.id) : q.where('lawyer_id', '=', p.id)
+}
+
+/** One page of the party's orders in a status group of the app (and of a kind, when given), newest first. */
+export async function partyOrders(db: Db, p: Party, statusCode: number, kind: string, page: number, size: number) {
+  const statuses = statusesOf(p.role, statusCode)
+  if (statuses === undefined) throw new Refusal('订单状态不正确')
+  let q = ownOrders(db, p)
+  if (statuses) q = q.where('status', 'in', [...statuses])
+  if (kind) q = q.where('target_type', '=', kind)
+  const [rows, total] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+export async function partyOrder(db: Db, p: Party, id: number) {
+  const row = await ownOrders(db, p).selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw new Refusal('订单不存在')
+  return row
+}
+
+const ACTOR = { 1: 'user', 2: 'merchant', 3: 'lawyer' } as const
+
+/** A stored upload's path as an attachment, or a refusal. */
+export function annexPath(path: string): string {
+  if (!/^\/uploads\/[\w./-]{1,200}$/.test(path) || path.includes('..')) throw new Refusal('请上传附件')
+  return path
+}
+
+export interface StepAsked {
+  event: string
+  /** The merchant's quote as typed (agent_revise_quotation). */
+  amount: string
+  /** The lawyer's attachment, its path on this server (lawyer_upload_annex). */
+  annex: string
+}
+
+/** Takes one step of the party's own order, as the user acting for them. */
+export async function takeStep(db: Db, p: Party, userId: number, orderId: number, a: StepAsked, now: number): Promise<void> {
+  const actor = ACTOR[p.role]
+  const event = a.event
+  if (!(APP_EVENTS[actor] as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
+  await db.transaction().execute(async (trx) => {
+    const order = await lockOrder(trx, orderId)
+    const own = order && (p.role === 1 ? order.user_id === p.id : p.role === 2 ? order.store_id === p.id : order.lawyer_id === p.id)
+    if (!order || !own) throw new Refusal('订单不存在')
+    const s = { actor, actorId: userId, event, now }
+    switch (event) {
+      case 'user_cancel_order':
+        // A paid order is refunded in the same transaction (refunds.ts).
+        await step(trx, order, { ...s, set: { cancel_time: now } })
+        return
+      case 'user_confirm_complete':
+        await step(trx, order, { ...s, set: { complete_time: now } })
+        return
+      case 'user_delete_order':
+        await step(trx, order, { ...s, set: { deleted_at: now } })
+        return
+      case 'agent_revise_quotation': {
+        const fen = fenOf(a.amount)
+        if (fen === null || fen <= 0) throw new Refusal('请输入正确的报价')
+        await step(trx, order, { ...s, set: { order_price: fen, check_change_price: 0 }, details: { from_price: order.order_price, price: fen } })
+        await trx.updateTable('order_entrusts').set({ offer_amount: fen }).where('order_id', '=', order.id).execute()
+        return
+      }
+      case 'lawyer_refuse_orders':
+        await step(trx, order, { ...s, set: { lawyer_id: null } })
+        return
+      case 'lawyer_receiving_orders':
+        await step(trx, order, { ...s, set: { lawyer_taking_time: now } })
+        return
+      case 'lawyer_upload_annex': {
+        const path = annexPath(a.annex)
+        await step(trx, order, { ...s, set: { service_annex: path }, details: { service_annex: path } })
+        return
+      }
+      case 'lawyer_complete_orders':
+        await step(trx, order, s)
+        return
+    }
+  })
+}
+
+// ---------------------------------------------------------------- evaluation
+
+async function ownLine(db: Db, userId: number, id: number) {
+  const line = await db
+    .selectFrom('order_products as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.id', 'p.title', 'p.price', 'p.quantity', 'p.order_evaluate_status', 'o.id as order_id'])
+    .where('p.id', '=', id)
+    .where('o.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!line) throw new Refusal('服务不存在')
+  return line
+}
+
+/** One line of the buyer's orders with its evaluation. */
+export async function lineWithComments(db: Db, userId: number, id: number) {
+  const line = await ownLine(db, userId, id)
+  const comments = await db.selectFrom('order_comments').select(['star', 'content', 'images']).where('order_product_id', '=', line.id).execute()
+  return { line, comments }
+}
+
+export interface Evaluation {
+  star: number
+  content: string
+  /** Paths of the pictures, checked. */
+  images: string[]
+}
+
+/** Evaluates one line of a finished order of the buyer's, once. */
+export async function evaluateLine(db: Db, userId: number, lineId: number, e: Evaluation, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const line = await ownLine(trx, userId, lineId)
+    const order = await lockOrder(trx, line.order_id)
+    if (!order) throw new Refusal('订单不存在')
+    if (order.status !== STATUS.FINISHED) throw new Refusal('订单完成后才能评价')
+    const added = await trx
+      .insertInto('order_comments')
+      .values({ order_product_id: line.id, user_id: userId, star: e.star, content: e.content, images: JSON.stringify(e.images), created_at: now })
+      .onConflict((oc) => oc.column('order_product_id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!added) throw new Refusal('该服务已评价')
+    await trx.updateTable('order_products').set({ order_evaluate_status: 1 }).where('id', '=', line.id).execute()
+    await step(trx, order, { actor: 'user', actorId: userId, event: 'user_evaluate', now, set: { comment_time: now }, details: { order_product_id: line.id, star: e.star } })
+  })
+}
