@@ -69,6 +69,18 @@ describe('a paged list', () => {
     expect(list.page).toBe(1)
   })
 
+  it('a refresh that keeps the rows replaces them only once the new first page is in', async () => {
+    const { list, asked } = pagedList()
+    list.refresh()
+    asked[0].answer([1, 2])
+    await settle()
+    list.refresh(true)
+    expect(list.items).toEqual([1, 2])
+    asked[1].answer([3])
+    await settle()
+    expect(list.items).toEqual([3])
+  })
+
   it('a short page ends a list of known page size; a single answer is the whole list', async () => {
     const sized = pagedList({ size: 3 })
     sized.list.refresh()

@@ -37,8 +37,9 @@ export interface PagedList<T> {
   readonly ended: boolean
   /** A page is on its way or being read. */
   readonly loading: boolean
-  /** Empties the list and asks for page 1; whatever was on its way is dropped. */
-  refresh(): void
+  /** Asks for page 1 again, dropping whatever was on its way; the list empties at once, or with
+   *  `keep` only when the new first page is in (a screen shown again keeps its rows meanwhile). */
+  refresh(keep?: boolean): void
   /** Asks for the page after the last one, unless one is on its way. Past the end it asks again:
    *  the list may have grown since. */
   next(): void
@@ -75,9 +76,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page: 0,
     ended: false,
     loading: false,
-    refresh(): void {
-      state.clear()
-      ask(1)
+    refresh(keep = false): void {
+      if (keep) {
+        round += 1
+        state.page = 0
+        state.loading = false
+      } else state.clear()
+      ask(1, keep)
     },
     next(): void {
       if (state.loading || state.page === 0 || options.single === true) return
@@ -92,7 +97,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     },
   }) as PagedList<T> & { items: T[]; page: number; ended: boolean; loading: boolean }
 
-  function ask(page: number): void {
+  function ask(page: number, replace = false): void {
     const mine = round
     state.loading = true
     state.page = page
@@ -112,6 +117,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       const last = options.single === true || rows.length === 0 || (options.size !== undefined && rows.length < options.size)
       state.ended = last
       if (page > 1 && rows.length === 0) options.onEnd?.()
+      if (replace) state.items = []
       readFrom(rows, 0, mine)
     })
   }
