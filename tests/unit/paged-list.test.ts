@@ -81,13 +81,7 @@ describe('a paged list', () => {
     expect(list.items).toEqual([3])
   })
 
-  it('a short page ends a list of known page size; a single answer is the whole list', async () => {
-    const sized = pagedList({ size: 3 })
-    sized.list.refresh()
-    sized.asked[0].answer([1, 2])
-    await settle()
-    expect(sized.list.ended).toBe(true)
-
+  it('a single answer is the whole list', async () => {
     const single = pagedList({ single: true })
     single.list.refresh()
     single.asked[0].answer([1, 2, 3])

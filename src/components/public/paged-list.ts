@@ -16,8 +16,6 @@ export interface PagedListOptions<T> {
   item: (raw: unknown) => T | undefined
   /** The records of an answer as they came; by default its `data` (the server's paged answer). */
   rows?: (answer: unknown) => unknown
-  /** Records a full page holds: a shorter page is the last. Without it, an empty page is. */
-  size?: number
   /** One answer holds the whole list: the first page is also the last. */
   single?: boolean
   /** Follows the first page's request (the screen's first-load state). */
@@ -114,8 +112,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       options.onAnswer?.(answer, page)
       const raw = rowsOf(answer)
       const rows: readonly unknown[] = Array.isArray(raw) ? raw : []
-      const last = options.single === true || rows.length === 0 || (options.size !== undefined && rows.length < options.size)
-      state.ended = last
+      // An empty page is the end (the server's pages carry no count a screen relies on).
+      state.ended = options.single === true || rows.length === 0
       if (page > 1 && rows.length === 0) options.onEnd?.()
       if (replace) state.items = []
       readFrom(rows, 0, mine)
