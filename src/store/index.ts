@@ -54,7 +54,8 @@ export interface ImStoreState {
 export interface ImStore extends ImStoreState {
   initRongIMLib(): void
   getConversationList(): void
-  getChatHistoryList(args: { chat_type: string; session_alias: string; page: number }): void
+  /** Puts a page of the history in front; the reply tells the screen how the load went. */
+  getChatHistoryList(args: { chat_type: string; session_alias: string; page: number }): Reply<unknown>
   clearChatHistoryList(): void
   /** Settles when the server took the message; a refusal (toasted) never settles, a network failure rejects. */
   sendMsg(args: { chat_type: string; to_user_alias: string; msg_type: string; content: string }): Reply<unknown>
@@ -206,7 +207,8 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
     },
 
     getChatHistoryList({ chat_type, session_alias, page }) {
-      axios.post<unknown>(api.chatLog, { chat_type, session_alias, page }).then((raw) => {
+      const reply = axios.post<unknown>(api.chatLog, { chat_type, session_alias, page })
+      reply.then((raw) => {
         const answer = readHistoryAnswer(raw)
         store.session_agent_id = answer.session_agent_id
         store.check_apply_assist = answer.check_apply_assist
@@ -215,6 +217,7 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
         if (Number(page) === 1) scrollToEnd()
         platform.nav.stopPullDownRefresh()
       })
+      return reply
     },
 
     clearChatHistoryList() {

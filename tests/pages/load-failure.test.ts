@@ -83,6 +83,36 @@ describe('a failed first load', () => {
   })
 })
 
+describe('a chat whose history fails to load', () => {
+  const group = (datetime: string, content: string) => ({ datetime, data: [{ content, is_left: 1, from_user: { avatar: '', nickname: 'x' } }] })
+  const history = (...date_list: unknown[]) => ok({ date_list, session_agent_id: 3, check_apply_assist: false })
+  const bubbles = (h: Harness): string[] => h.find('.bubble').map((b) => b.textContent ?? '')
+
+  it.each([
+    ['pages/news/agent_chart?chat_type=user&nickname=华信法律服务&session_alias=3||user'],
+    ['pages/news/group_chart?chat_type=group&nickname=协助群&session_alias=5||group'],
+  ])('%s: the pull-down ends, the failure shows, and pull-down asks the same page again', async (route) => {
+    const h = await openScripted(route, (w) => w.api.reply('chatLog', 'offline'), { token: 't1' })
+    expect(h.text()).toContain('网络不给力')
+    h.api.reply('chatLog', history(group('5月1日', '您好')))
+    await h.pullDown()
+    expect(refreshing(h)).toBe(false)
+    expect(bubbles(h)).toEqual(['您好'])
+    expect(h.text()).not.toContain('网络不给力')
+
+    // an older page that fails keeps what is shown
+    h.api.reply('chatLog', refused('聊天服务维护中'))
+    await h.pullDown()
+    expect(refreshing(h)).toBe(false)
+    expect(h.text()).toContain('聊天服务维护中')
+    expect(bubbles(h)).toEqual(['您好'])
+    h.api.reply('chatLog', history(group('4月30日', '二')))
+    await h.tap('重新加载')
+    expect(bubbles(h)).toEqual(['二', '您好'])
+    expect(h.api.requests('chatLog').map((r) => r.fields.page)).toEqual(['1', '1', '2', '2'])
+  })
+})
+
 describe('a screen whose code could not be fetched', () => {
   it('offers "重新加载", and loads once the network is back, also on its next show', async () => {
     const unreachable = ['pages/my/my_serviceorder']

@@ -21,6 +21,7 @@ it('a history of 1,000 groups draws its newest groups first and the older ones a
     state: { content: '', nickname: '协助群', top: 0 },
     msgList,
     isapply: false,
+    first: { failure: '', retry: () => undefined },
     agentId: 0,
     lift: 0,
     avatarOf: () => '',

@@ -1,42 +1,31 @@
 // One shelf of the merchant's services (1 on shelf, 2 off shelf): loaded from the first page on
 // every show and pull-down, one more page at every bottom reach, however short the last one was.
-import { reactive } from 'vue'
 import { useApp } from '../../App'
 import { exposePage, onPullDownRefresh, onReachBottom, onShow } from '../../core/page'
-import { kept, readList, readRecord } from '../../util/read'
-import { serviceEntryShape, type ServiceEntry } from '../../features/services/service-logic'
-import { append } from '../../util/append'
+import { read } from '../../util/read'
+import { serviceEntryShape } from '../../features/services/service-logic'
+import { usePagedList } from '../public/paged-list'
 import { useDrawLimit } from '../../util/draw-limit'
 
 export function useShelf(status: 1 | 2) {
   const { $axios, $api, platform } = useApp()
-  const state = exposePage(reactive({ list: [] as ServiceEntry[], page: 1 }))
-  const limit = useDrawLimit(() => state.list, { first: 20, step: 50 })
-  let asked = 0
-
-  function fetch(page?: number): void {
-    const seq = asked
-    const fields: Record<string, number> = { status, page_size: 5 }
-    if (page !== undefined) fields.page = page
-    $axios.post<unknown>($api.servicelist, fields).then((a) => {
-      if (seq === asked) append(state.list, readList(serviceEntryShape, readRecord({ data: kept }, a).data))
-      platform.nav.stopPullDownRefresh()
-    })
-  }
+  // The first page goes without a page number, as the shelf has always asked for it.
+  const services = exposePage(
+    usePagedList({
+      ask: (page) => $axios.post<unknown>($api.servicelist, page === 1 ? { status, page_size: 5 } : { status, page_size: 5, page }),
+      item: (raw) => read(serviceEntryShape, raw),
+      onAnswer: () => platform.nav.stopPullDownRefresh(),
+    }),
+  )
+  const limit = useDrawLimit(() => services.items, { first: 20, step: 50 })
 
   function reload(): void {
-    asked++
-    state.list = []
-    state.page = 1
-    fetch()
+    services.refresh()
   }
 
   onShow(reload)
   onPullDownRefresh(reload)
-  onReachBottom(() => {
-    state.page += 1
-    fetch(state.page)
-  })
+  onReachBottom(() => services.next())
 
-  return { state, reload, limit }
+  return { services, reload, limit }
 }

@@ -4,10 +4,11 @@ import { computed, reactive } from 'vue'
 import { useApp } from '../../App'
 import { exposePage, onShow } from '../../core/page'
 import { pageAddress } from '../../util/navi'
-import { kept, read, readList, readRecord } from '../../util/read'
+import { read } from '../../util/read'
+import { usePagedList } from '../public/paged-list'
 import { useDrawLimit } from '../../util/draw-limit'
 import { useFirstLoad } from '../public/first-load'
-import { moneyLogShape, TABS, walletShape, withdrawalShape, type MoneyLog, type Withdrawal } from '../../features/wallet/balance-logic'
+import { moneyLogShape, TABS, walletShape, withdrawalShape } from '../../features/wallet/balance-logic'
 
 export interface WalletCodes {
   /** Wallet code of moneylog and Withdrawlist: 1 agent, 2 lawyer. */
@@ -19,39 +20,45 @@ export interface WalletCodes {
 
 export function useWallet(codes: WalletCodes) {
   const { $axios, $api, platform } = useApp()
-  const state = exposePage(reactive({ current: 0, list: [] as MoneyLog[], withdrawals: [] as Withdrawal[], wallet: read(walletShape, null) ?? { assets_price: '', balance: '' } }))
-  const shown = computed((): readonly unknown[] => (state.current === 3 ? state.withdrawals : state.list))
+  const state = exposePage(reactive({ current: 0, wallet: read(walletShape, null) ?? { assets_price: '', balance: '' } }))
+  const first = useFirstLoad(() => getlist())
+  // Each list comes in one answer; a tab change drops the answer of the tab before.
+  const logs = usePagedList({
+    ask: () => $axios.post<unknown>($api.moneylog, { type: TABS[state.current].type, user_type: codes.logType }),
+    item: (raw) => read(moneyLogShape, raw),
+    single: true,
+    track: first.track,
+  })
+  const drawn = usePagedList({
+    ask: () => $axios.post<unknown>($api.Withdrawlist, { user_type: codes.logType }),
+    item: (raw) => read(withdrawalShape, raw),
+    single: true,
+    track: first.track,
+  })
+  const shown = computed((): readonly unknown[] => (state.current === 3 ? drawn.items : logs.items))
   const limit = useDrawLimit(() => shown.value)
   // Annual cards and commissions show only entries about a user.
-  const rows = computed(() => (state.current === 0 ? state.list : state.list.filter((e) => e.user)).slice(0, limit.value))
-  const withdrawals = computed(() => state.withdrawals.slice(0, limit.value))
+  const rows = computed(() => (state.current === 0 ? logs.items : logs.items.filter((e) => e.user)).slice(0, limit.value))
+  const withdrawals = computed(() => drawn.items.slice(0, limit.value))
 
-  let asked = 0
-  const first = useFirstLoad(() => getlist())
-  function getlist(): void {
-    const seq = ++asked
-    const tab = state.current
-    const data = (answer: unknown): unknown => readRecord({ data: kept }, answer).data
-    if (tab === 3) {
-      first.track($axios.post<unknown>($api.Withdrawlist, { user_type: codes.logType })).then((a) => {
-        if (seq === asked) state.withdrawals = readList(withdrawalShape, data(a))
-      })
+  // Shown again, a tab keeps its rows until the new answer is in.
+  function getlist(keep = false): void {
+    if (state.current === 3) {
+      logs.clear()
+      drawn.refresh(keep)
     } else {
-      first.track($axios.post<unknown>($api.moneylog, { type: TABS[tab].type, user_type: codes.logType })).then((a) => {
-        if (seq === asked) state.list = readList(moneyLogShape, data(a))
-      })
+      drawn.clear()
+      logs.refresh(keep)
     }
   }
 
   function change(i: number): void {
     state.current = i
-    state.list = []
-    state.withdrawals = []
     getlist()
   }
 
   onShow(() => {
-    getlist()
+    getlist(true)
     $axios.post<unknown>($api[codes.figures], {}).then((a) => {
       state.wallet = read(walletShape, a) ?? state.wallet
     })

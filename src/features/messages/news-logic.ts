@@ -65,12 +65,6 @@ export function noticeTarget(n: Notice): string | undefined {
   return n.extra.order_id ? pageAddress('/pages/my/orderdetail', { id: n.extra.order_id, type: n.extra.platform }) : undefined
 }
 
-/** Page p of the notices joins the list; an empty page after the first says the end was reached. */
-export function addNotices(list: Notice[], page: number, data: Notice[]): { list: Notice[]; end: boolean } {
-  if (page > 1 && data.length === 0) return { list, end: true }
-  return { list: [...list, ...data], end: false }
-}
-
 // ---- chat screens -----------------------------------------------------------------------------
 
 /** Offset of the person chat's message area, in the responsive unit (750 across the screen). */

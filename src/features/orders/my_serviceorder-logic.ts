@@ -1,6 +1,6 @@
 // The order record as the order screens read it, the tabs of each role and which actions a card
 // offers. The server decides every status; these rules only choose what to show.
-import { entry, id, listOf, maybe, num, readList, readRecord, record, text, kept, type Read } from '../../util/read'
+import { entry, id, listOf, maybe, num, read, readRecord, record, text, type Read } from '../../util/read'
 
 export type Role = 1 | 2 | 3
 
@@ -87,8 +87,11 @@ const withSheet = (o: Omit<Order, 'payshow' | 'id'> & { id: string | number }): 
 
 export const readOrder = (raw: unknown): Order => withSheet(readRecord(orderFields, raw))
 
-/** The list answer: a page object whose data is the list; a record that does not fit is dropped. */
-export const readOrderPage = (answer: unknown): Order[] => readList(orderShape, readRecord({ data: kept }, answer).data).map(withSheet)
+/** One record of the list answer (a page object whose data is the list); undefined when it does not fit. */
+export const readOrderRow = (raw: unknown): Order | undefined => {
+  const o = read(orderShape, raw)
+  return o && withSheet(o)
+}
 
 export interface Tab {
   name: string

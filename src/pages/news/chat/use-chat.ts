@@ -6,6 +6,7 @@ import { onLoad, onPullDownRefresh, onShow, onUnload } from '../../../core/page'
 import type { HistoryGroup } from '../../../store'
 import { pageAddress, queryValue } from '../../../util/navi'
 import { chatTop, pictureSrc } from '../../../features/messages/news-logic'
+import { useFirstLoad } from '../../../components/public/first-load'
 
 export function useChat(group: boolean) {
   const { $store, platform, config, session } = useApp()
@@ -15,7 +16,7 @@ export function useChat(group: boolean) {
     content: '',
     session_alias: '',
     chat_type: '',
-    page: 1,
+    page: 0,
     nickname: '',
     top: 0,
   })
@@ -24,15 +25,24 @@ export function useChat(group: boolean) {
   const isapply = computed(() => !group && $store.check_apply_assist === true)
   const agentId = computed(() => Number($store.session_agent_id) || 0)
 
-  function load(): void {
-    $store.getChatHistoryList({ chat_type: state.chat_type, session_alias: state.session_alias, page: state.page })
+  // `page` is the last page of the history in the list (0: none yet). A failed load ends the
+  // pull-down and shows why; "重新加载" or the next pull-down asks that page again.
+  function load(page: number): void {
+    first.track($store.getChatHistoryList({ chat_type: state.chat_type, session_alias: state.session_alias, page })).then(() => {
+      state.page = page
+    })
   }
 
   function open(): void {
     $store.clearChatHistoryList()
-    state.page = 1
-    load()
+    state.page = 0
+    load(1)
   }
+
+  const first = useFirstLoad(() => {
+    if (state.page === 0) open()
+    else load(state.page + 1)
+  })
 
   let shown = false
 
@@ -63,10 +73,7 @@ export function useChat(group: boolean) {
   // Live messages of a closed chat no longer join a history nobody sees, nor scroll the page below.
   onUnload(() => $store.leaveChat(state.session_alias))
 
-  onPullDownRefresh(() => {
-    state.page += 1
-    load()
-  })
+  onPullDownRefresh(() => load(state.page + 1))
 
   function back(): void {
     if (nav.getCurrentPages().length > 1) nav.navigateBack()
@@ -130,7 +137,7 @@ export function useChat(group: boolean) {
   }
 
   // One reactive record, so the template reads the computed values without .value.
-  return reactive({ group, state, msgList, isapply, agentId, back, toStore, report, assist, send, onEnter, type, lift, avatarOf, keyOf })
+  return reactive({ group, state, first, msgList, isapply, agentId, back, toStore, report, assist, send, onEnter, type, lift, avatarOf, keyOf })
 }
 
 export type ChatScreen = ReturnType<typeof useChat>
