@@ -24,9 +24,9 @@ export function shardOf<T>(items: readonly T[], shard: number, shards: number): 
 
 /**
  * Waits until the page has drawn what it will: its document unchanged over three frames in a row and
- * then an idle moment of the page, or `most` ms.
+ * then an idle moment of the page; or `most` ms, whichever comes first.
  */
-export async function settled(page: Page, most = 5000): Promise<void> {
+export async function settled(page: Page, most = 1000): Promise<void> {
   // a text, not a function: a runner that keeps function names would wrap them in a helper the page
   // does not have
   await page
@@ -39,14 +39,14 @@ export async function settled(page: Page, most = 5000): Promise<void> {
         const frame = () => {
           quiet = changed ? 0 : quiet + 1;
           changed = false;
-          if (quiet < 3 && performance.now() < end) return requestAnimationFrame(frame);
+          if (performance.now() >= end) { seen.disconnect(); return resolve(0) }
+          if (quiet < 3) return requestAnimationFrame(frame);
           seen.disconnect();
-          requestIdleCallback(() => resolve(0), { timeout: 1000 });
+          requestIdleCallback(() => resolve(0), { timeout: Math.max(1, end - performance.now()) });
         };
         requestAnimationFrame(frame);
       })`,
     )
-    // a page that navigated away meanwhile has settled as far as this one is concerned
     .catch(() => undefined)
 }
 
