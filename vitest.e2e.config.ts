@@ -1,12 +1,24 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
 // End-to-end journeys: the real server with the built web edition, driven in Chromium. Each file
 // runs with a server and a browser of its own, several files at a time. The sweeps over every page
 // are split into shards, each run as a file of its own (`inject('shard')` tells it which part).
 const SHARDED: Record<string, number> = {
   'tests/e2e/pages.test.ts': 3,
-  'tests/e2e/hostile.test.ts': 4,
+  'tests/e2e/hostile.test.ts': 6,
+}
+
+/** The shards first, the longest ones (the hostile answers) before all: the rest fills in beside them. */
+class ShardsFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const weight = (f: TestSpecification): number => {
+      const file = Object.keys(SHARDED).find((k) => f.moduleId.endsWith(k))
+      return file ? SHARDED[file] : 0
+    }
+    return (await super.sort(files)).sort((a, b) => weight(b) - weight(a))
+  }
 }
 
 export default defineConfig({
@@ -18,8 +30,9 @@ export default defineConfig({
     // a condition polled for comes in time on a busy machine too; one that holds passes at once
     expect: { poll: { timeout: 10000 } },
     fileParallelism: true,
+    sequence: { sequencer: ShardsFirst },
     // each file holds a server process and a browser: a few at a time keep a shared machine responsive
-    maxWorkers: Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+    maxWorkers: Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
     projects: [
       { extends: true, test: { name: 'e2e', include: ['tests/e2e/**/*.test.ts'], exclude: Object.keys(SHARDED) } },
       ...Object.entries(SHARDED).flatMap(([file, shards]) =>

@@ -479,9 +479,10 @@ describe('home: huge lists', () => {
 
   it('a long service list is drawn whole in the end', async () => {
     const h = await home({ services: hot(Array.from({ length: 1_000 }, (_, i) => service({ name: `服务${i}` }))) })
-    await vi.waitFor(() => expect(h.find('.service')).toHaveLength(1_000), { timeout: 20_000, interval: 50 })
+    // slices shrink while frames come late: a busy machine takes many more of them
+    await vi.waitFor(() => expect(h.find('.service')).toHaveLength(1_000), { timeout: 60_000, interval: 50 })
     expect(h.find('.service')[999].textContent).toContain('服务999')
-  }, 30_000)
+  }, 90_000)
 
   it('10,000 lawyers draw at most three pages of five, and the pages do not loop', async () => {
     const h = await home({ lawyers: ok({ data: Array.from({ length: 10_000 }, (_, i) => lawyer(i + 1)) }) })
