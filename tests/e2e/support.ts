@@ -122,8 +122,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       })
     },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 200))
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        // a stop lets answers in flight finish (10 s at most); past that the process is ended
+        const late = setTimeout(() => child.kill('SIGKILL'), 15_000)
+        await exited
+        clearTimeout(late)
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
