@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os'
+import { relative, resolve } from 'node:path'
 import { defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
@@ -10,13 +11,15 @@ const SHARDED: Record<string, number> = {
   'tests/e2e/hostile.test.ts': 6,
 }
 
-/** The shards first, the longest ones (the hostile answers) before all: the rest fills in beside them. */
-class ShardsFirst extends BaseSequencer {
+/**
+ * The longest files first, as the last run timed them, so that the short ones fill in beside them at
+ * the end; before any run has been timed, the shards first.
+ */
+class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const weight = (f: TestSpecification): number => {
-      const file = Object.keys(SHARDED).find((k) => f.moduleId.endsWith(k))
-      return file ? SHARDED[file] : 0
-    }
+    const sharded = new Set(Object.keys(SHARDED).map((f) => resolve(this.ctx.config.root, f)))
+    const weight = (f: TestSpecification): number =>
+      this.ctx.cache.getFileTestResults(`${f.project.name}:${relative(this.ctx.config.root, f.moduleId)}`)?.duration ?? (sharded.has(f.moduleId) ? Number.MAX_SAFE_INTEGER : 0)
     return (await super.sort(files)).sort((a, b) => weight(b) - weight(a))
   }
 }
@@ -30,7 +33,7 @@ export default defineConfig({
     // a condition polled for comes in time on a busy machine too; one that holds passes at once
     expect: { poll: { timeout: 10000 } },
     fileParallelism: true,
-    sequence: { sequencer: ShardsFirst },
+    sequence: { sequencer: LongestFirst },
     // each file holds a server process and a browser: a few at a time keep a shared machine responsive
     maxWorkers: Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
     projects: [
