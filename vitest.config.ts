@@ -12,6 +12,7 @@ export default defineConfig({
     // A busy machine (CI beside other work) may take seconds to build a fresh server and its data.
     testTimeout: 20000,
     hookTimeout: 30000,
+    expect: { poll: { timeout: 10000 } },
     // Page tests render web views; the test DOM must not go out to load them.
     environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
     setupFiles: ['tests/support/fail-on-noise.ts'],

@@ -1,13 +1,27 @@
 // Starts the reference server: PORT, HOST, DATA_DIR, DATABASE_URL, SANDBOX, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, VIDEO_MAX_MB, SESSION_DAYS,
 // TRUST_PROXY, PUBLIC_URL, PICTURE_MAX_MP, UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT, and LOG=1 for request
 // logs (tokens redacted). NODE_ENV=production refuses to start with the demo sandbox on unless SANDBOX=1 is set.
+// TEST_CLOCK=1 (tests only; refused in production): lines "advance <ms>" on standard input move the
+// server's clock forward, each acknowledged with "clock advanced <ms>, <total> in all" on stdout.
 import { resolve } from 'node:path'
+import { createInterface } from 'node:readline'
 import { buildServer } from './app'
 import { DatabaseUnavailable } from './db'
-import { consoleSmsSender, SettingRefused } from './settings'
+import { consoleSmsSender, SettingRefused, testClock, type MovableClock } from './settings'
 
 /** How long a stop waits for answers in flight. */
 const STOP_GRACE_MS = 10_000
+
+/** Moves the clock on the lines of standard input: only the process that started the server writes there. */
+function listenForClock(clock: MovableClock): void {
+  const lines = createInterface({ input: process.stdin })
+  lines.on('line', (line) => {
+    const m = /^advance (\d{1,12})$/.exec(line.trim())
+    if (!m) return
+    const total = clock.advance(Number(m[1]))
+    process.stdout.write(`clock advanced ${m[1]}, ${total} in all\n`)
+  })
+}
 
 async function main(): Promise<void> {
   const env = process.env
@@ -15,11 +29,13 @@ async function main(): Promise<void> {
   const host = env.HOST || '127.0.0.1'
   const sender = env.SMS_SENDER || 'console'
   if (sender !== 'console') throw new Error(`SMS_SENDER: unknown sender "${sender}" (only "console" is built in)`)
+  const clock = testClock(env)
   const app = await buildServer({
     dataDir: resolve(env.DATA_DIR || './data'),
     logger: env.LOG === '1',
     smsSender: consoleSmsSender,
     chatgpt: env.CHATGPT === '1',
+    now: clock?.now,
   })
   let stopping = false
   const stop = (): void => {
@@ -35,6 +51,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
   await app.listen({ port, host })
+  if (clock) listenForClock(clock)
   const shown = host.includes(':') ? `[${host}]` : host
   process.stdout.write(`Merivo is running at http://${shown}:${port}/h5/\n`)
 }

@@ -129,6 +129,31 @@ function sandboxOn(env: Record<string, string | undefined>): boolean {
   return given === '' || given === '1'
 }
 
+/** A clock that the process which started the server can move forward, and nothing else can. */
+export interface MovableClock {
+  now(): number
+  /** Moves the clock on by `ms` (a positive number of milliseconds); the total moved so far. */
+  advance(ms: number): number
+}
+
+/**
+ * TEST_CLOCK=1: the server's clock may be moved forward by whoever started it (through its standard
+ * input, see main.ts), so that tests need not wait out server time such as the minute between two SMS
+ * codes. Refused with NODE_ENV=production; anything but 1 leaves the real clock.
+ */
+export function testClock(env: Record<string, string | undefined>): MovableClock | undefined {
+  if ((env.TEST_CLOCK ?? '').trim() !== '1') return undefined
+  if (env.NODE_ENV === 'production') throw new SettingRefused('TEST_CLOCK=1 lets the clock of the server be moved: it is for tests only, never with NODE_ENV=production')
+  let moved = 0
+  return {
+    now: () => Date.now() + moved,
+    advance(ms) {
+      if (Number.isFinite(ms) && ms > 0) moved += Math.floor(ms)
+      return moved
+    },
+  }
+}
+
 /** PUBLIC_URL as an origin (scheme, host, port); anything else is refused rather than half-used. */
 function publicOrigin(raw: string | undefined): string | undefined {
   const v = (raw ?? '').trim()

@@ -53,7 +53,6 @@ describe('my account', () => {
     const OLD = '13912340001'
     const NEW = '13712340001'
     await signIn(page, server, OLD)
-    const signedInAt = Date.now()
     await openMy(page)
     const my = screen(page, 'pages/my/my')
     await expect.poll(() => my.innerText()).toContain('用户0001')
@@ -78,8 +77,10 @@ describe('my account', () => {
     await (await chooser).setFiles(PICTURE)
     const canvas = page.locator('cropper-canvas')
     await canvas.waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
     const image = page.locator('cropper-image')
+    // the picture loaded and placed under the frame
+    await image.evaluate((el) => (el as unknown as { $ready(): Promise<unknown> }).$ready())
+    await expect.poll(() => image.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe('')
     const before = await image.evaluate((el) => (el as HTMLElement).style.transform)
     const box = await canvas.boundingBox()
     if (!box) throw new Error('the cropper has no box')
@@ -107,12 +108,11 @@ describe('my account', () => {
     await security.getByText('更换绑定手机').click()
     const change = screen(page, 'pages/my/modify_phone')
     await change.waitFor({ state: 'visible' })
-    // The new number's code first: a number gets one code a minute, so the old number waits for
-    // the minute since its sign-in code, and the new one has had its minute by the sign-in below.
+    // A number gets one code a minute: the server's clock is moved past the minute since the old
+    // number's sign-in code, and again below before the new number signs in.
     await change.getByPlaceholder('请输入新手机号').fill(NEW)
     const newCode = await codeFor(server, NEW, () => change.locator('.code').nth(1).click())
-    const newCodeAt = Date.now()
-    await page.waitForTimeout(Math.max(0, signedInAt + 61_000 - Date.now()))
+    await server.advanceClock(61_000)
     const oldCode = await codeFor(server, OLD, () => change.locator('.code').nth(0).click())
     await change.getByPlaceholder('验证码').nth(0).fill(oldCode)
     await change.getByPlaceholder('验证码').nth(1).fill(newCode)
@@ -127,15 +127,15 @@ describe('my account', () => {
     expect(await stored(page, 'token')).toBe(false)
     await page.locator('.mv-tabbar').getByText('我的').click()
     await screen(page, 'pages/login/login').waitFor({ state: 'visible' })
-    // The new number's minute runs from its own code, however long the steps above took.
-    await page.waitForTimeout(Math.max(0, newCodeAt + 61_000 - Date.now()))
+    // The new number's minute runs from its own code.
+    await server.advanceClock(61_000)
     await signIn(page, server, NEW)
     await openMy(page)
     await expect.poll(() => my.innerText()).toContain(NEW)
     expect(await my.innerText()).toContain('律政新人')
     expect(seen.problems).toEqual([])
     await ctx.close()
-  }, 180_000)
+  })
 })
 
 describe('WeChat sign-in', () => {

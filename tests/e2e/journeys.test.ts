@@ -66,9 +66,12 @@ describe('home tab', () => {
     await page.goto(`${server.url}/h5/#/pages/index/index`)
     const tab = page.locator(home)
     await expect.poll(() => tab.innerText()).toContain('人已付款')
+    const paid = async (): Promise<number> => (await tab.innerText()).match(/人已付款/g)?.length ?? 0
     for (let i = 0; i < 20 && (await tab.getByText('展开更多').count()) > 0; i++) {
+      const before = await paid()
       await tab.getByText('展开更多').click()
-      await page.waitForTimeout(150)
+      // the next page drawn, or the end of the list reached
+      await expect.poll(async () => (await paid()) > before || (await tab.getByText('展开更多').count()) === 0).toBe(true)
     }
     expect(await tab.getByText('展开更多').count()).toBe(0)
     expect((await tab.innerText()).match(/人已付款/g)?.length ?? 0).toBeGreaterThanOrEqual(30)

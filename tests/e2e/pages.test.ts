@@ -4,13 +4,18 @@
 // screen is missing). A page whose screen is still being written can be listed in PENDING: the
 // test names it on every run, fails on any other page, and says when a pending one opens so the
 // list can shrink.
+// The pages are opened in shards (vitest.e2e.config.ts), each shard with a server and a browser of
+// its own; the shards together open every page.
 // SCREENSHOTS=dir saves a picture of each page.
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { pages } from '../../src/pages'
-import { MOBILE, accessibilityProblems, addressOf, openBrowser, phone, roleOf, signIn, startServer, watch, type Role, type RunningServer } from './support'
+import { MOBILE, accessibilityProblems, addressOf, openBrowser, phone, roleOf, settled, shardOf, signIn, startServer, watch, type Role, type RunningServer } from './support'
+
+const [SHARD, SHARDS] = inject('shard') ?? [0, 1]
+const swept = shardOf(pages, SHARD, SHARDS)
 
 const PENDING = new Set<string>([])
 
@@ -50,7 +55,7 @@ const screenExists = (path: string): boolean => existsSync(fileURLToPath(new URL
 describe('every registered page', () => {
   it('opens at a phone viewport with no console error, no failed request, no accessibility fault and a screen of its own', { timeout: 900000 }, async () => {
     const failing = new Map<string, string[]>()
-    for (const def of pages) {
+    for (const def of swept) {
       const problems: string[] = []
       if (!screenExists(def.path)) problems.push('no screen')
       else {
@@ -61,7 +66,7 @@ describe('every registered page', () => {
         const section = page.locator(`section[data-route="${def.path}"]`)
         await section.waitFor({ state: 'visible', timeout: 15000 }).catch(() => problems.push('page not shown'))
         await page.waitForLoadState('networkidle')
-        await page.waitForTimeout(300)
+        await settled(page)
         // A refusal toast means the page asked for something the demo data does not have.
         const toast = await page.locator('.van-toast:visible').allInnerTexts()
         if (toast.length) problems.push(`toast: ${toast.join(' ')}`)
@@ -72,11 +77,12 @@ describe('every registered page', () => {
       }
       if (problems.length) failing.set(def.path, problems)
     }
-    for (const [path, why] of Object.entries(NEEDS_OWN_STATE)) console.log(`${path} (${why}): ${failing.get(path)?.join('; ') ?? 'opens'}`)
+    for (const [path, why] of Object.entries(NEEDS_OWN_STATE)) if (swept.some((def) => def.path === path)) console.log(`${path} (${why}): ${failing.get(path)?.join('; ') ?? 'opens'}`)
     const unexpected = [...failing].filter(([path]) => !PENDING.has(path) && !(path in NEEDS_OWN_STATE))
-    const stillPending = [...PENDING].filter((p) => failing.has(p))
-    const nowOpen = [...PENDING].filter((p) => !failing.has(p))
-    console.log(`pages: ${pages.length}; pending on other branches and still failing: ${stillPending.length}${nowOpen.length ? `; pending but opening now (drop from PENDING): ${nowOpen.join(', ')}` : ''}`)
+    const mine = [...PENDING].filter((p) => swept.some((def) => def.path === p))
+    const stillPending = mine.filter((p) => failing.has(p))
+    const nowOpen = mine.filter((p) => !failing.has(p))
+    console.log(`pages: ${swept.length} of ${pages.length} (shard ${SHARD + 1} of ${SHARDS}); pending on other branches and still failing: ${stillPending.length}${nowOpen.length ? `; pending but opening now (drop from PENDING): ${nowOpen.join(', ')}` : ''}`)
     expect(Object.fromEntries(unexpected)).toEqual({})
   })
 })

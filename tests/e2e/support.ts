@@ -10,6 +10,46 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, beforeAll, expect } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The shard a sweep file runs as, and how many shards there are (vitest.e2e.config.ts). */
+    shard?: [number, number]
+  }
+}
+
+/** The items of one shard of `shards`: every shards-th from the shard's own; together the shards hold every item. */
+export function shardOf<T>(items: readonly T[], shard: number, shards: number): T[] {
+  return items.filter((_, i) => i % shards === shard)
+}
+
+/**
+ * Waits until the page has drawn what it will: its document unchanged over three frames in a row and
+ * then an idle moment of the page; or `most` ms, whichever comes first.
+ */
+export async function settled(page: Page, most = 1000): Promise<void> {
+  // a text, not a function: a runner that keeps function names would wrap them in a helper the page
+  // does not have
+  await page
+    .evaluate(
+      `new Promise((resolve) => {
+        const end = performance.now() + ${Math.floor(most)};
+        let changed = true, quiet = 0;
+        const seen = new MutationObserver(() => { changed = true });
+        seen.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = () => {
+          quiet = changed ? 0 : quiet + 1;
+          changed = false;
+          if (performance.now() >= end) { seen.disconnect(); return resolve(0) }
+          if (quiet < 3) return requestAnimationFrame(frame);
+          seen.disconnect();
+          requestIdleCallback(() => resolve(0), { timeout: Math.max(1, end - performance.now()) });
+        };
+        requestAnimationFrame(frame);
+      })`,
+    )
+    .catch(() => undefined)
+}
+
 export interface RunningServer {
   url: string
   /** SMS codes the demo sender printed, newest last, by mobile. */
@@ -17,6 +57,8 @@ export interface RunningServer {
   output: string[]
   /** The server process has not exited. */
   running(): boolean
+  /** Moves the server's clock forward (TEST_CLOCK), resolved once the server has taken it. */
+  advanceClock(ms: number): Promise<void>
   stop(): Promise<void>
 }
 
@@ -36,23 +78,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'merivo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // the clock is moved through the server's standard input, which only this process holds
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_CLOCK: '1', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
   })
   const codes = new Map<string, string[]>()
   const output: string[] = []
+  const clockMoves: (() => void)[] = []
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 60000)
+    // read by whole lines: a chunk may end inside one
+    let partial = ''
     const onData = (chunk: Buffer): void => {
       const text = chunk.toString()
       output.push(text)
-      for (const m of text.matchAll(/SMS code for (\d+) \(([^)]+)\): (\d{6})/g)) {
-        codes.set(m[1], [...(codes.get(m[1]) ?? []), m[3]])
-      }
-      const started = /Merivo is running at (http:\/\/[^\s/]+)/.exec(text)
-      if (started) {
-        clearTimeout(timer)
-        resolve(started[1])
+      const lines = (partial + text).split('\n')
+      partial = lines.pop() ?? ''
+      for (const line of lines) {
+        const sms = /SMS code for (\d+) \(([^)]+)\): (\d{6})/.exec(line)
+        if (sms) codes.set(sms[1], [...(codes.get(sms[1]) ?? []), sms[3]])
+        if (/^clock advanced \d+/.test(line)) clockMoves.shift()?.()
+        const started = /Merivo is running at (http:\/\/[^\s/]+)/.exec(line)
+        if (started) {
+          clearTimeout(timer)
+          resolve(started[1])
+        }
       }
     }
     child.stdout?.on('data', onData)
@@ -64,9 +114,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     codes,
     output,
     running: () => child.exitCode === null && child.signalCode === null,
+    advanceClock(ms) {
+      return new Promise((resolve, reject) => {
+        if (!child.stdin || child.exitCode !== null) return reject(new Error('the server is not running'))
+        clockMoves.push(resolve)
+        child.stdin.write(`advance ${Math.ceil(ms)}\n`)
+      })
+    },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 200))
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        // a stop lets answers in flight finish (10 s at most); past that the process is ended
+        const late = setTimeout(() => child.kill('SIGKILL'), 15_000)
+        await exited
+        clearTimeout(late)
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

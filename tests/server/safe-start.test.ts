@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { resolveSettings } from '../../server/settings'
+import { resolveSettings, testClock } from '../../server/settings'
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -45,10 +45,27 @@ describe('a production start', () => {
     const refused = await start({ NODE_ENV: 'production' })
     expect(refused.code).not.toBe(0)
     expect(refused.out.trim().split('\n')).toEqual([expect.stringMatching(/^Merivo cannot start: NODE_ENV=production .*SANDBOX=0.*SANDBOX=1/)])
-    const [asked, off] = await Promise.all([start({ NODE_ENV: 'production', SANDBOX: '1' }), start({ NODE_ENV: 'production', SANDBOX: '0' })])
+    const [asked, off, movable] = await Promise.all([
+      start({ NODE_ENV: 'production', SANDBOX: '1' }),
+      start({ NODE_ENV: 'production', SANDBOX: '0' }),
+      start({ NODE_ENV: 'production', SANDBOX: '0', TEST_CLOCK: '1' }),
+    ])
     expect(asked.out).toContain('is running at')
     expect(off.out).toContain('is running at')
+    // a clock that can be moved is for tests: a production server never starts with one
+    expect(movable.code).not.toBe(0)
+    expect(movable.out.trim().split('\n')).toEqual([expect.stringMatching(/^Merivo cannot start: TEST_CLOCK=1 .*NODE_ENV=production/)])
   }, 60_000)
+
+  it('moves a test clock forward only, and only when asked for by name', () => {
+    for (const env of [{}, { TEST_CLOCK: '0' }, { TEST_CLOCK: 'yes' }]) expect(testClock(env)).toBeUndefined()
+    const clock = testClock({ TEST_CLOCK: '1' })!
+    const t0 = clock.now()
+    expect(clock.advance(61_000)).toBe(61_000)
+    for (const odd of [-5000, 0, Number.NaN, Number.POSITIVE_INFINITY]) expect(clock.advance(odd)).toBe(61_000)
+    expect(clock.now() - t0).toBeGreaterThanOrEqual(61_000)
+    expect(clock.now() - t0).toBeLessThan(71_000)
+  })
 
   it.each([
     [{}, true],
