@@ -177,8 +177,12 @@ async function visit(browser: Browser, state: StorageState, address: string, pat
     done.settled = true
     result.roundTrip = await trips
     result.longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+    // a screen that moved on by itself (the launch screen) is measured by the screen it opened
+    const measure = (el: Element): number => (el as HTMLElement).innerText.replace(/\s/g, '').length + el.querySelectorAll('img').length
     if (shown)
-      result.content = await section.evaluate((el) => (el as HTMLElement).innerText.replace(/\s/g, '').length + el.querySelectorAll('img').length)
+      result.content = await section
+        .evaluate(measure, undefined, { timeout: 2_000 })
+        .catch(() => page.locator('section[data-route]').last().evaluate(measure, undefined, { timeout: 2_000 }).catch(() => -1))
     result.outside = await page.evaluate(outsideViewport)
     if (await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile === 1)) result.errors.push('ran a script from an answer')
   } finally {
