@@ -12,6 +12,7 @@ import { discountedFen } from '../domain/membership'
 import { adoptReferrer } from '../domain/users'
 import { orderRecords } from '../domain/order-view'
 import { refusalToBuy, undeliverable } from '../domain/paid'
+import { fileDigests } from '../domain/record-log'
 import { payKey, payOrderText, paySign, type PayType } from '../domain/pay-orders'
 import { createPayment } from '../domain/payments'
 import { asRichText } from '../domain/rich-text'
@@ -405,7 +406,7 @@ function orderEvent(role: Role) {
           return
         case 'lawyer_upload_annex': {
           const path = annexPath(ctx, text(ctx.fields, 'service_annex'))
-          await step(trx, order, { ...s, set: { service_annex: path }, details: { service_annex: path } })
+          await step(trx, order, { ...s, set: { service_annex: path }, details: { service_annex: path, files: await fileDigests(ctx.storage, [path]) } })
           return
         }
         case 'lawyer_complete_orders':
@@ -453,6 +454,7 @@ async function evaluate(ctx: ApiContext): Promise<unknown> {
   const images = text(ctx.fields, 'images').split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length > 9) throw new Refusal('最多上传9张图片')
   const paths = images.map((p) => annexPath(ctx, p))
+  const files = await fileDigests(ctx.storage, paths)
   await ctx.db.transaction().execute(async (trx) => {
     const line = await ownLine(ctx, trx, user.id)
     const order = await lockOrder(trx, line.order_id)
@@ -466,7 +468,7 @@ async function evaluate(ctx: ApiContext): Promise<unknown> {
       .executeTakeFirst()
     if (!added) throw new Refusal('该服务已评价')
     await trx.updateTable('order_products').set({ order_evaluate_status: 1 }).where('id', '=', line.id).execute()
-    await step(trx, order, { actor: 'user', actorId: user.id, event: 'user_evaluate', now: ctx.now, set: { comment_time: ctx.now }, details: { order_product_id: line.id, star } })
+    await step(trx, order, { actor: 'user', actorId: user.id, event: 'user_evaluate', now: ctx.now, set: { comment_time: ctx.now }, details: { order_product_id: line.id, star, content, files } })
   })
   return ok(null, '评价成功')
 }

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, sql, type Harness } from './harness'
+import { chainOf, dayLeaves, dayOf, publishAnchor } from '../../server/domain/record-log'
+import { anchorLeaf, anchorRoot, verifyRecord, type RecordFile } from '../../server/domain/record-chain'
+
+// Demo data: store 1 belongs to the merchant 13800000002 (its chat alias '1||user'), lawyer 13800000003 has a lawyer record.
+const BUYER = '13800000001'
+const LAWYER = '13800000003'
+
+let h: Harness
+let buyer: { token: string; id: number }
+beforeEach(async () => {
+  h = await harness()
+  buyer = await h.login(BUYER)
+})
+afterEach(() => h.close())
+
+async function buy(token = buyer.token): Promise<number> {
+  const service = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const res = await h.call('createorder', { order_type: 'service', target_id: service.id, quantity: 1 }, token)
+  return (res.data as { id: number }).id
+}
+
+async function pay(order: number): Promise<void> {
+  const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay', pay_method: 'app' }, buyer.token)).data as string
+  const info = Object.fromEntries(new URLSearchParams(text))
+  expect((await h.call('/sandbox/pay/notify', { trade_no: info.trade_no, result: 'paid', sign: info.sign })).code).toBe(1)
+}
+
+async function assign(order: number): Promise<void> {
+  const lawyer = await h.db.selectFrom('lawyers as l').innerJoin('users as u', 'u.id', 'l.user_id').select('l.id').where('u.mobile', '=', LAWYER).executeTakeFirstOrThrow()
+  const { lockOrder, step } = await import('../../server/domain/orders')
+  await h.db.transaction().execute(async (trx) => {
+    await step(trx, (await lockOrder(trx, order))!, { actor: 'staff', actorId: 0, event: 'staff_assign_lawyer', now: h.clock.now, set: { lawyer_id: lawyer.id } })
+  })
+}
+
+const say = (token: string, alias: string, content: string) => h.call('sendMessage', { chat_type: 'user', to_user_alias: alias, msg_type: 'text', content }, token)
+
+async function fileOf(order: number): Promise<RecordFile> {
+  const chain = await chainOf(h.db, order)
+  const last = chain[chain.length - 1]!
+  return { format: 'test', order, head: { seq: last.seq, hash: last.hash }, chain, anchors: [] }
+}
+
+describe('the order record', () => {
+  it('links every event and the chat of a running order, and names the first entry changed in the database copy', async () => {
+    const order = await buy()
+    expect((await say(buyer.token, '1||user', '报价能再低一点吗？')).code).toBe(1)
+    await pay(order)
+    await assign(order)
+    const lawyer = (await h.login(LAWYER)).token
+    for (const event of ['lawyer_receiving_orders', 'lawyer_upload_annex', 'lawyer_complete_orders']) {
+      expect(await h.call('orderoperate', { id: order, event, service_annex: '/uploads/202603/a.png' }, lawyer)).toMatchObject({ code: 1 })
+    }
+    expect(await h.call('useroperationorder', { id: order, event: 'user_confirm_complete' }, buyer.token)).toMatchObject({ code: 1 })
+    // The order has ended: later talk is not its record.
+    expect((await say(buyer.token, '1||user', '谢谢')).code).toBe(1)
+
+    const chain = await chainOf(h.db, order)
+    expect(chain.map((l) => (l.entry.kind === 'event' ? l.entry.event : `${l.entry.kind}:${l.entry.content}`))).toEqual([
+      'user_create_order', 'message:报价能再低一点吗？', 'provider_paid', 'staff_assign_lawyer', 'lawyer_receiving_orders', 'lawyer_upload_annex', 'lawyer_complete_orders', 'user_confirm_complete',
+    ])
+    expect(chain[5]!.entry.files).toEqual([{ path: '/uploads/202603/a.png', sha256: '', size: 0 }])
+    expect(chain.every((l, i) => l.seq === i && l.entry.order === order)).toBe(true)
+    expect(verifyRecord(await fileOf(order))).toMatchObject({ ok: true, entries: 8 })
+
+    const rows = await h.db.selectFrom('record_entries').select(['seq', 'entry']).where('order_id', '=', order).orderBy('seq').execute()
+    const file = await fileOf(order)
+    file.chain[3]!.entry = JSON.parse(rows[3]!.entry.replace('"staff"', '"user"'))
+    expect(verifyRecord(file)).toMatchObject({ ok: false, seq: 3 })
+  })
+
+  it('refuses an update or a delete of an event row on the database itself', async () => {
+    const order = await buy()
+    for (const q of [
+      sql`UPDATE order_events SET details = '{}' WHERE order_id = ${order}`,
+      sql`DELETE FROM order_events WHERE order_id = ${order}`,
+      sql`UPDATE record_entries SET hash = 'x' WHERE order_id = ${order}`,
+      sql`DELETE FROM record_entries WHERE order_id = ${order}`,
+    ]) {
+      await expect(q.execute(h.db)).rejects.toThrow(/append-only/)
+    }
+    expect((await chainOf(h.db, order)).length).toBe(1)
+  })
+
+  it("anchors the day's heads of every order once the day is over, and keeps what it published", async () => {
+    const day = dayOf(h.clock.now)
+    const orders = [await buy(), await buy()]
+    await pay(orders[0]!)
+    await expect(publishAnchor(h.db, day, 'staff#1', h.clock.now)).rejects.toThrow('当天结束后才能发布锚点')
+    h.clock.now += 24 * 3600 * 1000
+    await pay(orders[1]!) // the next day's entry is not in this day's anchor
+    const anchor = await publishAnchor(h.db, day, 'staff#1', h.clock.now)
+    const heads = await Promise.all(orders.map(async (o) => (await chainOf(h.db, o))))
+    expect(anchor.leaves).toEqual([
+      { order: orders[0], seq: 1, hash: heads[0]![1]!.hash },
+      { order: orders[1], seq: 0, hash: heads[1]![0]!.hash },
+    ])
+    expect(anchor.root).toBe(anchorRoot(anchor.leaves.map(anchorLeaf)))
+    expect(anchor.leaves).toEqual((await dayLeaves(h.db, day)).filter((l) => orders.includes(l.order)))
+    expect(await publishAnchor(h.db, day, 'staff#2', h.clock.now + 1)).toEqual(anchor)
+    await expect(sql`UPDATE record_anchors SET root = 'x'`.execute(h.db)).rejects.toThrow(/append-only/)
+  })
+})
