@@ -32,6 +32,7 @@ import { registerWechatSandbox } from './routes/wechat-sandbox'
 import { ordersApi } from './routes/orders'
 import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
+import { recordApi, registerRecordPages } from './routes/record'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
@@ -159,7 +160,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi])
+  registerRecordPages(app, db)
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)

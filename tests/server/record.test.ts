@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, sql, type Harness } from './harness'
 import { chainOf, dayLeaves, dayOf, publishAnchor } from '../../server/domain/record-log'
 import { anchorLeaf, anchorRoot, verifyRecord, type RecordFile } from '../../server/domain/record-chain'
+import { recordOfPdf } from '../../server/domain/record-pdf-read'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 // Demo data: store 1 belongs to the merchant 13800000002 (its chat alias '1||user'), lawyer 13800000003 has a lawyer record.
 const BUYER = '13800000001'
@@ -102,4 +107,58 @@ describe('the order record', () => {
     expect(await publishAnchor(h.db, day, 'staff#2', h.clock.now + 1)).toEqual(anchor)
     await expect(sql`UPDATE record_anchors SET root = 'x'`.execute(h.db)).rejects.toThrow(/append-only/)
   })
+})
+
+describe('the exported record', () => {
+  const download = async (order: number, token: string, format: 'json' | 'pdf') => {
+    const res = await h.call('exportrecord', { id: order, format }, token)
+    expect(res).toMatchObject({ code: 1 })
+    return res.data as { name: string; content: string; head: string }
+  }
+
+  it("gives each party its own view, logs each export in the chain, and the verifier names a changed byte", async () => {
+    const order = await buy()
+    expect((await say(buyer.token, '1||user', '我的电话 13800000001')).code).toBe(1)
+    await pay(order)
+    await assign(order)
+    const lawyer = await h.login(LAWYER)
+    expect(await h.call('orderoperate', { id: order, event: 'lawyer_receiving_orders' }, lawyer.token)).toMatchObject({ code: 1 })
+    h.clock.now += 24 * 3600 * 1000
+    await publishAnchor(h.db, dayOf(h.clock.now - 24 * 3600 * 1000), 'staff#1', h.clock.now)
+
+    const mine = JSON.parse((await download(order, buyer.token, 'json')).content)
+    expect(verifyRecord(mine)).toMatchObject({ ok: true, withheld: 0, anchors: 1 })
+    expect(mine.chain.at(-1).entry).toMatchObject({ kind: 'export', by: 'user', by_id: buyer.id, format: 'json' })
+    const mobiles = Object.fromEntries(mine.parties.map((p: { role: string; mobile: string }) => [p.role, p.mobile]))
+    expect(mobiles).toEqual({ user: BUYER, agent: '138****0002', lawyer: '138****0003' })
+
+    // The lawyer was not in the buyer's talk with the store: that entry is only its hash.
+    const theirs = JSON.parse((await download(order, lawyer.token, 'json')).content)
+    expect(verifyRecord(theirs)).toMatchObject({ ok: true, withheld: 1 })
+    expect(JSON.stringify(theirs)).not.toContain('13800000001')
+    expect(theirs.chain.length).toBe(mine.chain.length + 1)
+    const stranger = await h.login('13912340001')
+    expect(await h.call('exportrecord', { id: order }, stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+
+    const pdf = Buffer.from((await download(order, buyer.token, 'pdf')).content, 'base64')
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
+    const carried = JSON.parse(await recordOfPdf(pdf))
+    expect(carried.chain.at(-1).entry).toMatchObject({ kind: 'export', format: 'pdf' })
+
+    const dir = mkdtempSync(join(tmpdir(), 'record-'))
+    const run = (file: string) => {
+      try {
+        return { code: 0, out: execFileSync('npx', ['tsx', 'scripts/verify-record.ts', file], { encoding: 'utf8' }) }
+      } catch (err) {
+        const e = err as { status: number; stdout: string }
+        return { code: e.status, out: e.stdout }
+      }
+    }
+    writeFileSync(join(dir, 'r.pdf'), pdf)
+    writeFileSync(join(dir, 'r.json'), JSON.stringify(mine))
+    writeFileSync(join(dir, 'bad.json'), JSON.stringify(mine).replace('"provider_paid"', '"provider_paie"'))
+    expect(run(join(dir, 'r.pdf'))).toMatchObject({ code: 0, out: expect.stringMatching(/^完整/) })
+    expect(run(join(dir, 'r.json'))).toMatchObject({ code: 0, out: expect.stringMatching(/^完整/) })
+    expect(run(join(dir, 'bad.json'))).toMatchObject({ code: 1, out: expect.stringContaining('第 2 条') })
+  }, 60_000)
 })

@@ -1,0 +1,80 @@
+// The order record: its export by each party of the order ("导出服务记录": the JSON alone, or the
+// readable PDF that carries it), the published daily anchors, and the /verify/ page that checks a
+// record in the browser.
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { anchorOf } from '../domain/record-log'
+import { exportRecord, roleInOrder, type Requester } from '../domain/record-export'
+import { recordPdf } from '../domain/record-pdf'
+import type { Db } from '../db'
+import { ok, Refusal } from '../http/envelope'
+import { int, text } from '../http/fields'
+import type { ApiContext, ApiTable } from '../http/api'
+
+export interface RecordDownload {
+  name: string
+  type: string
+  /** The JSON as text; the PDF in base64. */
+  content: string
+  head: string
+}
+
+/** The record of one order as a file, for the requester; the export is written into its chain first. */
+export async function recordDownload(db: Db, orderId: number, who: Requester, now: number, format: 'json' | 'pdf'): Promise<RecordDownload> {
+  const record = await exportRecord(db, orderId, who, now, format)
+  const json = JSON.stringify(record, null, 1)
+  if (format === 'json') return { name: `record-${orderId}.json`, type: 'application/json', content: json, head: record.head.hash }
+  const pdf = await recordPdf(record, json)
+  return { name: `record-${orderId}.pdf`, type: 'application/pdf', content: Buffer.from(pdf).toString('base64'), head: record.head.hash }
+}
+
+async function exportOwn(ctx: ApiContext): Promise<unknown> {
+  const user = ctx.requireUser()
+  const id = int(ctx.fields, 'id', 0)
+  if (id <= 0) throw new Refusal('订单不存在')
+  const format = text(ctx.fields, 'format') === 'pdf' ? 'pdf' : 'json'
+  const role = await roleInOrder(ctx.db, id, user.id)
+  if (!role) throw new Refusal('订单不存在')
+  return ok(await recordDownload(ctx.db, id, { role, userId: user.id }, ctx.now, format))
+}
+
+export const recordApi: ApiTable = {
+  exportrecord: { auth: true, handler: exportOwn },
+}
+
+const PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>校验服务记录</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.6}
+#result{white-space:pre-wrap;overflow-wrap:anywhere;padding:1rem;border-radius:8px;background:#f4f4f4}
+#result.whole{background:#e7f6ea}#result.broken{background:#fdeaea}</style></head>
+<body><h1>校验服务记录</h1>
+<p>选择导出的服务记录 JSON 文件。文件只在本页中读取和计算，不会上传。</p>
+<input type="file" id="file" accept=".json,application/json">
+<p id="result" role="status" aria-live="polite"></p>
+<script type="module" src="/verify/verify.js"></script></body></html>`
+
+const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
+let script: Promise<string> | null = null
+/** The page's script, bundled once from its source with the chain's module. */
+function verifyScript(): Promise<string> {
+  script ??= import('esbuild').then(async ({ build }) => {
+    const out = await build({ entryPoints: [fileURLToPath(new URL('./verify-client.ts', import.meta.url))], bundle: true, format: 'esm', target: 'es2020', minify: true, write: false })
+    return out.outputFiles[0]!.text
+  })
+  return script
+}
+
+export function registerRecordPages(app: FastifyInstance, db: Db): void {
+  app.get('/verify', async (_req, reply) => reply.redirect('/verify/', 302))
+  app.get('/verify/', async (_req, reply) => reply.header('Content-Security-Policy', CSP).type('text/html; charset=utf-8').send(PAGE))
+  app.get('/verify/verify.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(await verifyScript()))
+  // Published anchors are public: anyone compares the root a record carries with the day's.
+  app.get<{ Params: { day: string } }>('/record/anchors/:day', async (req, reply) => {
+    const anchor = /^\d{4}-\d{2}-\d{2}$/.test(req.params.day) ? await anchorOf(db, req.params.day) : undefined
+    if (!anchor) return reply.code(404).send({ day: req.params.day, published: false })
+    return reply.header('Cache-Control', 'public, max-age=3600').send({ day: anchor.day, root: anchor.root, leaves: anchor.leaves, published_at: anchor.published_at })
+  })
+}
+
