@@ -36,7 +36,7 @@ import { recordApi, registerRecordPages } from './routes/record'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
-import { anchorQueue } from './admin/record-queues'
+import { anchorQueue, recordExportQueue, registerStaffRecord } from './admin/record-queues'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { walletApi } from './routes/wallet'
@@ -168,7 +168,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, refundQueue, settlementRatesQueue, storeQueue, applicationQueue, certificationQueue, anchorQueue])
+  const staffStore = dbStaffStore(db, staffHash)
+  registerStaffRecord(app, services, staffStore)
+  registerAdmin(app, services, staffStore, [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, refundQueue, settlementRatesQueue, storeQueue, applicationQueue, certificationQueue, anchorQueue, recordExportQueue])
   registerImSocket(app, services)
   const copies = new PictureCopies({ maxPixels: settings.pictureMaxPixels })
   registerUploads(app, storage, copies)

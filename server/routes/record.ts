@@ -4,29 +4,12 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { anchorOf } from '../domain/record-log'
-import { exportRecord, roleInOrder, type Requester } from '../domain/record-export'
-import { recordPdf } from '../domain/record-pdf'
+import { roleInOrder } from '../domain/record-export'
+import { recordDownload } from '../domain/record-download'
 import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
-
-export interface RecordDownload {
-  name: string
-  type: string
-  /** The JSON as text; the PDF in base64. */
-  content: string
-  head: string
-}
-
-/** The record of one order as a file, for the requester; the export is written into its chain first. */
-export async function recordDownload(db: Db, orderId: number, who: Requester, now: number, format: 'json' | 'pdf'): Promise<RecordDownload> {
-  const record = await exportRecord(db, orderId, who, now, format)
-  const json = JSON.stringify(record, null, 1)
-  if (format === 'json') return { name: `record-${orderId}.json`, type: 'application/json', content: json, head: record.head.hash }
-  const pdf = await recordPdf(record, json)
-  return { name: `record-${orderId}.pdf`, type: 'application/pdf', content: Buffer.from(pdf).toString('base64'), head: record.head.hash }
-}
 
 async function exportOwn(ctx: ApiContext): Promise<unknown> {
   const user = ctx.requireUser()
@@ -60,7 +43,7 @@ let script: Promise<string> | null = null
 /** The page's script, bundled once from its source with the chain's module. */
 function verifyScript(): Promise<string> {
   script ??= import('esbuild').then(async ({ build }) => {
-    const out = await build({ entryPoints: [fileURLToPath(new URL('./verify-client.ts', import.meta.url))], bundle: true, format: 'esm', target: 'es2020', minify: true, write: false })
+    const out = await build({ entryPoints: [fileURLToPath(new URL('./verify-client.ts', import.meta.url))], bundle: true, format: 'esm', target: 'es2020', minify: true, charset: 'utf8', write: false })
     return out.outputFiles[0]!.text
   })
   return script

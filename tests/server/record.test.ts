@@ -162,3 +162,41 @@ describe('the exported record', () => {
     expect(run(join(dir, 'bad.json'))).toMatchObject({ code: 1, out: expect.stringContaining('第 2 条') })
   }, 60_000)
 })
+
+describe('the staff side of the record', () => {
+  it('publishes a finished day from the console and downloads any order whole, only with a session', async () => {
+    await h.close()
+    h = await harness({ staffPassword: 'staff-secret' })
+    buyer = await h.login(BUYER)
+    const headers = { origin: 'http://localhost:80', host: 'localhost:80' }
+    const order = await buy()
+    expect((await say(buyer.token, '1||user', '在吗')).code).toBe(1)
+    h.clock.now += 24 * 3600 * 1000
+    const login = await h.app.inject({ method: 'POST', url: '/admin/login', headers, payload: { password: 'staff-secret' } })
+    const cookie = String(login.headers['set-cookie'] ?? '').split(';')[0]!
+    const queues = (await h.app.inject({ method: 'GET', url: '/admin/api/queues', headers: { cookie, host: 'localhost:80' } })).json() as {
+      data: { csrf: string; queues: { key: string; rows: { id: number; cells: string[] }[] }[] }
+    }
+    const day = dayOf(h.clock.now - 24 * 3600 * 1000)
+    const row = queues.data.queues.find((q) => q.key === 'record-anchors')!.rows.find((r) => r.cells[0] === day)!
+    const act = (body: Record<string, unknown>) =>
+      h.app.inject({ method: 'POST', url: '/admin/api/act', headers: { ...headers, cookie, 'x-staff-csrf': queues.data.csrf }, payload: body })
+    expect((await act({ queue: 'record-anchors', action: 'publish', id: row.id })).json()).toMatchObject({ code: 1, msg: expect.stringContaining(day) })
+    const published = (await h.app.inject({ method: 'GET', url: `/record/anchors/${day}` })).json() as { root: string; leaves: { order: number }[] }
+    expect(published.leaves.map((l) => l.order)).toContain(order)
+
+    expect((await act({ queue: 'record-export', action: 'json', id: 1, fields: { order: String(order) } })).json()).toMatchObject({ code: 1, msg: `正在下载 /admin/record/${order}.json` })
+    expect((await h.app.inject({ method: 'GET', url: `/admin/record/${order}.json` })).statusCode).toBe(401)
+    const file = await h.app.inject({ method: 'GET', url: `/admin/record/${order}.json`, headers: { cookie } })
+    expect(file.headers['content-disposition']).toBe(`attachment; filename="record-${order}.json"`)
+    const record = file.json() as RecordFile & { parties: { mobile: string }[] }
+    expect(verifyRecord(record)).toMatchObject({ ok: true, withheld: 0, anchors: 1 })
+    expect(record.anchors[0]!.root).toBe(published.root)
+    expect(record.parties.map((p) => p.mobile)).toEqual(['138****0001', '138****0002'])
+    expect(record.chain.at(-1)!.entry).toMatchObject({ kind: 'export', by: 'staff' })
+
+    const page = await h.app.inject({ method: 'GET', url: '/verify/' })
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect((await h.app.inject({ method: 'GET', url: '/verify/verify.js' })).body).toContain('完整')
+  })
+})
