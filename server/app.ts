@@ -161,7 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerErrorAnswers(app)
 
   registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi])
-  registerRecordPages(app, db)
+  registerRecordPages(app, db, () => settings.now())
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)

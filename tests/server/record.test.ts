@@ -113,7 +113,10 @@ describe('the exported record', () => {
   const download = async (order: number, token: string, format: 'json' | 'pdf') => {
     const res = await h.call('exportrecord', { id: order, format }, token)
     expect(res).toMatchObject({ code: 1 })
-    return res.data as { name: string; content: string; head: string }
+    const file = await h.app.inject({ method: 'GET', url: (res.data as { url: string }).url })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-disposition']).toBe(`attachment; filename="record-${order}.${format}"`)
+    return file
   }
 
   it("gives each party its own view, logs each export in the chain, and the verifier names a changed byte", async () => {
@@ -126,21 +129,28 @@ describe('the exported record', () => {
     h.clock.now += 24 * 3600 * 1000
     await publishAnchor(h.db, dayOf(h.clock.now - 24 * 3600 * 1000), 'staff#1', h.clock.now)
 
-    const mine = JSON.parse((await download(order, buyer.token, 'json')).content)
+    const mine = (await download(order, buyer.token, 'json')).json()
     expect(verifyRecord(mine)).toMatchObject({ ok: true, withheld: 0, anchors: 1 })
     expect(mine.chain.at(-1).entry).toMatchObject({ kind: 'export', by: 'user', by_id: buyer.id, format: 'json' })
     const mobiles = Object.fromEntries(mine.parties.map((p: { role: string; mobile: string }) => [p.role, p.mobile]))
     expect(mobiles).toEqual({ user: BUYER, agent: '138****0002', lawyer: '138****0003' })
 
     // The lawyer was not in the buyer's talk with the store: that entry is only its hash.
-    const theirs = JSON.parse((await download(order, lawyer.token, 'json')).content)
+    const theirs = (await download(order, lawyer.token, 'json')).json()
     expect(verifyRecord(theirs)).toMatchObject({ ok: true, withheld: 1 })
     expect(JSON.stringify(theirs)).not.toContain('13800000001')
     expect(theirs.chain.length).toBe(mine.chain.length + 1)
     const stranger = await h.login('13912340001')
     expect(await h.call('exportrecord', { id: order }, stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    // The address is the requester's alone, and only for a while.
+    const url = ((await h.call('exportrecord', { id: order, format: 'json' }, buyer.token)).data as { url: string }).url
+    for (const bad of [url.replace(`u=${buyer.id}`, `u=${stranger.id}`), url.replace('.json?', '.pdf?'), url.slice(0, -1) + (url.endsWith('0') ? '1' : '0')]) {
+      expect((await h.app.inject({ method: 'GET', url: bad })).statusCode).toBe(404)
+    }
+    h.clock.now += 5 * 60 * 1000 + 1
+    expect((await h.app.inject({ method: 'GET', url })).statusCode).toBe(404)
 
-    const pdf = Buffer.from((await download(order, buyer.token, 'pdf')).content, 'base64')
+    const pdf = (await download(order, buyer.token, 'pdf')).rawPayload
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
     const carried = JSON.parse(await recordOfPdf(pdf))
     expect(carried.chain.at(-1).entry).toMatchObject({ kind: 'export', format: 'pdf' })
