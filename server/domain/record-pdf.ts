@@ -2,7 +2,7 @@
 // (times, actors, amounts, file names, messages), the chain's head hash on every page, and the
 // record's JSON attached, so the PDF alone is enough for a verifier.
 import { existsSync, readFileSync } from 'node:fs'
-import fontkit from '@pdf-lib/fontkit'
+import { create as createFont } from 'fontkit'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { RecordEntry } from './record-chain'
 import type { OrderRecord } from './record-export'
@@ -21,6 +21,37 @@ function font(): Uint8Array {
   if (!path) throw new Refusal('服务器缺少中文字体，暂不能导出PDF')
   fontBytes = readFileSync(path)
   return fontBytes
+}
+
+interface FontSubset {
+  encode(): Uint8Array
+  encodeStream?: () => unknown
+}
+
+/**
+ * The font engine pdf-lib is handed: the current fontkit (the subsetter pdf-lib bundles writes a
+ * broken CFF header for CID-keyed fonts such as Noto Sans CJK, which readers then show blank),
+ * with the streaming call pdf-lib expects of a subset.
+ */
+function subsettingFont(bytes: Uint8Array): unknown {
+  const f = createFont(Buffer.from(bytes), FONT_NAME) as unknown as { createSubset(): FontSubset }
+  const createSubset = f.createSubset.bind(f)
+  f.createSubset = () => {
+    const subset = createSubset()
+    subset.encodeStream = () => {
+      const out = subset.encode()
+      const stream = {
+        on(event: string, listener: (bytes?: Uint8Array) => void) {
+          if (event === 'data') listener(out)
+          if (event === 'end') listener()
+          return stream
+        },
+      }
+      return stream
+    }
+    return subset
+  }
+  return f
 }
 
 const EVENTS: Record<string, string> = {
@@ -98,7 +129,7 @@ function wrap(text: string, f: PDFFont, size: number, width: number): string[] {
 
 export async function recordPdf(record: OrderRecord, json: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
-  doc.registerFontkit({ create: (bytes: Uint8Array) => fontkit.create(bytes as Buffer, FONT_NAME) } as unknown as typeof fontkit)
+  doc.registerFontkit({ create: subsettingFont } as unknown as Parameters<PDFDocument['registerFontkit']>[0])
   const f = await doc.embedFont(font(), { subset: true })
   doc.setTitle(`服务记录 订单 ${record.order}`)
   doc.setCreationDate(new Date(record.exported_at))

@@ -3,6 +3,7 @@ import { harness, sql, type Harness } from './harness'
 import { chainOf, dayLeaves, dayOf, publishAnchor } from '../../server/domain/record-log'
 import { anchorLeaf, anchorRoot, verifyRecord, type RecordFile } from '../../server/domain/record-chain'
 import { recordOfPdf } from '../../server/domain/record-pdf-read'
+import { decodePDFRawStream, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -152,6 +153,13 @@ describe('the exported record', () => {
 
     const pdf = (await download(order, buyer.token, 'pdf')).rawPayload
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
+    // The embedded CJK font must be one readers accept: a CFF header's offset size is 1 to 4.
+    const fonts = [...(await PDFDocument.load(pdf)).context.enumerateIndirectObjects()]
+      .map(([, obj]) => obj)
+      .filter((obj): obj is PDFRawStream => obj instanceof PDFRawStream && String(obj.dict.get(PDFName.of('Subtype'))) === '/CIDFontType0C')
+    expect(fonts.length).toBe(1)
+    expect(decodePDFRawStream(fonts[0]!).decode()[3]).toBeOneOf([1, 2, 3, 4])
+    expect(pdf.length).toBeLessThan(200_000)
     const carried = JSON.parse(await recordOfPdf(pdf))
     expect(carried.chain.at(-1).entry).toMatchObject({ kind: 'export', format: 'pdf' })
 
