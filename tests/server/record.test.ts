@@ -5,7 +5,10 @@ import { anchorLeaf, anchorRoot, verifyRecord, type RecordFile } from '../../ser
 import { recordOfPdf } from '../../server/domain/record-pdf-read'
 import { decodePDFRawStream, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { endpoints } from '../../src/api'
+import { parseReply } from './harness'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -42,6 +45,21 @@ async function assign(order: number): Promise<void> {
 }
 
 const say = (token: string, alias: string, content: string) => h.call('sendMessage', { chat_type: 'user', to_user_alias: alias, msg_type: 'text', content }, token)
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+/** Uploads a small picture as the app does; answers its stored path. */
+async function uploadPng(token: string): Promise<string> {
+  const boundary = '----record-test'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="annex.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = parseReply(await h.app.inject({ method: 'POST', url: endpoints.upload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload }))
+  const url = (res.data as { url: string }).url
+  return url.slice(url.indexOf('/uploads/'))
+}
 
 async function fileOf(order: number): Promise<RecordFile> {
   const chain = await chainOf(h.db, order)
@@ -127,6 +145,10 @@ describe('the exported record', () => {
     await assign(order)
     const lawyer = await h.login(LAWYER)
     expect(await h.call('orderoperate', { id: order, event: 'lawyer_receiving_orders' }, lawyer.token)).toMatchObject({ code: 1 })
+    const annex = await uploadPng(lawyer.token)
+    expect(await h.call('orderoperate', { id: order, event: 'lawyer_upload_annex', service_annex: annex }, lawyer.token)).toMatchObject({ code: 1 })
+    expect(await h.call('orderoperate', { id: order, event: 'lawyer_complete_orders' }, lawyer.token)).toMatchObject({ code: 1 })
+    expect(await h.call('useroperationorder', { id: order, event: 'user_confirm_complete' }, buyer.token)).toMatchObject({ code: 1 })
     h.clock.now += 24 * 3600 * 1000
     await publishAnchor(h.db, dayOf(h.clock.now - 24 * 3600 * 1000), 'staff#1', h.clock.now)
 
@@ -164,9 +186,9 @@ describe('the exported record', () => {
     expect(carried.chain.at(-1).entry).toMatchObject({ kind: 'export', format: 'pdf' })
 
     const dir = mkdtempSync(join(tmpdir(), 'record-'))
-    const run = (file: string) => {
+    const run = (...args: string[]) => {
       try {
-        return { code: 0, out: execFileSync('npx', ['tsx', 'scripts/verify-record.ts', file], { encoding: 'utf8' }) }
+        return { code: 0, out: execFileSync('npx', ['tsx', 'scripts/verify-record.ts', ...args], { encoding: 'utf8' }) }
       } catch (err) {
         const e = err as { status: number; stdout: string }
         return { code: e.status, out: e.stdout }
@@ -178,6 +200,14 @@ describe('the exported record', () => {
     expect(run(join(dir, 'r.pdf'))).toMatchObject({ code: 0, out: expect.stringMatching(/^完整/) })
     expect(run(join(dir, 'r.json'))).toMatchObject({ code: 0, out: expect.stringMatching(/^完整/) })
     expect(run(join(dir, 'bad.json'))).toMatchObject({ code: 1, out: expect.stringContaining('第 2 条') })
+    // The attachment's bytes are checked too: the stored one passes, a swapped one names its entry.
+    const annexEntry = mine.chain.find((l: { entry?: { event?: string } }) => l.entry?.event === 'lawyer_upload_annex')
+    expect(annexEntry.entry.files[0]).toMatchObject({ path: annex, sha256: createHash('sha256').update(PNG).digest('hex'), size: PNG.length })
+    const key = annex.slice('/uploads/'.length)
+    expect(run(join(dir, 'r.json'), '--files', join(h.dataDir, 'uploads'))).toMatchObject({ code: 0 })
+    mkdirSync(join(dir, 'swapped', key, '..'), { recursive: true })
+    writeFileSync(join(dir, 'swapped', key), Buffer.concat([PNG, Buffer.from([0])]))
+    expect(run(join(dir, 'r.json'), '--files', join(dir, 'swapped'))).toMatchObject({ code: 1, out: expect.stringContaining(`第 ${annexEntry.seq} 条`) })
   }, 60_000)
 })
 
