@@ -55,26 +55,29 @@ export async function recordMessage(
 ): Promise<void> {
   const others = await trx.selectFrom('chat_members').select('user_id').where('conversation_id', '=', m.conversation_id).where('user_id', '<>', m.sender_id).execute()
   if (others.length !== 1) return
-  const partner = others[0]!.user_id
-  const a = m.sender_id
-  const orders = await trx
-    .selectFrom('orders as o')
-    .leftJoin('stores as s', 's.id', 'o.store_id')
-    .leftJoin('lawyers as l', 'l.id', 'o.lawyer_id')
-    .select('o.id')
-    .where('o.status', 'not in', [STATUS.FINISHED, STATUS.CLOSED])
-    .where('o.deleted_at', 'is', null)
-    .where('o.created_at', '<=', m.created_at)
+  const pair = [m.sender_id, others[0]!.user_id]
+  // Each of the two may be a buyer, a store's owner or a lawyer: their running orders by the indexed columns.
+  const owners = new Map((await trx.selectFrom('stores').select(['id', 'user_id']).where('user_id', 'in', pair).execute()).map((s) => [s.id, s.user_id]))
+  const lawyers = new Map((await trx.selectFrom('lawyers').select(['id', 'user_id']).where('user_id', 'in', pair).execute()).map((l) => [l.id, l.user_id]))
+  const running = await trx
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'store_id', 'lawyer_id'])
+    .where('status', 'not in', [STATUS.FINISHED, STATUS.CLOSED])
+    .where('deleted_at', 'is', null)
+    .where('created_at', '<=', m.created_at)
     .where((eb) =>
       eb.or([
-        eb.and([eb('o.user_id', '=', a), eb.or([eb('s.user_id', '=', partner), eb('l.user_id', '=', partner)])]),
-        eb.and([eb('o.user_id', '=', partner), eb.or([eb('s.user_id', '=', a), eb('l.user_id', '=', a)])]),
-        eb.and([eb('s.user_id', '=', a), eb('l.user_id', '=', partner)]),
-        eb.and([eb('s.user_id', '=', partner), eb('l.user_id', '=', a)]),
+        eb('user_id', 'in', pair),
+        ...(owners.size ? [eb('store_id', 'in', [...owners.keys()])] : []),
+        ...(lawyers.size ? [eb('lawyer_id', 'in', [...lawyers.keys()])] : []),
       ]),
     )
-    .orderBy('o.id')
+    .orderBy('id')
     .execute()
+  const orders = running.filter((o) => {
+    const people = [o.user_id, o.store_id === null ? 0 : owners.get(o.store_id), o.lawyer_id === null ? 0 : lawyers.get(o.lawyer_id)]
+    return pair.every((u) => people.includes(u))
+  })
   for (const o of orders) {
     await appendEntry(trx, o.id, 'message', m.created_at, { conversation: m.conversation_id, message_id: m.id, sender_id: m.sender_id, msg_type: m.msg_type, content: m.content })
   }

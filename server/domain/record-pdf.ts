@@ -91,6 +91,7 @@ function amountText(details: Record<string, unknown>): string {
 export function describe(entry: RecordEntry, people: Record<string, string>): { who: string; what: string } {
   const name = (id: unknown) => people[String(id)] ?? `用户${String(id)}`
   if (entry.kind === 'message') return { who: name(entry.sender_id), what: `消息：${String(entry.content)}` }
+  if (entry.kind === 'invoice') return { who: `买家 ${name(entry.by_id)}`, what: `申请发票（${entry.type === 2 ? '纸质' : '电子'}，${entry.target_type === 2 ? '企业' : '个人'}）` }
   if (entry.kind === 'export') return { who: ACTORS[String(entry.by)] ?? String(entry.by), what: `导出服务记录（${String(entry.format).toUpperCase()}）` }
   const details = (entry.details ?? {}) as Record<string, unknown>
   const what = [EVENTS[String(entry.event)] ?? String(entry.event), amountText(details)]

@@ -1,5 +1,6 @@
 // Invoices: the buyer applies for one per finished order; staff issue them in the console.
 import { STATUS } from '../domain/order-machine'
+import { appendEntry } from '../domain/record-log'
 import { dateTimeText, yuan } from '../domain/time'
 import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
@@ -35,30 +36,35 @@ async function apply(ctx: ApiContext): Promise<unknown> {
   const order = await ctx.db.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
   if (order.status !== STATUS.FINISHED) throw new Refusal('订单完成后才能申请发票')
-  const added = await ctx.db
-    .insertInto('invoices')
-    .values({
-      order_id: order.id,
-      user_id: user.id,
-      type,
-      target_type: target,
-      email: type === 1 ? email : '',
-      province: type === 2 ? province : 0,
-      city: type === 2 ? city : 0,
-      area: type === 2 ? area : 0,
-      detail_address: type === 2 ? detail : '',
-      remark: field(ctx, 'remark', 200),
-      look,
-      ein,
-      bank: target === 2 ? field(ctx, 'bank') : '',
-      bank_account: target === 2 ? field(ctx, 'bank_account', 40) : '',
-      contactor_name: target === 1 ? field(ctx, 'contactor_name', 30) : '',
-      phone: target === 1 ? field(ctx, 'phone', 20) : '',
-      created_at: ctx.now,
-    })
-    .onConflict((oc) => oc.column('order_id').doNothing())
-    .returning('id')
-    .executeTakeFirst()
+  // The application is an entry of the order's record (what was asked for, not the addresses).
+  const added = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('invoices')
+      .values({
+        order_id: order.id,
+        user_id: user.id,
+        type,
+        target_type: target,
+        email: type === 1 ? email : '',
+        province: type === 2 ? province : 0,
+        city: type === 2 ? city : 0,
+        area: type === 2 ? area : 0,
+        detail_address: type === 2 ? detail : '',
+        remark: field(ctx, 'remark', 200),
+        look,
+        ein,
+        bank: target === 2 ? field(ctx, 'bank') : '',
+        bank_account: target === 2 ? field(ctx, 'bank_account', 40) : '',
+        contactor_name: target === 1 ? field(ctx, 'contactor_name', 30) : '',
+        phone: target === 1 ? field(ctx, 'phone', 20) : '',
+        created_at: ctx.now,
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) await appendEntry(trx, order.id, 'invoice', ctx.now, { invoice_id: row.id, by_id: user.id, type, target_type: target })
+    return row
+  })
   if (!added) throw new Refusal('该订单已申请过发票')
   return ok(null, '申请成功')
 }

@@ -78,16 +78,19 @@ describe('the order record', () => {
       expect(await h.call('orderoperate', { id: order, event, service_annex: '/uploads/202603/a.png' }, lawyer)).toMatchObject({ code: 1 })
     }
     expect(await h.call('useroperationorder', { id: order, event: 'user_confirm_complete' }, buyer.token)).toMatchObject({ code: 1 })
-    // The order has ended: later talk is not its record.
+    // The order has ended: later talk is not its record; the invoice asked for is, without its addresses.
     expect((await say(buyer.token, '1||user', '谢谢')).code).toBe(1)
+    expect(await h.call('applyinvoice', { order_id: order, type: 1, target_type: 1, email: 'a@b.cn', look: '张三', phone: '13900000000' }, buyer.token)).toMatchObject({ code: 1 })
 
     const chain = await chainOf(h.db, order)
-    expect(chain.map((l) => (l.entry.kind === 'event' ? l.entry.event : `${l.entry.kind}:${l.entry.content}`))).toEqual([
-      'user_create_order', 'message:报价能再低一点吗？', 'provider_paid', 'staff_assign_lawyer', 'lawyer_receiving_orders', 'lawyer_upload_annex', 'lawyer_complete_orders', 'user_confirm_complete',
+    expect(chain.map((l) => (l.entry.kind === 'event' ? l.entry.event : l.entry.kind === 'message' ? `message:${l.entry.content}` : l.entry.kind))).toEqual([
+      'user_create_order', 'message:报价能再低一点吗？', 'provider_paid', 'staff_assign_lawyer', 'lawyer_receiving_orders', 'lawyer_upload_annex', 'lawyer_complete_orders', 'user_confirm_complete', 'invoice',
     ])
+    expect(chain[8]!.entry).toMatchObject({ kind: 'invoice', by_id: buyer.id, type: 1, target_type: 1 })
+    expect(JSON.stringify(chain[8]!.entry)).not.toContain('13900000000')
     expect(chain[5]!.entry.files).toEqual([{ path: '/uploads/202603/a.png', sha256: '', size: 0 }])
     expect(chain.every((l, i) => l.seq === i && l.entry.order === order)).toBe(true)
-    expect(verifyRecord(await fileOf(order))).toMatchObject({ ok: true, entries: 8 })
+    expect(verifyRecord(await fileOf(order))).toMatchObject({ ok: true, entries: 9 })
 
     const rows = await h.db.selectFrom('record_entries').select(['seq', 'entry']).where('order_id', '=', order).orderBy('seq').execute()
     const file = await fileOf(order)
