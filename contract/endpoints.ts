@@ -62,6 +62,7 @@ export const endpoints = {
   orderdetail: '/api/shop.order/detail',
   orderdetail2: '/api/agent.order/detail',
   orderdetail3: '/api/lawyer.order/detail',
+  exportrecord: '/api/order/record/export',
   useroperationorder: '/api/shop.order/userSaveOrder',
   angentorderoperate: '/api/agent.order/agentSaveOrder',
   orderoperate: '/api/lawyer.order/lawyerSaveOrder',

@@ -33,9 +33,11 @@ import { registerWechatSandbox } from './routes/wechat-sandbox'
 import { ordersApi } from './routes/orders'
 import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
+import { recordApi, registerRecordPages } from './routes/record'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
+import { anchorQueue, recordExportQueue, registerStaffRecord } from './admin/record-queues'
 import { dbStaffStore, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { walletApi } from './routes/wallet'
@@ -160,14 +162,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi])
+  registerRecordPages(app, db, () => settings.now())
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  registerAdmin(app, services, dbStaffStore(db, staffHash), [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, refundQueue, settlementRatesQueue, storeQueue, applicationQueue, certificationQueue])
+  const staffStore = dbStaffStore(db, staffHash)
+  registerStaffRecord(app, services, staffStore)
+  registerAdmin(app, services, staffStore, [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, refundQueue, settlementRatesQueue, storeQueue, applicationQueue, certificationQueue, anchorQueue, recordExportQueue])
   registerImSocket(app, services)
   const copies = new PictureCopies({ maxPixels: settings.pictureMaxPixels })
   registerUploads(app, storage, copies)

@@ -64,6 +64,8 @@ function render(queues) {
           button.disabled = true
           const { answer } = await call('/admin/api/act', { queue: q.key, action: a.name, id: r.id, fields })
           say(answer.msg)
+          const file = /[/]admin[/]record[/][0-9]+[.](?:json|pdf)/.exec(answer.msg || '')
+          if (file) location.assign(file[0])
           load()
         })
         ops.append(el('span', {}, [...inputs, button]))

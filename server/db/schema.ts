@@ -387,6 +387,27 @@ export interface OrderEventsTable {
   created_at: number
 }
 
+/** One link of an order's hash chain (append-only). */
+export interface RecordEntriesTable {
+  order_id: number
+  seq: number
+  kind: string
+  /** The canonical JSON that was hashed. */
+  entry: string
+  hash: string
+  created_at: number
+}
+
+/** A published day's anchor: the Merkle root over the heads of that day's chains (append-only). */
+export interface RecordAnchorsTable {
+  day: string
+  root: string
+  /** JSON list of { order, seq, hash } in tree order. */
+  leaves: string
+  published_at: number
+  staff: Generated<string>
+}
+
 export interface OrderEntrustsTable {
   order_id: number
   truename: Generated<string>
@@ -685,6 +706,8 @@ export interface Schema {
   orders: OrdersTable
   order_products: OrderProductsTable
   order_events: OrderEventsTable
+  record_entries: RecordEntriesTable
+  record_anchors: RecordAnchorsTable
   order_entrusts: OrderEntrustsTable
   order_comments: OrderCommentsTable
   invoices: InvoicesTable

@@ -1,6 +1,7 @@
 // The chat's data on the marketplace database: the ChatData the conversation rules work on.
 import { lockKey, type Db } from '../db'
 import type { Card, ChatData, ConversationRow, ListedConversation, MemberRow, MessageRow } from './conversations'
+import { recordMessage } from './record-log'
 
 const conversationColumns = ['id', 'kind', 'name', 'avatar', 'origin_id', 'desk_id', 'last_message_id', 'last_at'] as const
 const memberColumns = ['conversation_id', 'user_id', 'peer_alias', 'last_read_id', 'hidden_until_id'] as const
@@ -173,6 +174,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
           .returning('id')
           .executeTakeFirst()
         if (!row) return { id: 0, fresh: false }
+        await recordMessage(trx, { ...m, id: row.id, msg_type: m.msg_type ?? 'text' })
         await trx.updateTable('chat_conversations').set({ last_message_id: row.id, last_at: m.created_at }).where('id', '=', m.conversation_id).execute()
         await trx
           .updateTable('chat_members')

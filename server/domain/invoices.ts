@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db'
 import type { InvoicesTable } from '../db/schema'
 import { STATUS } from './order-machine'
+import { appendEntry } from './record-log'
 import { Refusal } from './refusal'
 
 export type InvoiceAsk = Omit<Insertable<InvoicesTable>, 'order_id' | 'user_id' | 'created_at'>
@@ -12,12 +13,17 @@ export async function applyInvoice(db: Db, userId: number, orderId: number, ask:
   const order = await db.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
   if (order.status !== STATUS.FINISHED) throw new Refusal('订单完成后才能申请发票')
-  const added = await db
-    .insertInto('invoices')
-    .values({ ...ask, order_id: order.id, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.column('order_id').doNothing())
-    .returning('id')
-    .executeTakeFirst()
+  // The application is an entry of the order's record (what was asked for, not the addresses).
+  const added = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('invoices')
+      .values({ ...ask, order_id: order.id, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) await appendEntry(trx, order.id, 'invoice', now, { invoice_id: row.id, by_id: userId, type: ask.type, target_type: ask.target_type })
+    return row
+  })
   if (!added) throw new Refusal('该订单已申请过发票')
 }
 

@@ -1,9 +1,11 @@
 // The orders each party works on: a buyer their own, a merchant their store's, a lawyer those
 // given to them. Lists, one order, the steps each party may take, and the buyer's evaluations.
 import type { Db } from '../db'
+import type { UploadStorage } from '../storage'
 import { fenOf } from './money'
 import { APP_EVENTS, STATUS, statusesOf, type Role } from './order-machine'
 import { lockOrder, step } from './orders'
+import { fileDigests } from './record-log'
 import { Refusal } from './refusal'
 
 export interface Party {
@@ -67,10 +69,12 @@ export interface StepAsked {
 }
 
 /** Takes one step of the party's own order, as the user acting for them. */
-export async function takeStep(db: Db, p: Party, userId: number, orderId: number, a: StepAsked, now: number): Promise<void> {
+export async function takeStep(db: Db, files: UploadStorage, p: Party, userId: number, orderId: number, a: StepAsked, now: number): Promise<void> {
   const actor = ACTOR[p.role]
   const event = a.event
   if (!(APP_EVENTS[actor] as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
+  const annex = event === 'lawyer_upload_annex' ? annexPath(a.annex) : ''
+  const annexFiles = annex ? await fileDigests(files, [annex]) : []
   await db.transaction().execute(async (trx) => {
     const order = await lockOrder(trx, orderId)
     const own = order && (p.role === 1 ? order.user_id === p.id : p.role === 2 ? order.store_id === p.id : order.lawyer_id === p.id)
@@ -101,8 +105,7 @@ export async function takeStep(db: Db, p: Party, userId: number, orderId: number
         await step(trx, order, { ...s, set: { lawyer_taking_time: now } })
         return
       case 'lawyer_upload_annex': {
-        const path = annexPath(a.annex)
-        await step(trx, order, { ...s, set: { service_annex: path }, details: { service_annex: path } })
+        await step(trx, order, { ...s, set: { service_annex: annex }, details: { service_annex: annex, files: annexFiles } })
         return
       }
       case 'lawyer_complete_orders':
@@ -141,7 +144,8 @@ export interface Evaluation {
 }
 
 /** Evaluates one line of a finished order of the buyer's, once. */
-export async function evaluateLine(db: Db, userId: number, lineId: number, e: Evaluation, now: number): Promise<void> {
+export async function evaluateLine(db: Db, files: UploadStorage, userId: number, lineId: number, e: Evaluation, now: number): Promise<void> {
+  const digests = await fileDigests(files, e.images)
   await db.transaction().execute(async (trx) => {
     const line = await ownLine(trx, userId, lineId)
     const order = await lockOrder(trx, line.order_id)
@@ -155,6 +159,6 @@ export async function evaluateLine(db: Db, userId: number, lineId: number, e: Ev
       .executeTakeFirst()
     if (!added) throw new Refusal('该服务已评价')
     await trx.updateTable('order_products').set({ order_evaluate_status: 1 }).where('id', '=', line.id).execute()
-    await step(trx, order, { actor: 'user', actorId: userId, event: 'user_evaluate', now, set: { comment_time: now }, details: { order_product_id: line.id, star: e.star } })
+    await step(trx, order, { actor: 'user', actorId: userId, event: 'user_evaluate', now, set: { comment_time: now }, details: { order_product_id: line.id, star: e.star, content: e.content, files: digests } })
   })
 }

@@ -3,6 +3,7 @@
 import { isPostgres, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { noticesOfOrderEvent } from './notices'
+import { appendEntry, eventFields } from './record-log'
 
 /** The order row, locked until the transaction ends (PostgreSQL; SQLite runs one writer anyway). */
 export async function lockOrder(trx: Db, id: number): Promise<OrderRow | undefined> {
@@ -33,6 +34,8 @@ export async function writeEvent(
       created_at: e.now,
     })
     .execute()
+  // Linked into the order's record in the same transaction.
+  await appendEntry(trx, orderId, 'event', e.now, eventFields(e))
   // The order's people hear of it on the messages tab's order row.
   await noticesOfOrderEvent(trx, orderId, e)
 }

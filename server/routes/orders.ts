@@ -192,7 +192,7 @@ function orderEvent(role: Role) {
     const id = idOf(ctx, 'id', '订单不存在')
     const event = text(ctx.fields, 'event')
     const user = ctx.requireUser()
-    await takeStep(ctx.db, p, user.id, id, { event, amount: text(ctx.fields, 'order_amount'), annex: ownPath(ctx, text(ctx.fields, 'service_annex')) }, ctx.now)
+    await takeStep(ctx.db, ctx.storage, p, user.id, id, { event, amount: text(ctx.fields, 'order_amount'), annex: ownPath(ctx, text(ctx.fields, 'service_annex')) }, ctx.now)
     return ok(null, '操作成功')
   }
 }
@@ -223,7 +223,7 @@ async function evaluate(ctx: ApiContext): Promise<unknown> {
   const images = text(ctx.fields, 'images').split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length > 9) throw new Refusal('最多上传9张图片')
   const paths = images.map((p) => annexPath(ownPath(ctx, p)))
-  await evaluateLine(ctx.db, user.id, lineId(ctx), { star, content, images: paths }, ctx.now)
+  await evaluateLine(ctx.db, ctx.storage, user.id, lineId(ctx), { star, content, images: paths }, ctx.now)
   return ok(null, '评价成功')
 }
 

@@ -151,3 +151,23 @@ describe('evaluation', () => {
     expect(bare.find('.rate')).toHaveLength(0)
   })
 })
+
+describe('the order record', () => {
+  it.each([
+    [0, 'pdf', { status: 200, file: { path: 'blob:r', name: 'record-9.pdf', type: 'application/pdf' } }, 1, []],
+    [1, 'json', { status: 200, file: { path: 'blob:r', name: 'record-9.json', type: 'application/json' } }, 1, []],
+    [0, 'pdf', 'fail' as const, 0, ['导出失败，请重试']],
+  ])('exports the record for every role: sheet choice %d asks %s, fetches the signed address and opens it', async (choice, format, download, opened, shown) => {
+    const h = await detail('id=9&type=3')
+    h.api.reply('exportrecord', ok({ url: `/record/file/9.${format}?u=3&e=1&s=ab`, name: `record-9.${format}` }))
+    h.api.replyDownload(`http://api.test/record/file/9.${format}?u=3&e=1&s=ab`, download)
+    h.fake.ui.answerSheet(choice)
+    h.fake.ui.toasts.length = 0
+    await h.tap('导出服务记录')
+    await h.flush()
+    expect(h.api.requests('exportrecord')[0].fields).toEqual({ id: '9', format })
+    expect(h.api.downloads).toEqual([`http://api.test/record/file/9.${format}?u=3&e=1&s=ab`])
+    expect(h.fake.document.opened).toHaveLength(opened)
+    expect(h.fake.ui.toasts.map((t) => t.title)).toEqual(shown)
+  })
+})

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './harness'
 import { partyOf, takeStep, type Party } from '../../server/domain/order-desk'
 import { Refusal } from '../../server/domain/refusal'
+import { DirectoryStorage } from '../../server/storage'
 
 // Demo data: store 1 belongs to the merchant 13800000002, lawyer 13800000003 has a lawyer record.
 let h: Harness
+/** No step here carries an attachment. */
+const noFiles = new DirectoryStorage('/nonexistent')
 beforeEach(async () => {
   h = await harness()
 })
@@ -48,9 +51,9 @@ describe('a step on an order', () => {
     const merchant = await userOf('13800000002')
     const store1: Party = { role: 2, id: 1 }
     const quote = { event: 'agent_revise_quotation', amount: 'abc', annex: '' }
-    expect(await outcome(takeStep(h.db, store1, merchant, order, quote, h.clock.now))).toBe('订单不存在')
-    expect(await outcome(takeStep(h.db, { role: 2, id: 2 }, merchant, order, quote, h.clock.now))).toBe('请输入正确的报价')
-    expect(await outcome(takeStep(h.db, store1, merchant, order, { ...quote, event: 'user_cancel_order' }, h.clock.now))).toBe('不支持的订单操作')
+    expect(await outcome(takeStep(h.db, noFiles, store1, merchant, order, quote, h.clock.now))).toBe('订单不存在')
+    expect(await outcome(takeStep(h.db, noFiles, { role: 2, id: 2 }, merchant, order, quote, h.clock.now))).toBe('请输入正确的报价')
+    expect(await outcome(takeStep(h.db, noFiles, store1, merchant, order, { ...quote, event: 'user_cancel_order' }, h.clock.now))).toBe('不支持的订单操作')
     const row = await h.db.selectFrom('orders').select(['status', 'order_price']).where('id', '=', order).executeTakeFirstOrThrow()
     expect(row.status).toBe(10)
   })
