@@ -12,7 +12,7 @@ import { build, type Plugin } from 'esbuild'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** Files the server reads beside its modules, copied as they are. */
-const COPIED = ['server/db/sqlite-worker.mjs', 'server/assets', 'server/seed/media', 'src/data/regions.json', 'src/data/cities.json', 'dist']
+const COPIED = ['server/db/sqlite-worker.mjs', 'server/assets', 'server/seed/media', 'contract/regions.json', 'server/domain/cities.json', 'dist']
 
 /** A relative import of another source module stays an import, of its built .js file. */
 const ownModulesApart: Plugin = {
@@ -41,6 +41,8 @@ export async function buildServer(out = join(root, 'build')): Promise<string[]> 
   const modules = Object.keys(reached.metafile.inputs).filter((f) => f.endsWith('.ts'))
   rmSync(out, { recursive: true, force: true })
   await build({ ...common, entryPoints: modules, outbase: '.', outdir: out, sourcemap: true, plugins: [ownModulesApart] })
+  // the verify page's script, bundled now so that the built server needs no bundler
+  await build({ bundle: true, format: 'esm', target: 'es2020', minify: true, charset: 'utf8', absWorkingDir: root, entryPoints: ['server/routes/verify-client.ts'], outfile: join(out, 'server/routes/verify.js'), logLevel: 'warning' })
   for (const path of COPIED) {
     if (!existsSync(join(root, path))) throw new Error(`${path} is missing${path === 'dist' ? ': run vite build first' : ''}`)
     cpSync(join(root, path), join(out, path), { recursive: true })

@@ -2,6 +2,8 @@
 // readable PDF that carries it), the published daily anchors, and the /verify/ page that checks a
 // record in the browser.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { anchorOf } from '../domain/record-log'
@@ -50,11 +52,17 @@ const PAGE = `<!doctype html>
 
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
 
+/** How the verify page's script is bundled (scripts/build/server.ts bundles it the same way). */
+const VERIFY_BUNDLE = { bundle: true, format: 'esm', target: 'es2020', minify: true, charset: 'utf8' } as const
+
 let script: Promise<string> | null = null
 /** The page's script, bundled once from its source with the chain's module. */
 function verifyScript(): Promise<string> {
+  // the built server carries it made (scripts/build/server.ts); from source it is bundled here
+  const made = fileURLToPath(new URL('./verify.js', import.meta.url))
+  if (!script && existsSync(made)) script = readFile(made, 'utf8')
   script ??= import('esbuild').then(async ({ build }) => {
-    const out = await build({ entryPoints: [fileURLToPath(new URL('./verify-client.ts', import.meta.url))], bundle: true, format: 'esm', target: 'es2020', minify: true, charset: 'utf8', write: false })
+    const out = await build({ ...VERIFY_BUNDLE, entryPoints: [fileURLToPath(new URL('./verify-client.ts', import.meta.url))], write: false })
     return out.outputFiles[0]!.text
   })
   return script
