@@ -11,7 +11,7 @@ import { bindClientId, getUser, moveMobile, rolesOf, signInOrRegister, updatePro
 import { adoptWechatProfile, bindWechat, boundUser, readAuthData, signingKey, spendAuthorisation, verifiedIdentity } from '../domain/wechat'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 /** The user record every account answer carries; with a token after a sign-in. */
 function userRecord(ctx: ApiContext, user: UserRow, token?: string): Record<string, unknown> {
@@ -117,8 +117,8 @@ export const accountsApi: ApiTable = {
     },
   },
 
-  postuserinfo: {
-    auth: true,
+  postuserinfo: route({
+    auth: 'user',
     async handler(ctx) {
       const user = await me(ctx)
       const roles = await rolesOf(ctx.db, user.id)
@@ -129,18 +129,18 @@ export const accountsApi: ApiTable = {
       if (text(ctx.fields, 'order_statistics') === '1') answer.order_statistics = await orderStatistics(ctx.db, user.id, statisticsCodes(ctx))
       return answer
     },
-  },
+  }),
 
-  joinstatus: {
-    auth: true,
+  joinstatus: route({
+    auth: 'user',
     async handler(ctx) {
       return { identity: applicationStatus(await rolesOf(ctx.db, ctx.requireUser().id)) }
     },
-  },
+  }),
 
   // The app sends its whole user record back; only the user's own editable fields count.
-  modifyuserinfo: {
-    auth: true,
+  modifyuserinfo: route({
+    auth: 'user',
     async handler(ctx) {
       const user = await me(ctx)
       const changes: { nickname?: string; avatar?: string } = {}
@@ -156,11 +156,11 @@ export const accountsApi: ApiTable = {
       await updateProfile(ctx.db, user.id, changes)
       return ok(null, '修改成功')
     },
-  },
+  }),
 
   // Both numbers prove themselves with a code; the session stays as it is.
-  changemobile: {
-    auth: true,
+  changemobile: route({
+    auth: 'user',
     async handler(ctx) {
       const user = await me(ctx)
       const { mobile, captcha, original } = changeMobileFields((name) => text(ctx.fields, name))
@@ -182,10 +182,10 @@ export const accountsApi: ApiTable = {
       await moveMobile(ctx.db, user.id, mobile)
       return ok(null, '修改成功')
     },
-  },
+  }),
 
-  exict: {
-    auth: true,
+  exict: route({
+    auth: 'user',
     async handler(ctx) {
       const { sessionId } = ctx.requireUser()
       await endSession(ctx.db, sessionId)
@@ -193,10 +193,10 @@ export const accountsApi: ApiTable = {
       await ctx.im.endSession(sessionId)
       return ok(null, '退出成功')
     },
-  },
+  }),
 
-  bindclientid: {
-    auth: true,
+  bindclientid: route({
+    auth: 'user',
     async handler(ctx) {
       const user = ctx.requireUser()
       const clientId = text(ctx.fields, 'client_id')
@@ -204,5 +204,5 @@ export const accountsApi: ApiTable = {
       await bindClientId(ctx.db, user.id, clientId)
       return ok(null, '绑定成功')
     },
-  },
+  }),
 }

@@ -11,7 +11,7 @@ import { compareVersions } from '../domain/version'
 import { envelope, ok, Refusal, StatusRefusal } from '../http/envelope'
 import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
-import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
+import { route, fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 import type { Settings } from '../settings'
 import type { Db } from '../db'
 import type { PageAnswer } from '../../src/platform/web/http'
@@ -178,7 +178,7 @@ export async function firstHomeAnswers(app: FastifyInstance, req: FastifyRequest
 }
 
 export const commonApi: ApiTable = {
-  upload: { auth: true, handler: upload },
+  upload: route({ auth: 'user', handler: upload }),
 
   getconfig: {
     async handler(ctx) {

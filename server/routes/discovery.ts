@@ -10,7 +10,7 @@ import { HISTORY_SHOWN, HOT_SHOWN, REPEAT_MS, containsPattern, normalizeKeyword,
 import { dateText, dateTimeText, yuan } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable, Services } from '../http/api'
+import { route, type ApiContext, type ApiTable, type Services } from '../http/api'
 import { LAWYER_COLUMNS, lawyerRecords } from './home'
 import { aboutStore } from '../domain/store-questions'
 import { asRichText } from '../domain/rich-text'
@@ -473,25 +473,25 @@ export const lawyerCount = (ctx: ApiContext): unknown => ({ lawyer_fee: lawyerFe
 
 export const discoveryApi: ApiTable = {
   searchlist: { handler: searchList },
-  delhistorylist: {
-    auth: true,
+  delhistorylist: route({
+    auth: 'user',
     async handler(ctx) {
       await ctx.db.deleteFrom('search_history').where('user_id', '=', ctx.requireUser().id).execute()
       return ok(null, '已清除')
     },
-  },
+  }),
   userservicelist: { handler: serviceList },
   getlawyerdetail: { handler: lawyerDetail },
   problemlist: { handler: problemList },
-  addproblem: { auth: true, handler: addProblem },
-  delproblem: { auth: true, handler: delProblem },
+  addproblem: route({ auth: 'user', handler: addProblem }),
+  delproblem: route({ auth: 'user', handler: delProblem }),
   typelist: { handler: typeList },
   typelist2: { handler: typeList2 },
   treearray: { handler: treeArray },
   pactlist: { handler: pactList },
   articletype: { handler: articleType },
   articledetail: { handler: articleDetail },
-  collectlist: { auth: true, handler: collectList },
+  collectlist: route({ auth: 'user', handler: collectList }),
   litigationcount: { handler: (ctx) => litigationFees(amountOf(ctx)) },
 }
 

@@ -5,7 +5,7 @@ import { fenOf } from '../domain/money'
 import { STATUS } from '../domain/order-machine'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 import { insertOrder } from '../domain/orders'
 import { lawyerCount, recordSearch } from './discovery'
 import { normalizeKeyword } from '../domain/search'
@@ -138,8 +138,8 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
 
 export const entrustApi: ApiTable = {
   userstorelist: { handler: storeList },
-  entrustparameter: {
-    auth: true,
+  entrustparameter: route({
+    auth: 'user',
     handler: () => ({
       case_type: [
         { id: 1, value: '民商事' },
@@ -147,9 +147,9 @@ export const entrustApi: ApiTable = {
       ],
       lawyer_level: Object.entries(LAWYER_LEVEL_TEXT).map(([id, value]) => ({ id: Number(id), value })),
     }),
-  },
+  }),
   // One path serves this quote and the toolbox's lawyer-fee calculator (lawyercount), which sends
   // the amount alone; the quote always names a lawyer level.
   calcullawyercost: { handler: (ctx) => (ctx.fields.lawyer_level === undefined ? lawyerCount(ctx) : calculate(ctx)) },
-  createentrust: { auth: true, handler: createEntrust },
+  createentrust: route({ auth: 'user', handler: createEntrust }),
 }

@@ -4,7 +4,7 @@ import { dateTimeText, yuan } from '../domain/time'
 import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,20}$/
 const TYPE_TEXT: Record<number, string> = { 1: '电子普通发票', 2: '纸质发票' }
@@ -109,7 +109,7 @@ async function invoiceDetail(ctx: ApiContext): Promise<unknown> {
 }
 
 export const invoicesApi: ApiTable = {
-  applyinvoice: { auth: true, handler: apply },
-  invoicelist: { auth: true, handler: invoiceList },
-  invoicedetail: { auth: true, handler: invoiceDetail },
+  applyinvoice: route({ auth: 'user', handler: apply }),
+  invoicelist: route({ auth: 'user', handler: invoiceList }),
+  invoicedetail: route({ auth: 'user', handler: invoiceDetail }),
 }

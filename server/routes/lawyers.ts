@@ -6,7 +6,7 @@ import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 async function skills(ctx: ApiContext) {
   return ctx.db.selectFrom('categories').select(['id', 'nickname']).where('kind', '=', 'skill').orderBy('weigh', 'desc').orderBy('id').execute()
@@ -159,7 +159,7 @@ async function setlawyerperson(ctx: ApiContext) {
 
 export const lawyersApi: ApiTable = {
   skills: { handler: skills },
-  become: { auth: true, handler: become },
-  lawyercenter: { auth: true, handler: lawyercenter },
-  setlawyerperson: { auth: true, handler: setlawyerperson },
+  become: route({ auth: 'user', handler: become }),
+  lawyercenter: route({ auth: 'user', handler: lawyercenter }),
+  setlawyerperson: route({ auth: 'user', handler: setlawyerperson }),
 }

@@ -10,7 +10,7 @@ import { dateText, yuan } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
 import { lookup } from '../domain/lookup'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 const MEMBER_TEXT: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4 }
 
@@ -142,8 +142,8 @@ export const membershipApi: ApiTable = {
       return levelServices(ctx, int(ctx.fields, 'level_id', 0), kind)
     },
   },
-  getuserservice: {
-    auth: true,
+  getuserservice: route({
+    auth: 'user',
     async handler(ctx) {
       const user = ctx.requireUser()
       const held = await heldOf(ctx.db, user.id)
@@ -154,9 +154,9 @@ export const membershipApi: ApiTable = {
       ])
       return included.map((s) => ({ ...s, number: s.service.type === 2 ? s.number : (left.find((l) => l.service_id === s.service_id)?.number ?? 0) }))
     },
-  },
-  vipstatus: {
-    auth: true,
+  }),
+  vipstatus: route({
+    auth: 'user',
     async handler(ctx) {
       const user = ctx.requireUser()
       const held = await heldOf(ctx.db, user.id)
@@ -168,8 +168,8 @@ export const membershipApi: ApiTable = {
         validity: member ? dateText(held.expires_at) : '',
       }
     },
-  },
-  openvip: { auth: true, handler: openvip },
-  enterpriseauthen: { auth: true, handler: enterpriseauthen },
-  enterprisedetail: { auth: true, handler: enterprisedetail },
+  }),
+  openvip: route({ auth: 'user', handler: openvip }),
+  enterpriseauthen: route({ auth: 'user', handler: enterpriseauthen }),
+  enterprisedetail: route({ auth: 'user', handler: enterprisedetail }),
 }

@@ -10,7 +10,7 @@ import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
 import type { Db } from '../db'
-import { mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
+import { route, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 
 async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
   const mine = ctx.db.selectFrom('notices').where('user_id', '=', userId).where('kind', '=', kind)
@@ -28,15 +28,15 @@ const chat = (ctx: ApiContext) => chatData(ctx.db, (p) => ctx.media(p))
 const deliverer = (ctx: ApiContext): Deliver => (userId, event) => ctx.im.send(userId, event)
 
 export const messagesApi: ApiTable = {
-  getRongCloudToken: {
-    auth: true,
+  getRongCloudToken: route({
+    auth: 'user',
     handler(ctx) {
       return issueImToken(ctx.db, ctx.requireUser().sessionId, ctx.now)
     },
-  },
+  }),
 
-  sessionList: {
-    auth: true,
+  sessionList: route({
+    auth: 'user',
     async handler(ctx) {
       const user = ctx.requireUser()
       return {
@@ -44,18 +44,18 @@ export const messagesApi: ApiTable = {
         list: await conversationList(chat(ctx), user.id, ctx.now),
       }
     },
-  },
+  }),
 
-  chatLog: {
-    auth: true,
+  chatLog: route({
+    auth: 'user',
     handler(ctx) {
       const f = ctx.fields
       return chatLog(chat(ctx), ctx.requireUser().id, { chat_type: f.chat_type, session_alias: f.session_alias, page: int(f, 'page', 1) }, ctx.now)
     },
-  },
+  }),
 
-  sendMessage: {
-    auth: true,
+  sendMessage: route({
+    auth: 'user',
     async handler(ctx) {
       const f = ctx.fields
       const data = chat(ctx)
@@ -71,40 +71,40 @@ export const messagesApi: ApiTable = {
       await deliverMessage(data, deliverer(ctx), sent.stored, (err) => ctx.req.log.warn({ err, messageId: sent.id }, 'im delivery given up'))
       return null
     },
-  },
+  }),
 
-  settingSession: {
-    auth: true,
+  settingSession: route({
+    auth: 'user',
     async handler(ctx) {
       await settingSession(chat(ctx), ctx.requireUser().id, { session_alias: ctx.fields.session_alias, event: ctx.fields.event })
       return null
     },
-  },
+  }),
 
-  messagelist: {
-    auth: true,
+  messagelist: route({
+    auth: 'user',
     handler(ctx) {
       const kind = ctx.fields.chat_type === 'order' ? 'order' : ctx.fields.chat_type === 'system' ? 'system' : null
       if (!kind) throw new Refusal('消息类型不正确')
       const { page, size } = paging(ctx.fields, 10)
       return noticePage(ctx.db, ctx.requireUser().id, kind, page, size)
     },
-  },
+  }),
 
-  MobileServiceList: {
-    auth: true,
+  MobileServiceList: route({
+    auth: 'user',
     handler(ctx) {
       return chat(ctx).deskMembers()
     },
-  },
+  }),
 
-  applyAssist: {
-    auth: true,
+  applyAssist: route({
+    auth: 'user',
     handler(ctx) {
       const f = ctx.fields
       return applyAssist(chat(ctx), deliverer(ctx), ctx.requireUser().id, { join_user_alias: f.join_user_alias, join_service_alias: f.join_service_alias }, ctx.now)
     },
-  },
+  }),
 
   getkfdetail: {
     async handler(ctx) {

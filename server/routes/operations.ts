@@ -7,7 +7,7 @@ import { STATUS } from '../domain/order-machine'
 import { yuan } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 const FEES = {
   lawyer: { licence: 'open_shop', rules: 'open_shop_rules' },
@@ -89,6 +89,6 @@ async function lawyerprice(ctx: ApiContext) {
 
 export const operationsApi: ApiTable = {
   operationlist: { handler: operationlist },
-  operateinfo: { auth: true, handler: operateinfo },
+  operateinfo: route({ auth: 'user', handler: operateinfo }),
   lawyerprice: { handler: lawyerprice },
 }

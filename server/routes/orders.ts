@@ -18,7 +18,7 @@ import { asRichText } from '../domain/rich-text'
 import { dateTimeText, yuan } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 export const CART_MAX = 99
 
@@ -473,22 +473,22 @@ async function evaluate(ctx: ApiContext): Promise<unknown> {
 
 export const ordersApi: ApiTable = {
   userservicedetail: { handler: serviceDetail },
-  shoppingcarlist: { auth: true, handler: cartList },
-  changestatus: { auth: true, handler: changeSelection },
-  updateshoppingcount: { auth: true, handler: changeCount },
-  delshoppingcar: { auth: true, handler: deleteLines },
-  getprice: { auth: true, handler: cartPrice },
-  createorder: { auth: true, handler: createOrder },
-  payfor: { auth: true, handler: payFor },
-  orderlist: { auth: true, handler: orderList(1) },
-  orderlist2: { auth: true, handler: orderList(2) },
-  orderlist3: { auth: true, handler: orderList(3) },
-  orderdetail: { auth: true, handler: orderDetail(1) },
-  orderdetail2: { auth: true, handler: orderDetail(2) },
-  orderdetail3: { auth: true, handler: orderDetail(3) },
-  useroperationorder: { auth: true, handler: orderEvent(1) },
-  angentorderoperate: { auth: true, handler: orderEvent(2) },
-  orderoperate: { auth: true, handler: orderEvent(3) },
-  orderservicedetail: { auth: true, handler: lineDetail },
-  userevaluate: { auth: true, handler: evaluate },
+  shoppingcarlist: route({ auth: 'user', handler: cartList }),
+  changestatus: route({ auth: 'user', handler: changeSelection }),
+  updateshoppingcount: route({ auth: 'user', handler: changeCount }),
+  delshoppingcar: route({ auth: 'user', handler: deleteLines }),
+  getprice: route({ auth: 'user', handler: cartPrice }),
+  createorder: route({ auth: 'user', handler: createOrder }),
+  payfor: route({ auth: 'user', handler: payFor }),
+  orderlist: route({ auth: 'user', handler: orderList(1) }),
+  orderlist2: route({ auth: 'user', handler: orderList(2) }),
+  orderlist3: route({ auth: 'user', handler: orderList(3) }),
+  orderdetail: route({ auth: 'user', handler: orderDetail(1) }),
+  orderdetail2: route({ auth: 'user', handler: orderDetail(2) }),
+  orderdetail3: route({ auth: 'user', handler: orderDetail(3) }),
+  useroperationorder: route({ auth: 'user', handler: orderEvent(1) }),
+  angentorderoperate: route({ auth: 'user', handler: orderEvent(2) }),
+  orderoperate: route({ auth: 'user', handler: orderEvent(3) }),
+  orderservicedetail: route({ auth: 'user', handler: lineDetail }),
+  userevaluate: route({ auth: 'user', handler: evaluate }),
 }

@@ -1,7 +1,7 @@
 // Favourites (and article likes) and the shopping cart.
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 type TargetType = 'service' | 'store' | 'article'
 
@@ -64,11 +64,11 @@ async function changeFavorite(ctx: ApiContext, add: boolean): Promise<unknown> {
 }
 
 export const shopApi: ApiTable = {
-  toggle: { auth: true, handler: (ctx) => changeFavorite(ctx, true) },
-  cancel: { auth: true, handler: (ctx) => changeFavorite(ctx, false) },
+  toggle: route({ auth: 'user', handler: (ctx) => changeFavorite(ctx, true) }),
+  cancel: route({ auth: 'user', handler: (ctx) => changeFavorite(ctx, false) }),
 
-  addshoppingcar: {
-    auth: true,
+  addshoppingcar: route({
+    auth: 'user',
     async handler(ctx) {
       const user = ctx.requireUser()
       const serviceId = int(ctx.fields, 'product_id', 0)
@@ -114,5 +114,5 @@ export const shopApi: ApiTable = {
       })
       return ok(null, '添加成功')
     },
-  },
+  }),
 }

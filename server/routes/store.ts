@@ -10,7 +10,7 @@ import { aboutStore } from '../domain/store-questions'
 import { fenOf, yuanText } from '../domain/money'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 /** Stored media paths the server itself handed out. */
 const MEDIA_PATH = /^\/(uploads|seed)\/[A-Za-z0-9_\-/]{1,120}\.(png|jpe?g|gif|webp)$/
@@ -354,16 +354,16 @@ async function storePreview(ctx: ApiContext): Promise<unknown> {
 export const storeApi: ApiTable = {
   storedetail: { handler: storePreview },
   agentstoredetail: { handler: storeDetail },
-  agentstoreedit: { auth: true, handler: storeEdit },
-  servicelist: { auth: true, handler: serviceList },
-  servicedetail: { auth: true, handler: serviceDetail },
-  release: { auth: true, handler: release },
-  editservice: { auth: true, handler: editService },
-  putoffservice: { auth: true, handler: shelves },
-  deleteservice: { auth: true, handler: deleteService },
-  getservicename: { auth: true, handler: serviceName },
-  seetemplate: { auth: true, handler: seeTemplate },
-  templateinfo: { auth: true, handler: templateInfo },
-  modifytemplate: { auth: true, handler: modifyTemplate },
-  changetemplate: { auth: true, handler: changeTemplate },
+  agentstoreedit: route({ auth: 'user', handler: storeEdit }),
+  servicelist: route({ auth: 'user', handler: serviceList }),
+  servicedetail: route({ auth: 'user', handler: serviceDetail }),
+  release: route({ auth: 'user', handler: release }),
+  editservice: route({ auth: 'user', handler: editService }),
+  putoffservice: route({ auth: 'user', handler: shelves }),
+  deleteservice: route({ auth: 'user', handler: deleteService }),
+  getservicename: route({ auth: 'user', handler: serviceName }),
+  seetemplate: route({ auth: 'user', handler: seeTemplate }),
+  templateinfo: route({ auth: 'user', handler: templateInfo }),
+  modifytemplate: route({ auth: 'user', handler: modifyTemplate }),
+  changetemplate: route({ auth: 'user', handler: changeTemplate }),
 }

@@ -9,7 +9,7 @@ import { RATES, withdrawable } from '../domain/wallet'
 import { dateText, dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable } from '../http/api'
 
 const LOG_TYPES = ['order', 'member', 'sys'] as const
 const DAY = 24 * 3600 * 1000
@@ -260,14 +260,14 @@ async function shareImages(ctx: ApiContext): Promise<unknown> {
 }
 
 export const walletApi: ApiTable = {
-  myteamlist: { auth: true, handler: teamList },
-  secondlist: { auth: true, handler: secondList },
-  shareimagelist: { auth: true, handler: shareImages },
-  mycount: { auth: true, handler: mycount },
-  mycount2: { auth: true, handler: mycount2 },
-  distribution: { auth: true, handler: distribution },
-  myteamlevel: { auth: true, handler: teamLevels },
-  moneylog: { auth: true, handler: moneylog },
-  Withdrawlist: { auth: true, handler: withdrawList },
-  applywithdrawal: { auth: true, handler: apply },
+  myteamlist: route({ auth: 'user', handler: teamList }),
+  secondlist: route({ auth: 'user', handler: secondList }),
+  shareimagelist: route({ auth: 'user', handler: shareImages }),
+  mycount: route({ auth: 'user', handler: mycount }),
+  mycount2: route({ auth: 'user', handler: mycount2 }),
+  distribution: route({ auth: 'user', handler: distribution }),
+  myteamlevel: route({ auth: 'user', handler: teamLevels }),
+  moneylog: route({ auth: 'user', handler: moneylog }),
+  Withdrawlist: route({ auth: 'user', handler: withdrawList }),
+  applywithdrawal: route({ auth: 'user', handler: apply }),
 }
