@@ -59,6 +59,8 @@ export type RouteContext<R extends Role | undefined, E extends FieldSchemas = Re
 export interface RouteDef<R extends Role | undefined, E extends FieldSchemas> {
   /** Who may call: a signed-in user, a merchant, a lawyer or the service desk; none for everyone. */
   auth?: R
+  /** With `auth: 'merchant'`: an applicant's store (not open yet) counts too. */
+  applicant?: R extends 'merchant' ? boolean : never
   /** The fields, checked in this order before the handler runs; the first fault refuses with its message. */
   fields?: E
   handler: (ctx: RouteContext<R, E>) => unknown
@@ -69,6 +71,7 @@ declare const checked: unique symbol
 export interface ApiDef {
   readonly [checked]: true
   auth?: Role
+  applicant?: boolean
   fields?: FieldSchemas
   handler(ctx: ApiContext): unknown
 }
@@ -172,14 +175,14 @@ export async function runHandler(
   }
   // No token at all is a visitor, not a lost session: a toast, not the app's 401 that wipes its
   // storage (referrer, city, agreement). An unknown or expired token got its 401 in onRequest.
-  const { auth, fields } = def as ApiDef
+  const { auth, applicant, fields } = def as ApiDef
   if (auth && !req.user) {
     await reply.send(envelope(0, LOGIN_REQUIRED))
     return
   }
   try {
     const ctx = new RequestContext(services, req)
-    if (auth && req.user) Object.assign(ctx, await grant(services.db, req.user, auth))
+    if (auth && req.user) Object.assign(ctx, await grant(services.db, req.user, auth, applicant))
     if (fields) ctx.input = readFields(fields, ctx.fields)
     const result = await def.handler(ctx)
     if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))

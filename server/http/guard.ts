@@ -24,9 +24,18 @@ export const NOT_MERCHANT = '您还没有开通店铺'
 export const NOT_LAWYER = '您还不是入驻律师'
 export const NOT_STAFF = '无权操作'
 
-/** A merchant is the owner of an open store; an applicant's store (unpaid, under review, refused) is not one yet. */
-export async function merchantStore(db: Db, userId: number): Promise<MerchantStore | undefined> {
-  return db.selectFrom('stores').select(['id', 'template']).where('user_id', '=', userId).where('status', '=', STORE.OPEN).executeTakeFirst()
+/**
+ * A merchant is the owner of an open store; an applicant's store (unpaid, under review, refused)
+ * is not one yet. The few routes that serve the applicant as well (the workbench's order screens,
+ * which it opens whatever the store's state) take the store in any state.
+ */
+export async function merchantStore(db: Db, userId: number, applicant = false): Promise<MerchantStore | undefined> {
+  return db
+    .selectFrom('stores')
+    .select(['id', 'template'])
+    .where('user_id', '=', userId)
+    .$if(!applicant, (q) => q.where('status', '=', STORE.OPEN))
+    .executeTakeFirst()
 }
 
 /** A member of the service desk. */
@@ -42,12 +51,12 @@ export interface Granted {
 }
 
 /** Proves `role` for the signed-in `user`, or refuses with the role's message. */
-export async function grant(db: Db, user: SessionUser, role: Role): Promise<Granted> {
+export async function grant(db: Db, user: SessionUser, role: Role, applicant = false): Promise<Granted> {
   switch (role) {
     case 'user':
       return {}
     case 'merchant': {
-      const store = await merchantStore(db, user.id)
+      const store = await merchantStore(db, user.id, applicant)
       if (!store) throw new Refusal(NOT_MERCHANT)
       return { store }
     }

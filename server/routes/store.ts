@@ -9,18 +9,13 @@ import { dateText } from '../domain/time'
 import { aboutStore } from '../domain/store-questions'
 import { fenOf, yuanText } from '../domain/money'
 import { ok, Refusal } from '../http/envelope'
-import { int, list, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import { int, list, paging, text } from '../http/fields'
+import { needed, short, str, whole, within } from '../http/guard'
+import * as v from 'valibot'
+import { route, type ApiContext, type ApiTable, type MerchantContext, type RouteContext } from '../http/api'
 
 /** Stored media paths the server itself handed out. */
 const MEDIA_PATH = /^\/(uploads|seed)\/[A-Za-z0-9_\-/]{1,120}\.(png|jpe?g|gif|webp)$/
-
-async function ownStore(ctx: ApiContext): Promise<{ id: number; template: number }> {
-  const user = ctx.requireUser()
-  const store = await ctx.db.selectFrom('stores').select(['id', 'template']).where('user_id', '=', user.id).where('status', '=', 1).executeTakeFirst()
-  if (!store) throw new Refusal('您还没有开通店铺')
-  return store
-}
 
 function paths(list: string, max: number): string[] {
   const parts = list.split(',').map((p) => p.trim())
@@ -28,6 +23,18 @@ function paths(list: string, max: number): string[] {
   for (const p of parts) if (p && !MEDIA_PATH.test(p)) throw new Refusal('图片地址不正确')
   return parts
 }
+
+/** A comma list of at most `max` stored pictures (empty entries kept: they are free slots). */
+const pictures = (max: number) =>
+  v.pipe(
+    str(),
+    v.transform((t) => t.split(',').map((p) => p.trim())),
+    v.check((parts) => parts.length <= max, `最多上传${max}张图片`),
+    v.check((parts) => parts.every((p) => !p || MEDIA_PATH.test(p)), '图片地址不正确'),
+  )
+
+/** The layout a template call names. */
+const layoutField = within(1, 3, '模板类型不正确') as v.GenericSchema<unknown, 1 | 2 | 3>
 
 function images(raw: string): string[] {
   try {
@@ -48,11 +55,10 @@ async function categoryPair(db: Db, id: number): Promise<{ first: { id: number; 
 
 // ---------------------------------------------------------------- services
 
-async function serviceList(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
+async function serviceList(ctx: MerchantContext): Promise<unknown> {
+  const store = ctx.store
   const status = int(ctx.fields, 'status', 1) === 2 ? 2 : 1
-  const size = Math.min(50, Math.max(1, int(ctx.fields, 'page_size', 10)))
-  const page = Math.max(1, int(ctx.fields, 'page', 1))
+  const { page, size } = paging(ctx.fields, 10)
   const rows = await ctx.db
     .selectFrom('services')
     .select(['id', 'name', 'cover', 'price_fen', 'sales'])
@@ -66,15 +72,15 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
   return { data: rows.map((s) => ({ id: s.id, name: s.name, cover: s.cover, cover_url: ctx.media(s.cover), price: yuanText(s.price_fen), sales: s.sales })) }
 }
 
-async function ownService(ctx: ApiContext) {
-  const store = await ownStore(ctx)
+async function ownService(ctx: MerchantContext) {
+  const store = ctx.store
   const id = int(ctx.fields, 'id', 0)
   const s = id > 0 ? await ctx.db.selectFrom('services').selectAll().where('id', '=', id).where('store_id', '=', store.id).where('deleted_at', 'is', null).executeTakeFirst() : undefined
   if (!s) throw new Refusal('服务不存在')
   return s
 }
 
-async function serviceDetail(ctx: ApiContext): Promise<unknown> {
+async function serviceDetail(ctx: MerchantContext): Promise<unknown> {
   const s = await ownService(ctx)
   const pics = images(s.images)
   const { first, second } = await categoryPair(ctx.db, s.category_id)
@@ -95,57 +101,65 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
   }
 }
 
+const serviceFields = {
+  images: v.pipe(
+    pictures(9),
+    v.transform((parts) => parts.filter(Boolean)),
+    v.check((parts) => parts.length > 0, '请上传服务图片'),
+  ),
+  name: needed('请输入商品标题', 60, '商品标题不能超过60个字'),
+  category_id: whole(0),
+  category_second_id: whole(0),
+  price: v.pipe(
+    str(),
+    v.transform((t) => fenOf(t, 1_000_000) ?? 0),
+    v.check((fen) => fen > 0, '请输入正确的售价'),
+  ),
+  content: short(5000, '服务描述过长'),
+}
+type ServiceFormContext = RouteContext<'merchant', typeof serviceFields>
+
 /** The form's fields, checked; the category kept is the second level when it belongs to the first. */
-async function serviceForm(ctx: ApiContext) {
-  const pics = paths(text(ctx.fields, 'images'), 9).filter(Boolean)
-  if (!pics.length) throw new Refusal('请上传服务图片')
-  const name = text(ctx.fields, 'name').trim()
-  if (!name) throw new Refusal('请输入商品标题')
-  if (name.length > 60) throw new Refusal('商品标题不能超过60个字')
-  const firstId = int(ctx.fields, 'category_id', 0)
-  const secondId = int(ctx.fields, 'category_second_id', 0)
+async function serviceForm(ctx: ServiceFormContext) {
+  const { images: pics, name, category_id: firstId, category_second_id: secondId } = ctx.input
   const first = firstId > 0 ? await ctx.db.selectFrom('categories').select('id').where('id', '=', firstId).where('kind', '=', 'service').where('parent_id', '=', 0).executeTakeFirst() : undefined
   if (!first) throw new Refusal('请选择服务类别')
   const second = secondId > 0 ? await ctx.db.selectFrom('categories').select('id').where('id', '=', secondId).where('parent_id', '=', firstId).executeTakeFirst() : undefined
-  const price = fenOf(text(ctx.fields, 'price'), 1_000_000)
-  if (price === null || price <= 0) throw new Refusal('请输入正确的售价')
-  const content = text(ctx.fields, 'content')
-  if (content.length > 5000) throw new Refusal('服务描述过长')
+  const { price, content } = ctx.input
   return { images: JSON.stringify(pics), cover: pics[0], name, category_id: second?.id ?? first.id, price_fen: price, content }
 }
 
-async function release(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
+async function release(ctx: ServiceFormContext): Promise<unknown> {
+  const store = ctx.store
   const form = await serviceForm(ctx)
   await ctx.db.insertInto('services').values({ ...form, store_id: store.id, on_shelf: 1, created_at: ctx.now, deleted_at: null }).execute()
   return ok(null, '发布成功')
 }
 
-async function editService(ctx: ApiContext): Promise<unknown> {
+async function editService(ctx: ServiceFormContext): Promise<unknown> {
   const s = await ownService(ctx)
   const form = await serviceForm(ctx)
   await ctx.db.updateTable('services').set(form).where('id', '=', s.id).execute()
   return ok(null, '编辑成功')
 }
 
-async function shelves(ctx: ApiContext): Promise<unknown> {
+async function shelves(ctx: RouteContext<'merchant', { status: typeof shelfStatus }>): Promise<unknown> {
   const s = await ownService(ctx)
-  const status = int(ctx.fields, 'status', 0)
-  if (status !== 1 && status !== 2) throw new Refusal('参数不正确')
+  const { status } = ctx.input
   await ctx.db.updateTable('services').set({ on_shelf: status === 1 ? 1 : 0 }).where('id', '=', s.id).execute()
   return ok(null, status === 1 ? '上架成功' : '下架成功')
 }
 
 /** Only a service off the shelf may go; orders made earlier keep their lines (soft delete). */
-async function deleteService(ctx: ApiContext): Promise<unknown> {
+async function deleteService(ctx: MerchantContext): Promise<unknown> {
   const s = await ownService(ctx)
   if (s.on_shelf === 1) throw new Refusal('请先下架该服务')
   await ctx.db.updateTable('services').set({ deleted_at: ctx.now }).where('id', '=', s.id).execute()
   return ok(null, '删除成功')
 }
 
-async function serviceName(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
+async function serviceName(ctx: MerchantContext): Promise<unknown> {
+  const store = ctx.store
   const id = int(ctx.fields, 'product_id', 0)
   if (id <= 0) return ''
   const s = await ctx.db.selectFrom('services').select('name').where('id', '=', id).where('store_id', '=', store.id).where('deleted_at', 'is', null).executeTakeFirst()
@@ -162,15 +176,20 @@ function layout(ctx: ApiContext): 1 | 2 | 3 {
 
 const SLOTS = { 1: 1, 2: 4, 3: 5 } as const
 
-async function seeTemplate(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  const row = await ctx.db.selectFrom('store_templates').select('id').where('store_id', '=', store.id).where('type', '=', layout(ctx)).executeTakeFirst()
+const shelfStatus = within(1, 2, '参数不正确')
+const templateFields = { type: layoutField, top_advertising: pictures(1) }
+
+type TemplateContext = RouteContext<'merchant', { type: typeof layoutField }>
+
+async function seeTemplate(ctx: TemplateContext): Promise<unknown> {
+  const store = ctx.store
+  const row = await ctx.db.selectFrom('store_templates').select('id').where('store_id', '=', store.id).where('type', '=', ctx.input.type).executeTakeFirst()
   return row ? 1 : 0
 }
 
-async function templateInfo(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  const type = layout(ctx)
+async function templateInfo(ctx: TemplateContext): Promise<unknown> {
+  const store = ctx.store
+  const type = ctx.input.type
   const t = await ctx.db.selectFrom('store_templates').selectAll().where('store_id', '=', store.id).where('type', '=', type).executeTakeFirst()
   if (!t) return { type, top_advertising: '', product_id: 0, product_id_text: '', module_image: '', goods_ids: '' }
   const product = t.product_id > 0 ? await ctx.db.selectFrom('services').select('name').where('id', '=', t.product_id).where('store_id', '=', store.id).executeTakeFirst() : undefined
@@ -189,11 +208,11 @@ async function ownProducts(ctx: ApiContext, storeId: number, ids: string[]): Pro
   return nums
 }
 
-async function modifyTemplate(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  const type = layout(ctx)
+async function modifyTemplate(ctx: RouteContext<'merchant', typeof templateFields>): Promise<unknown> {
+  const store = ctx.store
+  const type = ctx.input.type
   const n = SLOTS[type]
-  const top = paths(text(ctx.fields, 'top_advertising'), 1)[0] ?? ''
+  const top = ctx.input.top_advertising[0] ?? ''
   const images = type === 1 ? paths(text(ctx.fields, 'module_image'), 1) : paths(text(ctx.fields, 'module_image'), n)
   while (images.length < n) images.push('')
   const [topProduct] = await ownProducts(ctx, store.id, [text(ctx.fields, 'product_id')])
@@ -208,9 +227,9 @@ async function modifyTemplate(ctx: ApiContext): Promise<unknown> {
   return ok(null, '保存成功')
 }
 
-async function changeTemplate(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  const type = layout(ctx)
+async function changeTemplate(ctx: TemplateContext): Promise<unknown> {
+  const store = ctx.store
+  const type = ctx.input.type
   const made = await ctx.db.selectFrom('store_templates').select('id').where('store_id', '=', store.id).where('type', '=', type).executeTakeFirst()
   if (!made) throw new Refusal('你还未创建模板')
   await ctx.db.updateTable('stores').set({ template: type }).where('id', '=', store.id).execute()
@@ -300,23 +319,30 @@ async function ownerView(ctx: ApiContext): Promise<unknown> {
   return out
 }
 
-const clip = (ctx: ApiContext, name: string, max: number): string => {
-  const v = text(ctx.fields, name).trim()
-  if (v.length > max) throw new Refusal('填写内容过长')
-  return v
+const clip = (max: number) => short(max, '填写内容过长')
+const storeFields = {
+  name: clip(30),
+  province: whole(0),
+  city: whole(0),
+  security: clip(500),
+  reply_content: clip(500),
+  city_text: clip(30),
+  exchange_code: clip(40),
+  nickname: clip(30),
+  mobile: clip(20),
+  identity_card: clip(18),
+  agent_store_id: whole(0),
 }
 
 /** Applies for a store (no open store yet) or edits the open one. */
-async function storeEdit(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const name = clip(ctx, 'name', 30)
+async function storeEdit(ctx: RouteContext<'user', typeof storeFields>): Promise<unknown> {
+  const user = ctx.user
+  const { name, province, city } = ctx.input
   const logo = text(ctx.fields, 'logo').trim()
   const logoPath = logo.startsWith(ctx.origin) ? logo.slice(ctx.origin.length) : logo
   if (logoPath && !MEDIA_PATH.test(logoPath)) throw new Refusal('图片地址不正确')
-  const province = int(ctx.fields, 'province', 0)
-  const city = int(ctx.fields, 'city', 0)
-  const common = { name, logo: logoPath, province_id: province, city_id: city, security: clip(ctx, 'security', 500), reply_content: clip(ctx, 'reply_content', 500), city_text: clip(ctx, 'city_text', 30) }
-  const code = clip(ctx, 'exchange_code', 40)
+  const common = { name, logo: logoPath, province_id: province, city_id: city, security: ctx.input.security, reply_content: ctx.input.reply_content, city_text: ctx.input.city_text }
+  const code = ctx.input.exchange_code
   return ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, `store:${user.id}`)
     const st = await trx.selectFrom('stores').select(['id', 'status', 'name']).where('user_id', '=', user.id).executeTakeFirst()
@@ -328,15 +354,13 @@ async function storeEdit(ctx: ApiContext): Promise<unknown> {
     // A store paid for before its profile takes the profile once; it then waits for review as it is.
     const paid = st !== undefined && awaitsProfile(st)
     if (st?.status === STORE.REVIEW && !paid) throw new Refusal('店铺正在审核，耐心等待')
-    const contact = clip(ctx, 'nickname', 30)
-    const mobile = clip(ctx, 'mobile', 20)
-    const card = clip(ctx, 'identity_card', 18)
+    const { nickname: contact, mobile, identity_card: card } = ctx.input
     if (!name) throw new Refusal('请输入店铺名称')
     if (!contact) throw new Refusal('请输入负责人')
     if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的电话')
     if (!/^\d{17}[\dXx]$/.test(card)) throw new Refusal('请输入正确的身份证号')
     if (province <= 0 || city <= 0) throw new Refusal('请选择所在城市')
-    const referrer = int(ctx.fields, 'agent_store_id', 0)
+    const referrer = ctx.input.agent_store_id
     const values = { ...common, contact_name: contact, mobile, identity_card: card.toUpperCase(), referrer_store_id: referrer > 0 ? referrer : null, status: paid ? STORE.REVIEW : STORE.UNPAID }
     if (st) await trx.updateTable('stores').set(values).where('id', '=', st.id).execute()
     else await trx.insertInto('stores').values({ ...values, user_id: user.id, created_at: ctx.now }).execute()
@@ -354,16 +378,16 @@ async function storePreview(ctx: ApiContext): Promise<unknown> {
 export const storeApi: ApiTable = {
   storedetail: { handler: storePreview },
   agentstoredetail: { handler: storeDetail },
-  agentstoreedit: route({ auth: 'user', handler: storeEdit }),
-  servicelist: route({ auth: 'user', handler: serviceList }),
-  servicedetail: route({ auth: 'user', handler: serviceDetail }),
-  release: route({ auth: 'user', handler: release }),
-  editservice: route({ auth: 'user', handler: editService }),
-  putoffservice: route({ auth: 'user', handler: shelves }),
-  deleteservice: route({ auth: 'user', handler: deleteService }),
-  getservicename: route({ auth: 'user', handler: serviceName }),
-  seetemplate: route({ auth: 'user', handler: seeTemplate }),
-  templateinfo: route({ auth: 'user', handler: templateInfo }),
-  modifytemplate: route({ auth: 'user', handler: modifyTemplate }),
-  changetemplate: route({ auth: 'user', handler: changeTemplate }),
+  agentstoreedit: route({ auth: 'user', fields: storeFields, handler: storeEdit }),
+  servicelist: route({ auth: 'merchant', handler: serviceList }),
+  servicedetail: route({ auth: 'merchant', handler: serviceDetail }),
+  release: route({ auth: 'merchant', fields: serviceFields, handler: release }),
+  editservice: route({ auth: 'merchant', fields: serviceFields, handler: editService }),
+  putoffservice: route({ auth: 'merchant', fields: { status: shelfStatus }, handler: shelves }),
+  deleteservice: route({ auth: 'merchant', handler: deleteService }),
+  getservicename: route({ auth: 'merchant', handler: serviceName }),
+  seetemplate: route({ auth: 'merchant', fields: { type: layoutField }, handler: seeTemplate }),
+  templateinfo: route({ auth: 'merchant', fields: { type: layoutField }, handler: templateInfo }),
+  modifytemplate: route({ auth: 'merchant', fields: templateFields, handler: modifyTemplate }),
+  changetemplate: route({ auth: 'merchant', fields: { type: layoutField }, handler: changeTemplate }),
 }
