@@ -114,7 +114,7 @@ export const whole = (fallback: number): v.GenericSchema<unknown, number> =>
   )
 
 /** A record id: a whole number above 0, else refused. */
-export const id = (missing: string): v.GenericSchema<unknown, number> => v.pipe(whole(0), v.minValue(1, missing))
+export const recordId = (missing: string): v.GenericSchema<unknown, number> => v.pipe(whole(0), v.minValue(1, missing))
 
 /** A whole number within [min, max] (absent reads as `fallback`), else refused. */
 export const within = (min: number, max: number, wrong: string, fallback = min - 1): v.GenericSchema<unknown, number> =>

@@ -18,7 +18,10 @@ import { asRichText } from '../domain/rich-text'
 import { dateTimeText, yuan } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import type { FormField } from '../http/form'
+import { oneOf, recordId, short, str, within, type FieldSchemas, type FieldsOf } from '../http/guard'
+import * as v from 'valibot'
+import { route, type ApiContext, type ApiTable, type LawyerContext, type MerchantContext, type RouteContext, type UserContext } from '../http/api'
 
 export const CART_MAX = 99
 
@@ -39,11 +42,7 @@ function idOf(ctx: ApiContext, name: string, msg: string): number {
   return id
 }
 
-function flag01(ctx: ApiContext, name: string): 0 | 1 {
-  const v = text(ctx.fields, name)
-  if (v !== '0' && v !== '1') throw new Refusal('参数不正确')
-  return v === '1' ? 1 : 0
-}
+const flag = oneOf(['0', '1'], '参数不正确')
 
 /** Ids of a comma list or a bracket list; anything that is not a whole number is refused. */
 function idList(ctx: ApiContext, name: string): number[] {
@@ -52,6 +51,15 @@ function idList(ctx: ApiContext, name: string): number[] {
   if (parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > INT_MAX)) throw new Refusal('参数不正确')
   return [...new Set(parts.map(Number))]
 }
+
+/** A non-empty list of ids, as `idList` reads it. */
+const chosenIds = v.pipe(
+  v.unknown(),
+  v.transform((raw) => list({ ids: raw as FormField }, 'ids').flatMap((s) => s.split(',')).map((s) => s.trim()).filter(Boolean)),
+  v.check((parts) => parts.every((p) => /^\d{1,10}$/.test(p) && Number(p) <= INT_MAX), '参数不正确'),
+  v.transform((parts) => [...new Set(parts.map(Number))]),
+  v.check((ids) => ids.length > 0, '请选择商品'),
+)
 
 function media(ctx: ApiContext, images: string): string[] {
   try {
@@ -64,8 +72,8 @@ function media(ctx: ApiContext, images: string): string[] {
 
 // ---------------------------------------------------------------- service detail
 
-async function serviceDetail(ctx: ApiContext): Promise<unknown> {
-  const id = idOf(ctx, 'id', '服务不存在')
+async function serviceDetail(ctx: RouteContext<undefined, { id: ReturnType<typeof recordId> }>): Promise<unknown> {
+  const { id } = ctx.input
   const s = await listed(ctx.db)
     .select(['s.id', 's.name', 's.price_fen', 's.sales', 's.images', 's.cover', 's.content', 's.category_id', 'st.id as store_id', 'st.name as store_name', 'st.logo'])
     .where('s.id', '=', id)
@@ -141,8 +149,8 @@ function cartLines(ctx: ApiContext, userId: number) {
     .orderBy('c.id')
 }
 
-async function cartList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function cartList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const lines = await cartLines(ctx, user.id).execute()
   const groups: { id: number; name: string; list: unknown[] }[] = []
   for (const l of lines) {
@@ -153,9 +161,9 @@ async function cartList(ctx: ApiContext): Promise<unknown> {
   return groups
 }
 
-async function changeSelection(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const selected = flag01(ctx, 'is_selected')
+async function changeSelection(ctx: RouteContext<'user', { is_selected: typeof flag }>): Promise<unknown> {
+  const user = ctx.user
+  const selected = ctx.input.is_selected === '1' ? 1 : 0
   let q = ctx.db.updateTable('cart_lines').set({ selected, updated_at: ctx.now }).where('user_id', '=', user.id)
   if (text(ctx.fields, 'is_all') === 'true' || text(ctx.fields, 'is_all') === '1') {
     // all of the user's lines
@@ -171,11 +179,11 @@ async function changeSelection(ctx: ApiContext): Promise<unknown> {
   return ok(null, '操作成功')
 }
 
-async function changeCount(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const serviceId = idOf(ctx, 'product_id', '服务不存在')
-  const quantity = int(ctx.fields, 'quantity', 0)
-  if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
+const countFields = { product_id: recordId('服务不存在'), quantity: within(1, CART_MAX, '购买数量不正确') }
+
+async function changeCount(ctx: RouteContext<'user', typeof countFields>): Promise<unknown> {
+  const user = ctx.user
+  const { product_id: serviceId, quantity } = ctx.input
   const row = await ctx.db
     .updateTable('cart_lines')
     .set({ quantity, updated_at: ctx.now })
@@ -187,17 +195,16 @@ async function changeCount(ctx: ApiContext): Promise<unknown> {
   return ok(null, '操作成功')
 }
 
-async function deleteLines(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const ids = idList(ctx, 'ids')
-  if (ids.length === 0) throw new Refusal('请选择商品')
+async function deleteLines(ctx: RouteContext<'user', { ids: typeof chosenIds }>): Promise<unknown> {
+  const user = ctx.user
+  const { ids } = ctx.input
   const gone = await ctx.db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', ids).returning('id').execute()
   if (gone.length === 0) throw new Refusal('请选择商品')
   return ok(null, '删除成功')
 }
 
-async function cartPrice(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function cartPrice(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const lines = await cartLines(ctx, user.id).where('c.selected', '=', 1).execute()
   return { price: yuan(lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)) }
 }
@@ -213,8 +220,8 @@ async function inviterOf(ctx: ApiContext, trx: Db, userId: number): Promise<numb
   return adoptReferrer(trx, userId, id > 0 ? id : null)
 }
 
-async function createOrder(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function createOrder(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const type = text(ctx.fields, 'order_type')
   // Two checkouts may still meet in the database's deadlock detector: the loser runs again.
   const created = await retryingTransaction(ctx.db, async (trx): Promise<OrderRow> => {
@@ -285,11 +292,11 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
 
 // ---------------------------------------------------------------- payment
 
-async function payFor(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const orderId = idOf(ctx, 'order_id', '订单不存在')
-  const payType = text(ctx.fields, 'pay_type')
-  if (payType !== 'alipay' && payType !== 'wechat') throw new Refusal('支付方式不正确')
+const payFields = { order_id: recordId('订单不存在'), pay_type: oneOf(['alipay', 'wechat'], '支付方式不正确') }
+
+async function payFor(ctx: RouteContext<'user', typeof payFields>): Promise<unknown> {
+  const user = ctx.user
+  const { order_id: orderId, pay_type: payType } = ctx.input
   const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
   if (order.status !== STATUS.UNPAID || order.agent_status !== 1) throw new Refusal(order.status === STATUS.QUOTE ? '等待商家报价' : '该订单无需支付')
@@ -310,17 +317,23 @@ interface Party {
   id: number
 }
 
-async function partyOf(ctx: ApiContext, role: Role): Promise<Party> {
-  const user = ctx.requireUser()
-  if (role === 1) return { role, id: user.id }
-  if (role === 2) {
-    const store = await ctx.db.selectFrom('stores').select('id').where('user_id', '=', user.id).executeTakeFirst()
-    if (!store) throw new Refusal('您还没有店铺')
-    return { role, id: store.id }
-  }
-  const lawyer = await ctx.db.selectFrom('lawyers').select('id').where('user_id', '=', user.id).where('status', '=', 1).executeTakeFirst()
-  if (!lawyer) throw new Refusal('您还不是入驻律师')
-  return { role, id: lawyer.id }
+/** The route's role, as the guard proved it (see `partyRoute`). */
+type PartyContext = UserContext & Partial<Pick<MerchantContext, 'store'> & Pick<LawyerContext, 'lawyer'>>
+
+function partyOf(ctx: PartyContext, role: Role): Party {
+  const id = role === 1 ? ctx.user.id : role === 2 ? ctx.store?.id : ctx.lawyer?.id
+  if (id === undefined) throw new Error(`order route of role ${role} without its guard`)
+  return { role, id }
+}
+
+/**
+ * An order route of one party: the buyer, the merchant (the workbench opens its order screens
+ * whatever the store's state, so an applicant's store counts) or the lawyer.
+ */
+function partyRoute<E extends FieldSchemas>(role: Role, fields: E, handler: (ctx: PartyContext & { input: FieldsOf<E> }) => unknown) {
+  if (role === 1) return route({ auth: 'user', fields, handler })
+  if (role === 2) return route({ auth: 'merchant', applicant: true, fields, handler })
+  return route({ auth: 'lawyer', fields, handler })
 }
 
 function ownOrders(db: Db, p: Party) {
@@ -329,8 +342,8 @@ function ownOrders(db: Db, p: Party) {
 }
 
 function orderList(role: Role) {
-  return async (ctx: ApiContext): Promise<unknown> => {
-    const party = await partyOf(ctx, role)
+  return partyRoute(role, {}, async (ctx): Promise<unknown> => {
+    const party = partyOf(ctx, role)
     const code = int(ctx.fields, 'status', 0)
     const statuses = statusesOf(role, code)
     if (statuses === undefined) throw new Refusal('订单状态不正确')
@@ -344,17 +357,17 @@ function orderList(role: Role) {
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     return pageOf(Number(total.n), page, size, await orderRecords(ctx.db, rows, ctx.media, role !== 1))
-  }
+  })
 }
 
 function orderDetail(role: Role) {
-  return async (ctx: ApiContext): Promise<unknown> => {
-    const party = await partyOf(ctx, role)
-    const id = idOf(ctx, 'id', '订单不存在')
+  return partyRoute(role, { id: recordId('订单不存在') }, async (ctx): Promise<unknown> => {
+    const party = partyOf(ctx, role)
+    const { id } = ctx.input
     const row = await ownOrders(ctx.db, party).selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new Refusal('订单不存在')
     return (await orderRecords(ctx.db, [row], ctx.media, role !== 1))[0]
-  }
+  })
 }
 
 const ACTOR = { 1: 'user', 2: 'merchant', 3: 'lawyer' } as const
@@ -367,13 +380,12 @@ function annexPath(ctx: ApiContext, raw: string): string {
 }
 
 function orderEvent(role: Role) {
-  return async (ctx: ApiContext): Promise<unknown> => {
-    const party = await partyOf(ctx, role)
+  const fields = { id: recordId('订单不存在'), event: oneOf(APP_EVENTS[ACTOR[role]], '不支持的订单操作') }
+  return partyRoute(role, fields, async (ctx): Promise<unknown> => {
+    const party = partyOf(ctx, role)
     const actor = ACTOR[role]
-    const id = idOf(ctx, 'id', '订单不存在')
-    const event = text(ctx.fields, 'event')
-    if (!(APP_EVENTS[actor] as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
-    const user = ctx.requireUser()
+    const { id, event } = ctx.input
+    const user = ctx.user
     await ctx.db.transaction().execute(async (trx) => {
       const order = await lockOrder(trx, id)
       const own = order && (role === 1 ? order.user_id === party.id : role === 2 ? order.store_id === party.id : order.lawyer_id === party.id)
@@ -414,7 +426,7 @@ function orderEvent(role: Role) {
       }
     })
     return ok(null, '操作成功')
-  }
+  })
 }
 
 // ---------------------------------------------------------------- evaluation
@@ -432,8 +444,8 @@ async function ownLine(ctx: ApiContext, db: Db, userId: number) {
   return line
 }
 
-async function lineDetail(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function lineDetail(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const line = await ownLine(ctx, ctx.db, user.id)
   const comments = await ctx.db.selectFrom('order_comments').select(['star', 'content', 'images']).where('order_product_id', '=', line.id).execute()
   return {
@@ -444,14 +456,19 @@ async function lineDetail(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function evaluate(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const star = int(ctx.fields, 'star', -1)
-  if (star < 0 || star > 5) throw new Refusal('评分不正确')
-  const content = text(ctx.fields, 'content')
-  if (content.length > 500) throw new Refusal('评价内容不能超过500字')
-  const images = text(ctx.fields, 'images').split(',').map((s) => s.trim()).filter(Boolean)
-  if (images.length > 9) throw new Refusal('最多上传9张图片')
+const evaluationFields = {
+  star: within(0, 5, '评分不正确'),
+  content: short(500, '评价内容不能超过500字'),
+  images: v.pipe(
+    str(),
+    v.transform((t) => t.split(',').map((s) => s.trim()).filter(Boolean)),
+    v.check((images) => images.length <= 9, '最多上传9张图片'),
+  ),
+}
+
+async function evaluate(ctx: RouteContext<'user', typeof evaluationFields>): Promise<unknown> {
+  const user = ctx.user
+  const { star, content, images } = ctx.input
   const paths = images.map((p) => annexPath(ctx, p))
   await ctx.db.transaction().execute(async (trx) => {
     const line = await ownLine(ctx, trx, user.id)
@@ -472,23 +489,23 @@ async function evaluate(ctx: ApiContext): Promise<unknown> {
 }
 
 export const ordersApi: ApiTable = {
-  userservicedetail: { handler: serviceDetail },
+  userservicedetail: route({ fields: { id: recordId('服务不存在') }, handler: serviceDetail }),
   shoppingcarlist: route({ auth: 'user', handler: cartList }),
-  changestatus: route({ auth: 'user', handler: changeSelection }),
-  updateshoppingcount: route({ auth: 'user', handler: changeCount }),
-  delshoppingcar: route({ auth: 'user', handler: deleteLines }),
+  changestatus: route({ auth: 'user', fields: { is_selected: flag }, handler: changeSelection }),
+  updateshoppingcount: route({ auth: 'user', fields: countFields, handler: changeCount }),
+  delshoppingcar: route({ auth: 'user', fields: { ids: chosenIds }, handler: deleteLines }),
   getprice: route({ auth: 'user', handler: cartPrice }),
   createorder: route({ auth: 'user', handler: createOrder }),
-  payfor: route({ auth: 'user', handler: payFor }),
-  orderlist: route({ auth: 'user', handler: orderList(1) }),
-  orderlist2: route({ auth: 'user', handler: orderList(2) }),
-  orderlist3: route({ auth: 'user', handler: orderList(3) }),
-  orderdetail: route({ auth: 'user', handler: orderDetail(1) }),
-  orderdetail2: route({ auth: 'user', handler: orderDetail(2) }),
-  orderdetail3: route({ auth: 'user', handler: orderDetail(3) }),
-  useroperationorder: route({ auth: 'user', handler: orderEvent(1) }),
-  angentorderoperate: route({ auth: 'user', handler: orderEvent(2) }),
-  orderoperate: route({ auth: 'user', handler: orderEvent(3) }),
+  payfor: route({ auth: 'user', fields: payFields, handler: payFor }),
+  orderlist: orderList(1),
+  orderlist2: orderList(2),
+  orderlist3: orderList(3),
+  orderdetail: orderDetail(1),
+  orderdetail2: orderDetail(2),
+  orderdetail3: orderDetail(3),
+  useroperationorder: orderEvent(1),
+  angentorderoperate: orderEvent(2),
+  orderoperate: orderEvent(3),
   orderservicedetail: route({ auth: 'user', handler: lineDetail }),
-  userevaluate: route({ auth: 'user', handler: evaluate }),
+  userevaluate: route({ auth: 'user', fields: evaluationFields, handler: evaluate }),
 }
