@@ -1,12 +1,13 @@
 // Lawyers and experts: the skill tags, the application (one under way per user and type), the
 // workbench record with its order counts, and the lawyer's own profile.
 import { isPostgres, type Db } from '../db'
-import { applyForRole, lawyerOfUser } from '../domain/applications'
+import { applyForRole } from '../domain/applications'
 import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type LawyerContext, type RouteContext } from '../http/api'
+import { oneOf } from '../http/guard'
 
 async function skills(ctx: ApiContext) {
   return ctx.db.selectFrom('categories').select(['id', 'nickname']).where('kind', '=', 'skill').orderBy('weigh', 'desc').orderBy('id').execute()
@@ -23,10 +24,11 @@ async function skillIds(db: Db, raw: string): Promise<number[]> {
   return ids
 }
 
-async function become(ctx: ApiContext) {
-  const user = ctx.requireUser()
-  const type = text(ctx.fields, 'type')
-  if (type !== '1' && type !== '2') throw new Refusal('请选择入驻类型')
+const becomeFields = { type: oneOf(['1', '2'], '请选择入驻类型') }
+
+async function become(ctx: RouteContext<'user', typeof becomeFields>) {
+  const user = ctx.user
+  const { type } = ctx.input
   // An expert's credential is not a lawyer's licence: the refusals name what the form asked for.
   const credential = type === '2' ? '专家' : '律师'
   const need = (name: string, label: string): string => {
@@ -60,10 +62,9 @@ async function become(ctx: ApiContext) {
   return null
 }
 
-async function lawyercenter(ctx: ApiContext) {
-  const user = ctx.requireUser()
-  const l = await lawyerOfUser(ctx.db, user.id)
-  if (!l) throw new Refusal('您还不是入驻律师')
+async function lawyercenter(ctx: LawyerContext) {
+  const user = ctx.user
+  const l = ctx.lawyer
   const [u, skilled, accepted] = await Promise.all([
     ctx.db.selectFrom('users').select(['avatar', 'money_fen']).where('id', '=', user.id).executeTakeFirstOrThrow(),
     ctx.db.selectFrom('lawyer_skills as s').innerJoin('categories as c', 'c.id', 's.category_id').select(['c.id', 'c.name', 'c.nickname']).where('s.lawyer_id', '=', l.id).orderBy('s.id').execute(),
@@ -112,8 +113,8 @@ function region(ctx: ApiContext, l: { province_id: number; city_id: number; area
   return { province_id, city_id, area_id }
 }
 
-async function setlawyerperson(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function setlawyerperson(ctx: LawyerContext) {
+  const user = ctx.user
   await ctx.db.transaction().execute(async (trx) => {
     // One's own profile only: the record is found by the signed-in user, never by a sent id.
     const l = await trx.selectFrom('lawyers').selectAll().where('user_id', '=', user.id).where('status', '=', 1).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
@@ -159,7 +160,7 @@ async function setlawyerperson(ctx: ApiContext) {
 
 export const lawyersApi: ApiTable = {
   skills: { handler: skills },
-  become: route({ auth: 'user', handler: become }),
-  lawyercenter: route({ auth: 'user', handler: lawyercenter }),
-  setlawyerperson: route({ auth: 'user', handler: setlawyerperson }),
+  become: route({ auth: 'user', fields: becomeFields, handler: become }),
+  lawyercenter: route({ auth: 'lawyer', handler: lawyercenter }),
+  setlawyerperson: route({ auth: 'lawyer', handler: setlawyerperson }),
 }
