@@ -10,7 +10,9 @@ import { dateText, yuan } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
 import { lookup } from '../domain/lookup'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type RouteContext, type UserContext } from '../http/api'
+import { str, whole, within } from '../http/guard'
+import * as v from 'valibot'
 
 const MEMBER_TEXT: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4 }
 
@@ -31,12 +33,20 @@ async function authentStatus(ctx: ApiContext, userId: number): Promise<number> {
   return row ? row.status : -1
 }
 
-async function openvip(ctx: ApiContext) {
-  const user = ctx.requireUser()
-  const kind = lookup(KIND_OF, text(ctx.fields, 'type'))
-  if (!kind) throw new Refusal('开通类型不正确')
-  const levelId = int(ctx.fields, 'level_id', 0)
-  const storeRaw = int(ctx.fields, 'store_id', 0)
+const openFields = {
+  type: v.pipe(
+    str(),
+    v.transform((t) => lookup(KIND_OF, t)),
+    v.check((kind) => Boolean(kind), '开通类型不正确'),
+    v.transform((kind) => kind!),
+  ),
+  level_id: whole(0),
+  store_id: whole(0),
+}
+
+async function openvip(ctx: RouteContext<'user', typeof openFields>) {
+  const user = ctx.user
+  const { type: kind, level_id: levelId, store_id: storeRaw } = ctx.input
   const order = await ctx.db.transaction().execute(async (trx) => {
     // Two membership orders of one user are priced one after the other.
     await lockKey(trx, `membership:${user.id}`)
@@ -70,8 +80,8 @@ async function openvip(ctx: ApiContext) {
   return { id: order.id, order_price: yuan(order.order_price) }
 }
 
-async function enterpriseauthen(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function enterpriseauthen(ctx: UserContext) {
+  const user = ctx.user
   // The certification is always the signed-in user's own; a user_id naming someone else is refused.
   const claimed = text(ctx.fields, 'user_id')
   if (claimed && claimed !== String(user.id)) throw new Refusal('只能认证自己的企业')
@@ -105,8 +115,8 @@ async function enterpriseauthen(ctx: ApiContext) {
   return null
 }
 
-async function enterprisedetail(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function enterprisedetail(ctx: UserContext) {
+  const user = ctx.user
   const c = await ctx.db.selectFrom('enterprise_certs').selectAll().where('user_id', '=', user.id).executeTakeFirst()
   if (!c) throw new Refusal('尚未提交企业认证')
   return {
@@ -128,24 +138,24 @@ export const membershipApi: ApiTable = {
       return ctx.db.selectFrom('member_levels').select(['id', 'level', 'name']).orderBy('level').execute()
     },
   },
-  leveldetail: {
+  leveldetail: route({
+    fields: { level: whole(0) },
     async handler(ctx) {
-      const l = await ctx.db.selectFrom('member_levels').selectAll().where('level', '=', int(ctx.fields, 'level', 0)).executeTakeFirst()
+      const l = await ctx.db.selectFrom('member_levels').selectAll().where('level', '=', ctx.input.level).executeTakeFirst()
       if (!l) throw new Refusal('会员等级不存在')
       return { id: l.id, level: l.level, name: l.name, image_url: ctx.media(l.image), color: l.color, price: yuan(Number(l.price_fen)) }
     },
-  },
-  getlevelservice: {
+  }),
+  getlevelservice: route({
+    fields: { type: within(1, 2, '参数不正确', 1), level_id: whole(0) },
     async handler(ctx) {
-      const kind = int(ctx.fields, 'type', 1)
-      if (kind !== 1 && kind !== 2) throw new Refusal('参数不正确')
-      return levelServices(ctx, int(ctx.fields, 'level_id', 0), kind)
+      return levelServices(ctx, ctx.input.level_id, ctx.input.type)
     },
-  },
+  }),
   getuserservice: route({
     auth: 'user',
     async handler(ctx) {
-      const user = ctx.requireUser()
+      const user = ctx.user
       const held = await heldOf(ctx.db, user.id)
       if (!active(held, ctx.now)) return []
       const [included, left] = await Promise.all([
@@ -158,7 +168,7 @@ export const membershipApi: ApiTable = {
   vipstatus: route({
     auth: 'user',
     async handler(ctx) {
-      const user = ctx.requireUser()
+      const user = ctx.user
       const held = await heldOf(ctx.db, user.id)
       const member = active(held, ctx.now)
       return {
@@ -169,7 +179,7 @@ export const membershipApi: ApiTable = {
       }
     },
   }),
-  openvip: route({ auth: 'user', handler: openvip }),
+  openvip: route({ auth: 'user', fields: openFields, handler: openvip }),
   enterpriseauthen: route({ auth: 'user', handler: enterpriseauthen }),
   enterprisedetail: route({ auth: 'user', handler: enterprisedetail }),
 }
