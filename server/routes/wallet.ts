@@ -9,7 +9,7 @@ import { RATES, withdrawable } from '../domain/wallet'
 import { dateText, dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
 
 const LOG_TYPES = ['order', 'member', 'sys'] as const
 const DAY = 24 * 3600 * 1000
@@ -27,12 +27,12 @@ function dayStart(value: string): number | null {
 
 const levelName = (senior: boolean): string => (senior ? '高级合伙人' : '合伙人')
 
-async function figures(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function figures(ctx: UserContext) {
+  const user = ctx.user
   return { user, wallet: await readWallet(ctx.db, user.id) }
 }
 
-async function mycount(ctx: ApiContext): Promise<unknown> {
+async function mycount(ctx: UserContext): Promise<unknown> {
   const { wallet } = await figures(ctx)
   return { assets_price: yuanText(wallet.balance), balance: yuanText(withdrawable(wallet)) }
 }
@@ -82,7 +82,7 @@ async function teamFigures(ctx: ApiContext, userId: number): Promise<{ invitees_
  * The caller's standing in the network and the commission figures: partner (1) without an
  * approved store, senior partner (2) with one.
  */
-async function standing(ctx: ApiContext) {
+async function standing(ctx: UserContext) {
   const { user, wallet } = await figures(ctx)
   const me = await ctx.db
     .selectFrom('users as u')
@@ -116,7 +116,7 @@ async function standing(ctx: ApiContext) {
   return { user, me, senior, summary }
 }
 
-async function mycount2(ctx: ApiContext): Promise<unknown> {
+async function mycount2(ctx: UserContext): Promise<unknown> {
   const { user, summary } = await standing(ctx)
   if (int(ctx.fields, 'statistics', 0) === 1) Object.assign(summary, await teamFigures(ctx, user.id))
   return summary
@@ -128,7 +128,7 @@ const percent = (basisPoints: number): string => `${basisPoints / 100}%`
  * The distribution summary with what the standing earns: the rates of the direct and the second
  * level (from the one rates table), and the store that makes a senior partner.
  */
-async function distribution(ctx: ApiContext): Promise<unknown> {
+async function distribution(ctx: UserContext): Promise<unknown> {
   const { me, senior, summary } = await standing(ctx)
   const rank = senior ? 'senior' : 'partner'
   return {
@@ -140,8 +140,8 @@ async function distribution(ctx: ApiContext): Promise<unknown> {
 }
 
 /** The team by level: how many people each level holds and what the caller earned from it. */
-async function teamLevels(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function teamLevels(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const [sizes, figures, first, second] = await Promise.all([teamSizes(ctx, user.id), teamFigures(ctx, user.id), earned(ctx, user.id, 0, 1), earned(ctx, user.id, 0, 2)])
   return {
     ...figures,
@@ -153,8 +153,8 @@ async function teamLevels(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function moneylog(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function moneylog(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const type = text(ctx.fields, 'type')
   if (!(LOG_TYPES as readonly string[]).includes(type)) throw new Refusal('明细类型不正确')
   const from = dayStart(text(ctx.fields, 'start_time'))
@@ -187,14 +187,14 @@ async function moneylog(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function withdrawList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function withdrawList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const rows = await ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(200).execute()
   return { data: rows.map((w) => ({ id: w.id, type: w.type, status: w.status, withdraw_time: dateTimeText(w.created_at), withdraw_apply_total: yuanText(w.amount) })) }
 }
 
-async function apply(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function apply(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const userType = int(ctx.fields, 'user_type', 0)
   await applyWithdrawal(
     ctx.db,
@@ -217,8 +217,8 @@ async function standings(ctx: ApiContext, ids: number[]): Promise<Set<number>> {
   return new Set(rows.map((r) => r.user_id))
 }
 
-async function teamList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function teamList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const page = Math.max(1, int(ctx.fields, 'page', 1))
   const size = 10
   const rows = await ctx.db
@@ -237,8 +237,8 @@ async function teamList(ctx: ApiContext): Promise<unknown> {
 }
 
 /** One of the caller's invitees and the people that invitee brought in. */
-async function secondList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function secondList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const id = int(ctx.fields, 'agent_id', 0)
   const member = await ctx.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'created_at']).where('id', '=', id).where('referrer_id', '=', user.id).executeTakeFirst()
   if (!member) throw new Refusal('该成员不在您的团队中')
@@ -250,8 +250,8 @@ async function secondList(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function shareImages(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function shareImages(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const me = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', user.id).executeTakeFirstOrThrow()
   const link = `${ctx.origin}/h5/#/pages/login/login?agentid=${user.id}&agentname=${encodeURIComponent(me.nickname)}`
   const avatar = await avatarBytes(me.avatar, seedMedia, ctx.storage)
