@@ -31,14 +31,14 @@ export const messagesApi: ApiTable = {
   getRongCloudToken: route({
     auth: 'user',
     handler(ctx) {
-      return issueImToken(ctx.db, ctx.requireUser().sessionId, ctx.now)
+      return issueImToken(ctx.db, ctx.user.sessionId, ctx.now)
     },
   }),
 
   sessionList: route({
     auth: 'user',
     async handler(ctx) {
-      const user = ctx.requireUser()
+      const user = ctx.user
       return {
         other: { system: await noticeSummary(ctx, user.id, 'system'), order: await noticeSummary(ctx, user.id, 'order') },
         list: await conversationList(chat(ctx), user.id, ctx.now),
@@ -50,7 +50,7 @@ export const messagesApi: ApiTable = {
     auth: 'user',
     handler(ctx) {
       const f = ctx.fields
-      return chatLog(chat(ctx), ctx.requireUser().id, { chat_type: f.chat_type, session_alias: f.session_alias, page: int(f, 'page', 1) }, ctx.now)
+      return chatLog(chat(ctx), ctx.user.id, { chat_type: f.chat_type, session_alias: f.session_alias, page: int(f, 'page', 1) }, ctx.now)
     },
   }),
 
@@ -61,7 +61,7 @@ export const messagesApi: ApiTable = {
       const data = chat(ctx)
       const sent = await sendMessage(
         data,
-        ctx.requireUser().id,
+        ctx.user.id,
         { chat_type: f.chat_type, to_user_alias: f.to_user_alias, msg_type: f.msg_type, content: f.content, client_msg_id: f.client_msg_id },
         ctx.now,
         { perSecond: ctx.settings.chatPerSecond, newChatsPerDay: ctx.settings.chatNewPerDay },
@@ -76,7 +76,7 @@ export const messagesApi: ApiTable = {
   settingSession: route({
     auth: 'user',
     async handler(ctx) {
-      await settingSession(chat(ctx), ctx.requireUser().id, { session_alias: ctx.fields.session_alias, event: ctx.fields.event })
+      await settingSession(chat(ctx), ctx.user.id, { session_alias: ctx.fields.session_alias, event: ctx.fields.event })
       return null
     },
   }),
@@ -87,7 +87,7 @@ export const messagesApi: ApiTable = {
       const kind = ctx.fields.chat_type === 'order' ? 'order' : ctx.fields.chat_type === 'system' ? 'system' : null
       if (!kind) throw new Refusal('消息类型不正确')
       const { page, size } = paging(ctx.fields, 10)
-      return noticePage(ctx.db, ctx.requireUser().id, kind, page, size)
+      return noticePage(ctx.db, ctx.user.id, kind, page, size)
     },
   }),
 
@@ -102,7 +102,7 @@ export const messagesApi: ApiTable = {
     auth: 'user',
     handler(ctx) {
       const f = ctx.fields
-      return applyAssist(chat(ctx), deliverer(ctx), ctx.requireUser().id, { join_user_alias: f.join_user_alias, join_service_alias: f.join_service_alias }, ctx.now)
+      return applyAssist(chat(ctx), deliverer(ctx), ctx.user.id, { join_user_alias: f.join_user_alias, join_service_alias: f.join_service_alias }, ctx.now)
     },
   }),
 
