@@ -1,7 +1,7 @@
 // Favourites (and article likes) and the shopping cart.
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
 
 type TargetType = 'service' | 'store' | 'article'
 
@@ -29,8 +29,8 @@ async function target(ctx: ApiContext): Promise<{ type: TargetType; id: number }
 }
 
 /** Adds (toggle) or removes (cancel) a favourite or an article like, exactly once. */
-async function changeFavorite(ctx: ApiContext, add: boolean): Promise<unknown> {
-  const user = ctx.requireUser()
+async function changeFavorite(ctx: UserContext, add: boolean): Promise<unknown> {
+  const user = ctx.user
   const t = await target(ctx)
   const like = t.type === 'article'
   await ctx.db.transaction().execute(async (trx) => {
@@ -70,7 +70,7 @@ export const shopApi: ApiTable = {
   addshoppingcar: route({
     auth: 'user',
     async handler(ctx) {
-      const user = ctx.requireUser()
+      const user = ctx.user
       const serviceId = int(ctx.fields, 'product_id', 0)
       // Absent means one; anything present must be a whole number in range.
       const quantity = text(ctx.fields, 'quantity') === '' ? 1 : int(ctx.fields, 'quantity', 0)
