@@ -10,7 +10,7 @@ import { HISTORY_SHOWN, HOT_SHOWN, REPEAT_MS, containsPattern, normalizeKeyword,
 import { dateText, dateTimeText, yuan } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable, type Services } from '../http/api'
+import { route, type ApiContext, type ApiTable, type Services, type UserContext } from '../http/api'
 import { LAWYER_COLUMNS, lawyerRecords } from './home'
 import { aboutStore } from '../domain/store-questions'
 import { asRichText } from '../domain/rich-text'
@@ -201,8 +201,8 @@ async function problemList(ctx: ApiContext): Promise<unknown> {
   return { data }
 }
 
-async function addProblem(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function addProblem(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const content = text(ctx.fields, 'content')
   if (content === '') throw new Refusal('请输入问题内容')
   if ([...content].length > QUESTION_MAX) throw new Refusal(`问题内容不能超过${QUESTION_MAX}字`)
@@ -245,8 +245,8 @@ async function addProblem(ctx: ApiContext): Promise<unknown> {
   return ok(null, '提问成功')
 }
 
-async function delProblem(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function delProblem(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const gone = await ctx.db
     .deleteFrom('problems')
     .where('id', '=', int(ctx.fields, 'problem_id', 0))
@@ -387,8 +387,8 @@ async function articleDetail(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function collectList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function collectList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const type = text(ctx.fields, 'target_type')
   if (type !== 'service' && type !== 'store') throw new Refusal('收藏类型不正确')
   const { page, size } = paging(ctx.fields, 10)
@@ -476,7 +476,7 @@ export const discoveryApi: ApiTable = {
   delhistorylist: route({
     auth: 'user',
     async handler(ctx) {
-      await ctx.db.deleteFrom('search_history').where('user_id', '=', ctx.requireUser().id).execute()
+      await ctx.db.deleteFrom('search_history').where('user_id', '=', ctx.user.id).execute()
       return ok(null, '已清除')
     },
   }),
