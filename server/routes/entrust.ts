@@ -5,7 +5,7 @@ import { fenOf } from '../domain/money'
 import { STATUS } from '../domain/order-machine'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
 import { insertOrder } from '../domain/orders'
 import { lawyerCount, recordSearch } from './discovery'
 import { normalizeKeyword } from '../domain/search'
@@ -67,8 +67,8 @@ async function calculate(ctx: ApiContext): Promise<unknown> {
   return { lawyer_fee: lawyerFee(fen, level) }
 }
 
-async function createEntrust(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function createEntrust(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const storeId = int(ctx.fields, 'store_id', 0)
   const store = await ctx.db.selectFrom('stores').select(['id', 'name', 'user_id']).where('id', '=', storeId).where('status', '=', 1).executeTakeFirst()
   if (!store) throw new Refusal('店铺不存在')
