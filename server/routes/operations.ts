@@ -7,7 +7,7 @@ import { STATUS } from '../domain/order-machine'
 import { yuan } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
 
 const FEES = {
   lawyer: { licence: 'open_shop', rules: 'open_shop_rules' },
@@ -39,8 +39,8 @@ async function operationlist(ctx: ApiContext) {
   return pageOf(Number(total.n), page, size, rows.map((r) => centreOf(ctx, r)))
 }
 
-async function operateinfo(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function operateinfo(ctx: UserContext) {
+  const user = ctx.user
   const c = await ctx.db.selectFrom('operation_centres as c').select([...centreColumns]).where('c.user_id', '=', user.id).where('c.status', '=', 1).executeTakeFirst()
   // Only the operator of a centre sees figures, and only those of their own city.
   if (!c) return null
