@@ -78,7 +78,7 @@ function underCategory(ctx: ApiContext, id: number) {
 }
 
 async function serviceList(ctx: ApiContext): Promise<unknown> {
-  const { page, size } = paging(ctx.fields, 10)
+  const { page, size, offset } = paging(ctx.fields, 10)
   const kw = normalizeKeyword(text(ctx.fields, 'kw'))
   const storeId = int(ctx.fields, 'store_id', 0)
   const categoryId = int(ctx.fields, 'category_id', 0)
@@ -104,7 +104,7 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
   rows = orderColumn ? rows.orderBy(orderColumn, direction) : rows.orderBy('s.weigh', 'desc').orderBy('s.sales', 'desc')
   // One row past the page tells whether there is a next one; counting every match of a keyword
   // would cost as much as the search itself, so `total` counts what is known up to here.
-  const found = await rows.orderBy('s.id', orderColumn ? direction : 'desc').limit(size + 1).offset((page - 1) * size).execute()
+  const found = await rows.orderBy('s.id', orderColumn ? direction : 'desc').limit(size + 1).offset(offset).execute()
   const list = found.slice(0, size)
   const known = (page - 1) * size + found.length
   return {
@@ -391,7 +391,7 @@ async function collectList(ctx: UserContext): Promise<unknown> {
   const user = ctx.user
   const type = text(ctx.fields, 'target_type')
   if (type !== 'service' && type !== 'store') throw new Refusal('收藏类型不正确')
-  const { page, size } = paging(ctx.fields, 10)
+  const { page, size, offset } = paging(ctx.fields, 10)
   const favs = ctx.db.selectFrom('favorites as f').where('f.user_id', '=', user.id).where('f.target_type', '=', type)
   const total = await favs.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await favs
@@ -399,7 +399,7 @@ async function collectList(ctx: UserContext): Promise<unknown> {
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(offset)
     .execute()
   const ids = rows.map((r) => r.target_id)
   if (type === 'service') {

@@ -31,7 +31,7 @@ function amountFen(ctx: ApiContext, name: string): number {
 }
 
 async function storeList(ctx: ApiContext): Promise<unknown> {
-  const { page, size } = paging(ctx.fields, 10)
+  const { page, size, offset } = paging(ctx.fields, 10)
   const kw = text(ctx.fields, 'kw').slice(0, 50)
   const city = int(ctx.fields, 'city', 0)
   const sort = int(ctx.fields, 'sort', 0)
@@ -50,7 +50,7 @@ async function storeList(ctx: ApiContext): Promise<unknown> {
     .$if(sort === 3, (x) => x.orderBy(sql`deals`, 'desc'))
     .orderBy('st.id')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(offset)
     .execute()
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return pageOf(

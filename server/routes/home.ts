@@ -52,7 +52,7 @@ function parseShown(raw: string): number[] {
 }
 
 async function indexService(ctx: ApiContext): Promise<unknown> {
-  const page = Math.max(1, int(ctx.fields, 'page', 1))
+  const { page, offset } = paging(ctx.fields, HOT_PAGE_SIZE, 'fixed')
   const shown = parseShown(text(ctx.fields, 'displayed_adv_ids'))
   const city = await serviceCity(ctx)
   // Every visitor of a city's page gets the same services and adverts.
@@ -64,7 +64,7 @@ async function indexService(ctx: ApiContext): Promise<unknown> {
       .orderBy('s.sales', 'desc')
       .orderBy('s.id')
       .limit(HOT_PAGE_SIZE)
-      .offset((page - 1) * HOT_PAGE_SIZE)
+      .offset(offset)
       .execute(),
   )
   const list: unknown[] = services.map((s) => ({
@@ -181,7 +181,7 @@ export async function lawyerRecords(ctx: ApiContext, rows: LawyerRow[]) {
 
 async function lawyerList(ctx: ApiContext): Promise<unknown> {
   const type = int(ctx.fields, 'type', 1) === 2 ? 2 : 1
-  const { page, size } = paging(ctx.fields, 10)
+  const { page, size, offset } = paging(ctx.fields, 10)
   const kw = text(ctx.fields, 'kw').slice(0, 50)
   const isPush = text(ctx.fields, 'is_push') === '1'
   const pattern = likePattern(kw)
@@ -214,7 +214,7 @@ async function lawyerList(ctx: ApiContext): Promise<unknown> {
     .orderBy('l.weigh', 'desc')
     .orderBy('l.id')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(offset)
     .execute()
   const data = await lawyerRecords(ctx, rows)
   return pageOf(Number(total.n), page, size, data)
@@ -248,7 +248,7 @@ export async function categoryTree(ctx: ApiContext, id: number): Promise<number[
 }
 
 async function articleList(ctx: ApiContext): Promise<unknown> {
-  const { page, size } = paging(ctx.fields, 10)
+  const { page, size, offset } = paging(ctx.fields, 10)
   const categoryId = int(ctx.fields, 'category_id', 0)
   const keyword = (text(ctx.fields, 'keyword') || text(ctx.fields, 'kw')).slice(0, 50)
   const ids = categoryId > 0 ? await categoryTree(ctx, categoryId) : null
@@ -271,7 +271,7 @@ async function articleList(ctx: ApiContext): Promise<unknown> {
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(offset)
     .execute()
   const liked = new Set<number>()
   if (ctx.user && rows.length) {

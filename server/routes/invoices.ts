@@ -101,8 +101,8 @@ const record = (i: InvoiceRow) => ({
 async function invoiceList(ctx: UserContext): Promise<unknown> {
   const user = ctx.user
   const status = int(ctx.fields, 'status', 0) === 1 ? 1 : 0
-  const { page, size } = paging(ctx.fields, 5)
-  const rows = await invoices(ctx.db).where('i.user_id', '=', user.id).where('i.status', '=', status).orderBy('i.id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const { page, size, offset } = paging(ctx.fields, 5)
+  const rows = await invoices(ctx.db).where('i.user_id', '=', user.id).where('i.status', '=', status).orderBy('i.id', 'desc').limit(size).offset(offset).execute()
   const total = await ctx.db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).where('status', '=', status).executeTakeFirstOrThrow()
   return pageOf(Number(total.n), page, size, rows.map(record))
 }

@@ -21,7 +21,7 @@ function centreOf(ctx: ApiContext, c: { id: number; logo: string; name: string; 
 }
 
 async function operationlist(ctx: ApiContext) {
-  const { page, size } = paging(ctx.fields, 7)
+  const { page, size, offset } = paging(ctx.fields, 7)
   const kw = text(ctx.fields, 'kw').trim().slice(0, 50)
   const city = int(ctx.fields, 'city', 0)
   // A centre of no city serves no one: it is never listed.
@@ -34,7 +34,7 @@ async function operationlist(ctx: ApiContext) {
   }
   const [total, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select([...centreColumns]).orderBy('c.score', 'desc').orderBy('c.id').limit(size).offset((page - 1) * size).execute(),
+    q.select([...centreColumns]).orderBy('c.score', 'desc').orderBy('c.id').limit(size).offset(offset).execute(),
   ])
   return pageOf(Number(total.n), page, size, rows.map((r) => centreOf(ctx, r)))
 }

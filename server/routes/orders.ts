@@ -347,13 +347,13 @@ function orderList(role: Role) {
     const code = int(ctx.fields, 'status', 0)
     const statuses = statusesOf(role, code)
     if (statuses === undefined) throw new Refusal('订单状态不正确')
-    const { page, size } = paging(ctx.fields, 10)
+    const { page, size, offset } = paging(ctx.fields, 10)
     const kind = text(ctx.fields, 'target_type')
     let q = ownOrders(ctx.db, party)
     if (statuses) q = q.where('status', 'in', [...statuses])
     if (kind) q = q.where('target_type', '=', kind)
     const [rows, total] = await Promise.all([
-      q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+      q.selectAll().orderBy('id', 'desc').limit(size).offset(offset).execute(),
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     return pageOf(Number(total.n), page, size, await orderRecords(ctx.db, rows, ctx.media, role !== 1))

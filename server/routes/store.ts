@@ -58,7 +58,7 @@ async function categoryPair(db: Db, id: number): Promise<{ first: { id: number; 
 async function serviceList(ctx: MerchantContext): Promise<unknown> {
   const store = ctx.store
   const status = int(ctx.fields, 'status', 1) === 2 ? 2 : 1
-  const { page, size } = paging(ctx.fields, 10)
+  const { size, offset } = paging(ctx.fields, 10)
   const rows = await ctx.db
     .selectFrom('services')
     .select(['id', 'name', 'cover', 'price_fen', 'sales'])
@@ -67,7 +67,7 @@ async function serviceList(ctx: MerchantContext): Promise<unknown> {
     .where('on_shelf', '=', status === 1 ? 1 : 0)
     .orderBy('id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(offset)
     .execute()
   return { data: rows.map((s) => ({ id: s.id, name: s.name, cover: s.cover, cover_url: ctx.media(s.cover), price: yuanText(s.price_fen), sales: s.sales })) }
 }

@@ -8,7 +8,7 @@ import { yuanText } from '../domain/money'
 import { RATES, withdrawable } from '../domain/wallet'
 import { dateText, dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
+import { int, paging, text } from '../http/fields'
 import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
 
 const LOG_TYPES = ['order', 'member', 'sys'] as const
@@ -219,8 +219,7 @@ async function standings(ctx: ApiContext, ids: number[]): Promise<Set<number>> {
 
 async function teamList(ctx: UserContext): Promise<unknown> {
   const user = ctx.user
-  const page = Math.max(1, int(ctx.fields, 'page', 1))
-  const size = 10
+  const { size, offset } = paging(ctx.fields, 10, 'fixed')
   const rows = await ctx.db
     .selectFrom('users as u')
     .select(['u.id', 'u.avatar', 'u.nickname', 'u.mobile', 'u.created_at'])
@@ -228,7 +227,7 @@ async function teamList(ctx: UserContext): Promise<unknown> {
     .where('u.referrer_id', '=', user.id)
     .orderBy('u.id', 'desc')
     .limit(size)
-    .offset((page - 1) * size)
+    .offset(offset)
     .execute()
   const senior = await standings(ctx, rows.map((r) => r.id))
   return {
