@@ -10,7 +10,9 @@ import { HISTORY_SHOWN, HOT_SHOWN, REPEAT_MS, containsPattern, normalizeKeyword,
 import { dateText, dateTimeText, yuan } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable, type Services, type UserContext } from '../http/api'
+import { route, type ApiContext, type ApiTable, type Services, type RouteContext } from '../http/api'
+import { needed, oneOf, whole } from '../http/guard'
+import * as v from 'valibot'
 import { LAWYER_COLUMNS, lawyerRecords } from './home'
 import { aboutStore } from '../domain/store-questions'
 import { asRichText } from '../domain/rich-text'
@@ -201,11 +203,16 @@ async function problemList(ctx: ApiContext): Promise<unknown> {
   return { data }
 }
 
-async function addProblem(ctx: UserContext): Promise<unknown> {
+const questionFields = {
+  content: v.pipe(
+    needed('请输入问题内容'),
+    v.check((content) => [...content].length <= QUESTION_MAX, `问题内容不能超过${QUESTION_MAX}字`),
+  ),
+}
+
+async function addProblem(ctx: RouteContext<'user', typeof questionFields>): Promise<unknown> {
   const user = ctx.user
-  const content = text(ctx.fields, 'content')
-  if (content === '') throw new Refusal('请输入问题内容')
-  if ([...content].length > QUESTION_MAX) throw new Refusal(`问题内容不能超过${QUESTION_MAX}字`)
+  const { content } = ctx.input
   const rawService = text(ctx.fields, 'service_id')
   let serviceId: number | null = null
   if (rawService !== '') {
@@ -245,11 +252,11 @@ async function addProblem(ctx: UserContext): Promise<unknown> {
   return ok(null, '提问成功')
 }
 
-async function delProblem(ctx: UserContext): Promise<unknown> {
+async function delProblem(ctx: RouteContext<'user', { problem_id: ReturnType<typeof whole> }>): Promise<unknown> {
   const user = ctx.user
   const gone = await ctx.db
     .deleteFrom('problems')
-    .where('id', '=', int(ctx.fields, 'problem_id', 0))
+    .where('id', '=', ctx.input.problem_id)
     .where('user_id', '=', user.id)
     .returning('id')
     .executeTakeFirst()
@@ -291,7 +298,6 @@ async function typeList2(ctx: ApiContext): Promise<unknown> {
 }
 
 async function treeArray(ctx: ApiContext): Promise<unknown> {
-  if (text(ctx.fields, 'type') !== 'service') throw new Refusal('分类类型不正确')
   const all = await ctx.db
     .selectFrom('categories')
     .select(['id', 'name', 'parent_id'])
@@ -387,10 +393,11 @@ async function articleDetail(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function collectList(ctx: UserContext): Promise<unknown> {
+const collectFields = { target_type: oneOf(['service', 'store'], '收藏类型不正确') }
+
+async function collectList(ctx: RouteContext<'user', typeof collectFields>): Promise<unknown> {
   const user = ctx.user
-  const type = text(ctx.fields, 'target_type')
-  if (type !== 'service' && type !== 'store') throw new Refusal('收藏类型不正确')
+  const type = ctx.input.target_type
   const { page, size, offset } = paging(ctx.fields, 10)
   const favs = ctx.db.selectFrom('favorites as f').where('f.user_id', '=', user.id).where('f.target_type', '=', type)
   const total = await favs.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -483,15 +490,15 @@ export const discoveryApi: ApiTable = {
   userservicelist: { handler: serviceList },
   getlawyerdetail: { handler: lawyerDetail },
   problemlist: { handler: problemList },
-  addproblem: route({ auth: 'user', handler: addProblem }),
-  delproblem: route({ auth: 'user', handler: delProblem }),
+  addproblem: route({ auth: 'user', fields: questionFields, handler: addProblem }),
+  delproblem: route({ auth: 'user', fields: { problem_id: whole(0) }, handler: delProblem }),
   typelist: { handler: typeList },
   typelist2: { handler: typeList2 },
-  treearray: { handler: treeArray },
+  treearray: route({ fields: { type: oneOf(['service'], '分类类型不正确') }, handler: treeArray }),
   pactlist: { handler: pactList },
   articletype: { handler: articleType },
   articledetail: { handler: articleDetail },
-  collectlist: route({ auth: 'user', handler: collectList }),
+  collectlist: route({ auth: 'user', fields: collectFields, handler: collectList }),
   litigationcount: { handler: (ctx) => litigationFees(amountOf(ctx)) },
 }
 
