@@ -102,11 +102,15 @@ export const short = (max: number, tooLong: string): v.GenericSchema<unknown, st
 export const needed = (missing: string, max?: number, tooLong = missing): v.GenericSchema<unknown, string> =>
   max === undefined ? v.pipe(str(), v.minLength(1, missing)) : v.pipe(str(), v.minLength(1, missing), v.maxLength(max, tooLong))
 
-/** A whole number as `int()` reads it: the fallback when absent, not a plain integer or past the 32-bit range. */
-export const whole = (fallback: number): v.GenericSchema<unknown, number> =>
+/**
+ * A whole number as `int()` reads it: the fallback when absent, not a plain integer or past the
+ * 32-bit range; `absent` apart when an empty field means something else than a wrong one.
+ */
+export const whole = (fallback: number, absent = fallback): v.GenericSchema<unknown, number> =>
   v.pipe(
     str(),
     v.transform((t) => {
+      if (t === '') return absent
       if (!/^-?\d{1,10}$/.test(t)) return fallback
       const n = Number(t)
       return Math.abs(n) <= INT_MAX ? n : fallback

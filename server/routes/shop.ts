@@ -1,16 +1,18 @@
 // Favourites (and article likes) and the shopping cart.
 import { ok, Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
+import { oneOf, whole } from '../http/guard'
+import { route, type ApiTable, type RouteContext } from '../http/api'
+import * as v from 'valibot'
 
 type TargetType = 'service' | 'store' | 'article'
 
 const CART_MAX = 99
 
-async function target(ctx: ApiContext): Promise<{ type: TargetType; id: number }> {
-  const raw = text(ctx.fields, 'target_type')
-  if (raw !== 'service' && raw !== 'store' && raw !== 'article') throw new Refusal('收藏类型不正确')
-  const id = int(ctx.fields, 'target_id', 0)
+const favoriteFields = { target_type: oneOf(['service', 'store', 'article'], '收藏类型不正确'), target_id: whole(0) }
+type FavoriteContext = RouteContext<'user', typeof favoriteFields>
+
+async function target(ctx: FavoriteContext): Promise<{ type: TargetType; id: number }> {
+  const { target_type: raw, target_id: id } = ctx.input
   let exists = false
   if (id > 0) {
     const row =
@@ -29,7 +31,7 @@ async function target(ctx: ApiContext): Promise<{ type: TargetType; id: number }
 }
 
 /** Adds (toggle) or removes (cancel) a favourite or an article like, exactly once. */
-async function changeFavorite(ctx: UserContext, add: boolean): Promise<unknown> {
+async function changeFavorite(ctx: FavoriteContext, add: boolean): Promise<unknown> {
   const user = ctx.user
   const t = await target(ctx)
   const like = t.type === 'article'
@@ -64,17 +66,19 @@ async function changeFavorite(ctx: UserContext, add: boolean): Promise<unknown> 
 }
 
 export const shopApi: ApiTable = {
-  toggle: route({ auth: 'user', handler: (ctx) => changeFavorite(ctx, true) }),
-  cancel: route({ auth: 'user', handler: (ctx) => changeFavorite(ctx, false) }),
+  toggle: route({ auth: 'user', fields: favoriteFields, handler: (ctx) => changeFavorite(ctx, true) }),
+  cancel: route({ auth: 'user', fields: favoriteFields, handler: (ctx) => changeFavorite(ctx, false) }),
 
   addshoppingcar: route({
     auth: 'user',
+    fields: {
+      product_id: whole(0),
+      // Absent means one; anything present must be a whole number in range.
+      quantity: v.pipe(whole(0, 1), v.minValue(1, '购买数量不正确'), v.maxValue(CART_MAX, '购买数量不正确')),
+    },
     async handler(ctx) {
       const user = ctx.user
-      const serviceId = int(ctx.fields, 'product_id', 0)
-      // Absent means one; anything present must be a whole number in range.
-      const quantity = text(ctx.fields, 'quantity') === '' ? 1 : int(ctx.fields, 'quantity', 0)
-      if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
+      const { product_id: serviceId, quantity } = ctx.input
       const service = await ctx.db
         .selectFrom('services as s')
         .innerJoin('stores as st', 'st.id', 's.store_id')

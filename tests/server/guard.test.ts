@@ -72,6 +72,7 @@ describe('declared fields', () => {
   it.each([
     ['text: trimmed, NUL dropped, a list reads as empty', str(), [' a\u0000b ', ['x', 'y'], undefined], ['ab', '', '']],
     ['whole: the fallback for what is not a plain 32-bit integer', whole(7), ['12', '-3', '1.5', '2147483648', '', ['1']], [12, -3, 7, 7, 7, 7]],
+    ['whole: an empty field apart from a wrong one', whole(0, 1), ['', 'x', '3'], [1, 0, 3]],
   ] as [string, v.GenericSchema, unknown[], unknown[]][])('%s', (_name, schema, inputs, outputs) => {
     expect(inputs.map((x) => readFields({ x: schema }, { x }).x)).toEqual(outputs)
   })
