@@ -10,6 +10,7 @@ import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
 import type { Db } from '../db'
+import * as v from 'valibot'
 import { route, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 
 async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
@@ -83,9 +84,9 @@ export const messagesApi: ApiTable = {
 
   messagelist: route({
     auth: 'user',
+    fields: { chat_type: v.picklist(['order', 'system'], '消息类型不正确') },
     handler(ctx) {
-      const kind = ctx.fields.chat_type === 'order' ? 'order' : ctx.fields.chat_type === 'system' ? 'system' : null
-      if (!kind) throw new Refusal('消息类型不正确')
+      const kind = ctx.input.chat_type
       const { page, size } = paging(ctx.fields, 10)
       return noticePage(ctx.db, ctx.user.id, kind, page, size)
     },
