@@ -5,9 +5,9 @@ import { sql } from 'kysely'
 import { licenceFeeFen } from '../domain/licence-fees'
 import { STATUS } from '../domain/order-machine'
 import { yuan } from '../domain/time'
-import { Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
+import { oneOf } from '../http/guard'
+import { route, type ApiContext, type ApiTable, type UserContext, type RouteContext } from '../http/api'
 
 const FEES = {
   lawyer: { licence: 'open_shop', rules: 'open_shop_rules' },
@@ -78,9 +78,10 @@ async function operateinfo(ctx: UserContext) {
   }
 }
 
-async function lawyerprice(ctx: ApiContext) {
-  const type = text(ctx.fields, 'type')
-  if (type !== 'lawyer' && type !== 'operate') throw new Refusal('参数不正确')
+const priceFields = { type: oneOf(['lawyer', 'operate'], '参数不正确') }
+
+async function lawyerprice(ctx: RouteContext<undefined, typeof priceFields>) {
+  const { type } = ctx.input
   const f = FEES[type]
   const rules = await ctx.db.selectFrom('config').select('value').where('name', '=', f.rules).executeTakeFirst()
   const fen = await licenceFeeFen(ctx.db, f.licence)
@@ -90,5 +91,5 @@ async function lawyerprice(ctx: ApiContext) {
 export const operationsApi: ApiTable = {
   operationlist: { handler: operationlist },
   operateinfo: route({ auth: 'user', handler: operateinfo }),
-  lawyerprice: { handler: lawyerprice },
+  lawyerprice: route({ fields: priceFields, handler: lawyerprice }),
 }
