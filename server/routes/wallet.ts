@@ -9,7 +9,8 @@ import { RATES, withdrawable } from '../domain/wallet'
 import { dateText, dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, paging, text } from '../http/fields'
-import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
+import { oneOf } from '../http/guard'
+import { route, type ApiContext, type ApiTable, type UserContext, type RouteContext } from '../http/api'
 
 const LOG_TYPES = ['order', 'member', 'sys'] as const
 const DAY = 24 * 3600 * 1000
@@ -153,10 +154,11 @@ async function teamLevels(ctx: UserContext): Promise<unknown> {
   }
 }
 
-async function moneylog(ctx: UserContext): Promise<unknown> {
+const logFields = { type: oneOf(LOG_TYPES, '明细类型不正确') }
+
+async function moneylog(ctx: RouteContext<'user', typeof logFields>): Promise<unknown> {
   const user = ctx.user
-  const type = text(ctx.fields, 'type')
-  if (!(LOG_TYPES as readonly string[]).includes(type)) throw new Refusal('明细类型不正确')
+  const { type } = ctx.input
   const from = dayStart(text(ctx.fields, 'start_time'))
   const to = dayStart(text(ctx.fields, 'end_time'))
   const rows = await ctx.db
@@ -266,7 +268,7 @@ export const walletApi: ApiTable = {
   mycount2: route({ auth: 'user', handler: mycount2 }),
   distribution: route({ auth: 'user', handler: distribution }),
   myteamlevel: route({ auth: 'user', handler: teamLevels }),
-  moneylog: route({ auth: 'user', handler: moneylog }),
+  moneylog: route({ auth: 'user', fields: logFields, handler: moneylog }),
   Withdrawlist: route({ auth: 'user', handler: withdrawList }),
   applywithdrawal: route({ auth: 'user', handler: apply }),
 }
