@@ -328,10 +328,14 @@ const storeFields = {
   reply_content: clip(500),
   city_text: clip(30),
   exchange_code: clip(40),
-  nickname: clip(30),
-  mobile: clip(20),
-  identity_card: clip(18),
   agent_store_id: whole(0),
+}
+
+/** A field of the application only: an open store's edit never reads it. */
+const applicationField = (ctx: ApiContext, name: string, max: number): string => {
+  const v = text(ctx.fields, name).trim()
+  if (v.length > max) throw new Refusal('填写内容过长')
+  return v
 }
 
 /** Applies for a store (no open store yet) or edits the open one. */
@@ -354,7 +358,9 @@ async function storeEdit(ctx: RouteContext<'user', typeof storeFields>): Promise
     // A store paid for before its profile takes the profile once; it then waits for review as it is.
     const paid = st !== undefined && awaitsProfile(st)
     if (st?.status === STORE.REVIEW && !paid) throw new Refusal('店铺正在审核，耐心等待')
-    const { nickname: contact, mobile, identity_card: card } = ctx.input
+    const contact = applicationField(ctx, 'nickname', 30)
+    const mobile = applicationField(ctx, 'mobile', 20)
+    const card = applicationField(ctx, 'identity_card', 18)
     if (!name) throw new Refusal('请输入店铺名称')
     if (!contact) throw new Refusal('请输入负责人')
     if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的电话')
