@@ -2,7 +2,7 @@
 // given to them. Lists, one order, the steps each party may take, and the buyer's evaluations.
 import type { Db } from '../db'
 import { fenOf } from './money'
-import { APP_EVENTS, STATUS, statusesOf, type Role } from './order-machine'
+import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
 import { lockOrder, step } from './orders'
 import { Refusal } from './refusal'
 
@@ -52,6 +52,11 @@ export async function partyOrder(db: Db, p: Party, id: number) {
 
 const ACTOR = { 1: 'user', 2: 'merchant', 3: 'lawyer' } as const
 
+/** The steps the app lets a party take on its orders. */
+export function stepsOf(role: Role): readonly OrderEvent[] {
+  return APP_EVENTS[ACTOR[role]]
+}
+
 /** A stored upload's path as an attachment, or a refusal. */
 export function annexPath(path: string): string {
   if (!/^\/uploads\/[\w./-]{1,200}$/.test(path) || path.includes('..')) throw new Refusal('请上传附件')
@@ -70,7 +75,7 @@ export interface StepAsked {
 export async function takeStep(db: Db, p: Party, userId: number, orderId: number, a: StepAsked, now: number): Promise<void> {
   const actor = ACTOR[p.role]
   const event = a.event
-  if (!(APP_EVENTS[actor] as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
+  if (!(stepsOf(p.role) as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
   await db.transaction().execute(async (trx) => {
     const order = await lockOrder(trx, orderId)
     const own = order && (p.role === 1 ? order.user_id === p.id : p.role === 2 ? order.store_id === p.id : order.lawyer_id === p.id)
