@@ -3,7 +3,6 @@
 import type { Selectable } from 'kysely'
 import { isPostgres, type Db } from '../db'
 import type { LawyersTable } from '../db/schema'
-import { lawyerOfUser } from './applications'
 import { Refusal } from './refusal'
 import { likePattern, lowerLike } from './search'
 
@@ -136,16 +135,14 @@ export async function skillIds(db: Db, raw: string): Promise<number[]> {
   return ids
 }
 
-/** The user's approved lawyer record with the account's face and balance, the specialties and the orders taken. */
-export async function workbench(db: Db, userId: number) {
-  const l = await lawyerOfUser(db, userId)
-  if (!l) throw new Refusal('您还不是入驻律师')
+/** What an approved lawyer's workbench shows beside the record: the account's face and balance, the specialties and the orders taken. */
+export async function workbench(db: Db, l: LawyerRecord) {
   const [account, skilled, accepted] = await Promise.all([
-    db.selectFrom('users').select(['avatar', 'money_fen']).where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(['avatar', 'money_fen']).where('id', '=', l.user_id).executeTakeFirstOrThrow(),
     db.selectFrom('lawyer_skills as s').innerJoin('categories as c', 'c.id', 's.category_id').select(['c.id', 'c.name', 'c.nickname']).where('s.lawyer_id', '=', l.id).orderBy('s.id').execute(),
     db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('lawyer_id', '=', l.id).where('lawyer_taking_time', '>', 0).executeTakeFirstOrThrow(),
   ])
-  return { lawyer: l, account, skilled, taken: Number(accepted.n) }
+  return { account, skilled, taken: Number(accepted.n) }
 }
 
 export type LawyerRecord = Selectable<LawyersTable>

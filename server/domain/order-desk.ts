@@ -3,7 +3,7 @@
 import type { Db } from '../db'
 import type { UploadStorage } from '../storage'
 import { fenOf } from './money'
-import { APP_EVENTS, STATUS, statusesOf, type Role } from './order-machine'
+import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
 import { lockOrder, step } from './orders'
 import { fileDigests } from './record-log'
 import { Refusal } from './refusal'
@@ -54,6 +54,11 @@ export async function partyOrder(db: Db, p: Party, id: number) {
 
 const ACTOR = { 1: 'user', 2: 'merchant', 3: 'lawyer' } as const
 
+/** The steps the app lets a party take on its orders. */
+export function stepsOf(role: Role): readonly OrderEvent[] {
+  return APP_EVENTS[ACTOR[role]]
+}
+
 /** A stored upload's path as an attachment, or a refusal. */
 export function annexPath(path: string): string {
   if (!/^\/uploads\/[\w./-]{1,200}$/.test(path) || path.includes('..')) throw new Refusal('请上传附件')
@@ -72,7 +77,7 @@ export interface StepAsked {
 export async function takeStep(db: Db, files: UploadStorage, p: Party, userId: number, orderId: number, a: StepAsked, now: number): Promise<void> {
   const actor = ACTOR[p.role]
   const event = a.event
-  if (!(APP_EVENTS[actor] as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
+  if (!(stepsOf(p.role) as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
   const annex = event === 'lawyer_upload_annex' ? annexPath(a.annex) : ''
   const annexFiles = annex ? await fileDigests(files, [annex]) : []
   await db.transaction().execute(async (trx) => {

@@ -8,13 +8,6 @@ import { favoredOf } from './favorites'
 import { Refusal } from './refusal'
 import { aboutStore } from './store-questions'
 
-/** The user's open store; refused when they have none. */
-export async function openStoreOf(db: Db, userId: number): Promise<{ id: number; template: number }> {
-  const store = await db.selectFrom('stores').select(['id', 'template']).where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
-  if (!store) throw new Refusal('您还没有开通店铺')
-  return store
-}
-
 /** The user's store whatever its state, with its city's name; refused when they have none. */
 export async function storeOfOwner(db: Db, userId: number) {
   const st = await db.selectFrom('stores as s').leftJoin('cities as c', 'c.id', 's.city_id').selectAll('s').select('c.name as city_name').where('s.user_id', '=', userId).executeTakeFirst()

@@ -11,6 +11,7 @@ import type { AlikeCache } from '../alike'
 import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal, StatusRefusal } from './envelope'
 import type { Fields } from './fields'
 import { record, type FormObject } from './form'
+import { grant, readFields, type FieldSchemas, type FieldsOf, type LawyerRow, type MerchantStore, type Role } from './guard'
 
 export interface Services {
   db: Db
@@ -38,12 +39,48 @@ export interface ApiContext extends Services {
 }
 
 export type ApiHandler = (ctx: ApiContext) => unknown
-export interface ApiDef {
-  /** The call needs a signed-in user. */
-  auth?: boolean
-  handler: ApiHandler
+
+/** A signed-in caller. */
+export interface UserContext extends ApiContext {
+  user: SessionUser
 }
-export type ApiTable = Partial<Record<EndpointKey, ApiDef>>
+/** The owner of an open store, and the store. */
+export interface MerchantContext extends UserContext {
+  store: MerchantStore
+}
+/** An approved lawyer, and the lawyer record. */
+export interface LawyerContext extends UserContext {
+  lawyer: LawyerRow
+}
+export type RoleContext<R extends Role | undefined> = R extends 'merchant' ? MerchantContext : R extends 'lawyer' ? LawyerContext : R extends Role ? UserContext : ApiContext
+/** The context of a route of role `R` declaring the fields `E`: `input` holds them as read. */
+export type RouteContext<R extends Role | undefined, E extends FieldSchemas = Record<never, never>> = RoleContext<R> & { input: FieldsOf<E> }
+
+export interface RouteDef<R extends Role | undefined, E extends FieldSchemas> {
+  /** Who may call: a signed-in user, a merchant, a lawyer or the service desk; none for everyone. */
+  auth?: R
+  /** With `auth: 'merchant'`: an applicant's store (not open yet) counts too. */
+  applicant?: R extends 'merchant' ? boolean : never
+  /** The fields, checked in this order before the handler runs; the first fault refuses with its message. */
+  fields?: E
+  handler: (ctx: RouteContext<R, E>) => unknown
+}
+
+declare const checked: unique symbol
+/** A route made by `route()`: its declarations and its handler agree. */
+export interface ApiDef {
+  readonly [checked]: true
+  auth?: Role
+  applicant?: boolean
+  fields?: FieldSchemas
+  handler(ctx: ApiContext): unknown
+}
+export type ApiTable = Partial<Record<EndpointKey, ApiDef | { handler: ApiHandler }>>
+
+/** A route of role `R` with the fields `E`, its handler typed to both. */
+export function route<R extends Role | undefined = undefined, E extends FieldSchemas = Record<never, never>>(def: RouteDef<R, E>): ApiDef {
+  return def as unknown as ApiDef
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -86,6 +123,10 @@ class RequestContext implements ApiContext {
   readonly origin: string
   readonly cityId: number | null
   readonly now: number
+  /** Set by the guard for the roles that imply one. */
+  store?: MerchantStore
+  lawyer?: LawyerRow
+  input: Record<string, unknown> = {}
 
   constructor(
     services: Services,
@@ -118,13 +159,9 @@ class RequestContext implements ApiContext {
   }
 }
 
-function makeContext(services: Services, req: FastifyRequest): ApiContext {
-  return new RequestContext(services, req)
-}
-
 async function runHandler(
   services: Services,
-  def: ApiDef | undefined,
+  def: ApiDef | { handler: ApiHandler } | undefined,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
@@ -134,12 +171,16 @@ async function runHandler(
   }
   // No token at all is a visitor, not a lost session: a toast, not the app's 401 that wipes its
   // storage (referrer, city, agreement). An unknown or expired token got its 401 in onRequest.
-  if (def.auth && !req.user) {
+  const { auth, applicant, fields } = def as ApiDef
+  if (auth && !req.user) {
     await reply.send(envelope(0, LOGIN_REQUIRED))
     return
   }
   try {
-    const result = await def.handler(makeContext(services, req))
+    const ctx = new RequestContext(services, req)
+    if (auth && req.user) Object.assign(ctx, await grant(services.db, req.user, auth, applicant))
+    if (fields) ctx.input = readFields(fields, ctx.fields)
+    const result = await def.handler(ctx)
     if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))
     else await reply.send(envelope(1, 'ok', result ?? null))
   } catch (err) {
@@ -153,10 +194,10 @@ async function runHandler(
 
 /** Registers every path of the endpoint table, in exact case, for POST and GET. */
 export function registerApi(app: FastifyInstance, services: Services, tables: ApiTable[]): void {
-  const byPath = new Map<string, ApiDef | undefined>()
+  const byPath = new Map<string, ApiDef | { handler: ApiHandler } | undefined>()
   for (const key of Object.keys(endpoints) as EndpointKey[]) {
     const path = endpoints[key]
-    let def: ApiDef | undefined
+    let def: ApiDef | { handler: ApiHandler } | undefined
     for (const t of tables) def ??= t[key]
     byPath.set(path, byPath.get(path) ?? def)
   }

@@ -25,11 +25,14 @@ export function int(f: Fields, name: string, fallback: number): number {
   return Math.abs(n) <= INT_MAX ? n : fallback
 }
 
-/** Page number and size, clamped to sane bounds. */
-export function paging(f: Fields, defaultSize: number, maxSize = 50): { page: number; size: number } {
+/**
+ * The asked page: its number (from 1), its size (`page_size` within 1 to `limit`, else the
+ * default; always the default when the list has a fixed page size) and the offset of its first row.
+ */
+export function paging(f: Fields, defaultSize: number, limit: number | 'fixed' = 50): { page: number; size: number; offset: number } {
   const page = Math.max(1, int(f, 'page', 1))
-  const size = Math.min(maxSize, Math.max(1, int(f, 'page_size', defaultSize)))
-  return { page, size }
+  const size = limit === 'fixed' ? defaultSize : Math.min(limit, Math.max(1, int(f, 'page_size', defaultSize)))
+  return { page, size, offset: (page - 1) * size }
 }
 
 export function list(f: Fields, name: string): string[] {

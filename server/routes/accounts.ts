@@ -11,7 +11,9 @@ import { bindClientId, getUser, moveMobile, rolesOf, signInOrRegister, updatePro
 import { adoptWechatProfile, bindWechat, boundUser, readAuthData, signingKey, spendAuthorisation, verifiedIdentity } from '../domain/wechat'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
+import { needed, oneOf, str } from '../http/guard'
+import * as v from 'valibot'
 
 /** The user record every account answer carries; with a token after a sign-in. */
 function userRecord(ctx: ApiContext, user: UserRow, token?: string): Record<string, unknown> {
@@ -41,8 +43,8 @@ async function signedIn(ctx: ApiContext, user: UserRow): Promise<Record<string, 
   return { userinfo: userRecord(ctx, user, token) }
 }
 
-async function me(ctx: ApiContext): Promise<UserRow> {
-  const user = await getUser(ctx.db, ctx.requireUser().id)
+async function me(ctx: UserContext): Promise<UserRow> {
+  const user = await getUser(ctx.db, ctx.user.id)
   if (!user) throw new Refusal('请先登录')
   return user
 }
@@ -55,37 +57,47 @@ function statisticsCodes(ctx: ApiContext): number[] {
 
 const EVENT_RULE = /^[a-z_]{1,32}$/
 
+const codeFields = {
+  mobile: str(),
+  event: v.pipe(
+    str(),
+    v.transform((e) => e || 'mobilelogin'),
+    v.regex(EVENT_RULE, '参数错误'),
+  ),
+}
+const loginFields = {
+  mobile: v.pipe(str(), v.check(isMobile, '手机号格式不正确')),
+  captcha: needed('请输入验证码'),
+}
+
 export const accountsApi: ApiTable = {
-  postcodes: {
+  postcodes: route({
+    fields: codeFields,
     async handler(ctx) {
-      const mobile = text(ctx.fields, 'mobile')
-      const event = text(ctx.fields, 'event') || 'mobilelogin'
-      if (!EVENT_RULE.test(event)) throw new Refusal('参数错误')
+      const { mobile, event } = ctx.input
       // req.ip is the proxy's client when TRUST_PROXY says a proxy stands in front.
       await issueCode(ctx.db, { mobile, event, clientIp: ctx.req.ip, now: ctx.now }, ctx.settings.smsSender, smsCaps(ctx.settings))
       return ok(null, '发送成功')
     },
-  },
+  }),
 
-  tologin: {
+  tologin: route({
+    fields: loginFields,
     async handler(ctx) {
-      const mobile = text(ctx.fields, 'mobile')
-      const captcha = text(ctx.fields, 'captcha')
-      if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
-      if (!captcha) throw new Refusal('请输入验证码')
+      const { mobile, captcha } = ctx.input
       await consumeCode(ctx.db, mobile, 'mobilelogin', captcha, ctx.now, smsCaps(ctx.settings))
       const agentId = int(ctx.fields, 'agent_id', 0)
       const { user } = await signInOrRegister(ctx.db, mobile, agentId > 0 ? agentId : null, ctx.now, ctx.settings.defaultAvatar)
       return ok(await signedIn(ctx, user), '登录成功')
     },
-  },
+  }),
 
   // Signs in with a WeChat authorisation whose access token this server's provider signed; an
   // identity not bound yet answers -1 until a number confirmed by its code comes with it. An
   // authorisation signs in once: a replay of it makes no second session.
-  thirdLogin: {
+  thirdLogin: route({
+    fields: { platform: oneOf(['wechat'], '不支持的登录方式') },
     async handler(ctx) {
-      if (text(ctx.fields, 'platform') !== 'wechat') throw new Refusal('不支持的登录方式')
       if (!ctx.settings.sandbox) throw new Refusal('微信登录暂未开放')
       const raw = ctx.fields.auth_data
       const auth = readAuthData(typeof raw === 'string' ? raw : '')
@@ -115,10 +127,10 @@ export const accountsApi: ApiTable = {
       await adoptWechatProfile(ctx.db, who, user.id, ctx.settings.defaultAvatar)
       return ok(await signedIn(ctx, (await getUser(ctx.db, user.id)) ?? user), '绑定成功')
     },
-  },
+  }),
 
-  postuserinfo: {
-    auth: true,
+  postuserinfo: route({
+    auth: 'user',
     async handler(ctx) {
       const user = await me(ctx)
       const roles = await rolesOf(ctx.db, user.id)
@@ -129,18 +141,18 @@ export const accountsApi: ApiTable = {
       if (text(ctx.fields, 'order_statistics') === '1') answer.order_statistics = await orderStatistics(ctx.db, user.id, statisticsCodes(ctx))
       return answer
     },
-  },
+  }),
 
-  joinstatus: {
-    auth: true,
+  joinstatus: route({
+    auth: 'user',
     async handler(ctx) {
-      return { identity: applicationStatus(await rolesOf(ctx.db, ctx.requireUser().id)) }
+      return { identity: applicationStatus(await rolesOf(ctx.db, ctx.user.id)) }
     },
-  },
+  }),
 
   // The app sends its whole user record back; only the user's own editable fields count.
-  modifyuserinfo: {
-    auth: true,
+  modifyuserinfo: route({
+    auth: 'user',
     async handler(ctx) {
       const user = await me(ctx)
       const changes: { nickname?: string; avatar?: string } = {}
@@ -156,11 +168,11 @@ export const accountsApi: ApiTable = {
       await updateProfile(ctx.db, user.id, changes)
       return ok(null, '修改成功')
     },
-  },
+  }),
 
   // Both numbers prove themselves with a code; the session stays as it is.
-  changemobile: {
-    auth: true,
+  changemobile: route({
+    auth: 'user',
     async handler(ctx) {
       const user = await me(ctx)
       const { mobile, captcha, original } = changeMobileFields((name) => text(ctx.fields, name))
@@ -182,27 +194,27 @@ export const accountsApi: ApiTable = {
       await moveMobile(ctx.db, user.id, mobile)
       return ok(null, '修改成功')
     },
-  },
+  }),
 
-  exict: {
-    auth: true,
+  exict: route({
+    auth: 'user',
     async handler(ctx) {
-      const { sessionId } = ctx.requireUser()
+      const { sessionId } = ctx.user
       await endSession(ctx.db, sessionId)
       // The IM token went with the session; its sockets go now, on every instance, not at the next push.
       await ctx.im.endSession(sessionId)
       return ok(null, '退出成功')
     },
-  },
+  }),
 
-  bindclientid: {
-    auth: true,
+  bindclientid: route({
+    auth: 'user',
+    fields: { client_id: needed('推送设备标识无效', 128) },
     async handler(ctx) {
-      const user = ctx.requireUser()
-      const clientId = text(ctx.fields, 'client_id')
-      if (!clientId || clientId.length > 128) throw new Refusal('推送设备标识无效')
+      const user = ctx.user
+      const clientId = ctx.input.client_id
       await bindClientId(ctx.db, user.id, clientId)
       return ok(null, '绑定成功')
     },
-  },
+  }),
 }

@@ -12,7 +12,7 @@ import { compareVersions } from '../domain/version'
 import { envelope, ok, Refusal, StatusRefusal } from '../http/envelope'
 import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
-import { fieldsOf, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
+import { route, fieldsOf, mediaUrl, originOf, type ApiTable, type Services, type UserContext } from '../http/api'
 import type { Settings } from '../settings'
 import type { PageAnswer } from '../../contract/page-answers'
 import { endpoints } from '../../contract/endpoints'
@@ -88,8 +88,8 @@ async function checkDeclaredSize(file: string, bytes: number, maxPixels: number)
   if (!sizeAllowed(meta.width, meta.height, bytes, maxPixels)) throw new Refusal('图片尺寸过大')
 }
 
-async function upload(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function upload(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const req = ctx.req
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
   if ((await takeTry(ctx.db, `upload:user:${user.id}`, UPLOADS_PER_MINUTE, ctx.now)) > 0) throw new StatusRefusal('上传太频繁，请稍后再试', 429)
@@ -153,7 +153,7 @@ export async function firstHomeAnswers(app: FastifyInstance, req: FastifyRequest
 }
 
 export const commonApi: ApiTable = {
-  upload: { auth: true, handler: upload },
+  upload: route({ auth: 'user', handler: upload }),
 
   getconfig: {
     async handler(ctx) {

@@ -18,7 +18,9 @@ import { askQuestion, deleteQuestion, listQuestions } from '../domain/store-ques
 import { dateText, dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable, Services } from '../http/api'
+import { route, type ApiContext, type ApiTable, type Services, type RouteContext } from '../http/api'
+import { needed, oneOf, whole } from '../http/guard'
+import * as v from 'valibot'
 import { lawyerRecord } from './home'
 
 const PACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '../assets/pacts')
@@ -101,11 +103,16 @@ async function problemList(ctx: ApiContext): Promise<unknown> {
   return { data }
 }
 
-async function addProblem(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const content = text(ctx.fields, 'content')
-  if (content === '') throw new Refusal('请输入问题内容')
-  if ([...content].length > QUESTION_MAX) throw new Refusal(`问题内容不能超过${QUESTION_MAX}字`)
+const questionFields = {
+  content: v.pipe(
+    needed('请输入问题内容'),
+    v.check((content) => [...content].length <= QUESTION_MAX, `问题内容不能超过${QUESTION_MAX}字`),
+  ),
+}
+
+async function addProblem(ctx: RouteContext<'user', typeof questionFields>): Promise<unknown> {
+  const user = ctx.user
+  const { content } = ctx.input
   await askQuestion(
     ctx.db,
     user.id,
@@ -120,9 +127,8 @@ async function addProblem(ctx: ApiContext): Promise<unknown> {
   return ok(null, '提问成功')
 }
 
-async function delProblem(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  await deleteQuestion(ctx.db, user.id, int(ctx.fields, 'problem_id', 0))
+async function delProblem(ctx: RouteContext<'user', { problem_id: ReturnType<typeof whole> }>): Promise<unknown> {
+  await deleteQuestion(ctx.db, ctx.user.id, ctx.input.problem_id)
   return ok(null, '删除成功')
 }
 
@@ -142,7 +148,6 @@ async function typeList2(ctx: ApiContext): Promise<unknown> {
 }
 
 async function treeArray(ctx: ApiContext): Promise<unknown> {
-  if (text(ctx.fields, 'type') !== 'service') throw new Refusal('分类类型不正确')
   return serviceCategoryTree(ctx.db)
 }
 
@@ -177,10 +182,11 @@ async function articleDetail(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function collectList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const type = text(ctx.fields, 'target_type')
-  if (type !== 'service' && type !== 'store') throw new Refusal('收藏类型不正确')
+const collectFields = { target_type: oneOf(['service', 'store'], '收藏类型不正确') }
+
+async function collectList(ctx: RouteContext<'user', typeof collectFields>): Promise<unknown> {
+  const user = ctx.user
+  const type = ctx.input.target_type
   const { page, size } = paging(ctx.fields, 10)
   if (type === 'service') {
     const { total, rows } = await keptServices(ctx.db, user.id, page, size)
@@ -228,25 +234,25 @@ export const lawyerCount = (ctx: ApiContext): unknown => ({ lawyer_fee: lawyerFe
 
 export const discoveryApi: ApiTable = {
   searchlist: { handler: searchList },
-  delhistorylist: {
-    auth: true,
+  delhistorylist: route({
+    auth: 'user',
     async handler(ctx) {
-      await clearSearchHistory(ctx.db, ctx.requireUser().id)
+      await clearSearchHistory(ctx.db, ctx.user.id)
       return ok(null, '已清除')
     },
-  },
+  }),
   userservicelist: { handler: serviceList },
   getlawyerdetail: { handler: lawyerDetail },
   problemlist: { handler: problemList },
-  addproblem: { auth: true, handler: addProblem },
-  delproblem: { auth: true, handler: delProblem },
+  addproblem: route({ auth: 'user', fields: questionFields, handler: addProblem }),
+  delproblem: route({ auth: 'user', fields: { problem_id: whole(0) }, handler: delProblem }),
   typelist: { handler: typeList },
   typelist2: { handler: typeList2 },
-  treearray: { handler: treeArray },
+  treearray: route({ fields: { type: oneOf(['service'], '分类类型不正确') }, handler: treeArray }),
   pactlist: { handler: pactList },
   articletype: { handler: (ctx) => articleCategories(ctx.db, int(ctx.fields, 'parent_id', 3)) },
   articledetail: { handler: articleDetail },
-  collectlist: { auth: true, handler: collectList },
+  collectlist: route({ auth: 'user', fields: collectFields, handler: collectList }),
   litigationcount: { handler: (ctx) => litigationFees(amountOf(ctx)) },
 }
 

@@ -5,7 +5,7 @@ import { fenOf } from '../domain/money'
 import { normalizeKeyword, recordSearch } from '../domain/search'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type UserContext } from '../http/api'
 import { lawyerCount } from './discovery'
 
 const MOBILE = /^1\d{10}$/
@@ -49,8 +49,8 @@ async function calculate(ctx: ApiContext): Promise<unknown> {
   return { lawyer_fee: lawyerFee(fen, level) }
 }
 
-async function createEntrust(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function createEntrust(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const storeId = int(ctx.fields, 'store_id', 0)
   const store = await entrustedStore(ctx.db, storeId)
   const truename = text(ctx.fields, 'truename')
@@ -102,8 +102,8 @@ async function createEntrust(ctx: ApiContext): Promise<unknown> {
 
 export const entrustApi: ApiTable = {
   userstorelist: { handler: storeList },
-  entrustparameter: {
-    auth: true,
+  entrustparameter: route({
+    auth: 'user',
     handler: () => ({
       case_type: [
         { id: 1, value: '民商事' },
@@ -111,9 +111,9 @@ export const entrustApi: ApiTable = {
       ],
       lawyer_level: Object.entries(LAWYER_LEVEL_TEXT).map(([id, value]) => ({ id: Number(id), value })),
     }),
-  },
+  }),
   // One path serves this quote and the toolbox's lawyer-fee calculator (lawyercount), which sends
   // the amount alone; the quote always names a lawyer level.
   calcullawyercost: { handler: (ctx) => (ctx.fields.lawyer_level === undefined ? lawyerCount(ctx) : calculate(ctx)) },
-  createentrust: { auth: true, handler: createEntrust },
+  createentrust: route({ auth: 'user', handler: createEntrust }),
 }

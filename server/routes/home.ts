@@ -1,6 +1,6 @@
 // Home and discovery: hot services mixed with adverts, lawyers and experts, articles.
 import { findArticles } from '../domain/articles'
-import { homePage } from '../domain/catalogue'
+import { HOT_PAGE_SIZE, homePage } from '../domain/catalogue'
 import { favoredOf } from '../domain/favorites'
 import { findLawyers, type LawyerRow, type SkillRow } from '../domain/lawyers'
 import { yuanText } from '../domain/money'
@@ -22,7 +22,7 @@ function parseShown(raw: string): number[] {
 }
 
 async function indexService(ctx: ApiContext): Promise<unknown> {
-  const page = Math.max(1, int(ctx.fields, 'page', 1))
+  const { page } = paging(ctx.fields, HOT_PAGE_SIZE, 'fixed')
   const shown = parseShown(text(ctx.fields, 'displayed_adv_ids'))
   const { services, adverts } = await homePage(ctx.db, ctx.alike, ctx.cityId, page)
   const list: unknown[] = services.map((s) => ({

@@ -4,7 +4,8 @@ import { yuanText } from '../domain/money'
 import { dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type RouteContext, type UserContext } from '../http/api'
+import { short, whole, within } from '../http/guard'
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,20}$/
 const TYPE_TEXT: Record<number, string> = { 1: '电子普通发票', 2: '纸质发票' }
@@ -16,18 +17,23 @@ function field(ctx: ApiContext, name: string, max = 100): string {
   return v
 }
 
-async function apply(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const orderId = int(ctx.fields, 'order_id', 0)
-  const type = int(ctx.fields, 'type', 0)
-  const target = int(ctx.fields, 'target_type', 0)
-  if (type !== 1 && type !== 2) throw new Refusal('请选择发票类型')
-  if (target !== 1 && target !== 2) throw new Refusal('请选择抬头类型')
-  const email = field(ctx, 'email')
-  const look = field(ctx, 'look')
-  const ein = field(ctx, 'ein', 30)
-  const detail = field(ctx, 'detail_address', 200)
-  const [province, city, area] = ['province', 'city', 'area'].map((n) => int(ctx.fields, n, 0))
+const tooLong = (max = 100) => short(max, '填写内容过长')
+const applyFields = {
+  order_id: whole(0),
+  type: within(1, 2, '请选择发票类型'),
+  target_type: within(1, 2, '请选择抬头类型'),
+  email: tooLong(),
+  look: tooLong(),
+  ein: tooLong(30),
+  detail_address: tooLong(200),
+  province: whole(0),
+  city: whole(0),
+  area: whole(0),
+}
+
+async function apply(ctx: RouteContext<'user', typeof applyFields>): Promise<unknown> {
+  const user = ctx.user
+  const { order_id: orderId, type, target_type: target, email, look, ein, detail_address: detail, province, city, area } = ctx.input
   if (type === 1 && !EMAIL.test(email)) throw new Refusal('请填写正确的收件邮箱')
   if (type === 2 && (province <= 0 || city <= 0 || area <= 0 || !detail)) throw new Refusal('请填写邮寄地址')
   if (!look) throw new Refusal('请填写发票抬头')
@@ -75,21 +81,21 @@ const record = (i: InvoiceRow) => ({
   ticket_time: dateTimeText(i.ticket_time),
 })
 
-async function invoiceList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function invoiceList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const status = int(ctx.fields, 'status', 0) === 1 ? 1 : 0
   const { page, size } = paging(ctx.fields, 5)
   const { rows, total } = await invoicesOf(ctx.db, user.id, status, page, size)
   return pageOf(total, page, size, rows.map(record))
 }
 
-async function invoiceDetail(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function invoiceDetail(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   return record(await invoiceOf(ctx.db, user.id, int(ctx.fields, 'id', 0)))
 }
 
 export const invoicesApi: ApiTable = {
-  applyinvoice: { auth: true, handler: apply },
-  invoicelist: { auth: true, handler: invoiceList },
-  invoicedetail: { auth: true, handler: invoiceDetail },
+  applyinvoice: route({ auth: 'user', fields: applyFields, handler: apply }),
+  invoicelist: route({ auth: 'user', handler: invoiceList }),
+  invoicedetail: route({ auth: 'user', handler: invoiceDetail }),
 }

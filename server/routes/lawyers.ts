@@ -7,16 +7,18 @@ import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiContext, type ApiTable, type LawyerContext, type RouteContext } from '../http/api'
+import { oneOf } from '../http/guard'
 
 async function skills(ctx: ApiContext) {
   return skillTags(ctx.db)
 }
 
-async function become(ctx: ApiContext) {
-  const user = ctx.requireUser()
-  const type = text(ctx.fields, 'type')
-  if (type !== '1' && type !== '2') throw new Refusal('请选择入驻类型')
+const becomeFields = { type: oneOf(['1', '2'], '请选择入驻类型') }
+
+async function become(ctx: RouteContext<'user', typeof becomeFields>) {
+  const user = ctx.user
+  const { type } = ctx.input
   // An expert's credential is not a lawyer's licence: the refusals name what the form asked for.
   const credential = type === '2' ? '专家' : '律师'
   const need = (name: string, label: string): string => {
@@ -50,9 +52,9 @@ async function become(ctx: ApiContext) {
   return null
 }
 
-async function lawyercenter(ctx: ApiContext) {
-  const user = ctx.requireUser()
-  const { lawyer: l, account: u, skilled, taken } = await workbench(ctx.db, user.id)
+async function lawyercenter(ctx: LawyerContext) {
+  const l = ctx.lawyer
+  const { account: u, skilled, taken } = await workbench(ctx.db, l)
   const nameOf = regionName
   const avatar = l.avatar || u.avatar
   const answer: Record<string, unknown> = {
@@ -96,8 +98,8 @@ function region(ctx: ApiContext, l: { province_id: number; city_id: number; area
   return { province_id, city_id, area_id }
 }
 
-async function setlawyerperson(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function setlawyerperson(ctx: LawyerContext) {
+  const user = ctx.user
   await editOwnProfile(ctx.db, user.id, (l, shown) => {
     const keep = (name: string, current: string, max: number): string => {
       if (ctx.fields[name] === undefined) return current
@@ -134,7 +136,7 @@ async function setlawyerperson(ctx: ApiContext) {
 
 export const lawyersApi: ApiTable = {
   skills: { handler: skills },
-  become: { auth: true, handler: become },
-  lawyercenter: { auth: true, handler: lawyercenter },
-  setlawyerperson: { auth: true, handler: setlawyerperson },
+  become: route({ auth: 'user', fields: becomeFields, handler: become }),
+  lawyercenter: route({ auth: 'lawyer', handler: lawyercenter }),
+  setlawyerperson: route({ auth: 'lawyer', handler: setlawyerperson }),
 }

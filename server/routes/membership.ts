@@ -9,26 +9,39 @@ import { dateText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, pictureField, text } from '../http/fields'
 import { lookup } from '../domain/lookup'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiTable, type RouteContext, type UserContext } from '../http/api'
+import { str, whole, within } from '../http/guard'
+import * as v from 'valibot'
 
 const MEMBER_TEXT: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4 }
 
 type ServiceRow = Awaited<ReturnType<typeof levelServices>>[number]
 
+/** The kind of a level's services asked for, 1 or 2; absent reads as 1. */
+const levelServiceKind = within(1, 2, '参数不正确', 1) as v.GenericSchema<unknown, 1 | 2>
+
 const serviceRecord = (r: ServiceRow) => ({ service_id: r.service_id ?? 0, service: { icon: r.icon, name: r.name, type: r.service_type }, number: r.number, discount: r.discount })
 
-async function openvip(ctx: ApiContext) {
-  const user = ctx.requireUser()
-  const kind = lookup(KIND_OF, text(ctx.fields, 'type'))
-  if (!kind) throw new Refusal('开通类型不正确')
-  const levelId = int(ctx.fields, 'level_id', 0)
-  const storeRaw = int(ctx.fields, 'store_id', 0)
+const openFields = {
+  type: v.pipe(
+    str(),
+    v.transform((t) => lookup(KIND_OF, t)),
+    v.check((kind) => Boolean(kind), '开通类型不正确'),
+    v.transform((kind) => kind!),
+  ),
+  level_id: whole(0),
+  store_id: whole(0),
+}
+
+async function openvip(ctx: RouteContext<'user', typeof openFields>) {
+  const user = ctx.user
+  const { type: kind, level_id: levelId, store_id: storeRaw } = ctx.input
   const order = await orderMembership(ctx.db, user.id, kind, levelId, storeRaw, ctx.now)
   return { id: order.id, order_price: yuanText(order.order_price) }
 }
 
-async function enterpriseauthen(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function enterpriseauthen(ctx: UserContext) {
+  const user = ctx.user
   // The certification is always the signed-in user's own; a user_id naming someone else is refused.
   const claimed = text(ctx.fields, 'user_id')
   if (claimed && claimed !== String(user.id)) throw new Refusal('只能认证自己的企业')
@@ -53,8 +66,8 @@ async function enterpriseauthen(ctx: ApiContext) {
   return null
 }
 
-async function enterprisedetail(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function enterprisedetail(ctx: UserContext) {
+  const user = ctx.user
   const c = await certOf(ctx.db, user.id)
   return {
     name: c.name,
@@ -75,30 +88,29 @@ export const membershipApi: ApiTable = {
       return levels(ctx.db)
     },
   },
-  leveldetail: {
+  leveldetail: route({
+    fields: { level: whole(0) },
     async handler(ctx) {
-      const l = await levelOfRank(ctx.db, int(ctx.fields, 'level', 0))
+      const l = await levelOfRank(ctx.db, ctx.input.level)
       return { id: l.id, level: l.level, name: l.name, image_url: ctx.media(l.image), color: l.color, price: yuanText(Number(l.price_fen)) }
     },
-  },
-  getlevelservice: {
+  }),
+  getlevelservice: route({
+    fields: { type: levelServiceKind, level_id: whole(0) },
     async handler(ctx) {
-      const kind = int(ctx.fields, 'type', 1)
-      if (kind !== 1 && kind !== 2) throw new Refusal('参数不正确')
-      return (await levelServices(ctx.db, int(ctx.fields, 'level_id', 0), kind)).map(serviceRecord)
+      return (await levelServices(ctx.db, ctx.input.level_id, ctx.input.type)).map(serviceRecord)
     },
-  },
-  getuserservice: {
-    auth: true,
+  }),
+  getuserservice: route({
+    auth: 'user',
     async handler(ctx) {
-      const user = ctx.requireUser()
-      return (await servicesLeft(ctx.db, user.id, ctx.now)).map(serviceRecord)
+      return (await servicesLeft(ctx.db, ctx.user.id, ctx.now)).map(serviceRecord)
     },
-  },
-  vipstatus: {
-    auth: true,
+  }),
+  vipstatus: route({
+    auth: 'user',
     async handler(ctx) {
-      const user = ctx.requireUser()
+      const user = ctx.user
       const held = await heldOf(ctx.db, user.id)
       const member = active(held, ctx.now)
       return {
@@ -108,8 +120,8 @@ export const membershipApi: ApiTable = {
         validity: member ? dateText(held.expires_at) : '',
       }
     },
-  },
-  openvip: { auth: true, handler: openvip },
-  enterpriseauthen: { auth: true, handler: enterpriseauthen },
-  enterprisedetail: { auth: true, handler: enterprisedetail },
+  }),
+  openvip: route({ auth: 'user', fields: openFields, handler: openvip }),
+  enterpriseauthen: route({ auth: 'user', handler: enterpriseauthen }),
+  enterprisedetail: route({ auth: 'user', handler: enterprisedetail }),
 }

@@ -10,7 +10,8 @@ import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
 import type { Db } from '../db'
-import { mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
+import * as v from 'valibot'
+import { route, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 
 async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
   const { last, unread } = await noticeHead(ctx.db, userId, kind)
@@ -26,40 +27,40 @@ const chat = (ctx: ApiContext) => chatData(ctx.db, (p) => ctx.media(p))
 const deliverer = (ctx: ApiContext): Deliver => (userId, event) => ctx.im.send(userId, event)
 
 export const messagesApi: ApiTable = {
-  getRongCloudToken: {
-    auth: true,
+  getRongCloudToken: route({
+    auth: 'user',
     handler(ctx) {
-      return issueImToken(ctx.db, ctx.requireUser().sessionId, ctx.now)
+      return issueImToken(ctx.db, ctx.user.sessionId, ctx.now)
     },
-  },
+  }),
 
-  sessionList: {
-    auth: true,
+  sessionList: route({
+    auth: 'user',
     async handler(ctx) {
-      const user = ctx.requireUser()
+      const user = ctx.user
       return {
         other: { system: await noticeSummary(ctx, user.id, 'system'), order: await noticeSummary(ctx, user.id, 'order') },
         list: await conversationList(chat(ctx), user.id, ctx.now),
       }
     },
-  },
+  }),
 
-  chatLog: {
-    auth: true,
+  chatLog: route({
+    auth: 'user',
     handler(ctx) {
       const f = ctx.fields
-      return chatLog(chat(ctx), ctx.requireUser().id, { chat_type: f.chat_type, session_alias: f.session_alias, page: int(f, 'page', 1) }, ctx.now)
+      return chatLog(chat(ctx), ctx.user.id, { chat_type: f.chat_type, session_alias: f.session_alias, page: int(f, 'page', 1) }, ctx.now)
     },
-  },
+  }),
 
-  sendMessage: {
-    auth: true,
+  sendMessage: route({
+    auth: 'user',
     async handler(ctx) {
       const f = ctx.fields
       const data = chat(ctx)
       const sent = await sendMessage(
         data,
-        ctx.requireUser().id,
+        ctx.user.id,
         { chat_type: f.chat_type, to_user_alias: f.to_user_alias, msg_type: f.msg_type, content: f.content, client_msg_id: f.client_msg_id },
         ctx.now,
         { perSecond: ctx.settings.chatPerSecond, newChatsPerDay: ctx.settings.chatNewPerDay },
@@ -69,40 +70,40 @@ export const messagesApi: ApiTable = {
       await deliverMessage(data, deliverer(ctx), sent.stored, (err) => ctx.req.log.warn({ err, messageId: sent.id }, 'im delivery given up'))
       return null
     },
-  },
+  }),
 
-  settingSession: {
-    auth: true,
+  settingSession: route({
+    auth: 'user',
     async handler(ctx) {
-      await settingSession(chat(ctx), ctx.requireUser().id, { session_alias: ctx.fields.session_alias, event: ctx.fields.event })
+      await settingSession(chat(ctx), ctx.user.id, { session_alias: ctx.fields.session_alias, event: ctx.fields.event })
       return null
     },
-  },
+  }),
 
-  messagelist: {
-    auth: true,
+  messagelist: route({
+    auth: 'user',
+    fields: { chat_type: v.picklist(['order', 'system'], '消息类型不正确') },
     handler(ctx) {
-      const kind = ctx.fields.chat_type === 'order' ? 'order' : ctx.fields.chat_type === 'system' ? 'system' : null
-      if (!kind) throw new Refusal('消息类型不正确')
+      const kind = ctx.input.chat_type
       const { page, size } = paging(ctx.fields, 10)
-      return noticePage(ctx.db, ctx.requireUser().id, kind, page, size)
+      return noticePage(ctx.db, ctx.user.id, kind, page, size)
     },
-  },
+  }),
 
-  MobileServiceList: {
-    auth: true,
+  MobileServiceList: route({
+    auth: 'user',
     handler(ctx) {
       return chat(ctx).deskMembers()
     },
-  },
+  }),
 
-  applyAssist: {
-    auth: true,
+  applyAssist: route({
+    auth: 'user',
     handler(ctx) {
       const f = ctx.fields
-      return applyAssist(chat(ctx), deliverer(ctx), ctx.requireUser().id, { join_user_alias: f.join_user_alias, join_service_alias: f.join_service_alias }, ctx.now)
+      return applyAssist(chat(ctx), deliverer(ctx), ctx.user.id, { join_user_alias: f.join_user_alias, join_service_alias: f.join_service_alias }, ctx.now)
     },
-  },
+  }),
 
   getkfdetail: {
     async handler(ctx) {

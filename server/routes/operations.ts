@@ -5,9 +5,9 @@ import { licenceFeeFen } from '../domain/licence-fees'
 import { yuanText } from '../domain/money'
 import { centreFigures, findCentres } from '../domain/operation-centres'
 import { setting } from '../domain/site'
-import { Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { oneOf } from '../http/guard'
+import { route, type ApiContext, type ApiTable, type UserContext, type RouteContext } from '../http/api'
 
 const FEES = {
   lawyer: { licence: 'open_shop', rules: 'open_shop_rules' },
@@ -26,8 +26,8 @@ async function operationlist(ctx: ApiContext) {
   return pageOf(total, page, size, rows.map((r) => centreOf(ctx, r)))
 }
 
-async function operateinfo(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function operateinfo(ctx: UserContext) {
+  const user = ctx.user
   const f = await centreFigures(ctx.db, user.id, ctx.now)
   // Only the operator of a centre sees figures, and only those of their own city.
   if (!f) return null
@@ -41,9 +41,10 @@ async function operateinfo(ctx: ApiContext) {
   }
 }
 
-async function lawyerprice(ctx: ApiContext) {
-  const type = text(ctx.fields, 'type')
-  if (type !== 'lawyer' && type !== 'operate') throw new Refusal('参数不正确')
+const priceFields = { type: oneOf(['lawyer', 'operate'], '参数不正确') }
+
+async function lawyerprice(ctx: RouteContext<undefined, typeof priceFields>) {
+  const { type } = ctx.input
   const f = FEES[type]
   const rules = await setting(ctx.db, f.rules)
   const fen = await licenceFeeFen(ctx.db, f.licence)
@@ -52,6 +53,6 @@ async function lawyerprice(ctx: ApiContext) {
 
 export const operationsApi: ApiTable = {
   operationlist: { handler: operationlist },
-  operateinfo: { auth: true, handler: operateinfo },
-  lawyerprice: { handler: lawyerprice },
+  operateinfo: route({ auth: 'user', handler: operateinfo }),
+  lawyerprice: route({ fields: priceFields, handler: lawyerprice }),
 }

@@ -5,7 +5,7 @@ import { CART_MAX, cartLines, removeLines, setQuantity, tick, tickedTotalFen, ty
 import { servicePage } from '../domain/catalogue'
 import { payOrder, placeOrder } from '../domain/checkout'
 import { yuanText } from '../domain/money'
-import { annexPath, evaluateLine, lineWithComments, partyOf, partyOrder, partyOrders, takeStep } from '../domain/order-desk'
+import { annexPath, evaluateLine, lineWithComments, partyOrder, partyOrders, stepsOf, takeStep, type Party } from '../domain/order-desk'
 import type { Role } from '../domain/order-machine'
 import { orderRecords } from '../domain/order-view'
 import type { PayType } from '../domain/pay-orders'
@@ -13,7 +13,10 @@ import { asRichText } from '../domain/rich-text'
 import { dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import type { FormField } from '../http/form'
+import { oneOf, recordId, short, str, within, type FieldSchemas, type FieldsOf } from '../http/guard'
+import * as v from 'valibot'
+import { route, type ApiContext, type ApiTable, type LawyerContext, type MerchantContext, type RouteContext, type UserContext } from '../http/api'
 
 /** A whole id from a field, or a refusal with the message. */
 function idOf(ctx: ApiContext, name: string, msg: string): number {
@@ -22,11 +25,7 @@ function idOf(ctx: ApiContext, name: string, msg: string): number {
   return id
 }
 
-function flag01(ctx: ApiContext, name: string): 0 | 1 {
-  const v = text(ctx.fields, name)
-  if (v !== '0' && v !== '1') throw new Refusal('参数不正确')
-  return v === '1' ? 1 : 0
-}
+const flag = oneOf(['0', '1'], '参数不正确')
 
 /** Ids of a comma list or a bracket list; anything that is not a whole number is refused. */
 function idList(ctx: ApiContext, name: string): number[] {
@@ -35,6 +34,15 @@ function idList(ctx: ApiContext, name: string): number[] {
   if (parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > INT_MAX)) throw new Refusal('参数不正确')
   return [...new Set(parts.map(Number))]
 }
+
+/** A non-empty list of ids, as `idList` reads it. */
+const chosenIds = v.pipe(
+  v.unknown(),
+  v.transform((raw) => list({ ids: raw as FormField }, 'ids').flatMap((s) => s.split(',')).map((s) => s.trim()).filter(Boolean)),
+  v.check((parts) => parts.every((p) => /^\d{1,10}$/.test(p) && Number(p) <= INT_MAX), '参数不正确'),
+  v.transform((parts) => [...new Set(parts.map(Number))]),
+  v.check((ids) => ids.length > 0, '请选择商品'),
+)
 
 function media(ctx: ApiContext, images: string): string[] {
   try {
@@ -47,8 +55,8 @@ function media(ctx: ApiContext, images: string): string[] {
 
 // ---------------------------------------------------------------- service detail
 
-async function serviceDetail(ctx: ApiContext): Promise<unknown> {
-  const id = idOf(ctx, 'id', '服务不存在')
+async function serviceDetail(ctx: RouteContext<undefined, { id: ReturnType<typeof recordId> }>): Promise<unknown> {
+  const { id } = ctx.input
   const { service: s, liked, storeFollowers, comments, fresh, others, security, questions } = await servicePage(ctx.db, id, ctx.user?.id ?? null)
   const pictures = media(ctx, s.images)
   return {
@@ -75,8 +83,8 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
 
 // ---------------------------------------------------------------- cart
 
-async function cartList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function cartList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const lines = await cartLines(ctx.db, user.id).execute()
   const groups: { id: number; name: string; list: unknown[] }[] = []
   for (const l of lines) {
@@ -87,9 +95,9 @@ async function cartList(ctx: ApiContext): Promise<unknown> {
   return groups
 }
 
-async function changeSelection(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const selected = flag01(ctx, 'is_selected')
+async function changeSelection(ctx: RouteContext<'user', { is_selected: typeof flag }>): Promise<unknown> {
+  const user = ctx.user
+  const selected = ctx.input.is_selected === '1' ? 1 : 0
   let scope: CartScope
   if (text(ctx.fields, 'is_all') === 'true' || text(ctx.fields, 'is_all') === '1') {
     scope = { all: true }
@@ -104,32 +112,27 @@ async function changeSelection(ctx: ApiContext): Promise<unknown> {
   return ok(null, '操作成功')
 }
 
-async function changeCount(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const serviceId = idOf(ctx, 'product_id', '服务不存在')
-  const quantity = int(ctx.fields, 'quantity', 0)
-  if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
-  await setQuantity(ctx.db, user.id, serviceId, quantity, ctx.now)
+const countFields = { product_id: recordId('服务不存在'), quantity: within(1, CART_MAX, '购买数量不正确') }
+
+async function changeCount(ctx: RouteContext<'user', typeof countFields>): Promise<unknown> {
+  const { product_id: serviceId, quantity } = ctx.input
+  await setQuantity(ctx.db, ctx.user.id, serviceId, quantity, ctx.now)
   return ok(null, '操作成功')
 }
 
-async function deleteLines(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const ids = idList(ctx, 'ids')
-  if (ids.length === 0) throw new Refusal('请选择商品')
-  await removeLines(ctx.db, user.id, ids)
+async function deleteLines(ctx: RouteContext<'user', { ids: typeof chosenIds }>): Promise<unknown> {
+  await removeLines(ctx.db, ctx.user.id, ctx.input.ids)
   return ok(null, '删除成功')
 }
 
-async function cartPrice(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  return { price: yuanText(await tickedTotalFen(ctx.db, user.id)) }
+async function cartPrice(ctx: UserContext): Promise<unknown> {
+  return { price: yuanText(await tickedTotalFen(ctx.db, ctx.user.id)) }
 }
 
 // ---------------------------------------------------------------- creating orders
 
-async function createOrder(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function createOrder(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const type = text(ctx.fields, 'order_type')
   let service: { id: number; quantity: number } | undefined
   if (type === 'service' || type === 'member_service') {
@@ -149,36 +152,50 @@ async function createOrder(ctx: ApiContext): Promise<unknown> {
 
 // ---------------------------------------------------------------- payment
 
-async function payFor(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const orderId = idOf(ctx, 'order_id', '订单不存在')
-  const payType = text(ctx.fields, 'pay_type')
-  if (payType !== 'alipay' && payType !== 'wechat') throw new Refusal('支付方式不正确')
-  return payOrder(ctx.db, user.id, orderId, payType as PayType, ctx.now)
+const payFields = { order_id: recordId('订单不存在'), pay_type: oneOf(['alipay', 'wechat'], '支付方式不正确') }
+
+async function payFor(ctx: RouteContext<'user', typeof payFields>): Promise<unknown> {
+  const { order_id: orderId, pay_type: payType } = ctx.input
+  return payOrder(ctx.db, ctx.user.id, orderId, payType as PayType, ctx.now)
 }
 
 // ---------------------------------------------------------------- lists, detail, actions
 
-function party(ctx: ApiContext, role: Role) {
-  return partyOf(ctx.db, ctx.requireUser().id, role)
+/** The route's role, as the guard proved it (see `partyRoute`). */
+type PartyContext = UserContext & Partial<Pick<MerchantContext, 'store'> & Pick<LawyerContext, 'lawyer'>>
+
+/** The party the guard proved: the buyer, the store or the lawyer record. */
+function party(ctx: PartyContext, role: Role): Party {
+  const id = role === 1 ? ctx.user.id : role === 2 ? ctx.store?.id : ctx.lawyer?.id
+  if (id === undefined) throw new Error(`order route of role ${role} without its guard`)
+  return { role, id }
+}
+
+/**
+ * An order route of one party: the buyer, the merchant (the workbench opens its order screens
+ * whatever the store's state, so an applicant's store counts) or the lawyer.
+ */
+function partyRoute<E extends FieldSchemas>(role: Role, fields: E, handler: (ctx: PartyContext & { input: FieldsOf<E> }) => unknown) {
+  if (role === 1) return route({ auth: 'user', fields, handler })
+  if (role === 2) return route({ auth: 'merchant', applicant: true, fields, handler })
+  return route({ auth: 'lawyer', fields, handler })
 }
 
 function orderList(role: Role) {
-  return async (ctx: ApiContext): Promise<unknown> => {
-    const p = await party(ctx, role)
+  return partyRoute(role, {}, async (ctx): Promise<unknown> => {
+    const p = party(ctx, role)
     const code = int(ctx.fields, 'status', 0)
     const { page, size } = paging(ctx.fields, 10)
     const { rows, total } = await partyOrders(ctx.db, p, code, text(ctx.fields, 'target_type'), page, size)
     return pageOf(total, page, size, await orderRecords(ctx.db, rows, ctx.media, role !== 1))
-  }
+  })
 }
 
 function orderDetail(role: Role) {
-  return async (ctx: ApiContext): Promise<unknown> => {
-    const p = await party(ctx, role)
-    const row = await partyOrder(ctx.db, p, idOf(ctx, 'id', '订单不存在'))
+  return partyRoute(role, { id: recordId('订单不存在') }, async (ctx): Promise<unknown> => {
+    const row = await partyOrder(ctx.db, party(ctx, role), ctx.input.id)
     return (await orderRecords(ctx.db, [row], ctx.media, role !== 1))[0]
-  }
+  })
 }
 
 /** A full address on this server as the stored path. */
@@ -187,14 +204,13 @@ function ownPath(ctx: ApiContext, raw: string): string {
 }
 
 function orderEvent(role: Role) {
-  return async (ctx: ApiContext): Promise<unknown> => {
-    const p = await party(ctx, role)
-    const id = idOf(ctx, 'id', '订单不存在')
-    const event = text(ctx.fields, 'event')
-    const user = ctx.requireUser()
-    await takeStep(ctx.db, ctx.storage, p, user.id, id, { event, amount: text(ctx.fields, 'order_amount'), annex: ownPath(ctx, text(ctx.fields, 'service_annex')) }, ctx.now)
+  const fields = { id: recordId('订单不存在'), event: oneOf(stepsOf(role), '不支持的订单操作') }
+  return partyRoute(role, fields, async (ctx): Promise<unknown> => {
+    const { id, event } = ctx.input
+    const asked = { event, amount: text(ctx.fields, 'order_amount'), annex: ownPath(ctx, text(ctx.fields, 'service_annex')) }
+    await takeStep(ctx.db, ctx.storage, party(ctx, role), ctx.user.id, id, asked, ctx.now)
     return ok(null, '操作成功')
-  }
+  })
 }
 
 // ---------------------------------------------------------------- evaluation
@@ -203,9 +219,8 @@ function lineId(ctx: ApiContext): number {
   return idOf(ctx, ctx.fields.order_product_id !== undefined ? 'order_product_id' : 'id', '服务不存在')
 }
 
-async function lineDetail(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const { line, comments } = await lineWithComments(ctx.db, user.id, lineId(ctx))
+async function lineDetail(ctx: UserContext): Promise<unknown> {
+  const { line, comments } = await lineWithComments(ctx.db, ctx.user.id, lineId(ctx))
   return {
     title: line.title,
     product_price: yuanText(line.price),
@@ -214,37 +229,41 @@ async function lineDetail(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function evaluate(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const star = int(ctx.fields, 'star', -1)
-  if (star < 0 || star > 5) throw new Refusal('评分不正确')
-  const content = text(ctx.fields, 'content')
-  if (content.length > 500) throw new Refusal('评价内容不能超过500字')
-  const images = text(ctx.fields, 'images').split(',').map((s) => s.trim()).filter(Boolean)
-  if (images.length > 9) throw new Refusal('最多上传9张图片')
+const evaluationFields = {
+  star: within(0, 5, '评分不正确'),
+  content: short(500, '评价内容不能超过500字'),
+  images: v.pipe(
+    str(),
+    v.transform((t) => t.split(',').map((s) => s.trim()).filter(Boolean)),
+    v.check((images) => images.length <= 9, '最多上传9张图片'),
+  ),
+}
+
+async function evaluate(ctx: RouteContext<'user', typeof evaluationFields>): Promise<unknown> {
+  const { star, content, images } = ctx.input
   const paths = images.map((p) => annexPath(ownPath(ctx, p)))
-  await evaluateLine(ctx.db, ctx.storage, user.id, lineId(ctx), { star, content, images: paths }, ctx.now)
+  await evaluateLine(ctx.db, ctx.storage, ctx.user.id, lineId(ctx), { star, content, images: paths }, ctx.now)
   return ok(null, '评价成功')
 }
 
 export const ordersApi: ApiTable = {
-  userservicedetail: { handler: serviceDetail },
-  shoppingcarlist: { auth: true, handler: cartList },
-  changestatus: { auth: true, handler: changeSelection },
-  updateshoppingcount: { auth: true, handler: changeCount },
-  delshoppingcar: { auth: true, handler: deleteLines },
-  getprice: { auth: true, handler: cartPrice },
-  createorder: { auth: true, handler: createOrder },
-  payfor: { auth: true, handler: payFor },
-  orderlist: { auth: true, handler: orderList(1) },
-  orderlist2: { auth: true, handler: orderList(2) },
-  orderlist3: { auth: true, handler: orderList(3) },
-  orderdetail: { auth: true, handler: orderDetail(1) },
-  orderdetail2: { auth: true, handler: orderDetail(2) },
-  orderdetail3: { auth: true, handler: orderDetail(3) },
-  useroperationorder: { auth: true, handler: orderEvent(1) },
-  angentorderoperate: { auth: true, handler: orderEvent(2) },
-  orderoperate: { auth: true, handler: orderEvent(3) },
-  orderservicedetail: { auth: true, handler: lineDetail },
-  userevaluate: { auth: true, handler: evaluate },
+  userservicedetail: route({ fields: { id: recordId('服务不存在') }, handler: serviceDetail }),
+  shoppingcarlist: route({ auth: 'user', handler: cartList }),
+  changestatus: route({ auth: 'user', fields: { is_selected: flag }, handler: changeSelection }),
+  updateshoppingcount: route({ auth: 'user', fields: countFields, handler: changeCount }),
+  delshoppingcar: route({ auth: 'user', fields: { ids: chosenIds }, handler: deleteLines }),
+  getprice: route({ auth: 'user', handler: cartPrice }),
+  createorder: route({ auth: 'user', handler: createOrder }),
+  payfor: route({ auth: 'user', fields: payFields, handler: payFor }),
+  orderlist: orderList(1),
+  orderlist2: orderList(2),
+  orderlist3: orderList(3),
+  orderdetail: orderDetail(1),
+  orderdetail2: orderDetail(2),
+  orderdetail3: orderDetail(3),
+  useroperationorder: orderEvent(1),
+  angentorderoperate: orderEvent(2),
+  orderoperate: orderEvent(3),
+  orderservicedetail: route({ auth: 'user', handler: lineDetail }),
+  userevaluate: route({ auth: 'user', fields: evaluationFields, handler: evaluate }),
 }

@@ -13,7 +13,7 @@ import { serverKey } from '../domain/server-keys'
 import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { route, type ApiTable, type UserContext } from '../http/api'
 
 /** A download address stays good for five minutes; it names the order, the format and the requester. */
 const TICKET_MS = 5 * 60 * 1000
@@ -22,8 +22,8 @@ async function ticketSign(db: Db, what: string, now: number): Promise<string> {
   return createHmac('sha256', await serverKey(db, 'record-download', now)).update(what).digest('hex')
 }
 
-async function exportOwn(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function exportOwn(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const id = int(ctx.fields, 'id', 0)
   if (id <= 0) throw new Refusal('订单不存在')
   const format = text(ctx.fields, 'format') === 'json' ? 'json' : 'pdf'
@@ -35,7 +35,7 @@ async function exportOwn(ctx: ApiContext): Promise<unknown> {
 }
 
 export const recordApi: ApiTable = {
-  exportrecord: { auth: true, handler: exportOwn },
+  exportrecord: route({ auth: 'user', handler: exportOwn }),
 }
 
 const PAGE = `<!doctype html>

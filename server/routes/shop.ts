@@ -1,21 +1,23 @@
 // Favourites (and article likes) and the shopping cart.
+import * as v from 'valibot'
 import { addToCart, CART_MAX } from '../domain/cart'
 import { changeFavorite, targetExists, type Target } from '../domain/favorites'
 import { ok, Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { oneOf, whole } from '../http/guard'
+import { route, type ApiTable, type RouteContext } from '../http/api'
 
-async function target(ctx: ApiContext): Promise<{ type: Target; id: number }> {
-  const raw = text(ctx.fields, 'target_type')
-  if (raw !== 'service' && raw !== 'store' && raw !== 'article') throw new Refusal('收藏类型不正确')
-  const id = int(ctx.fields, 'target_id', 0)
+const favoriteFields = { target_type: oneOf(['service', 'store', 'article'], '收藏类型不正确'), target_id: whole(0) }
+type FavoriteContext = RouteContext<'user', typeof favoriteFields>
+
+async function target(ctx: FavoriteContext): Promise<{ type: Target; id: number }> {
+  const { target_type: raw, target_id: id } = ctx.input
   if (!(await targetExists(ctx.db, raw, id))) throw new Refusal(raw === 'article' ? '文章不存在' : raw === 'store' ? '店铺不存在' : '服务不存在')
   return { type: raw, id }
 }
 
 /** Adds (toggle) or removes (cancel) a favourite or an article like, exactly once. */
-async function favorite(ctx: ApiContext, add: boolean): Promise<unknown> {
-  const user = ctx.requireUser()
+async function favorite(ctx: FavoriteContext, add: boolean): Promise<unknown> {
+  const user = ctx.user
   const t = await target(ctx)
   const like = t.type === 'article'
   await changeFavorite(ctx.db, user.id, t.type, t.id, add, ctx.now)
@@ -23,19 +25,20 @@ async function favorite(ctx: ApiContext, add: boolean): Promise<unknown> {
 }
 
 export const shopApi: ApiTable = {
-  toggle: { auth: true, handler: (ctx) => favorite(ctx, true) },
-  cancel: { auth: true, handler: (ctx) => favorite(ctx, false) },
+  toggle: route({ auth: 'user', fields: favoriteFields, handler: (ctx) => favorite(ctx, true) }),
+  cancel: route({ auth: 'user', fields: favoriteFields, handler: (ctx) => favorite(ctx, false) }),
 
-  addshoppingcar: {
-    auth: true,
-    async handler(ctx) {
-      const user = ctx.requireUser()
-      const serviceId = int(ctx.fields, 'product_id', 0)
+  addshoppingcar: route({
+    auth: 'user',
+    fields: {
+      product_id: whole(0),
       // Absent means one; anything present must be a whole number in range.
-      const quantity = text(ctx.fields, 'quantity') === '' ? 1 : int(ctx.fields, 'quantity', 0)
-      if (quantity < 1 || quantity > CART_MAX) throw new Refusal('购买数量不正确')
-      await addToCart(ctx.db, user.id, serviceId, quantity, ctx.now)
+      quantity: v.pipe(whole(0, 1), v.minValue(1, '购买数量不正确'), v.maxValue(CART_MAX, '购买数量不正确')),
+    },
+    async handler(ctx) {
+      const { product_id: serviceId, quantity } = ctx.input
+      await addToCart(ctx.db, ctx.user.id, serviceId, quantity, ctx.now)
       return ok(null, '添加成功')
     },
-  },
+  }),
 }

@@ -9,7 +9,6 @@ import {
   activateTemplate,
   categoryPair,
   editService,
-  openStoreOf,
   publishService,
   removeService,
   saveTemplate,
@@ -27,16 +26,13 @@ import {
 } from '../domain/stores'
 import { dateText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
-import { int, list, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { int, list, paging, text } from '../http/fields'
+import { needed, readFields, short, str, whole, within, type FieldsOf } from '../http/guard'
+import * as v from 'valibot'
+import { route, type ApiContext, type ApiTable, type MerchantContext, type RouteContext } from '../http/api'
 
 /** Stored media paths the server itself handed out. */
 const MEDIA_PATH = /^\/(uploads|seed)\/[A-Za-z0-9_\-/]{1,120}\.(png|jpe?g|gif|webp)$/
-
-async function ownStore(ctx: ApiContext): Promise<{ id: number; template: number }> {
-  const user = ctx.requireUser()
-  return openStoreOf(ctx.db, user.id)
-}
 
 function paths(list: string, max: number): string[] {
   const parts = list.split(',').map((p) => p.trim())
@@ -44,6 +40,18 @@ function paths(list: string, max: number): string[] {
   for (const p of parts) if (p && !MEDIA_PATH.test(p)) throw new Refusal('图片地址不正确')
   return parts
 }
+
+/** A comma list of at most `max` stored pictures (empty entries kept: they are free slots). */
+const pictures = (max: number) =>
+  v.pipe(
+    str(),
+    v.transform((t) => t.split(',').map((p) => p.trim())),
+    v.check((parts) => parts.length <= max, `最多上传${max}张图片`),
+    v.check((parts) => parts.every((p) => !p || MEDIA_PATH.test(p)), '图片地址不正确'),
+  )
+
+/** The layout a template call names. */
+const layoutField = within(1, 3, '模板类型不正确') as v.GenericSchema<unknown, 1 | 2 | 3>
 
 function images(raw: string): string[] {
   try {
@@ -56,21 +64,19 @@ function images(raw: string): string[] {
 
 // ---------------------------------------------------------------- services
 
-async function serviceList(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
+async function serviceList(ctx: MerchantContext): Promise<unknown> {
+  const store = ctx.store
   const status = int(ctx.fields, 'status', 1) === 2 ? 2 : 1
-  const size = Math.min(50, Math.max(1, int(ctx.fields, 'page_size', 10)))
-  const page = Math.max(1, int(ctx.fields, 'page', 1))
+  const { page, size } = paging(ctx.fields, 10)
   const rows = await storeServices(ctx.db, store.id, status === 1, page, size)
   return { data: rows.map((s) => ({ id: s.id, name: s.name, cover: s.cover, cover_url: ctx.media(s.cover), price: yuanText(s.price_fen), sales: s.sales })) }
 }
 
-async function ownService(ctx: ApiContext) {
-  const store = await ownStore(ctx)
-  return storeService(ctx.db, store.id, int(ctx.fields, 'id', 0))
+async function ownService(ctx: MerchantContext) {
+  return storeService(ctx.db, ctx.store.id, int(ctx.fields, 'id', 0))
 }
 
-async function serviceDetail(ctx: ApiContext): Promise<unknown> {
+async function serviceDetail(ctx: MerchantContext): Promise<unknown> {
   const s = await ownService(ctx)
   const pics = images(s.images)
   const { first, second } = await categoryPair(ctx.db, s.category_id)
@@ -91,52 +97,59 @@ async function serviceDetail(ctx: ApiContext): Promise<unknown> {
   }
 }
 
+const serviceFields = {
+  images: v.pipe(
+    pictures(9),
+    v.transform((parts) => parts.filter(Boolean)),
+    v.check((parts) => parts.length > 0, '请上传服务图片'),
+  ),
+  name: needed('请输入商品标题', 60, '商品标题不能超过60个字'),
+  category_id: whole(0),
+  category_second_id: whole(0),
+  price: v.pipe(
+    str(),
+    v.transform((t) => fenOf(t, 1_000_000) ?? 0),
+    v.check((fen) => fen > 0, '请输入正确的售价'),
+  ),
+  content: short(5000, '服务描述过长'),
+}
+type ServiceFormContext = RouteContext<'merchant', typeof serviceFields>
+
 /** The form's fields, checked; the category kept is the second level when it belongs to the first. */
-async function serviceForm(ctx: ApiContext): Promise<ServiceForm> {
-  const pics = paths(text(ctx.fields, 'images'), 9).filter(Boolean)
-  if (!pics.length) throw new Refusal('请上传服务图片')
-  const name = text(ctx.fields, 'name').trim()
-  if (!name) throw new Refusal('请输入商品标题')
-  if (name.length > 60) throw new Refusal('商品标题不能超过60个字')
-  const category = await serviceCategory(ctx.db, int(ctx.fields, 'category_id', 0), int(ctx.fields, 'category_second_id', 0))
-  const price = fenOf(text(ctx.fields, 'price'), 1_000_000)
-  if (price === null || price <= 0) throw new Refusal('请输入正确的售价')
-  const content = text(ctx.fields, 'content')
-  if (content.length > 5000) throw new Refusal('服务描述过长')
+async function serviceForm(ctx: ApiContext, input: FieldsOf<typeof serviceFields>): Promise<ServiceForm> {
+  const { images: pics, name, category_id: firstId, category_second_id: secondId, price, content } = input
+  const category = await serviceCategory(ctx.db, firstId, secondId)
   return { images: JSON.stringify(pics), cover: pics[0], name, category_id: category, price_fen: price, content }
 }
 
-async function release(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  const form = await serviceForm(ctx)
-  await publishService(ctx.db, store.id, form, ctx.now)
+async function release(ctx: ServiceFormContext): Promise<unknown> {
+  const form = await serviceForm(ctx, ctx.input)
+  await publishService(ctx.db, ctx.store.id, form, ctx.now)
   return ok(null, '发布成功')
 }
 
-async function editOwnService(ctx: ApiContext): Promise<unknown> {
+/** The service is found before its form is read: another store's service is missing, whatever the form holds. */
+async function editOwnService(ctx: MerchantContext): Promise<unknown> {
   const s = await ownService(ctx)
-  const form = await serviceForm(ctx)
+  const form = await serviceForm(ctx, readFields(serviceFields, ctx.fields))
   await editService(ctx.db, s.id, form)
   return ok(null, '编辑成功')
 }
 
-async function shelves(ctx: ApiContext): Promise<unknown> {
+async function shelves(ctx: RouteContext<'merchant', { status: typeof shelfStatus }>): Promise<unknown> {
   const s = await ownService(ctx)
-  const status = int(ctx.fields, 'status', 0)
-  if (status !== 1 && status !== 2) throw new Refusal('参数不正确')
+  const { status } = ctx.input
   await shelveService(ctx.db, s.id, status === 1)
   return ok(null, status === 1 ? '上架成功' : '下架成功')
 }
 
-async function deleteService(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  await removeService(ctx.db, store.id, int(ctx.fields, 'id', 0), ctx.now)
+async function deleteService(ctx: MerchantContext): Promise<unknown> {
+  await removeService(ctx.db, ctx.store.id, int(ctx.fields, 'id', 0), ctx.now)
   return ok(null, '删除成功')
 }
 
-async function serviceName(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  return storeServiceName(ctx.db, store.id, int(ctx.fields, 'product_id', 0))
+async function serviceName(ctx: MerchantContext): Promise<unknown> {
+  return storeServiceName(ctx.db, ctx.store.id, int(ctx.fields, 'product_id', 0))
 }
 
 // ---------------------------------------------------------------- templates
@@ -147,32 +160,35 @@ function layout(ctx: ApiContext): 1 | 2 | 3 {
   return t
 }
 
-async function seeTemplate(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  return (await templateOf(ctx.db, store.id, layout(ctx))) ? 1 : 0
+const shelfStatus = within(1, 2, '参数不正确')
+const templateFields = { type: layoutField, top_advertising: pictures(1) }
+
+type TemplateContext = RouteContext<'merchant', { type: typeof layoutField }>
+
+async function seeTemplate(ctx: TemplateContext): Promise<unknown> {
+  return (await templateOf(ctx.db, ctx.store.id, ctx.input.type)) ? 1 : 0
 }
 
-async function templateInfo(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  const type = layout(ctx)
+async function templateInfo(ctx: TemplateContext): Promise<unknown> {
+  const store = ctx.store
+  const type = ctx.input.type
   const t = await templateWithProduct(ctx.db, store.id, type)
   if (!t) return { type, top_advertising: '', product_id: 0, product_id_text: '', module_image: '', goods_ids: '' }
   return { type, top_advertising: t.top_advertising, product_id: t.product_id, product_id_text: t.productName, module_image: t.module_image, goods_ids: t.goods_ids }
 }
 
-async function modifyTemplate(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  const type = layout(ctx)
+async function modifyTemplate(ctx: RouteContext<'merchant', typeof templateFields>): Promise<unknown> {
+  const store = ctx.store
+  const type = ctx.input.type
   const n = SLOTS[type]
-  const top = paths(text(ctx.fields, 'top_advertising'), 1)[0] ?? ''
+  const top = ctx.input.top_advertising[0] ?? ''
   const images = type === 1 ? paths(text(ctx.fields, 'module_image'), 1) : paths(text(ctx.fields, 'module_image'), n)
   await saveTemplate(ctx.db, store.id, type, { top, images, product: text(ctx.fields, 'product_id'), goods: text(ctx.fields, 'goods_ids').split(',') }, ctx.now)
   return ok(null, '保存成功')
 }
 
-async function changeTemplate(ctx: ApiContext): Promise<unknown> {
-  const store = await ownStore(ctx)
-  await activateTemplate(ctx.db, store.id, layout(ctx))
+async function changeTemplate(ctx: TemplateContext): Promise<unknown> {
+  await activateTemplate(ctx.db, ctx.store.id, ctx.input.type)
   return ok(null, '设置成功')
 }
 
@@ -240,29 +256,32 @@ async function ownerView(ctx: ApiContext): Promise<unknown> {
   return out
 }
 
-const clip = (ctx: ApiContext, name: string, max: number): string => {
-  const v = text(ctx.fields, name).trim()
-  if (v.length > max) throw new Refusal('填写内容过长')
-  return v
+const clip = (max: number) => short(max, '填写内容过长')
+const storeFields = {
+  name: clip(30),
+  province: whole(0),
+  city: whole(0),
+  security: clip(500),
+  reply_content: clip(500),
+  city_text: clip(30),
+  exchange_code: clip(40),
+  agent_store_id: whole(0),
 }
 
 /** Applies for a store (no open store yet) or edits the open one. */
-async function storeEdit(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const name = clip(ctx, 'name', 30)
+async function storeEdit(ctx: RouteContext<'user', typeof storeFields>): Promise<unknown> {
+  const user = ctx.user
+  const { name, province, city } = ctx.input
   const logo = text(ctx.fields, 'logo').trim()
   const logoPath = logo.startsWith(ctx.origin) ? logo.slice(ctx.origin.length) : logo
   if (logoPath && !MEDIA_PATH.test(logoPath)) throw new Refusal('图片地址不正确')
-  const province = int(ctx.fields, 'province', 0)
-  const city = int(ctx.fields, 'city', 0)
-  const common = { name, logo: logoPath, province_id: province, city_id: city, security: clip(ctx, 'security', 500), reply_content: clip(ctx, 'reply_content', 500), city_text: clip(ctx, 'city_text', 30) }
-  const code = clip(ctx, 'exchange_code', 40)
+  const common = { name, logo: logoPath, province_id: province, city_id: city, security: ctx.input.security, reply_content: ctx.input.reply_content, city_text: ctx.input.city_text }
   const applicant = {
     contact: text(ctx.fields, 'nickname').trim(),
     mobile: text(ctx.fields, 'mobile').trim(),
     identityCard: text(ctx.fields, 'identity_card').trim(),
-    referrerStoreId: int(ctx.fields, 'agent_store_id', 0),
-    exchangeCode: code,
+    referrerStoreId: ctx.input.agent_store_id,
+    exchangeCode: ctx.input.exchange_code,
   }
   const done = await applyOrEdit(ctx.db, user.id, common, applicant, ctx.now)
   return done.redeemed ? done.message : ok(null, done.message)
@@ -275,16 +294,17 @@ async function storePreview(ctx: ApiContext): Promise<unknown> {
 export const storeApi: ApiTable = {
   storedetail: { handler: storePreview },
   agentstoredetail: { handler: storeDetail },
-  agentstoreedit: { auth: true, handler: storeEdit },
-  servicelist: { auth: true, handler: serviceList },
-  servicedetail: { auth: true, handler: serviceDetail },
-  release: { auth: true, handler: release },
-  editservice: { auth: true, handler: editOwnService },
-  putoffservice: { auth: true, handler: shelves },
-  deleteservice: { auth: true, handler: deleteService },
-  getservicename: { auth: true, handler: serviceName },
-  seetemplate: { auth: true, handler: seeTemplate },
-  templateinfo: { auth: true, handler: templateInfo },
-  modifytemplate: { auth: true, handler: modifyTemplate },
-  changetemplate: { auth: true, handler: changeTemplate },
+  agentstoreedit: route({ auth: 'user', fields: storeFields, handler: storeEdit }),
+  servicelist: route({ auth: 'merchant', handler: serviceList }),
+  servicedetail: route({ auth: 'merchant', handler: serviceDetail }),
+  release: route({ auth: 'merchant', fields: serviceFields, handler: release }),
+  // The form's fields are read in the handler, once the service is found (see editOwnService).
+  editservice: route({ auth: 'merchant', handler: editOwnService }),
+  putoffservice: route({ auth: 'merchant', fields: { status: shelfStatus }, handler: shelves }),
+  deleteservice: route({ auth: 'merchant', handler: deleteService }),
+  getservicename: route({ auth: 'merchant', handler: serviceName }),
+  seetemplate: route({ auth: 'merchant', fields: { type: layoutField }, handler: seeTemplate }),
+  templateinfo: route({ auth: 'merchant', fields: { type: layoutField }, handler: templateInfo }),
+  modifytemplate: route({ auth: 'merchant', fields: templateFields, handler: modifyTemplate }),
+  changetemplate: route({ auth: 'merchant', fields: { type: layoutField }, handler: changeTemplate }),
 }

@@ -10,8 +10,9 @@ import { dateText, dateTimeText } from '../domain/time'
 import { getUser } from '../domain/users'
 import { RATES, withdrawable } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
-import { int, text } from '../http/fields'
-import type { ApiContext, ApiTable } from '../http/api'
+import { int, paging, text } from '../http/fields'
+import { oneOf } from '../http/guard'
+import { route, type ApiContext, type ApiTable, type UserContext, type RouteContext } from '../http/api'
 
 const OFFSET = 8 * 3600 * 1000
 
@@ -27,12 +28,12 @@ function dayStart(value: string): number | null {
 
 const levelName = (senior: boolean): string => (senior ? '高级合伙人' : '合伙人')
 
-async function figures(ctx: ApiContext) {
-  const user = ctx.requireUser()
+async function figures(ctx: UserContext) {
+  const user = ctx.user
   return { user, wallet: await readWallet(ctx.db, user.id) }
 }
 
-async function mycount(ctx: ApiContext): Promise<unknown> {
+async function mycount(ctx: UserContext): Promise<unknown> {
   const { wallet } = await figures(ctx)
   return { assets_price: yuanText(wallet.balance), balance: yuanText(withdrawable(wallet)) }
 }
@@ -47,7 +48,7 @@ async function teamFigures(ctx: ApiContext, userId: number): Promise<{ invitees_
  * The caller's standing in the network and the commission figures: partner (1) without an
  * approved store, senior partner (2) with one.
  */
-async function standing(ctx: ApiContext) {
+async function standing(ctx: UserContext) {
   const { user, wallet } = await figures(ctx)
   const me = await memberOfNetwork(ctx.db, user.id)
   const senior = me.store_id !== null
@@ -69,7 +70,7 @@ async function standing(ctx: ApiContext) {
   return { user, me, senior, summary }
 }
 
-async function mycount2(ctx: ApiContext): Promise<unknown> {
+async function mycount2(ctx: UserContext): Promise<unknown> {
   const { user, summary } = await standing(ctx)
   if (int(ctx.fields, 'statistics', 0) === 1) Object.assign(summary, await teamFigures(ctx, user.id))
   return summary
@@ -81,7 +82,7 @@ const percent = (basisPoints: number): string => `${basisPoints / 100}%`
  * The distribution summary with what the standing earns: the rates of the direct and the second
  * level (from the one rates table), and the store that makes a senior partner.
  */
-async function distribution(ctx: ApiContext): Promise<unknown> {
+async function distribution(ctx: UserContext): Promise<unknown> {
   const { me, senior, summary } = await standing(ctx)
   const rank = senior ? 'senior' : 'partner'
   return {
@@ -93,8 +94,8 @@ async function distribution(ctx: ApiContext): Promise<unknown> {
 }
 
 /** The team by level: how many people each level holds and what the caller earned from it. */
-async function teamLevels(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function teamLevels(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const [sizes, figures, first, second] = await Promise.all([teamSizes(ctx.db, user.id), teamFigures(ctx, user.id), earned(ctx.db, user.id, 0, 1), earned(ctx.db, user.id, 0, 2)])
   return {
     ...figures,
@@ -106,10 +107,11 @@ async function teamLevels(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function moneylog(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const type = text(ctx.fields, 'type')
-  if (!(LOG_TYPES as readonly string[]).includes(type)) throw new Refusal('明细类型不正确')
+const logFields = { type: oneOf(LOG_TYPES, '明细类型不正确') }
+
+async function moneylog(ctx: RouteContext<'user', typeof logFields>): Promise<unknown> {
+  const user = ctx.user
+  const { type } = ctx.input
   const from = dayStart(text(ctx.fields, 'start_time'))
   const to = dayStart(text(ctx.fields, 'end_time'))
   const rows = await moneyLog(ctx.db, user.id, type as ListedLogType, from, to)
@@ -128,14 +130,14 @@ async function moneylog(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function withdrawList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function withdrawList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const rows = await withdrawalsOf(ctx.db, user.id)
   return { data: rows.map((w) => ({ id: w.id, type: w.type, status: w.status, withdraw_time: dateTimeText(w.created_at), withdraw_apply_total: yuanText(w.amount) })) }
 }
 
-async function apply(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function apply(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const userType = int(ctx.fields, 'user_type', 0)
   await applyWithdrawal(
     ctx.db,
@@ -151,10 +153,9 @@ async function apply(ctx: ApiContext): Promise<unknown> {
 
 const seedMedia = join(dirname(fileURLToPath(import.meta.url)), '../seed/media')
 
-async function teamList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
-  const page = Math.max(1, int(ctx.fields, 'page', 1))
-  const size = 10
+async function teamList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
+  const { page, size } = paging(ctx.fields, 10, 'fixed')
   const rows = await invitees(ctx.db, user.id, page, size)
   const senior = await seniors(ctx.db, rows.map((r) => r.id))
   return {
@@ -163,8 +164,8 @@ async function teamList(ctx: ApiContext): Promise<unknown> {
 }
 
 /** One of the caller's invitees and the people that invitee brought in. */
-async function secondList(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function secondList(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const id = int(ctx.fields, 'agent_id', 0)
   const { member, team: rows } = await inviteeWithTeam(ctx.db, user.id, id)
   const senior = await seniors(ctx.db, [member.id, ...rows.map((r) => r.id)])
@@ -174,8 +175,8 @@ async function secondList(ctx: ApiContext): Promise<unknown> {
   }
 }
 
-async function shareImages(ctx: ApiContext): Promise<unknown> {
-  const user = ctx.requireUser()
+async function shareImages(ctx: UserContext): Promise<unknown> {
+  const user = ctx.user
   const me = await getUser(ctx.db, user.id)
   if (!me) throw new Refusal('用户不存在')
   const link = `${ctx.origin}/h5/#/pages/login/login?agentid=${user.id}&agentname=${encodeURIComponent(me.nickname)}`
@@ -185,14 +186,14 @@ async function shareImages(ctx: ApiContext): Promise<unknown> {
 }
 
 export const walletApi: ApiTable = {
-  myteamlist: { auth: true, handler: teamList },
-  secondlist: { auth: true, handler: secondList },
-  shareimagelist: { auth: true, handler: shareImages },
-  mycount: { auth: true, handler: mycount },
-  mycount2: { auth: true, handler: mycount2 },
-  distribution: { auth: true, handler: distribution },
-  myteamlevel: { auth: true, handler: teamLevels },
-  moneylog: { auth: true, handler: moneylog },
-  Withdrawlist: { auth: true, handler: withdrawList },
-  applywithdrawal: { auth: true, handler: apply },
+  myteamlist: route({ auth: 'user', handler: teamList }),
+  secondlist: route({ auth: 'user', handler: secondList }),
+  shareimagelist: route({ auth: 'user', handler: shareImages }),
+  mycount: route({ auth: 'user', handler: mycount }),
+  mycount2: route({ auth: 'user', handler: mycount2 }),
+  distribution: route({ auth: 'user', handler: distribution }),
+  myteamlevel: route({ auth: 'user', handler: teamLevels }),
+  moneylog: route({ auth: 'user', fields: logFields, handler: moneylog }),
+  Withdrawlist: route({ auth: 'user', handler: withdrawList }),
+  applywithdrawal: route({ auth: 'user', handler: apply }),
 }

@@ -13,13 +13,14 @@ import { first, harness, sql, type Harness } from './harness'
 
 const tables = { orders: ordersApi, entrust: entrustApi, invoices: invoicesApi, messages: messagesApi, accounts: accountsApi }
 
-/** Every field name the routes of these areas read, so a new field is tried without listing it here. */
+/** Every field name the routes of these areas declare or read, so a new field is tried without listing it here. */
 const fieldNames = [
-  ...new Set(
-    Object.keys(tables)
+  ...new Set([
+    ...Object.values(tables).flatMap((table) => Object.values(table).flatMap((def) => Object.keys(('fields' in def && def.fields) || {}))),
+    ...Object.keys(tables)
       .map((f) => readFileSync(new URL(`../../server/routes/${f}.ts`, import.meta.url), 'utf8'))
       .flatMap((src) => [...src.matchAll(/(?:fields|ctx), '(\w+)'|\b(?:fields|f)\.(\w+)/g)].map((m) => m[1] ?? m[2])),
-  ),
+  ]),
 ]
 
 /** A value of each kind a hostile client sends; lists and records as the form encoding writes them. */
