@@ -2,9 +2,11 @@
 // counts, and the entrusted order with its case.
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import type { UploadStorage } from '../storage'
 import { entrustPrice } from './entrust-fee'
 import { STATUS } from './order-machine'
 import { insertOrder } from './orders'
+import { fileDigests } from './record-log'
 import { Refusal } from './refusal'
 import { aboutStore } from './store-questions'
 
@@ -65,7 +67,9 @@ export interface EntrustCase {
 }
 
 /** The entrusted order: priced at once or waiting for the merchant's quote (entrust-fee.ts entrustPrice). */
-export async function entrust(db: Db, userId: number, storeId: number, c: EntrustCase, now: number) {
+export async function entrust(db: Db, files: UploadStorage, userId: number, storeId: number, c: EntrustCase, now: number) {
+  // the case's pictures are named in the order's record by their digests
+  const pictures = c.images.length ? await fileDigests(files, c.images) : []
   const civil = c.caseType === 1
   const { offerFen, priceFen } = entrustPrice({ quoted: c.quoted, undyingFen: c.undyingFen, level: c.lawyerLevel, bargain: c.bargain })
   const priced = priceFen > 0
@@ -81,6 +85,7 @@ export async function entrust(db: Db, userId: number, storeId: number, c: Entrus
       inviterId: null,
       now,
       lines: [{ service_id: null, title: `在线委托-${civil ? '民商事' : '刑事'}`, price: priceFen, quantity: 1 }],
+      details: pictures.length ? { files: pictures } : undefined,
     })
     await trx
       .insertInto('order_entrusts')

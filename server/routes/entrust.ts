@@ -76,6 +76,7 @@ async function createEntrust(ctx: UserContext): Promise<unknown> {
   const bargain = quoted ? choice(ctx, 'is_bargain', 1, 1) : 1
   const order = await entrust(
     ctx.db,
+    ctx.storage,
     user.id,
     store.id,
     {

@@ -98,6 +98,14 @@ describe('the order record', () => {
     expect(verifyRecord(file)).toMatchObject({ ok: false, seq: 3 })
   })
 
+  it("names the case pictures of an entrustment by their digests in its first entry", async () => {
+    const picture = await uploadPng(buyer.token)
+    const res = await h.call('createentrust', { store_id: 1, truename: '张三', phone: '13900000000', case_type: 2, is_lawsuit: 0, lawyer_level: 0, image: picture }, buyer.token)
+    expect(res).toMatchObject({ code: 1 })
+    const [first] = await chainOf(h.db, (res.data as { order_id: number }).order_id)
+    expect(first!.entry).toMatchObject({ event: 'user_create_order', files: [{ path: picture, sha256: createHash('sha256').update(PNG).digest('hex'), size: PNG.length }] })
+  })
+
   it('refuses an update or a delete of an event row on the database itself', async () => {
     const order = await buy()
     for (const q of [
