@@ -33,7 +33,7 @@ export function unmountLater(m: Mounted, ms = 500): void {
 }
 
 /** What a bottom sheet's owner decides, read on every render. */
-export interface SheetState {
+interface SheetState {
   show: boolean
   closeable?: boolean
   closeOnPopstate: boolean
