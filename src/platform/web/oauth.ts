@@ -3,11 +3,10 @@
 // accounts, and the authorisation it answers is signed by the server, which checks it again at
 // sign-in. Without the sandbox the providers list is empty and sign-in is unavailable.
 import { h, ref } from 'vue'
-import { Button, Popup } from 'vant'
-import 'vant/es/popup/style'
+import { Button } from 'vant'
 import 'vant/es/button/style'
 import { CancelError, NetworkError, UnavailableError, type HttpService, type OAuthService } from '../types'
-import { mountRender, unmountLater } from './mount'
+import { mountSheet, unmountLater } from './mount'
 import { asText, isRecord } from '../../util/json'
 
 export interface SandboxAccount {
@@ -61,49 +60,37 @@ export function createWebOAuth(deps: { apiBase: string; http: HttpService }): OA
         if (account) resolve(account)
         else reject(new CancelError('authorisation declined'))
       }
-      const sheet = mountRender(
+      const sheet = mountSheet(
+        () => ({ show: show.value, closeOnPopstate: false }),
+        () => finish(undefined),
         () =>
-          h(
-            Popup,
-            {
-              show: show.value,
-              position: 'bottom',
-              round: true,
-              closeOnPopstate: false,
-              safeAreaInsetBottom: true,
-              'onUpdate:show': (v: boolean) => {
-                if (!v) finish(undefined)
-              },
-            },
-            () =>
-              h('div', { class: 'merivo-oauth', style: 'padding:20px 16px 12px' }, [
-                h('div', { style: 'font-size:16px;font-weight:600;text-align:center' }, '微信授权登录'),
-                h('div', { style: 'margin:8px 0 14px;color:#969799;font-size:13px;text-align:center' }, '演示环境：选择一个微信账号授权 Merivo 获取你的昵称和头像'),
-                ...accounts.map((a) =>
-                  h(
-                    'div',
-                    {
-                      class: 'merivo-oauth__account',
-                      style: `display:flex;align-items:center;padding:10px 12px;margin-bottom:8px;border-radius:8px;border:1px solid ${chosen.value === a.id ? '#07c160' : '#ebedf0'}`,
-                      onClick: () => (chosen.value = a.id),
-                    },
-                    [
-                      h('img', { src: a.avatar, alt: '', style: 'width:36px;height:36px;border-radius:50%;background:#eee;object-fit:cover' }),
-                      h('span', { style: 'flex:1;margin-left:10px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis' }, a.nickname),
-                      chosen.value === a.id ? h('span', { style: 'color:#07c160' }, '✓') : null,
-                    ],
-                  ),
-                ),
-                h('div', { style: 'margin-top:12px;display:flex;flex-direction:column;gap:10px' }, [
-                  h(
-                    Button,
-                    { type: 'primary', color: '#07c160', block: true, round: true, onClick: () => finish(accounts.find((a) => a.id === chosen.value)) },
-                    () => '允许',
-                  ),
-                  h(Button, { block: true, round: true, onClick: () => finish(undefined) }, () => '拒绝'),
-                ]),
-              ]),
-          ),
+          h('div', { class: 'merivo-oauth', style: 'padding:20px 16px 12px' }, [
+            h('div', { style: 'font-size:16px;font-weight:600;text-align:center' }, '微信授权登录'),
+            h('div', { style: 'margin:8px 0 14px;color:#969799;font-size:13px;text-align:center' }, '演示环境：选择一个微信账号授权 Merivo 获取你的昵称和头像'),
+            ...accounts.map((a) =>
+              h(
+                'div',
+                {
+                  class: 'merivo-oauth__account',
+                  style: `display:flex;align-items:center;padding:10px 12px;margin-bottom:8px;border-radius:8px;border:1px solid ${chosen.value === a.id ? '#07c160' : '#ebedf0'}`,
+                  onClick: () => (chosen.value = a.id),
+                },
+                [
+                  h('img', { src: a.avatar, alt: '', style: 'width:36px;height:36px;border-radius:50%;background:#eee;object-fit:cover' }),
+                  h('span', { style: 'flex:1;margin-left:10px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis' }, a.nickname),
+                  chosen.value === a.id ? h('span', { style: 'color:#07c160' }, '✓') : null,
+                ],
+              ),
+            ),
+            h('div', { style: 'margin-top:12px;display:flex;flex-direction:column;gap:10px' }, [
+              h(
+                Button,
+                { type: 'primary', color: '#07c160', block: true, round: true, onClick: () => finish(accounts.find((a) => a.id === chosen.value)) },
+                () => '允许',
+              ),
+              h(Button, { block: true, round: true, onClick: () => finish(undefined) }, () => '拒绝'),
+            ]),
+          ]),
         'merivo-oauth-host',
       )
     })

@@ -2,11 +2,10 @@
 // order the server made, and tells the server's sandbox provider what the user chose, the way a
 // provider's notification would; the server alone decides whether the order is paid.
 import { h, ref } from 'vue'
-import { Button, Popup } from 'vant'
-import 'vant/es/popup/style'
+import { Button } from 'vant'
 import 'vant/es/button/style'
 import { CancelError, type HttpService, type PayProvider, type PayService, type UiService } from '../types'
-import { mountRender, unmountLater, type Mounted } from './mount'
+import { mountSheet, unmountLater, type Mounted } from './mount'
 
 const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
@@ -112,34 +111,21 @@ export function createWebPay(deps: { apiBase: string; http: HttpService; ui: UiS
         }
         const handle = { cancel }
         open = handle
-        const sheet: Mounted = mountRender(
+        const sheet: Mounted = mountSheet(
+          // The browser's back is the app's back key; the cashier stays until answered.
+          () => ({ show: show.value, closeOnPopstate: false, closeOnClickOverlay: !busy.value }),
+          cancel,
           () =>
-            h(
-              Popup,
-              {
-                show: show.value,
-                position: 'bottom',
-                round: true,
-                closeOnClickOverlay: !busy.value,
-                // The browser's back is the app's back key; the cashier stays until answered.
-                closeOnPopstate: false,
-                safeAreaInsetBottom: true,
-                'onUpdate:show': (v: boolean) => {
-                  if (!v) cancel()
-                },
-              },
-              () =>
-                h('div', { class: 'merivo-cashier', style: 'padding:20px 16px 12px;text-align:center' }, [
-                  h('div', { class: 'merivo-cashier__title', style: 'font-size:16px;font-weight:600' }, '收银台'),
-                  h('div', { class: 'merivo-cashier__provider', style: 'margin-top:8px;color:#646566' }, PROVIDER_NAMES[provider]),
-                  h('div', { class: 'merivo-cashier__amount', style: 'margin:16px 0 4px;font-size:30px;font-weight:600' }, `￥${order.amount}`),
-                  order.subject ? h('div', { class: 'merivo-cashier__subject', style: 'color:#6b6b6b;font-size:13px' }, order.subject) : null,
-                  h('div', { style: 'margin-top:20px;display:flex;flex-direction:column;gap:10px' }, [
-                    h(Button, { type: 'primary', block: true, round: true, loading: busy.value, onClick: confirm }, () => '确认支付'),
-                    h(Button, { block: true, round: true, disabled: busy.value, onClick: cancel }, () => '取消'),
-                  ]),
-                ]),
-            ),
+            h('div', { class: 'merivo-cashier', style: 'padding:20px 16px 12px;text-align:center' }, [
+              h('div', { class: 'merivo-cashier__title', style: 'font-size:16px;font-weight:600' }, '收银台'),
+              h('div', { class: 'merivo-cashier__provider', style: 'margin-top:8px;color:#646566' }, PROVIDER_NAMES[provider]),
+              h('div', { class: 'merivo-cashier__amount', style: 'margin:16px 0 4px;font-size:30px;font-weight:600' }, `￥${order.amount}`),
+              order.subject ? h('div', { class: 'merivo-cashier__subject', style: 'color:#6b6b6b;font-size:13px' }, order.subject) : null,
+              h('div', { style: 'margin-top:20px;display:flex;flex-direction:column;gap:10px' }, [
+                h(Button, { type: 'primary', block: true, round: true, loading: busy.value, onClick: confirm }, () => '确认支付'),
+                h(Button, { block: true, round: true, disabled: busy.value, onClick: cancel }, () => '取消'),
+              ]),
+            ]),
           'merivo-cashier-host',
         )
       })
