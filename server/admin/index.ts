@@ -7,6 +7,7 @@ import { originOf, type Services } from '../http/api'
 import { clearedCookie, cookieOf, csrfMatches, CSRF_HEADER, sameOrigin, sessionCookie, verifyPassword } from './auth'
 import { PAGE, SCRIPT } from './page'
 import { clearTries, takeTry, type TryRule } from '../domain/tries'
+import { isRecord } from '../domain/json'
 import type { AdminQueue, StaffContext } from './queues'
 
 export type { AdminQueue } from './queues'
@@ -29,10 +30,6 @@ const TRIES_PER_ADDRESS: TryRule = { limit: 5, windowMs: 15 * 60 * 1000, backoff
 const TRIES_OVERALL: TryRule = { limit: 50, windowMs: 15 * 60 * 1000, backoffMs: 30 * 1000, maxBackoffMs: 15 * 60 * 1000 }
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'"
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 

@@ -4,19 +4,19 @@ import { reviewApplication } from '../domain/applications'
 import { regionName } from '../domain/regions'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
-import type { AdminQueue } from './queues'
+import { twoWays, type AdminQueue, type Way } from './queues'
 
 const ROLE_TEXT = { lawyer: '律师', expert: '专家', operate: '城市运营商' } as const
-const decide = [
-  { name: 'approve', label: '通过' },
-  { name: 'reject', label: '驳回', fields: [{ name: 'reason', label: '驳回原因' }] },
-]
+const approve = { name: 'approve', label: '通过' }
+const reject: Way<unknown> = { name: 'reject', label: '驳回', fields: [{ name: 'reason', label: '驳回原因' }], done: '已驳回' }
 
 export const applicationQueue: AdminQueue = {
   key: 'applications',
   title: '待审核的入驻申请',
   columns: ['申请号', '类型', '申请人', '姓名', '机构', '联系方式', '申请时间'],
-  actions: decide,
+  ...twoWays({ ...approve, done: (done: { role: keyof typeof ROLE_TEXT }) => `已通过${ROLE_TEXT[done.role]}入驻` }, reject, (ctx, id, yes, fields) =>
+    reviewApplication(ctx.db, id, yes, fields.reason ?? '', ctx.now),
+  ),
   async list(ctx) {
     const rows = await ctx.db
       .selectFrom('role_applications as a')
@@ -33,37 +33,29 @@ export const applicationQueue: AdminQueue = {
       return { id: r.id, cells: [String(r.id), ROLE_TEXT[r.role], r.nickname, f.name ?? '', where, f.mobile ?? r.mobile, dateTimeText(r.created_at)] }
     })
   },
-  async act(ctx, action, id, fields) {
-    if (action !== 'approve' && action !== 'reject') throw new Refusal('不支持的操作')
-    const done = await reviewApplication(ctx.db, id, action === 'approve', fields.reason ?? '', ctx.now)
-    return action === 'approve' ? `已通过${ROLE_TEXT[done.role]}入驻` : '已驳回'
-  },
 }
 
 export const certificationQueue: AdminQueue = {
   key: 'certifications',
   title: '待审核的企业认证',
   columns: ['用户', '企业名称', '联系人', '电话', '地址', '营业执照', '提交时间'],
-  actions: decide,
+  ...twoWays({ ...approve, done: '已通过认证' }, reject, async (ctx, id, yes, fields) => {
+    const reason = (fields.reason ?? '').trim()
+    if (!yes && !reason) throw new Refusal('请填写驳回原因')
+    const done = await ctx.db
+      .updateTable('enterprise_certs')
+      .set({ status: yes ? 1 : -2, reason: reason.slice(0, 200), reviewed_at: ctx.now })
+      .where('user_id', '=', id)
+      .where('status', '=', 0)
+      .returning('user_id')
+      .executeTakeFirst()
+    if (!done) throw new Refusal('认证不存在或已处理')
+  }),
   async list(ctx) {
     const rows = await ctx.db.selectFrom('enterprise_certs').selectAll().where('status', '=', 0).orderBy('created_at').limit(200).execute()
     return rows.map((r) => ({
       id: r.user_id,
       cells: [String(r.user_id), r.name, r.contact, r.mobile, `${regionName(r.province_id)}${regionName(r.city_id)}${regionName(r.area_id)}${r.address}`, r.license, dateTimeText(r.created_at)],
     }))
-  },
-  async act(ctx, action, id, fields) {
-    if (action !== 'approve' && action !== 'reject') throw new Refusal('不支持的操作')
-    const reason = (fields.reason ?? '').trim()
-    if (action === 'reject' && !reason) throw new Refusal('请填写驳回原因')
-    const done = await ctx.db
-      .updateTable('enterprise_certs')
-      .set({ status: action === 'approve' ? 1 : -2, reason: reason.slice(0, 200), reviewed_at: ctx.now })
-      .where('user_id', '=', id)
-      .where('status', '=', 0)
-      .returning('user_id')
-      .executeTakeFirst()
-    if (!done) throw new Refusal('认证不存在或已处理')
-    return action === 'approve' ? '已通过认证' : '已驳回'
   },
 }

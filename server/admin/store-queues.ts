@@ -1,17 +1,13 @@
 // The stores' queue in the staff console: paid store applications waiting for approval.
 import { decide, STORE } from '../domain/store-opening'
 import { dateTimeText } from '../domain/time'
-import { Refusal } from '../http/envelope'
-import type { AdminQueue } from './queues'
+import { twoWays, type AdminQueue } from './queues'
 
 export const storeQueue: AdminQueue = {
   key: 'stores',
   title: '待审核的店铺',
   columns: ['店铺号', '店铺名称', '负责人', '电话', '身份证', '城市', '申请时间'],
-  actions: [
-    { name: 'approve', label: '通过' },
-    { name: 'refuse', label: '驳回' },
-  ],
+  ...twoWays({ name: 'approve', label: '通过', done: '店铺已开通' }, { name: 'refuse', label: '驳回', done: '已驳回' }, (ctx, id, yes) => decide(ctx.db, id, yes, ctx.now)),
   async list(ctx) {
     const rows = await ctx.db
       .selectFrom('stores as s')
@@ -23,10 +19,5 @@ export const storeQueue: AdminQueue = {
       .execute()
     // The ID number is shown masked: staff check it against the applicant, not copy it.
     return rows.map((r) => ({ id: r.id, cells: [String(r.id), r.name || '（已付款，待填写资料）', r.contact_name, r.mobile, r.identity_card.replace(/^(.{4}).*(.{4})$/, '$1**********$2'), r.city ?? '', dateTimeText(r.created_at)] }))
-  },
-  async act(ctx, action, id) {
-    if (action !== 'approve' && action !== 'refuse') throw new Refusal('操作不正确')
-    await decide(ctx.db, id, action === 'approve', ctx.now)
-    return action === 'approve' ? '店铺已开通' : '已驳回'
   },
 }

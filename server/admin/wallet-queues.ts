@@ -2,8 +2,7 @@
 import { settleWithdrawal } from '../domain/ledger'
 import { yuanText } from '../domain/money'
 import { dateTimeText } from '../domain/time'
-import { Refusal } from '../http/envelope'
-import type { AdminQueue } from './queues'
+import { twoWays, type AdminQueue } from './queues'
 
 const METHOD_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
@@ -11,10 +10,9 @@ export const withdrawalQueue: AdminQueue = {
   key: 'withdrawals',
   title: '待打款的提现',
   columns: ['申请号', '用户', '手机', '方式', '账户', '姓名', '金额', '申请时间'],
-  actions: [
-    { name: 'pay', label: '已打款' },
-    { name: 'fail', label: '打款失败' },
-  ],
+  ...twoWays({ name: 'pay', label: '已打款', done: '已打款' }, { name: 'fail', label: '打款失败', done: '已退回可提现余额' }, (ctx, id, paid) =>
+    settleWithdrawal(ctx.db, id, paid ? 'paid' : 'failed', ctx.now),
+  ),
   async list(ctx) {
     const rows = await ctx.db
       .selectFrom('withdrawals as w')
@@ -28,10 +26,5 @@ export const withdrawalQueue: AdminQueue = {
       id: r.id,
       cells: [String(r.id), r.nickname, r.mobile, METHOD_TEXT[r.type] ?? '', r.type === 1 ? r.openid : r.account, r.truename, `￥${yuanText(r.amount)}`, dateTimeText(r.created_at)],
     }))
-  },
-  async act(ctx, action, id) {
-    if (action !== 'pay' && action !== 'fail') throw new Refusal('操作不正确')
-    await settleWithdrawal(ctx.db, id, action === 'pay' ? 'paid' : 'failed', ctx.now)
-    return action === 'pay' ? '已打款' : '已退回可提现余额'
   },
 }

@@ -2,10 +2,19 @@
 import { lockKey, type Db } from '../db'
 import type { Card, ChatData, ConversationRow, ListedConversation, MemberRow, MessageRow } from './conversations'
 import { recordMessage } from './record-log'
+import { isServiceDesk } from './users'
 
 const conversationColumns = ['id', 'kind', 'name', 'avatar', 'origin_id', 'desk_id', 'last_message_id', 'last_at'] as const
 const memberColumns = ['conversation_id', 'user_id', 'peer_alias', 'last_read_id', 'hidden_until_id'] as const
 const messageColumns = ['id', 'conversation_id', 'sender_id', 'msg_type', 'content', 'created_at'] as const
+
+/** An update of one member's row of a conversation. */
+const memberUpdate = (db: Db, conversationId: number, userId: number) => db.updateTable('chat_members').where('conversation_id', '=', conversationId).where('user_id', '=', userId)
+
+/** The member has read the conversation up to `messageId`; the mark never moves back. */
+async function readUpTo(db: Db, conversationId: number, userId: number, messageId: number): Promise<void> {
+  await memberUpdate(db, conversationId, userId).set({ last_read_id: messageId }).where('last_read_id', '<', messageId).execute()
+}
 
 /** `media` turns a stored picture path into the address a client loads. */
 export function chatData(db: Db, media: (path: string) => string): ChatData {
@@ -40,16 +49,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
       const row = await db.selectFrom('stores').select('user_id').where('id', '=', storeId).executeTakeFirst()
       return row?.user_id
     },
-    async isDesk(userId) {
-      const row = await db
-        .selectFrom('user_roles')
-        .select('user_id')
-        .where('user_id', '=', userId)
-        .where('role', '=', 'service_desk')
-        .where('status', '=', 1)
-        .executeTakeFirst()
-      return row !== undefined
-    },
+    isDesk: (userId) => isServiceDesk(db, userId),
     async deskMembers() {
       const rows = await db
         .selectFrom('users as u')
@@ -139,19 +139,13 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
       })
     },
     async setPeerAlias(conversationId, userId, alias) {
-      await db.updateTable('chat_members').set({ peer_alias: alias }).where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute()
+      await memberUpdate(db, conversationId, userId).set({ peer_alias: alias }).execute()
     },
     async markRead(conversationId, userId, messageId) {
-      await db
-        .updateTable('chat_members')
-        .set({ last_read_id: messageId })
-        .where('conversation_id', '=', conversationId)
-        .where('user_id', '=', userId)
-        .where('last_read_id', '<', messageId)
-        .execute()
+      await readUpTo(db, conversationId, userId, messageId)
     },
     async hide(conversationId, userId, messageId) {
-      await db.updateTable('chat_members').set({ hidden_until_id: messageId }).where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute()
+      await memberUpdate(db, conversationId, userId).set({ hidden_until_id: messageId }).execute()
     },
     async addMessage(m, perSecond) {
       return db.transaction().execute(async (trx): Promise<{ id: number; fresh: boolean } | 'limited'> => {
@@ -176,13 +170,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
         if (!row) return { id: 0, fresh: false }
         await recordMessage(trx, { ...m, id: row.id, msg_type: m.msg_type ?? 'text' })
         await trx.updateTable('chat_conversations').set({ last_message_id: row.id, last_at: m.created_at }).where('id', '=', m.conversation_id).execute()
-        await trx
-          .updateTable('chat_members')
-          .set({ last_read_id: row.id })
-          .where('conversation_id', '=', m.conversation_id)
-          .where('user_id', '=', m.sender_id)
-          .where('last_read_id', '<', row.id)
-          .execute()
+        await readUpTo(trx, m.conversation_id, m.sender_id, row.id)
         return { id: row.id, fresh: true }
       })
     },

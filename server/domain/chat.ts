@@ -1,6 +1,7 @@
 // Rules of the chat relay that need no database: aliases, who a partner alias names, how a
 // history page is grouped and labelled, the time texts of the conversation list, what a
 // client may send on its socket and how fast.
+import { readRecord } from './json'
 import { Refusal } from './refusal'
 
 export type ChatKind = 'user' | 'group'
@@ -138,14 +139,8 @@ export type ClientFrame = { type: 'connect'; token: string; since: number } | { 
 
 /** A frame a client may send, or null for anything else. */
 export function readClientFrame(raw: string): ClientFrame | null {
-  let v: unknown
-  try {
-    v = JSON.parse(raw)
-  } catch {
-    return null
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null
-  const f = v as Record<string, unknown>
+  const f = readRecord(raw)
+  if (!f) return null
   if (f.type === 'ping') return { type: 'ping' }
   if (f.type === 'connect' && typeof f.token === 'string') {
     const since = typeof f.since === 'number' && Number.isSafeInteger(f.since) && f.since > 0 ? f.since : 0

@@ -5,6 +5,7 @@
 import { lockKey, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { claimRole } from './applications'
+import { readRecord } from './json'
 import { applyMembershipOrder, membershipBasisHolds } from './member-store'
 import { openingRefusal } from './store-opening'
 
@@ -24,12 +25,7 @@ export async function afterPaid(trx: Db, order: OrderRow, now: number): Promise<
 /** What the buyer asked for when creating the order beyond its lines (an operator's city), as its first event holds it. */
 async function orderedDetails(trx: Db, orderId: number): Promise<Record<string, unknown>> {
   const row = await trx.selectFrom('order_events').select('details').where('order_id', '=', orderId).where('event', '=', 'user_create_order').orderBy('id').limit(1).executeTakeFirst()
-  try {
-    const value: unknown = row ? JSON.parse(row.details) : null
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
+  return (row && readRecord(row.details)) ?? {}
 }
 
 /** Why a new order of this kind cannot be given to the user, or null. */

@@ -4,7 +4,9 @@
 // an hour gets no code and has none checked until the hour is over. Only a hash of the code is
 // stored; every count is read from the database, so instances share the limits.
 import { randomInt } from 'node:crypto'
+import type { ExpressionBuilder } from 'kysely'
 import { lockKey, type Db } from '../db'
+import type { Schema } from '../db/schema'
 import { Refusal } from './refusal'
 import { sha256 } from './tokens'
 
@@ -78,6 +80,10 @@ interface CodeRow {
   expires_at: number
 }
 
+/** The codes sent to a number for one purpose and not used up yet. */
+const unused = (mobile: string, event: string) => (eb: ExpressionBuilder<Schema, 'sms_codes'>) =>
+  eb.and([eb('mobile', '=', mobile), eb('event', '=', event), eb('used_at', 'is', null)])
+
 /** Issues a code and hands it to the sender; refuses a second send within a minute, or a client over its share. */
 export async function issueCode(
   db: Db,
@@ -109,9 +115,7 @@ export async function issueCode(
     await trx
       .updateTable('sms_codes')
       .set({ used_at: now })
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .where('used_at', 'is', null)
+      .where(unused(mobile, event))
       .execute()
     await trx
       .insertInto('sms_codes')
@@ -127,9 +131,7 @@ async function checkCode(db: Db, mobile: string, event: string, code: string, no
   const row: CodeRow | undefined = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts', 'expires_at'])
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .where('used_at', 'is', null)
+    .where(unused(mobile, event))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -1,6 +1,6 @@
 // Opening a store: the application, its payment (an "open_shop" order or an exchange code), staff
 // approval or rejection (which gives the payment back), and the paid period that a later
-// "open_shop" order extends.
+// "open_shop" order extends; and the store a merchant runs once it is open.
 import { lockKey, type Db } from '../db'
 import { Refusal } from './refusal'
 import { refundOrder } from './refunds'
@@ -8,6 +8,26 @@ import { refundOrder } from './refunds'
 export const YEAR_MS = 365 * 24 * 3600 * 1000
 
 export const STORE = { UNPAID: 0, OPEN: 1, REVIEW: 2, REFUSED: -1 } as const
+
+/** The store a merchant runs: an open one (applied, paid and approved). */
+export interface MerchantStore {
+  id: number
+  template: number
+}
+
+/**
+ * A merchant is the owner of an open store; an applicant's store (unpaid, under review, refused)
+ * is not one yet. The few routes that serve the applicant as well (the workbench's order screens,
+ * which it opens whatever the store's state) take the store in any state.
+ */
+export async function merchantStore(db: Db, userId: number, applicant = false): Promise<MerchantStore | undefined> {
+  return db
+    .selectFrom('stores')
+    .select(['id', 'template'])
+    .where('user_id', '=', userId)
+    .$if(!applicant, (q) => q.where('status', '=', STORE.OPEN))
+    .executeTakeFirst()
+}
 
 async function setRole(trx: Db, userId: number, status: number, now: number): Promise<void> {
   await trx

@@ -107,6 +107,12 @@ export async function rolesOf(db: Db, userId: number): Promise<{ role: string; s
   return db.selectFrom('user_roles').select(['role', 'status']).where('user_id', '=', userId).execute()
 }
 
+/** Whether the user is a member of the service desk (the role held, not only applied for). */
+export async function isServiceDesk(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('user_roles').select('user_id').where('user_id', '=', userId).where('role', '=', 'service_desk').where('status', '=', 1).executeTakeFirst()
+  return row !== undefined
+}
+
 /** Writes the user's own editable fields; what is not given stays. */
 export async function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string }): Promise<void> {
   const set: { nickname?: string; avatar?: string } = {}

@@ -4,6 +4,7 @@
 // a key of this marketplace's own, kept in the database so that every instance verifies alike.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { lockKey, type Db } from '../db'
+import { readRecord } from './json'
 import { Refusal } from './refusal'
 import { serverKey } from './server-keys'
 import { sha256 } from './tokens'
@@ -78,14 +79,8 @@ export interface AuthData {
 /** Reads the auth_data text; null when it is not the record the app builds. */
 export function readAuthData(text: string): AuthData | null {
   if (text === '' || text.length > AUTH_DATA_MAX) return null
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const r = value as Record<string, unknown>
+  const r = readRecord(text)
+  if (!r) return null
   const str = (v: unknown): string => (typeof v === 'string' ? v : '')
   const profile = typeof r.userinfo === 'object' && r.userinfo !== null ? (r.userinfo as Record<string, unknown>) : {}
   const out = {

@@ -5,17 +5,14 @@
 import * as v from 'valibot'
 import type { Db } from '../db'
 import { lawyerOfUser } from '../domain/applications'
-import { STORE } from '../domain/store-opening'
+import { merchantStore, type MerchantStore } from '../domain/store-opening'
 import type { SessionUser } from '../domain/sessions'
+import { isServiceDesk } from '../domain/users'
 import { Refusal } from './envelope'
 
-export type Role = 'user' | 'merchant' | 'lawyer' | 'staff'
+export type { MerchantStore }
 
-/** The store a merchant runs: an open one (applied, paid and approved). */
-export interface MerchantStore {
-  id: number
-  template: number
-}
+export type Role = 'user' | 'merchant' | 'lawyer' | 'staff'
 
 /** The lawyer record of a signed-in, approved lawyer. */
 export type LawyerRow = NonNullable<Awaited<ReturnType<typeof lawyerOfUser>>>
@@ -23,26 +20,6 @@ export type LawyerRow = NonNullable<Awaited<ReturnType<typeof lawyerOfUser>>>
 export const NOT_MERCHANT = '您还没有开通店铺'
 export const NOT_LAWYER = '您还不是入驻律师'
 export const NOT_STAFF = '无权操作'
-
-/**
- * A merchant is the owner of an open store; an applicant's store (unpaid, under review, refused)
- * is not one yet. The few routes that serve the applicant as well (the workbench's order screens,
- * which it opens whatever the store's state) take the store in any state.
- */
-export async function merchantStore(db: Db, userId: number, applicant = false): Promise<MerchantStore | undefined> {
-  return db
-    .selectFrom('stores')
-    .select(['id', 'template'])
-    .where('user_id', '=', userId)
-    .$if(!applicant, (q) => q.where('status', '=', STORE.OPEN))
-    .executeTakeFirst()
-}
-
-/** A member of the service desk. */
-async function isStaff(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('user_roles').select('user_id').where('user_id', '=', userId).where('role', '=', 'service_desk').where('status', '=', 1).executeTakeFirst()
-  return row !== undefined
-}
 
 /** What a role adds to the context once it is proved. */
 export interface Granted {
@@ -66,7 +43,7 @@ export async function grant(db: Db, user: SessionUser, role: Role, applicant = f
       return { lawyer }
     }
     case 'staff':
-      if (!(await isStaff(db, user.id))) throw new Refusal(NOT_STAFF)
+      if (!(await isServiceDesk(db, user.id))) throw new Refusal(NOT_STAFF)
       return {}
   }
 }
