@@ -98,7 +98,7 @@ describe('service detail', () => {
     await h.tap('微信好友')
     const card = h.fake.share.shared[0]
     expect(card).toMatchObject({ type: 5, title: '离婚协议起草', imageUrl: 'https://cdn.test/a.png', scene: 'WXSceneSession' })
-    expect(card.miniProgram?.path).toBe('pages/index/service_detail?agentid=42&id=3&agentname=小林')
+    expect(card.miniProgram?.path).toBe(`pages/index/service_detail?agentid=42&id=3&agentname=${encodeURIComponent('小林')}`)
     expect(toasts(h)).toContain('分享成功')
     expect(h.text()).toContain('微信朋友圈')
   })

@@ -1,6 +1,7 @@
 // The service detail record as the screen reads it, and the share card it sends to WeChat.
 import type { ShareContent } from '../../platform/types'
 import { entry, id, listOf, maybe, num, record, read, text, v, type Read, type Shape } from '../../util/read'
+import { pageAddress } from '../../util/navi'
 
 /** Picture addresses: text entries only, empty ones skipped. */
 const pictures = v.pipe(
@@ -61,7 +62,7 @@ export function shareCard(
   me: Sharer,
   settings: { miniProgramId: string; miniProgramFallback: string },
 ): ShareContent {
-  const path = `pages/index/service_detail?agentid=${me.id}&id=${d.id}&agentname=${me.nickname}`
+  const path = pageAddress('pages/index/service_detail', { agentid: me.id, id: d.id, agentname: me.nickname })
   const content: ShareContent = {
     provider: 'weixin',
     scene,
