@@ -75,6 +75,9 @@ export const str = (): v.GenericSchema<unknown, string> => v.pipe(v.unknown(), v
 /** Text of at most `max` characters. */
 export const short = (max: number, tooLong: string): v.GenericSchema<unknown, string> => v.pipe(str(), v.maxLength(max, tooLong))
 
+/** Free text of a form, refused past `max` characters with the forms' one message. */
+export const formText = (max = 100): v.GenericSchema<unknown, string> => short(max, '填写内容过长')
+
 /** Text that must be there. */
 export const needed = (missing: string, max?: number, tooLong = missing): v.GenericSchema<unknown, string> =>
   max === undefined ? v.pipe(str(), v.minLength(1, missing)) : v.pipe(str(), v.minLength(1, missing), v.maxLength(max, tooLong))

@@ -5,7 +5,7 @@ import { dateTimeText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import { route, type ApiContext, type ApiTable, type RouteContext, type UserContext } from '../http/api'
-import { short, whole, within } from '../http/guard'
+import { formText, whole, within } from '../http/guard'
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,20}$/
 const TYPE_TEXT: Record<number, string> = { 1: '电子普通发票', 2: '纸质发票' }
@@ -17,15 +17,14 @@ function field(ctx: ApiContext, name: string, max = 100): string {
   return v
 }
 
-const tooLong = (max = 100) => short(max, '填写内容过长')
 const applyFields = {
   order_id: whole(0),
   type: within(1, 2, '请选择发票类型'),
   target_type: within(1, 2, '请选择抬头类型'),
-  email: tooLong(),
-  look: tooLong(),
-  ein: tooLong(30),
-  detail_address: tooLong(200),
+  email: formText(),
+  look: formText(),
+  ein: formText(30),
+  detail_address: formText(200),
   province: whole(0),
   city: whole(0),
   area: whole(0),

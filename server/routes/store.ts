@@ -27,7 +27,7 @@ import {
 import { dateText } from '../domain/time'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, paging, text } from '../http/fields'
-import { needed, readFields, short, str, whole, within, type FieldsOf } from '../http/guard'
+import { formText, needed, readFields, short, str, whole, within, type FieldsOf } from '../http/guard'
 import * as v from 'valibot'
 import { route, type ApiContext, type ApiTable, type MerchantContext, type RouteContext } from '../http/api'
 
@@ -256,15 +256,14 @@ async function ownerView(ctx: ApiContext): Promise<unknown> {
   return out
 }
 
-const clip = (max: number) => short(max, '填写内容过长')
 const storeFields = {
-  name: clip(30),
+  name: formText(30),
   province: whole(0),
   city: whole(0),
-  security: clip(500),
-  reply_content: clip(500),
-  city_text: clip(30),
-  exchange_code: clip(40),
+  security: formText(500),
+  reply_content: formText(500),
+  city_text: formText(30),
+  exchange_code: formText(40),
   agent_store_id: whole(0),
 }
 
