@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { endpoints } from '../../contract/endpoints'
-import { harness, parseReply, type Harness } from './harness'
+import { harness, uploadPicture, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -8,18 +7,8 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-
-async function uploadPicture(token: string): Promise<string> {
-  const boundary = '----merivo-account-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="avatar.jpg"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = parseReply(
-    await h.app.inject({ method: 'POST', url: endpoints.upload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload }),
-  )
+async function uploadAvatar(token: string): Promise<string> {
+  const res = await uploadPicture(h, token, 'avatar.jpg')
   expect(res.code, res.msg).toBe(1)
   return (res.data as { url: string }).url
 }
@@ -86,7 +75,7 @@ describe('the user record', () => {
 describe('the profile', () => {
   it('changes only the nickname and avatar of the whole record the app sends back', async () => {
     const { token, id } = await h.login('13912345678')
-    const avatar = await uploadPicture(token)
+    const avatar = await uploadAvatar(token)
     const record = { ...userOf(await h.call('postuserinfo', {}, token)), id: 1, mobile: '13800000001', gender: 2, status: 'blocked', nickname: '  新名字 ', avatar }
     expect(await h.call('modifyuserinfo', record, token)).toMatchObject({ code: 1 })
     const row = await h.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, sql, type Harness } from './harness'
+import { harness, PNG, sql, uploadPicture, type Harness } from './harness'
 import { chainOf, dayLeaves, dayOf, publishAnchor } from '../../server/domain/record-log'
 import { anchorLeaf, anchorRoot, verifyRecord, type RecordFile } from '../../server/domain/record-chain'
 import { recordOfPdf } from '../../server/domain/record-pdf-read'
@@ -7,8 +7,6 @@ import { decodePDFRawStream, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { endpoints } from '../../contract/endpoints'
-import { parseReply } from './harness'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -46,18 +44,9 @@ async function assign(order: number): Promise<void> {
 
 const say = (token: string, alias: string, content: string) => h.call('sendMessage', { chat_type: 'user', to_user_alias: alias, msg_type: 'text', content }, token)
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-
 /** Uploads a small picture as the app does; answers its stored path. */
 async function uploadPng(token: string): Promise<string> {
-  const boundary = '----record-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="annex.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = parseReply(await h.app.inject({ method: 'POST', url: endpoints.upload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload }))
-  const url = (res.data as { url: string }).url
+  const url = ((await uploadPicture(h, token, 'annex.png')).data as { url: string }).url
   return url.slice(url.indexOf('/uploads/'))
 }
 
