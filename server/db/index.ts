@@ -126,12 +126,21 @@ export interface OpenOptions {
 /** A request waits this long for a connection, then gets the busy answer instead of hanging. */
 const DB_WAIT_MS = 5000
 
+let statements = 0
+/** Statements this process has sent to its databases, so tests can pin what a read costs. */
+export function statementCount(): number {
+  return statements
+}
+const countStatement = (): void => {
+  statements++
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const waitMs = opts.waitMs ?? DB_WAIT_MS
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10, waitMs)
   mkdirSync(opts.dataDir, { recursive: true })
   const file = join(opts.dataDir, 'merivo.db')
-  const db = new MarkingKysely<Schema>({ dialect: new MerivoSqliteDialect(file, waitMs) })
+  const db = new MarkingKysely<Schema>({ dialect: new MerivoSqliteDialect(file, waitMs), log: countStatement })
   return { db, engine: 'sqlite', where: file, pgConfig: null, close: () => db.destroy() }
 }
 
@@ -157,7 +166,7 @@ async function openPostgres(url: string, poolSize: number, waitMs: number): Prom
     await pool.end().catch(() => {})
     throw new DatabaseUnavailable(`cannot reach the database at ${where} (${errorCode(err)})`)
   }
-  const db = new MarkingKysely<Schema>({ dialect: new GuardedPostgresDialect({ pool }) })
+  const db = new MarkingKysely<Schema>({ dialect: new GuardedPostgresDialect({ pool }), log: countStatement })
   return { db, engine: 'postgres', where, pgConfig: config, close: () => db.destroy() }
 }
 

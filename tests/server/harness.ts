@@ -9,7 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { buildServer, type ServerOptions } from '../../server/app'
-import type { Db } from '../../server/db'
+import { statementCount, type Db } from '../../server/db'
 import { payKey, paySign } from '../../server/domain/pay-orders'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { encodeForm, type FormRecord } from '../../src/util/form'
@@ -68,6 +68,8 @@ export interface Harness {
   login(mobile: string, agentId?: number | string): Promise<{ token: string; id: number }>
   /** The sandbox cashier's notification, signed as the payment order of that trade number was. */
   notify(tradeNo: string, result?: 'paid' | 'cancel'): Promise<Reply>
+  /** How many statements the work sent to the database (nothing else may run meanwhile). */
+  statements(work: () => Promise<unknown>): Promise<number>
   close(): Promise<void>
 }
 
@@ -143,6 +145,11 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     call,
     login,
     notify,
+    async statements(work) {
+      const before = statementCount()
+      await work()
+      return statementCount() - before
+    },
     async close() {
       await h.app.close()
       await pgDb?.drop()
