@@ -34,11 +34,13 @@ import { ordersApi } from './routes/orders'
 import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
 import { recordApi, registerRecordPages } from './routes/record'
-import { registerAdmin } from './admin'
+import { registerAdmin, type AdminQueue } from './admin'
+import { auditQueue } from './admin/audit'
+import { staffQueue } from './admin/staff-queue'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
 import { anchorQueue, recordExportQueue, registerStaffRecord } from './admin/record-queues'
-import { dbStaffStore, staffPasswordHash } from './admin/store'
+import { dbStaffStore, ensureFirstAdmin, staffPasswordHash } from './admin/store'
 import { shopApi } from './routes/shop'
 import { walletApi } from './routes/wallet'
 import { storeApi } from './routes/store'
@@ -170,9 +172,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSandbox(app, services)
   registerWechatSandbox(app, services)
   const staffHash = await staffPasswordHash(db, settings.staffPassword, (p) => settings.announce(`Staff console password (shown once): ${p}`))
-  const staffStore = dbStaffStore(db, staffHash)
+  await ensureFirstAdmin(db, staffHash, Boolean(settings.staffPassword), settings.now())
+  const staffStore = dbStaffStore(db)
   registerStaffRecord(app, services, staffStore)
-  registerAdmin(app, services, staffStore, [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, refundQueue, settlementRatesQueue, storeQueue, applicationQueue, certificationQueue, anchorQueue, recordExportQueue])
+  const staffQueues: AdminQueue[] = [assignQueue, invoiceQueue, noticeQueue, withdrawalQueue, refundQueue, settlementRatesQueue, storeQueue, applicationQueue, certificationQueue, anchorQueue, recordExportQueue, staffQueue]
+  registerAdmin(app, services, staffStore, [...staffQueues, auditQueue(() => staffQueues)])
   registerImSocket(app, services)
   const copies = new PictureCopies({ maxPixels: settings.pictureMaxPixels })
   registerUploads(app, storage, copies)

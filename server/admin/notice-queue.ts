@@ -6,6 +6,7 @@ import type { AdminQueue } from './queues'
 export const noticeQueue: AdminQueue = {
   key: 'notices',
   title: '发送系统通知',
+  roles: [],
   columns: ['说明'],
   actions: [
     {

@@ -1,11 +1,12 @@
 // The order area's queues in the staff console: paid orders waiting for a lawyer, and invoices
 // waiting to be issued.
 import { lockOrder, step, writeEvent } from '../domain/orders'
-import { FULFILLED_WHEN_PAID, STATUS } from '../domain/order-machine'
+import { FULFILLED_WHEN_PAID, STATUS, STATUS_TEXT, type OrderStatus } from '../domain/order-machine'
+import { regionName } from '../domain/regions'
 import { yuanText } from '../domain/money'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
-import type { AdminQueue } from './queues'
+import { firstPage, narrowed, type AdminQueue, type StaffContext } from './queues'
 
 const KIND_TEXT: Record<string, string> = {
   service: '服务',
@@ -16,34 +17,110 @@ const KIND_TEXT: Record<string, string> = {
   open_city_operator: '城市运营商',
 }
 
+/** The open orders of each approved lawyer, their city and skills: what the picker shows and filters by. */
+async function lawyerChoices(ctx: StaffContext, more: Record<string, string>) {
+  const [lawyers, skills, open] = await Promise.all([
+    ctx.db.selectFrom('lawyers').select(['id', 'name', 'type', 'merch_name', 'city_id', 'skilled_text', 'user_id']).where('status', '=', 1).where('user_id', 'is not', null).orderBy('id').execute(),
+    ctx.db.selectFrom('lawyer_skills as k').innerJoin('categories as c', 'c.id', 'k.category_id').select(['k.lawyer_id', 'c.nickname']).orderBy('k.id').execute(),
+    ctx.db
+      .selectFrom('orders')
+      .select(['lawyer_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('lawyer_id', 'is not', null)
+      .where('status', 'in', [STATUS.OFFERED, STATUS.HANDLING, STATUS.DONE])
+      .groupBy('lawyer_id')
+      .execute(),
+  ])
+  const city = (more.lawyer_city ?? '').trim()
+  const skill = (more.lawyer_skill ?? '').trim()
+  return lawyers
+    .map((l) => ({
+      ...l,
+      city: regionName(l.city_id),
+      skills: l.type === 2 ? l.skilled_text : skills.filter((k) => k.lawyer_id === l.id).map((k) => k.nickname).join('、'),
+      open: Number(open.find((o) => o.lawyer_id === l.id)?.n ?? 0),
+    }))
+    .filter((l) => (!city || l.city.includes(city)) && (!skill || l.skills.includes(skill)))
+    // the least busy first
+    .sort((a, b) => a.open - b.open || a.id - b.id)
+}
+
+const ASSIGN_STATES = [
+  { value: 'waiting', label: '待指派' },
+  { value: 'assigned', label: '已指派' },
+  { value: 'all', label: '全部' },
+]
+
 export const assignQueue: AdminQueue = {
   key: 'assign',
   title: '待指派律师的订单',
-  columns: ['订单号', '类型', '服务', '店铺', '买家', '实付', '付款时间'],
+  roles: ['operations'],
+  columns: ['订单号', '类型', '服务', '店铺', '买家', '实付', '付款时间', '状态', '拒单记录'],
   actions: [{ name: 'assign', label: '指派', fields: [{ name: 'lawyer_id', label: '律师' }] }],
-  async list(ctx) {
+  states: ASSIGN_STATES,
+  search: '订单号、买家、手机号、店铺',
+  dated: true,
+  filters: [
+    { name: 'lawyer_city', label: '律师城市' },
+    { name: 'lawyer_skill', label: '律师擅长' },
+  ],
+  async list(ctx, asked) {
+    const query = asked ?? firstPage(assignQueue)
     const [rows, lawyers] = await Promise.all([
-      ctx.db
-        .selectFrom('orders as o')
-        .innerJoin('users as u', 'u.id', 'o.user_id')
-        .leftJoin('stores as st', 'st.id', 'o.store_id')
-        .select(['o.id', 'o.target_type', 'o.payed_price', 'o.pay_time', 'u.nickname', 'st.name as store_name'])
-        .select((eb) => eb.selectFrom('order_products as p').select('p.title').whereRef('p.order_id', '=', 'o.id').orderBy('p.id').limit(1).as('title'))
-        .where('o.status', '=', STATUS.ASSIGN)
-        // only what a lawyer serves; a store opening or a licence has nothing to assign
-        .where('o.target_type', 'not in', FULFILLED_WHEN_PAID)
-        .where('o.deleted_at', 'is', null)
-        .orderBy('o.id')
-        .limit(200)
-        .execute(),
-      ctx.db.selectFrom('lawyers').select(['id', 'name', 'type', 'merch_name']).where('status', '=', 1).where('user_id', 'is not', null).orderBy('id').execute(),
+      narrowed(
+        ctx.db
+          .selectFrom('orders as o')
+          .innerJoin('users as u', 'u.id', 'o.user_id')
+          .leftJoin('stores as st', 'st.id', 'o.store_id')
+          .leftJoin('lawyers as l', 'l.id', 'o.lawyer_id')
+          .select(['o.id', 'o.target_type', 'o.payed_price', 'o.pay_time', 'o.status', 'u.nickname', 'u.mobile', 'st.name as store_name', 'l.name as lawyer_name'])
+          .select((eb) => eb.selectFrom('order_products as p').select('p.title').whereRef('p.order_id', '=', 'o.id').orderBy('p.id').limit(1).as('title'))
+          .where((eb) => {
+            const waiting = eb('o.status', '=', STATUS.ASSIGN)
+            const assigned = eb.exists(eb.selectFrom('order_events as e').select('e.id').whereRef('e.order_id', '=', 'o.id').where('e.event', '=', 'staff_assign_lawyer'))
+            return query.state === 'waiting' ? waiting : query.state === 'assigned' ? assigned : eb.or([waiting, assigned])
+          })
+          // only what a lawyer serves; a store opening or a licence has nothing to assign
+          .where('o.target_type', 'not in', FULFILLED_WHEN_PAID)
+          .where('o.deleted_at', 'is', null)
+          .orderBy('o.id', query.state === 'waiting' ? 'asc' : 'desc'),
+        query,
+        { text: ['u.nickname', 'u.mobile', 'st.name'], ids: ['o.id'], time: 'o.pay_time' },
+      ).execute(),
+      lawyerChoices(ctx, query.more),
     ])
-    const options = lawyers.map((l) => ({ value: String(l.id), label: `${l.name}（${l.type === 2 ? '专家' : '律师'} · ${l.merch_name}）` }))
-    return rows.map((r) => ({
-      id: r.id,
-      cells: [String(r.id), KIND_TEXT[r.target_type] ?? r.target_type, r.title ?? '', r.store_name ?? '平台', r.nickname, `￥${yuanText(r.payed_price)}`, dateTimeText(r.pay_time)],
-      options: { lawyer_id: options },
-    }))
+    // A lawyer's refusal is an event of the order: who (the lawyer's account) and when.
+    const refusals = rows.length
+      ? await ctx.db
+          .selectFrom('order_events as e')
+          .leftJoin('lawyers as l', 'l.user_id', 'e.actor_id')
+          .select(['e.order_id', 'e.created_at', 'e.actor_id', 'l.name'])
+          .where('e.event', '=', 'lawyer_refuse_orders')
+          .where('e.order_id', 'in', rows.map((r) => r.id))
+          .orderBy('e.id')
+          .execute()
+      : []
+    return rows.map((r) => {
+      const refused = refusals.filter((x) => x.order_id === r.id)
+      const refusedBy = new Set(refused.map((x) => x.actor_id))
+      const options = lawyers.map((l) => ({
+        value: String(l.id),
+        label: `${l.name}（${l.type === 2 ? '专家' : '律师'} · ${l.merch_name} · ${l.city || '城市未填'} · ${l.skills || '擅长未填'} · 在办${l.open}单${refusedBy.has(l.user_id ?? 0) ? ' · 曾拒单' : ''}）`,
+      }))
+      const refusedText = refused.map((x) => `${x.name ?? `用户${x.actor_id}`} ${dateTimeText(Number(x.created_at))} 拒单`).join('；')
+      const state = r.status === STATUS.ASSIGN ? '待指派' : `${STATUS_TEXT[r.status as OrderStatus] ?? r.status}${r.lawyer_name ? ` · ${r.lawyer_name}` : ''}`
+      return {
+        id: r.id,
+        cells: [String(r.id), KIND_TEXT[r.target_type] ?? r.target_type, r.title ?? '', r.store_name ?? '平台', r.nickname, `￥${yuanText(r.payed_price)}`, dateTimeText(r.pay_time), state, refusedText || '—'],
+        options: { lawyer_id: options },
+        actions: r.status === STATUS.ASSIGN ? undefined : [],
+        detail: [
+          { label: '买家', text: `${r.nickname}（${r.mobile}）` },
+          { label: '服务', text: r.title ?? '' },
+          { label: '拒单记录', text: refusedText || '无' },
+          { label: '可选律师', text: lawyers.length ? `${lawyers.length} 位（按在办订单从少到多）` : '没有符合筛选的律师' },
+        ],
+      }
+    })
   },
   async act(ctx, _action, id, fields) {
     const lawyerId = Number(fields.lawyer_id)
@@ -63,17 +140,30 @@ export const assignQueue: AdminQueue = {
 export const invoiceQueue: AdminQueue = {
   key: 'invoices',
   title: '待开具的发票',
-  columns: ['申请号', '订单号', '发票类型', '抬头', '税号', '收件', '金额', '申请时间'],
+  roles: ['finance'],
+  columns: ['申请号', '订单号', '发票类型', '抬头', '税号', '收件', '金额', '申请时间', '状态'],
   actions: [{ name: 'issue', label: '已开具' }],
-  async list(ctx) {
-    const rows = await ctx.db
-      .selectFrom('invoices as i')
-      .innerJoin('orders as o', 'o.id', 'i.order_id')
-      .select(['i.id', 'i.order_id', 'i.type', 'i.target_type', 'i.look', 'i.ein', 'i.email', 'i.detail_address', 'i.created_at', 'o.payed_price'])
-      .where('i.status', '=', 0)
-      .orderBy('i.id')
-      .limit(200)
-      .execute()
+  states: [
+    { value: 'applied', label: '待开具' },
+    { value: 'issued', label: '已开具' },
+    { value: 'all', label: '全部' },
+  ],
+  search: '抬头、税号、手机号、订单号',
+  dated: true,
+  async list(ctx, asked) {
+    const query = asked ?? firstPage(invoiceQueue)
+    const status = query.state === 'applied' ? 0 : query.state === 'issued' ? 1 : undefined
+    const rows = await narrowed(
+      ctx.db
+        .selectFrom('invoices as i')
+        .innerJoin('orders as o', 'o.id', 'i.order_id')
+        .innerJoin('users as u', 'u.id', 'i.user_id')
+        .select(['i.id', 'i.order_id', 'i.type', 'i.target_type', 'i.look', 'i.ein', 'i.email', 'i.detail_address', 'i.created_at', 'i.status', 'i.ticket_time', 'i.phone', 'i.contactor_name', 'i.remark', 'o.payed_price', 'u.nickname', 'u.mobile'])
+        .$if(status !== undefined, (q) => q.where('i.status', '=', status!))
+        .orderBy('i.id', status === 0 ? 'asc' : 'desc'),
+      query,
+      { text: ['i.look', 'i.ein', 'u.nickname', 'u.mobile', 'i.phone'], ids: ['i.id', 'i.order_id'], time: 'i.created_at' },
+    ).execute()
     return rows.map((r) => ({
       id: r.id,
       cells: [
@@ -85,6 +175,13 @@ export const invoiceQueue: AdminQueue = {
         r.type === 2 ? r.detail_address : r.email,
         `￥${yuanText(r.payed_price)}`,
         dateTimeText(r.created_at),
+        r.status === 1 ? `已开具 · ${dateTimeText(Number(r.ticket_time))}` : '待开具',
+      ],
+      actions: r.status === 0 ? undefined : [],
+      detail: [
+        { label: '申请人', text: `${r.nickname}（${r.mobile}）` },
+        { label: '收件人', text: [r.contactor_name, r.phone].filter(Boolean).join(' ') || '—' },
+        { label: '备注', text: r.remark || '—' },
       ],
     }))
   },

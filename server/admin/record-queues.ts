@@ -7,7 +7,7 @@ import { envelope, Refusal } from '../http/envelope'
 import type { Services } from '../http/api'
 import { cookieOf } from './auth'
 import type { StaffStore } from './index'
-import type { AdminQueue } from './queues'
+import { mayUse, pageOfList, type AdminQueue } from './queues'
 
 /** Days the queue offers: the last month's. */
 const DAYS_BACK = 31
@@ -21,10 +21,11 @@ const dayOfId = (id: number): string => {
 export const anchorQueue: AdminQueue = {
   key: 'record-anchors',
   title: '发布服务记录锚点',
+  roles: ['operations'],
   columns: ['日期', '订单数'],
   actions: [{ name: 'publish', label: '发布' }],
-  async list(ctx) {
-    const days = await unanchoredDays(ctx.db, ctx.now, DAYS_BACK)
+  async list(ctx, query) {
+    const days = pageOfList(await unanchoredDays(ctx.db, ctx.now, DAYS_BACK), query)
     return Promise.all(days.map(async (day) => ({ id: idOfDay(day), cells: [day, String((await dayLeaves(ctx.db, day)).length)] })))
   },
   async act(ctx, _action, id) {
@@ -38,6 +39,7 @@ export const anchorQueue: AdminQueue = {
 export const recordExportQueue: AdminQueue = {
   key: 'record-export',
   title: '导出服务记录',
+  roles: ['operations'],
   columns: ['说明'],
   actions: [
     { name: 'pdf', label: '导出 PDF', fields: [{ name: 'order', label: '订单号' }] },
@@ -59,12 +61,13 @@ export const recordExportQueue: AdminQueue = {
 export function registerStaffRecord(app: FastifyInstance, services: Services, store: StaffStore): void {
   app.get<{ Params: { file: string } }>('/admin/record/:file', async (req, reply) => {
     const token = cookieOf(req.headers.cookie)
-    const staff = token ? await store.resolveSession(token, services.settings.now()) : null
-    if (!staff) return reply.code(401).send(envelope(401, '请先登录'))
+    const session = token ? await store.resolveSession(token, services.settings.now()) : null
+    if (!session) return reply.code(401).send(envelope(401, '请先登录'))
+    if (!mayUse(session.staff.role, recordExportQueue)) return reply.code(403).send(envelope(0, '没有权限进行此操作'))
     const m = /^(\d{1,12})\.(json|pdf)$/.exec(req.params.file)
     if (!m) return reply.code(404).send(envelope(0, '订单不存在'))
     try {
-      const file = await recordDownload(services.db, Number(m[1]), { role: 'staff', userId: 0, staff: `staff#${staff.id}` }, services.settings.now(), m[2] as 'json' | 'pdf')
+      const file = await recordDownload(services.db, Number(m[1]), { role: 'staff', userId: 0, staff: `staff#${session.staff.id}` }, services.settings.now(), m[2] as 'json' | 'pdf')
       const body = file.type === 'application/pdf' ? Buffer.from(file.content, 'base64') : file.content
       return reply.header('Content-Disposition', `attachment; filename="${file.name}"`).header('Cache-Control', 'no-store').type(file.type).send(body)
     } catch (err) {

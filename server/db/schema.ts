@@ -480,6 +480,38 @@ export interface StaffSessionsTable {
   csrf: string
   created_at: number
   expires_at: number
+  /** The staff account signed in (migration 180). */
+  staff_id: number | null
+}
+
+export type StaffRole = 'admin' | 'operations' | 'finance'
+
+export interface StaffAccountsTable {
+  id: Generated<number>
+  name: string
+  role: StaffRole
+  password_hash: string
+  disabled: Generated<number>
+  /** 1 for the account STAFF_PASSWORD (or the generated password) signs in. */
+  first: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** One staff action, appended and never changed (migration 180). */
+export interface StaffAuditTable {
+  id: Generated<number>
+  at: number
+  staff_id: number | null
+  staff_name: string
+  queue: string
+  action: string
+  record: Generated<string>
+  /** JSON record of the fields given, passwords masked. */
+  fields: Generated<string>
+  /** 1 done, 0 refused. */
+  ok: number
+  message: Generated<string>
 }
 
 export interface WalletsTable {
@@ -712,6 +744,8 @@ export interface Schema {
   order_comments: OrderCommentsTable
   invoices: InvoicesTable
   staff_sessions: StaffSessionsTable
+  staff_accounts: StaffAccountsTable
+  staff_audit: StaffAuditTable
   attempt_limits: AttemptLimitsTable
   wechat_spent: WechatSpentTable
   wallets: WalletsTable
