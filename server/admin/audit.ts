@@ -2,7 +2,7 @@
 // changed (the database refuses it too). Staff read it as a queue without actions.
 import type { Db } from '../db'
 import { dateTimeText } from '../domain/time'
-import { firstPage, narrowed, type AdminQueue, type QueueField } from './queues'
+import { firstPage, narrowed, type AdminQueue, type QueueAction, type QueueField } from './queues'
 
 export interface AuditEntry {
   staffId: number | null
@@ -42,21 +42,26 @@ export async function appendAudit(db: Db, e: AuditEntry, now: number): Promise<v
     .execute()
 }
 
-/** What was done to each record of a queue, oldest first: "2027-01-03 10:00:00 张三 驳回（reason: …）". */
-export async function historyOf(db: Db, queue: string, records: number[], actionLabel: (action: string) => string): Promise<Map<number, string[]>> {
+/**
+ * What was done to each record of a queue, oldest first: "2027-01-03 10:00:00 张三 驳回：已驳回（证书不清晰）",
+ * with what staff typed into the action's free-text fields (a choice's value is in the message).
+ */
+export async function historyOf(db: Db, queue: { key: string; actions: QueueAction[] }, records: number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>()
   if (!records.length) return out
   const rows = await db
     .selectFrom('staff_audit')
-    .select(['record', 'at', 'staff_name', 'action', 'fields'])
-    .where('queue', '=', queue)
+    .select(['record', 'at', 'staff_name', 'action', 'fields', 'message'])
+    .where('queue', '=', queue.key)
     .where('record', 'in', records.map(String))
     .where('ok', '=', 1)
     .orderBy('id')
     .execute()
   for (const r of rows) {
-    const given = Object.values(JSON.parse(r.fields) as Record<string, string>).filter((v) => v && v !== MASKED)
-    const line = `${dateTimeText(Number(r.at))} ${r.staff_name} ${actionLabel(r.action)}${given.length ? `（${given.join('，')}）` : ''}`
+    const action = queue.actions.find((a) => a.name === r.action)
+    const fields = JSON.parse(r.fields) as Record<string, string>
+    const typed = (action?.fields ?? []).filter((f) => !f.options && !f.secret).map((f) => fields[f.name] ?? '').filter(Boolean)
+    const line = `${dateTimeText(Number(r.at))} ${r.staff_name} ${action?.label ?? r.action}：${r.message}${typed.length ? `（${typed.join('，')}）` : ''}`
     const id = Number(r.record)
     out.set(id, [...(out.get(id) ?? []), line])
   }
@@ -69,7 +74,7 @@ export async function historyOf(db: Db, queue: string, records: number[], action
  */
 export function auditQueue(queues: () => { key: string; title: string; actions: { name: string; label: string }[] }[]): AdminQueue {
   const named = () => {
-    const titles = new Map<string, string>([['session', '登录']])
+    const titles = new Map<string, string>([['session', '登录与退出']])
     const labels = new Map<string, string>([['session:login', '登录'], ['session:logout', '退出']])
     for (const q of queues()) {
       titles.set(q.key, q.title)

@@ -108,13 +108,12 @@ export function registerAdmin(app: FastifyInstance, services: Services, store: S
   }
 
   const context = ({ staff }: Session): StaffContext => ({ ...services, now: services.settings.now(), staff: `staff#${staff.id}`, staffId: staff.id, role: staff.role })
-  const labelOf = (queue: AdminQueue) => (action: string) => queue.actions.find((a) => a.name === action)?.label ?? action
 
   /** One page of a queue as the page draws it: its description, its rows with their history. */
   async function pageOf(queue: AdminQueue, ctx: StaffContext, query: ListQuery & { page: number }) {
     const found = await queue.list(ctx, query)
     const rows = found.slice(0, PAGE_SIZE)
-    const history = queue.actions.length ? await historyOf(services.db, queue.key, rows.map((r) => r.id), labelOf(queue)) : new Map<number, string[]>()
+    const history = queue.actions.some((a) => !a.onQueue) ? await historyOf(services.db, queue, rows.map((r) => r.id)) : new Map<number, string[]>()
     return {
       key: queue.key,
       title: queue.title,

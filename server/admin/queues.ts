@@ -34,6 +34,8 @@ export interface QueueRow {
   cells: string[]
   /** Choices of the row's action fields, when they differ per row. */
   options?: Record<string, { value: string; label: string }[]>
+  /** The values the row's action fields start with (the role an account holds now). */
+  values?: Record<string, string>
   /** Everything staff need to judge the row, beyond its columns. */
   detail?: DetailItem[]
   /** The row's actions that apply to it now (all of the queue's when absent): a decided row offers none. */

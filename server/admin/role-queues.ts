@@ -50,6 +50,8 @@ function formDetail(form: Record<string, unknown>, role: keyof typeof ROLE_TEXT,
   if (role === 'operate') out.push({ label: '运营城市', text: show(form.city_name) || '未选择' })
   for (const [key, label] of Object.entries(FORM_LABELS)) {
     if (!(key in form) || key === 'city_name') continue
+    // a lawyer's skills are tags (below), an expert's a text; only a lawyer has a practising date
+    if ((key === 'skilled_text' && role !== 'expert') || (key === 'working_time' && role !== 'lawyer')) continue
     const v = key === 'gender' ? (form.gender === 2 ? '女' : '男') : show(form[key])
     out.push({ label, text: v || '未填写' })
   }

@@ -50,6 +50,7 @@ export const staffQueue: AdminQueue = {
       id: r.id,
       cells: [String(r.id), r.first ? `${r.name}（首个管理员）` : r.name, ROLE_TEXT[r.role], r.disabled ? '已停用' : '在用', dateTimeText(Number(r.created_at)), dateTimeText(Number(r.updated_at))],
       actions: ['role', 'password', r.disabled ? 'enable' : 'disable'],
+      values: { role: r.role },
     }))
   },
   async act(ctx, action, id, fields) {
