@@ -110,7 +110,8 @@ export function narrowed<DB, TB extends keyof DB, O>(
   if (q) {
     const pattern = `%${q}%`
     const parts = (on.text ?? []).map((c) => sql<boolean>`${sql.ref(c)} LIKE ${pattern}`)
-    if (/^\d{1,12}$/.test(q)) for (const c of on.ids ?? []) parts.push(sql<boolean>`${sql.ref(c)} = ${Number(q)}`)
+    // a record number is an integer column: a longer number (a phone) is no record's
+    if (/^\d{1,9}$/.test(q)) for (const c of on.ids ?? []) parts.push(sql<boolean>`${sql.ref(c)} = ${Number(q)}`)
     conditions.push(parts.length ? sql<boolean>`(${sql.join(parts, sql` OR `)})` : sql<boolean>`1 = 0`)
   }
   if (on.time && query.from !== null) conditions.push(sql<boolean>`${sql.ref(on.time)} >= ${query.from}`)
