@@ -5,7 +5,7 @@
 
 export const PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Merivo 运营后台</title>
+<title>Merivo 运营后台</title><link rel="icon" type="image/svg+xml" href="/h5/favicon.svg">
 <style>
 body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f4f5f7;color:#222;font-size:14px}
 header{display:flex;align-items:center;gap:16px;background:#1f4f9e;color:#fff;padding:12px 24px}
@@ -81,8 +81,11 @@ async function call(path, body) {
 const asked = {}
 function control(f, id, options, value) {
   const choices = options || f.options
-  if (choices) return el('select', { name: f.name, id: id }, choices.map((o) => el('option', { value: o.value, textContent: o.label, selected: o.value === value })))
-  return el('input', { name: f.name, id: id, placeholder: f.label, type: f.secret ? 'password' : 'text', autocomplete: f.secret ? 'new-password' : 'off' })
+  const c = choices
+    ? el('select', { name: f.name }, choices.map((o) => el('option', { value: o.value, textContent: o.label, selected: o.value === value })))
+    : el('input', { name: f.name, placeholder: f.label, type: f.secret ? 'password' : 'text', autocomplete: f.secret ? 'new-password' : 'off' })
+  if (id) c.id = id
+  return c
 }
 function openPicture(src, label) {
   $('viewer-img').src = src

@@ -399,8 +399,8 @@ export interface Journey {
    * login link's own (a shared link's `agentid=…`, say).
    */
   person(mobile: string, query?: string): Promise<{ page: Page; seen: { problems: string[] } }>
-  /** The staff console at a desktop viewport, signed in with `password`. */
-  staffConsole(password: string): Promise<{ page: Page; seen: { problems: string[] } }>
+  /** The staff console at a desktop viewport, signed in with `password` (and a staff account's `name`; none: the first admin). */
+  staffConsole(password: string, name?: string): Promise<{ page: Page; seen: { problems: string[] } }>
   /** Opens a page as a fresh load of its address. */
   open(page: Page, path: string): Promise<void>
 }
@@ -441,10 +441,11 @@ export function journey(env: Record<string, string> = {}): Journey {
       await signIn(one.page, w.server, mobile, query)
       return one
     },
-    async staffConsole(password) {
+    async staffConsole(password, name) {
       const w = started()
       const one = await watched(await w.browser.newContext({ viewport: { width: 1280, height: 800 } }))
       await one.page.goto(`${w.server.url}/admin/`)
+      if (name) await one.page.getByLabel('账号', { exact: true }).fill(name)
       await one.page.getByPlaceholder('员工密码').fill(password)
       await one.page.getByRole('button', { name: '登录' }).click()
       return one
