@@ -15,7 +15,7 @@ export interface AuditEntry {
   message: string
 }
 
-export const MASKED = '******'
+const MASKED = '******'
 
 /** The fields as logged: every secret one (and anything named like a password) masked. */
 export function loggedFields(fields: Record<string, string>, secret: readonly QueueField[] = []): Record<string, string> {

@@ -55,7 +55,8 @@ export const assignQueue: AdminQueue = {
   title: '待指派律师的订单',
   roles: ['operations'],
   columns: ['订单号', '类型', '服务', '店铺', '买家', '实付', '付款时间', '状态', '拒单记录'],
-  actions: [{ name: 'assign', label: '指派', fields: [{ name: 'lawyer_id', label: '律师' }] }],
+  // the lawyers to choose from come with each row (options), as the filters leave them
+  actions: [{ name: 'assign', label: '指派', fields: [{ name: 'lawyer_id', label: '律师', options: [] }] }],
   states: ASSIGN_STATES,
   search: '订单号、买家、手机号、店铺',
   dated: true,

@@ -27,6 +27,7 @@ select,input{font:inherit;padding:5px;border:1px solid #767676;border-radius:4px
 label{display:inline-flex;align-items:center;gap:4px;margin-right:10px;color:#333}
 .tools{display:flex;flex-wrap:wrap;align-items:center;gap:4px;margin:0 0 10px;padding:8px 10px;background:#f7f8fa;border-radius:6px}
 .tools.create{background:#f3f7ee}
+.tools input[type=search]{width:18em}
 .ops{min-width:300px}.ops .act{display:block;margin-bottom:4px}
 .ops select{max-width:320px}
 details{margin:0 0 6px}summary{cursor:pointer;color:#1f4f9e}
@@ -39,7 +40,7 @@ dt{color:#555}dd{margin:0;white-space:pre-wrap}
 .msg{margin:0 0 16px;padding:10px 14px;border-radius:6px;background:#fff4e0}.msg:empty{display:none}
 #login{max-width:360px;margin:80px auto}#login label{display:block;margin:12px 0 4px}#login input{width:100%;margin:0}
 #login button{margin-top:16px}
-dialog{border:0;border-radius:8px;padding:12px;max-width:92vw;max-height:92vh}dialog img{display:block;max-width:88vw;max-height:80vh;margin-bottom:8px}
+dialog{border:0;border-radius:8px;padding:12px;max-width:92vw;max-height:92vh}dialog img{display:block;width:min(960px,88vw);height:auto;max-height:80vh;object-fit:contain;margin-bottom:8px}
 dialog::backdrop{background:rgba(0,0,0,.6)}
 .sr{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 </style></head><body>

@@ -146,7 +146,7 @@ export const decidedText = (what: string, reason: string, at: string): string =>
  * A stored picture as the console shows it: a path on this server (the console allows pictures of
  * its own origin only; every instance serves the shared uploads), or '' when there is none.
  */
-export function picturePath(v: string): string {
+function picturePath(v: string): string {
   const t = v.trim()
   if (/^\/[^/\\]/.test(t)) return t
   const m = /^https?:\/\/[^/?#]+(\/[^/\\][^#]*)$/i.exec(t)

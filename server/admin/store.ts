@@ -10,7 +10,7 @@ import type { StaffMember, StaffStore } from './index'
 
 const PASSWORD_KEY = 'staff_password_hash'
 /** The first admin's name: a sign-in with the password alone is theirs. */
-export const FIRST_ADMIN = 'admin'
+const FIRST_ADMIN = 'admin'
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operations: '运营', finance: '财务' }
 export const isRole = (v: string): v is StaffRole => Object.hasOwn(ROLE_TEXT, v)
 
