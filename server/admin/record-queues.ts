@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { recordDownload } from '../domain/record-download'
 import { dayLeaves, publishAnchor, unanchoredDays } from '../domain/record-log'
+import { dateTimeText } from '../domain/time'
 import { envelope, Refusal } from '../http/envelope'
 import type { Services } from '../http/api'
 import { cookieOf } from './auth'
@@ -22,11 +23,24 @@ export const anchorQueue: AdminQueue = {
   key: 'record-anchors',
   title: '发布服务记录锚点',
   roles: ['operations'],
-  columns: ['日期', '订单数'],
+  columns: ['日期', '订单数', '状态'],
   actions: [{ name: 'publish', label: '发布' }],
+  states: [
+    { value: 'unpublished', label: '待发布' },
+    { value: 'published', label: '已发布' },
+  ],
   async list(ctx, query) {
+    if (query?.state === 'published') {
+      const anchors = await ctx.db.selectFrom('record_anchors').select(['day', 'root', 'leaves', 'published_at']).orderBy('day', 'desc').limit(query.limit).offset(query.offset).execute()
+      return anchors.map((a) => ({
+        id: idOfDay(a.day),
+        cells: [a.day, String((JSON.parse(a.leaves) as unknown[]).length), `已发布 · ${dateTimeText(Number(a.published_at))}`],
+        actions: [],
+        detail: [{ label: '根', text: a.root }],
+      }))
+    }
     const days = pageOfList(await unanchoredDays(ctx.db, ctx.now, DAYS_BACK), query)
-    return Promise.all(days.map(async (day) => ({ id: idOfDay(day), cells: [day, String((await dayLeaves(ctx.db, day)).length)] })))
+    return Promise.all(days.map(async (day) => ({ id: idOfDay(day), cells: [day, String((await dayLeaves(ctx.db, day)).length), '待发布'] })))
   },
   async act(ctx, _action, id) {
     if (!/^\d{8}$/.test(String(id))) throw new Refusal('日期格式不正确')

@@ -305,4 +305,16 @@ describe('queues staff can judge', () => {
     expect(paid!.cells.at(-1)).toMatch(/^已打款 · /)
     expect(paid!.history).toEqual([expect.stringContaining('fin-zhou 已打款：已打款')])
   })
+
+  it('keeps a published anchor day listed under 已发布 with who published it', async () => {
+    await paidOrder()
+    h.clock.now += 24 * 3600 * 1000
+    const { ops } = await team()
+    const [day] = (await ops.list('record-anchors')).data.rows.slice(-1)
+    expect(await ops.act('record-anchors', 'publish', day!.id)).toMatchObject({ code: 1 })
+    expect((await ops.list('record-anchors')).data.rows.map((r) => r.id)).not.toContain(day!.id)
+    const [published] = (await ops.list('record-anchors', { state: 'published' })).data.rows
+    expect(published).toMatchObject({ id: day!.id, actions: [], history: [expect.stringContaining(`ops-li 发布：已发布 ${day!.cells[0]}`)] })
+    expect(published!.cells.at(-1)).toMatch(/^已发布 · /)
+  })
 })
