@@ -195,7 +195,12 @@ async function list(key, query) {
   if (status === 401) return load()
   if (answer.code !== 1) { say(answer.msg); return }
   const old = $('queue-' + key)
-  if (old) old.replaceWith(section(answer.data))
+  if (!old) return
+  // keyboard users keep their place: focus moves to the redrawn queue's heading
+  const within = old.contains(document.activeElement)
+  const fresh = section(answer.data)
+  old.replaceWith(fresh)
+  if (within) { const h = fresh.querySelector('h2'); h.tabIndex = -1; h.focus() }
 }
 function render(data) {
   $('who').textContent = data.staff.name + '（' + (ROLE_TEXT[data.staff.role] || data.staff.role) + '）'
