@@ -1,9 +1,9 @@
 // The role area's queues in the staff console: applications of lawyers, experts and city
 // operators, and enterprise certifications. A rejection needs its reason.
 import { reviewApplication } from '../domain/applications'
+import { reviewCertification } from '../domain/member-levels'
 import { regionName } from '../domain/regions'
 import { dateTimeText } from '../domain/time'
-import { Refusal } from '../http/envelope'
 import { twoWays, type AdminQueue, type Way } from './queues'
 
 const ROLE_TEXT = { lawyer: '律师', expert: '专家', operate: '城市运营商' } as const
@@ -39,18 +39,7 @@ export const certificationQueue: AdminQueue = {
   key: 'certifications',
   title: '待审核的企业认证',
   columns: ['用户', '企业名称', '联系人', '电话', '地址', '营业执照', '提交时间'],
-  ...twoWays({ ...approve, done: '已通过认证' }, reject, async (ctx, id, yes, fields) => {
-    const reason = (fields.reason ?? '').trim()
-    if (!yes && !reason) throw new Refusal('请填写驳回原因')
-    const done = await ctx.db
-      .updateTable('enterprise_certs')
-      .set({ status: yes ? 1 : -2, reason: reason.slice(0, 200), reviewed_at: ctx.now })
-      .where('user_id', '=', id)
-      .where('status', '=', 0)
-      .returning('user_id')
-      .executeTakeFirst()
-    if (!done) throw new Refusal('认证不存在或已处理')
-  }),
+  ...twoWays({ ...approve, done: '已通过认证' }, reject, (ctx, id, yes, fields) => reviewCertification(ctx.db, id, yes, fields.reason ?? '', ctx.now)),
   async list(ctx) {
     const rows = await ctx.db.selectFrom('enterprise_certs').selectAll().where('status', '=', 0).orderBy('created_at').limit(200).execute()
     return rows.map((r) => ({

@@ -7,7 +7,9 @@ export const storeQueue: AdminQueue = {
   key: 'stores',
   title: '待审核的店铺',
   columns: ['店铺号', '店铺名称', '负责人', '电话', '身份证', '城市', '申请时间'],
-  ...twoWays({ name: 'approve', label: '通过', done: '店铺已开通' }, { name: 'refuse', label: '驳回', done: '已驳回' }, (ctx, id, yes) => decide(ctx.db, id, yes, ctx.now)),
+  ...twoWays({ name: 'approve', label: '通过', done: '店铺已开通' }, { name: 'refuse', label: '驳回', fields: [{ name: 'reason', label: '驳回原因' }], done: '已驳回' }, (ctx, id, yes, fields) =>
+    decide(ctx.db, id, yes, fields.reason ?? '', ctx.now),
+  ),
   async list(ctx) {
     const rows = await ctx.db
       .selectFrom('stores as s')
