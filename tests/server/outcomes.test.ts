@@ -8,7 +8,7 @@ import type { AdminQueue, StaffContext } from '../../server/admin/queues'
 import { applyForRole, type AppliedRole } from '../../server/domain/applications'
 import { submitCert } from '../../server/domain/member-levels'
 import { storePeriodNotices } from '../../server/domain/store-opening'
-import { harness, type Harness } from './harness'
+import { harness, uploadPicture, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -108,6 +108,35 @@ describe('outcome notices', () => {
       expect(told).toMatchObject({ title })
       expect(told.content).toContain(`￥${amount}`)
     }
+  })
+})
+
+describe('a rejected form opens again as it was sent', () => {
+  it('the lawyer form, the store form and the certification read back what was sent and the reason', async () => {
+    const u = await h.login('13912345604')
+    const skills = (await h.call('skills', {})).data as { id: number }[]
+    const region = { province: 972, city: 973, area: 976 }
+    const picture = ((await uploadPicture(h, u.token)).data as { url: string }).url
+    const sent = { type: 1, name: '吴律师', gender: '女', mobile: '13912340000', card_number: '1330', card_image: picture, merch_name: '之江律师事务所', ...region, merch_address: '文三路1号', position: '律师', working_time: '2015-09-01', description: '十年执业', skilled: `${skills[1].id},${skills[0].id}` }
+    expect(await h.call('applyinfo', { type: 1 }, u.token)).toMatchObject({ data: { status: 2, form: null } })
+    expect(await h.call('become', sent, u.token)).toMatchObject({ code: 1 })
+    const [row] = await applicationQueue.list(staff())
+    await applicationQueue.act(staff(), 'reject', row.id, { reason: '执业证号有误' })
+    const { data } = await h.call('applyinfo', { type: 1 }, u.token)
+    const { type: _type, card_image: _card, ...echoed } = sent
+    expect(data).toMatchObject({ status: -1, reason: '执业证号有误', form: { ...echoed, card_image: expect.stringContaining(picture), region_text: expect.stringMatching(/.+/) } })
+    expect(await h.call('applyinfo', { type: 2 }, u.token)).toMatchObject({ data: { status: 2 } })
+
+    const city = await h.db.selectFrom('cities').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const store = { name: '新开律所', nickname: '赵六', mobile: '13911112222', identity_card: '11010519491231002X', province: city.id, city: city.id, exchange_code: 'MRV-2026-0001' }
+    await h.call('agentstoreedit', store, u.token)
+    const [st] = await storeQueue.list(staff())
+    await storeQueue.act(staff(), 'refuse', st.id, { reason: '身份证与负责人不符' })
+    expect(await h.call('agentstoredetail', {}, u.token)).toMatchObject({ data: { status: -1, reason: '身份证与负责人不符', name: '新开律所', nickname: '赵六', mobile: '13911112222', identity_card: '11010519491231002X' } })
+
+    await submitCert(h.db, u.id, { name: '杭州某科技有限公司', contact: '李四', mobile: '13911112222', province_id: 972, city_id: 973, area_id: 976, address: '文三路1号', license: '/seed/licence-lawyer.png' }, h.clock.now)
+    await certificationQueue.act(staff(), 'reject', u.id, { reason: '执照已过期' })
+    expect(await h.call('enterprisedetail', {}, u.token)).toMatchObject({ data: { status: -2, reason: '执照已过期', name: '杭州某科技有限公司', address: '文三路1号' } })
   })
 })
 
