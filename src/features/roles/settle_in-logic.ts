@@ -28,7 +28,7 @@ export function credentialLabels(type: string | number | undefined): { number: s
  * The last application of a role as the server read it back (`applyinfo`): its state (-1 turned
  * down), the reason staff gave and the form as it was sent.
  */
-export const applicationShape = {
+const applicationShape = {
   status: num(2),
   reason: text,
   form: record({
