@@ -41,6 +41,9 @@ export const endpoints = {
   problemlist: '/api/commons/Problem/index',
   addproblem: '/api/commons/Problem/add',
   delproblem: '/api/commons/Problem/del',
+  answerinfo: '/api/lawyer/Problem/info',
+  answerproblem: '/api/lawyer/Problem/answer',
+  waitanswer: '/api/lawyer/Problem/index',
   // Favourites
   toggle: '/api/user.favorite/toggle',
   cancel: '/api/user.favorite/cancel',
@@ -110,6 +113,7 @@ export const endpoints = {
   getlawyerdetail: '/api/lawyer/index/info',
   skills: '/api/lawyer/index/getTreeArray',
   become: '/api/lawyer/index/add',
+  applyinfo: '/api/lawyer/index/applyInfo',
   lawyercenter: '/api/lawyer/Index/personageCenter',
   setlawyerperson: '/api/lawyer.Index/edit',
   // Corporate membership

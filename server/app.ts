@@ -10,6 +10,7 @@ import { migrate, openDatabase, underStartupLock, type Database } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
 import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
+import { storePeriodNotices } from './domain/store-opening'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { registerClosing } from './http/closing'
 import { onClientError, onFrameworkError, registerErrorAnswers } from './http/errors'
@@ -70,7 +71,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often expired sessions are deleted. */
+/** How often expired sessions are deleted, and stores near the end of their paid period told. */
 const SWEEP_MS = 60 * 60 * 1000
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
@@ -192,8 +193,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
   sweep.unref()
+  const periods = setInterval(() => void storePeriodNotices(db, settings.now()).catch(() => {}), SWEEP_MS)
+  periods.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    clearInterval(periods)
     im.closeAll()
     await bus.close()
     await data.close()

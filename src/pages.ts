@@ -64,6 +64,8 @@ export const pages: PageDef[] = [
   { path: 'pages/my/lawyer_platform/lawyer_platform', title: '律师专家平台', bar: 'standard', pullDown: true },
   { path: 'pages/my/lawyer_platform/person_message', title: '个人信息', bar: 'standard' },
   { path: 'pages/my/lawyer_platform/balance', title: '账户余额', bar: 'standard' },
+  { path: 'pages/my/lawyer_platform/wait_answer', title: '待回答', bar: 'standard', pullDown: true },
+  { path: 'pages/my/lawyer_platform/answer', title: '回答问题', bar: 'standard' },
   { path: 'pages/my/agent/agent_serviceorder', title: '我的订单', bar: 'standard' },
   { path: 'pages/my/agent/agent_businessorder', title: '我的订单', bar: 'standard' },
   { path: 'pages/my/lawyer_platform/lawyer_businessorder', title: '我的订单', bar: 'standard' },

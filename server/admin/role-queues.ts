@@ -2,9 +2,9 @@
 // operators, and enterprise certifications, each with all the applicant sent. A rejection needs
 // its reason.
 import { reviewApplication } from '../domain/applications'
+import { reviewCertification } from '../domain/member-levels'
 import { regionName } from '../domain/regions'
 import { dateTimeText } from '../domain/time'
-import { Refusal } from '../http/envelope'
 import { decidedText, firstPage, narrowed, pictureItem, twoWays, type AdminQueue, type DetailItem, type Way } from './queues'
 
 const ROLE_TEXT = { lawyer: '律师', expert: '专家', operate: '城市运营商' } as const
@@ -120,18 +120,7 @@ export const certificationQueue: AdminQueue = {
   states: certStates.states,
   search: '企业名称、联系人、电话',
   dated: true,
-  ...twoWays({ ...approve, done: '已通过认证' }, reject, async (ctx, id, yes, fields) => {
-    const reason = (fields.reason ?? '').trim()
-    if (!yes && !reason) throw new Refusal('请填写驳回原因')
-    const done = await ctx.db
-      .updateTable('enterprise_certs')
-      .set({ status: yes ? 1 : -2, reason: reason.slice(0, 200), reviewed_at: ctx.now })
-      .where('user_id', '=', id)
-      .where('status', '=', 0)
-      .returning('user_id')
-      .executeTakeFirst()
-    if (!done) throw new Refusal('认证不存在或已处理')
-  }),
+  ...twoWays({ ...approve, done: '已通过认证' }, reject, (ctx, id, yes, fields) => reviewCertification(ctx.db, id, yes, fields.reason ?? '', ctx.now)),
   async list(ctx, asked) {
     const query = asked ?? firstPage(certificationQueue)
     const state = certStates.code[query.state]

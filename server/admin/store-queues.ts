@@ -3,7 +3,7 @@
 import { decide, STORE } from '../domain/store-opening'
 import { regionName } from '../domain/regions'
 import { dateTimeText } from '../domain/time'
-import { firstPage, narrowed, pictureItem, twoWays, type AdminQueue } from './queues'
+import { decidedText, firstPage, narrowed, pictureItem, twoWays, type AdminQueue } from './queues'
 
 const STATE_TEXT: Record<number, string> = { [STORE.REVIEW]: '待审核', [STORE.OPEN]: '已开通', [STORE.REFUSED]: '已驳回', [STORE.UNPAID]: '未付款' }
 const STATE_OF: Record<string, number> = { review: STORE.REVIEW, open: STORE.OPEN, refused: STORE.REFUSED }
@@ -21,7 +21,9 @@ export const storeQueue: AdminQueue = {
   ],
   search: '店铺名称、负责人、电话、店铺号',
   dated: true,
-  ...twoWays({ name: 'approve', label: '通过', done: '店铺已开通' }, { name: 'refuse', label: '驳回', done: '已驳回' }, (ctx, id, yes) => decide(ctx.db, id, yes, ctx.now)),
+  ...twoWays({ name: 'approve', label: '通过', done: '店铺已开通' }, { name: 'refuse', label: '驳回', fields: [{ name: 'reason', label: '驳回原因' }], done: '已驳回' }, (ctx, id, yes, fields) =>
+    decide(ctx.db, id, yes, fields.reason ?? '', ctx.now),
+  ),
   async list(ctx, asked) {
     const query = asked ?? firstPage(storeQueue)
     const state = STATE_OF[query.state]
@@ -30,7 +32,7 @@ export const storeQueue: AdminQueue = {
         .selectFrom('stores as s')
         .leftJoin('cities as c', 'c.id', 's.city_id')
         .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.id', 's.name', 's.contact_name', 's.mobile', 's.identity_card', 's.created_at', 's.status', 's.logo', 's.address', 's.description', 's.security', 's.reply_content', 's.city_text', 's.province_id', 's.opening_order_id', 's.opening_code_id', 'c.name as city', 'u.nickname', 'u.mobile as user_mobile'])
+        .select(['s.id', 's.name', 's.contact_name', 's.mobile', 's.identity_card', 's.created_at', 's.status', 's.review_reason', 's.logo', 's.address', 's.description', 's.security', 's.reply_content', 's.city_text', 's.province_id', 's.opening_order_id', 's.opening_code_id', 'c.name as city', 'u.nickname', 'u.mobile as user_mobile'])
         .$if(state !== undefined, (q) => q.where('s.status', '=', state!))
         .$if(state === undefined, (q) => q.where('s.status', '!=', STORE.UNPAID))
         .orderBy('s.id', state === STORE.REVIEW ? 'asc' : 'desc'),
@@ -41,7 +43,7 @@ export const storeQueue: AdminQueue = {
     const masked = (v: string) => v.replace(/^(.{4}).*(.{4})$/, '$1**********$2')
     return rows.map((r) => ({
       id: r.id,
-      cells: [String(r.id), r.name || '（已付款，待填写资料）', r.contact_name, r.mobile, masked(r.identity_card), r.city ?? '', dateTimeText(r.created_at), STATE_TEXT[r.status] ?? String(r.status)],
+      cells: [String(r.id), r.name || '（已付款，待填写资料）', r.contact_name, r.mobile, masked(r.identity_card), r.city ?? '', dateTimeText(r.created_at), decidedText(STATE_TEXT[r.status] ?? String(r.status), r.review_reason, '')],
       actions: r.status === STORE.REVIEW ? undefined : [],
       detail: [
         pictureItem('店铺头像', r.logo),

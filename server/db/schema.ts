@@ -84,6 +84,8 @@ export interface StoresTable {
   /** What paid for the opening under review or done: the "open_shop" order or the exchange code. */
   opening_order_id: Generated<number | null>
   opening_code_id: Generated<number | null>
+  /** Why staff turned the last application down (migration 191). */
+  review_reason: Generated<string>
 }
 
 export interface ExchangeCodesTable {
@@ -290,6 +292,17 @@ export interface ProblemAnswersTable {
   user_id: number
   content: string
   created_at: number
+  /** The lawyer or expert who answered; one answer each per question (migration 190). */
+  lawyer_id: number | null
+  updated_at: Generated<number>
+}
+
+export interface StorePeriodNoticesTable {
+  store_id: number
+  /** The end of the paid period the notice was about. */
+  validity: number
+  stage: 'week' | 'day'
+  sent_at: number
 }
 
 export interface PactCategoriesTable {
@@ -729,6 +742,7 @@ export interface Schema {
   search_keywords: SearchKeywordsTable
   problems: ProblemsTable
   problem_answers: ProblemAnswersTable
+  store_period_notices: StorePeriodNoticesTable
   pact_categories: PactCategoriesTable
   pacts: PactsTable
   article_reads: ArticleReadsTable

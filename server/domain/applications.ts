@@ -2,11 +2,13 @@
 // role, reviewed by staff. The role's status in user_roles is what the join-us screen reads:
 // 0 under way, 1 approved, -1 rejected (the reason stays with the application).
 import { isPostgres, type Db } from '../db'
+import { becauseOf, tellUser } from './notices'
 import { Refusal } from './refusal'
 import { refundOrder } from './refunds'
 
 export type AppliedRole = 'lawyer' | 'expert' | 'operate'
 
+const ROLE_NAME: Record<AppliedRole, string> = { lawyer: '律师入驻', expert: '专家入驻', operate: '城市运营商' }
 
 /**
  * Starts an application: refused while one is under way or the role is held; a rejected one may
@@ -36,6 +38,19 @@ export async function claimRole(trx: Db, userId: number, role: AppliedRole, form
       .executeTakeFirstOrThrow()
     return row.id
   }
+}
+
+/** The user's latest application for a role: what was sent, its state and the reason of a rejection. */
+export async function lastApplication(db: Db, userId: number, role: AppliedRole) {
+  const row = await db
+    .selectFrom('role_applications')
+    .select(['form', 'status', 'reason'])
+    .where('user_id', '=', userId)
+    .where('role', '=', role)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row && { form: JSON.parse(row.form) as Record<string, unknown>, status: row.status, reason: row.reason }
 }
 
 export async function lawyerOfUser(db: Db, userId: number) {
@@ -82,6 +97,12 @@ export async function reviewApplication(db: Db, id: number, approve: boolean, re
     if (approve && app.role === 'operate') await openCentre(trx, app.user_id, Number((JSON.parse(app.form) as { city_id?: unknown }).city_id) || 0, now)
     // A rejected licence gives its fee back.
     if (!approve && app.order_id !== null) await refundOrder(trx, app.order_id, app.reason, now)
+    const what = ROLE_NAME[app.role]
+    if (approve) await tellUser(trx, app.user_id, `${what}申请已通过`, `您的${what}申请已通过审核。`, now)
+    else {
+      const refund = app.order_id !== null ? '已支付的费用将原路退回。' : ''
+      await tellUser(trx, app.user_id, `${what}申请未通过`, `您的${what}申请未通过审核，${becauseOf(app.reason)}。${refund}请修改后重新提交。`, now)
+    }
     return { role: app.role, userId: app.user_id }
   })
 }

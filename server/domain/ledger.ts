@@ -2,6 +2,8 @@
 // user's wallet, and a change of the balance writes its money-log entry in the same transaction.
 import { lockKey, isPostgres, type Db } from '../db'
 import type { OrderRow } from '../db/schema'
+import { yuanText } from './money'
+import { tellUser } from './notices'
 import { Refusal } from './refusal'
 import { STATUS } from './order-machine'
 import { orderParts, readRates, saleOf } from './settlement'
@@ -212,6 +214,9 @@ export async function settleWithdrawal(db: Db, id: number, outcome: 'paid' | 'fa
     const done = await trx.updateTable('withdrawals').set({ status: outcome === 'paid' ? 2 : 3, done_at: now }).where('id', '=', id).where('status', '=', 1).returning('id').executeTakeFirst()
     if (!done) throw new Refusal('该提现已处理')
     await moveWallet(trx, w.user_id, outcome === 'paid' ? { kind: 'payout', fen: w.amount } : { kind: 'fail', fen: w.amount }, { type: 'withdraw', memo: '提现', now })
+    const amount = yuanText(w.amount)
+    if (outcome === 'paid') await tellUser(trx, w.user_id, '提现已打款', `您申请的提现￥${amount}已打款，请注意查收。`, now)
+    else await tellUser(trx, w.user_id, '提现失败', `您申请的提现￥${amount}打款失败，金额已退回可提现余额，请核对收款账户后重新申请。`, now)
   })
 }
 

@@ -7,6 +7,7 @@ import type { EnterpriseCertsTable } from '../db/schema'
 import { heldOf } from './member-store'
 import { active, basisOf, quote, type Kind } from './membership'
 import { STATUS } from './order-machine'
+import { becauseOf, tellUser } from './notices'
 import { closeUnpaidMembershipOrders, insertOrder } from './orders'
 import { Refusal } from './refusal'
 
@@ -93,6 +94,27 @@ export async function submitCert(db: Db, userId: number, values: CertForm, now: 
     const status = await certStatus(db, userId)
     throw new Refusal(status === 1 ? '企业已认证' : '认证审核中，请耐心等待')
   }
+}
+
+/**
+ * Staff's decision on a certification under review (a rejection needs its reason, which the form
+ * shows when it opens again); the enterprise hears of it in the same transaction.
+ */
+export async function reviewCertification(db: Db, userId: number, approve: boolean, reason: string, now: number): Promise<void> {
+  const why = reason.trim().slice(0, 200)
+  if (!approve && !why) throw new Refusal('请填写驳回原因')
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('enterprise_certs')
+      .set({ status: approve ? 1 : -2, reason: approve ? '' : why, reviewed_at: now })
+      .where('user_id', '=', userId)
+      .where('status', '=', 0)
+      .returning('name')
+      .executeTakeFirst()
+    if (!done) throw new Refusal('认证不存在或已处理')
+    if (approve) await tellUser(trx, userId, '企业认证已通过', `您提交的企业认证「${done.name}」已通过审核。`, now)
+    else await tellUser(trx, userId, '企业认证未通过', `您提交的企业认证「${done.name}」未通过审核，${becauseOf(why)}。请修改后重新提交。`, now)
+  })
 }
 
 export async function certOf(db: Db, userId: number) {

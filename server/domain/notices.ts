@@ -1,7 +1,11 @@
 // System and order notices of the messages tab's two notice rows. Staff send system notices to
-// one user or to everyone from the staff console; order notices are written with each order
-// event (noticesOfOrderEvent); both are listed through noticePage.
+// one user or to everyone from the staff console; decisions on a user's applications, their
+// store's paid period and their withdrawals tell them through tellUser; order notices are written
+// with each order event (noticesOfOrderEvent); all are listed through noticePage. Every notice
+// to named users is written by writeNotices.
+import type { Insertable } from 'kysely'
 import type { Db } from '../db'
+import type { NoticesTable } from '../db/schema'
 import { dateTimeText } from './time'
 import { STATUS } from './order-machine'
 
@@ -38,6 +42,19 @@ export async function noticePage(db: Db, userId: number, kind: NoticeKind, page:
   }))
 }
 
+/** Writes notices to the users they name; the one way a notice to a user is made. */
+export async function writeNotices(db: Db, rows: Insertable<NoticesTable>[]): Promise<void> {
+  if (rows.length) await db.insertInto('notices').values(rows).execute()
+}
+
+/** A system notice to one user about something of theirs; call it in the transaction of its cause. */
+export async function tellUser(db: Db, userId: number, title: string, content: string, now: number): Promise<void> {
+  await writeNotices(db, [{ user_id: userId, kind: 'system', title, content, created_at: now }])
+}
+
+/** The reason staff gave, as a notice ends with it. */
+export const becauseOf = (reason: string): string => (reason.trim() ? `原因：${reason.trim()}` : '')
+
 /** A system notice from the staff, to one user or (userId null) to every user; answers how many got it. */
 export async function sendSystemNotice(db: Db, n: { userId: number | null; title: string; content: string; now: number }): Promise<number> {
   const title = n.title.trim()
@@ -46,7 +63,7 @@ export async function sendSystemNotice(db: Db, n: { userId: number | null; title
   if (n.userId !== null) {
     const user = await db.selectFrom('users').select('id').where('id', '=', n.userId).executeTakeFirst()
     if (!user) return 0
-    await db.insertInto('notices').values({ user_id: n.userId, kind: 'system', title, content, created_at: n.now }).execute()
+    await tellUser(db, n.userId, title, content, n.now)
     return 1
   }
   const result = await db
@@ -114,7 +131,7 @@ export async function noticesOfOrderEvent(trx: Db, orderId: number, e: { event: 
     const content = order.title ? `${party === 'buyer' ? '您的订单' : '订单'}「${order.title}」${text}` : text
     return [{ user_id: userId, kind: 'order' as const, title, content, order_id: orderId, platform: PLATFORM[party], created_at: e.now }]
   })
-  if (rows.length) await trx.insertInto('notices').values(rows).execute()
+  await writeNotices(trx, rows)
 }
 
 /** The newest notice of a kind and whether any of that kind is unread. */

@@ -2,8 +2,10 @@
 // approval or rejection (which gives the payment back), and the paid period that a later
 // "open_shop" order extends; and the store a merchant runs once it is open.
 import { lockKey, type Db } from '../db'
+import { becauseOf, tellUser, writeNotices } from './notices'
 import { Refusal } from './refusal'
 import { refundOrder } from './refunds'
+import { dateText, dayStart } from './time'
 
 export const YEAR_MS = 365 * 24 * 3600 * 1000
 
@@ -84,10 +86,12 @@ export async function redeem(trx: Db, userId: number, code: string, now: number)
 
 /**
  * Staff decide on a paid application: approval opens the store for a year and makes its owner an
- * agent; a rejection gives back what paid for it (the opening order is refunded, the exchange code
- * may be used again).
+ * agent; a rejection (which needs its reason) gives back what paid for it (the opening order is
+ * refunded, the exchange code may be used again). The owner hears of it either way.
  */
-export async function decide(db: Db, storeId: number, approve: boolean, now: number): Promise<void> {
+export async function decide(db: Db, storeId: number, approve: boolean, reason: string, now: number): Promise<void> {
+  const why = reason.trim().slice(0, 200)
+  if (!approve && !why) throw new Refusal('请填写驳回原因')
   await db.transaction().execute(async (trx) => {
     const owner = await trx.selectFrom('stores').select('user_id').where('id', '=', storeId).executeTakeFirst()
     if (owner) await lockKey(trx, `store:${owner.user_id}`)
@@ -96,14 +100,64 @@ export async function decide(db: Db, storeId: number, approve: boolean, now: num
     if (approve && awaitsProfile(st)) throw new Refusal('店铺资料未填写，暂不能通过')
     await trx
       .updateTable('stores')
-      .set(approve ? { status: STORE.OPEN, validity: now + YEAR_MS } : { status: STORE.REFUSED, opening_order_id: null, opening_code_id: null })
+      .set(approve ? { status: STORE.OPEN, validity: now + YEAR_MS, review_reason: '' } : { status: STORE.REFUSED, opening_order_id: null, opening_code_id: null, review_reason: why })
       .where('id', '=', st.id)
       .execute()
     await setRole(trx, st.user_id, approve ? 1 : -1, now)
-    if (approve) return
+    if (approve) {
+      await tellUser(trx, st.user_id, '店铺审核已通过', `您的店铺「${st.name}」已通过审核并开通，有效期至${dateText(now + YEAR_MS)}。`, now)
+      return
+    }
     if (st.opening_code_id !== null) await trx.updateTable('exchange_codes').set({ used_by: null, used_at: 0 }).where('id', '=', st.opening_code_id).execute()
     if (st.opening_order_id !== null) await refundOrder(trx, st.opening_order_id, '店铺审核未通过', now)
+    const back = st.opening_order_id !== null ? '开店费用将原路退回，' : st.opening_code_id !== null ? '兑换码可再次使用，' : ''
+    await tellUser(trx, st.user_id, '店铺审核未通过', `您的店铺申请「${st.name}」未通过审核，${becauseOf(why)}。${back}请修改资料后重新提交。`, now)
   })
+}
+
+const DAY_MS = 24 * 3600 * 1000
+const PERIOD_NOTICE: Record<'week' | 'day', (name: string, end: string) => [string, string]> = {
+  week: (name, end) => ['店铺即将到期', `您的店铺「${name}」将于${end}到期，请及时续费，以免影响店铺经营。`],
+  day: (name, end) => ['店铺今日到期', `您的店铺「${name}」于今天（${end}）到期，请尽快续费。`],
+}
+
+/**
+ * Tells the owners of open stores whose paid period ends within 7 days, and again on its last day
+ * (UTC+8), once each per period: a renewal moves the end, which is a period of its own. A store
+ * found already on its last day hears only that. Run by the server's periodic sweep; answers how
+ * many notices went out.
+ */
+export async function storePeriodNotices(db: Db, now: number): Promise<number> {
+  const today = dayStart(now)
+  const rows = await db
+    .selectFrom('stores')
+    .select(['id', 'user_id', 'name', 'validity'])
+    .where('status', '=', STORE.OPEN)
+    .where('validity', '>=', today)
+    .where('validity', '<=', now + 7 * DAY_MS)
+    .orderBy('validity')
+    .limit(500)
+    .execute()
+  let sent = 0
+  for (const st of rows) {
+    const validity = Number(st.validity)
+    const stage = validity < today + DAY_MS ? 'day' : 'week'
+    sent += await db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .insertInto('store_period_notices')
+        .values({ store_id: st.id, validity, stage, sent_at: now })
+        .onConflict((oc) => oc.columns(['store_id', 'validity', 'stage']).doNothing())
+        .returning('store_id')
+        .executeTakeFirst()
+      if (!claimed) return 0
+      // The day's notice stands for the week's one that never went out.
+      if (stage === 'day') await trx.insertInto('store_period_notices').values({ store_id: st.id, validity, stage: 'week', sent_at: now }).onConflict((oc) => oc.columns(['store_id', 'validity', 'stage']).doNothing()).execute()
+      const [title, content] = PERIOD_NOTICE[stage](st.name, dateText(validity))
+      await writeNotices(trx, [{ user_id: st.user_id, kind: 'system', title, content, created_at: now }])
+      return 1
+    })
+  }
+  return sent
 }
 
 export { setRole }

@@ -43,7 +43,10 @@ export async function listQuestions(db: Db, f: QuestionFilter) {
     ? await db
         .selectFrom('problem_answers as a')
         .innerJoin('users as u', 'u.id', 'a.user_id')
-        .select(['a.problem_id', 'a.content', 'a.created_at', 'u.nickname', 'u.avatar'])
+        // an answer by a lawyer or expert shows them as the finder does: name, title and face
+        .leftJoin('lawyers as l', (j) => j.onRef('l.user_id', '=', 'a.user_id').on('l.status', '=', 1))
+        .select(['a.id', 'a.problem_id', 'a.user_id', 'a.lawyer_id', 'a.content', 'a.created_at', 'u.nickname', 'u.avatar'])
+        .select(['l.name as lawyer_name', 'l.avatar as lawyer_avatar', 'l.position as lawyer_position', 'l.type as lawyer_type'])
         .where('a.problem_id', 'in', ids)
         .orderBy('a.created_at')
         .orderBy('a.id')

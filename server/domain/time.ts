@@ -13,3 +13,9 @@ export function dateTimeText(ms: number): string {
   const d = new Date(ms + OFFSET_MS)
   return `${dateText(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
+
+/** The start (as ms) of the platform's day that holds `ms`. */
+export function dayStart(ms: number): number {
+  const day = 24 * 3600 * 1000
+  return Math.floor((ms + OFFSET_MS) / day) * day - OFFSET_MS
+}

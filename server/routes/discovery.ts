@@ -9,6 +9,7 @@ import { articleCategories, readArticle } from '../domain/articles'
 import { categoriesUnder, findServices, pactCategoriesUnder, serviceCategoriesUnder, serviceCategoryTree } from '../domain/catalogue'
 import { isFavorite, keptServices, keptStores } from '../domain/favorites'
 import { lawyerFee, litigationFees, readAmount } from '../domain/fees'
+import { lawyerOfUser } from '../domain/applications'
 import { lawyerProfile } from '../domain/lawyers'
 import { yuanText } from '../domain/money'
 import { countDownload, findPacts, pactOfFile } from '../domain/pacts'
@@ -82,6 +83,8 @@ async function problemList(ctx: ApiContext): Promise<unknown> {
   const mine = storeId === 0 && targetId === 0
   const user = mine ? ctx.requireUser() : null
   const { rows, categoryNames } = await listQuestions(ctx.db, { userId: user?.id ?? null, serviceId: targetId, storeId, categoryId })
+  // A signed-in lawyer or expert may answer each question once and edit that answer.
+  const answerer = ctx.user ? await lawyerOfUser(ctx.db, ctx.user.id) : undefined
   const data = rows.map((r) => ({
     id: r.id,
     user: { nickname: r.nickname },
@@ -95,12 +98,17 @@ async function problemList(ctx: ApiContext): Promise<unknown> {
       .join('、'),
     answer_count: r.answers.length,
     answer: r.answers.map((a) => ({
-      user: { nickname: a.nickname, avatar: ctx.media(a.avatar) },
+      id: a.id,
+      user: { nickname: a.lawyer_name ?? a.nickname, avatar: ctx.media(a.lawyer_name !== null && a.lawyer_avatar ? a.lawyer_avatar : a.avatar) },
+      // the professional's title: their position, else what they are on the platform
+      title: a.lawyer_name === null ? '' : a.lawyer_position || (a.lawyer_type === 2 ? '专家' : '律师'),
       create_time_text: dateTimeText(Number(a.created_at)),
       content: asRichText(a.content),
+      mine: answerer !== undefined && a.lawyer_id === answerer.id ? 1 : 0,
     })),
+    answered: answerer !== undefined && r.answers.some((a) => a.lawyer_id === answerer.id) ? 1 : 0,
   }))
-  return { data }
+  return { data, can_answer: answerer ? 1 : 0 }
 }
 
 const questionFields = {

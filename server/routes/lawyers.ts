@@ -1,14 +1,19 @@
 // Lawyers and experts: the skill tags, the application (one under way per user and type), the
 // workbench record with its order counts, and the lawyer's own profile.
-import { applyForRole } from '../domain/applications'
+import { applyForRole, lastApplication, type AppliedRole } from '../domain/applications'
+import { answerQuestion, ANSWER_MAX, questionForAnswer, questionsToAnswer } from '../domain/forum-answers'
 import { editOwnProfile, skillIds, skillTags, workbench } from '../domain/lawyers'
 import { yuanText } from '../domain/money'
 import { orderCounts } from '../domain/orders'
 import { isRegionPath, regionName } from '../domain/regions'
 import { Refusal } from '../http/envelope'
-import { int, pictureField, text } from '../http/fields'
+import { int, paging, pictureField, text } from '../http/fields'
 import { route, type ApiContext, type ApiTable, type LawyerContext, type RouteContext } from '../http/api'
-import { oneOf } from '../http/guard'
+import { needed, oneOf, recordId } from '../http/guard'
+import { asRichText } from '../domain/rich-text'
+import { dateTimeText } from '../domain/time'
+import { ok } from '../http/envelope'
+import * as v from 'valibot'
 
 async function skills(ctx: ApiContext) {
   return skillTags(ctx.db)
@@ -134,7 +139,96 @@ async function setlawyerperson(ctx: LawyerContext) {
   return null
 }
 
+const applyInfoFields = { type: oneOf(['1', '2', '3'], '申请类型不正确') }
+const APPLIED: Record<'1' | '2' | '3', AppliedRole> = { 1: 'lawyer', 2: 'expert', 3: 'operate' }
+
+/**
+ * The caller's latest application for a role, as the form sent it, so a rejected form opens filled
+ * in again beside the reason; `status` is the application's (0 under way, 1 approved, -1 rejected,
+ * 2 none).
+ */
+async function applyinfo(ctx: RouteContext<'user', typeof applyInfoFields>) {
+  const role = APPLIED[ctx.input.type]
+  const last = await lastApplication(ctx.db, ctx.user.id, role)
+  if (!last) return { status: 2, reason: '', form: null }
+  const f = last.form
+  const t = (k: string): string => (typeof f[k] === 'string' ? (f[k] as string) : '')
+  const n = (k: string): number => (typeof f[k] === 'number' ? (f[k] as number) : 0)
+  if (role === 'operate') return { status: last.status, reason: last.reason, form: { city_id: n('city_id'), city_name: t('city_name') } }
+  const skills = Array.isArray(f.skills) ? f.skills.filter((id): id is number => typeof id === 'number') : []
+  return {
+    status: last.status,
+    reason: last.reason,
+    form: {
+      name: t('name'),
+      gender: n('gender') === 2 ? '女' : '男',
+      mobile: t('mobile'),
+      email: t('email'),
+      card_number: t('card_number'),
+      card_image: t('card_image') ? ctx.media(t('card_image')) : '',
+      avatar: t('avatar') ? ctx.media(t('avatar')) : '',
+      merch_name: t('merch_name'),
+      province: n('province'),
+      city: n('city'),
+      area: n('area'),
+      region_text: [n('province'), n('city'), n('area')].map(regionName).join(''),
+      merch_address: t('merch_address'),
+      position: t('position'),
+      working_time: t('working_time'),
+      description: t('description'),
+      skilled: role === 'lawyer' ? skills.join(',') : t('skilled_text'),
+    },
+  }
+}
+
+// ---------------------------------------------------------------- answers in the forum
+
+const questionId = { problem_id: recordId('提问不存在') }
+
+/** A question and the professional's own answer to it, for the answer form. */
+async function answerinfo(ctx: RouteContext<'lawyer', typeof questionId>) {
+  const q = await questionForAnswer(ctx.db, ctx.lawyer, ctx.input.problem_id)
+  return { id: q.id, user: { nickname: q.nickname }, content: asRichText(q.content), create_time_text: dateTimeText(Number(q.created_at)), answer: q.answer }
+}
+
+const answerFields = {
+  ...questionId,
+  content: v.pipe(
+    needed('请输入回答内容'),
+    v.check((content) => [...content].length <= ANSWER_MAX, `回答内容不能超过${ANSWER_MAX}字`),
+  ),
+}
+
+async function answerproblem(ctx: RouteContext<'lawyer', typeof answerFields>) {
+  const { created } = await answerQuestion(ctx.db, ctx.lawyer, ctx.input.problem_id, ctx.input.content, ctx.now)
+  return ok(null, created ? '回答成功' : '修改成功')
+}
+
+/** "待回答" of the workbench: questions in the professional's fields they have not answered, newest first. */
+async function waitanswer(ctx: RouteContext<'lawyer'>) {
+  const { page, size } = paging(ctx.fields, 10, 50)
+  const { rows, categoryNames } = await questionsToAnswer(ctx.db, ctx.lawyer, page, size)
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      user: { nickname: r.nickname },
+      content: asRichText(r.content),
+      create_time_text: dateTimeText(Number(r.created_at)),
+      answer_count: Number(r.answer_count ?? 0),
+      category_id_text: r.category_ids
+        .split(',')
+        .map((id) => categoryNames.get(Number(id)))
+        .filter((n): n is string => n !== undefined)
+        .join('、'),
+    })),
+  }
+}
+
 export const lawyersApi: ApiTable = {
+  answerinfo: route({ auth: 'lawyer', fields: questionId, handler: answerinfo }),
+  answerproblem: route({ auth: 'lawyer', fields: answerFields, handler: answerproblem }),
+  waitanswer: route({ auth: 'lawyer', handler: waitanswer }),
+  applyinfo: route({ auth: 'user', fields: applyInfoFields, handler: applyinfo }),
   skills: { handler: skills },
   become: route({ auth: 'user', fields: becomeFields, handler: become }),
   lawyercenter: route({ auth: 'lawyer', handler: lawyercenter }),

@@ -78,7 +78,10 @@ async function enterprisedetail(ctx: UserContext) {
     area: { id: c.area_id, name: regionName(c.area_id) },
     address: c.address,
     license: c.license,
+    license_url: ctx.media(c.license),
     status: c.status,
+    // why staff turned it down: the form shows it when it opens again
+    reason: c.status === -2 ? c.reason : '',
   }
 }
 

@@ -249,6 +249,8 @@ async function ownerView(ctx: ApiContext): Promise<unknown> {
     city: st.city_id,
     city_text: st.city_text || (st.city_name ?? ''),
   }
+  // A turned-down application opens again as it was sent, under the reason staff gave.
+  if (st.status === -1) Object.assign(out, { reason: st.review_reason, nickname: st.contact_name, mobile: st.mobile, identity_card: st.identity_card })
   if (int(ctx.fields, 'order_statistics', 0) === 1) {
     const codes = list(ctx.fields, 'statistics_status').flatMap((v) => v.split(',')).filter((v) => /^\d{1,3}$/.test(v.trim())).map(Number)
     out.order_statistics = await orderCounts(ctx.db, 2, st.id, [...new Set(codes)].slice(0, 10))

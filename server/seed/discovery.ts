@@ -119,6 +119,9 @@ export async function seedDiscovery(db: Db, now: number): Promise<void> {
       answers: [[lawyer, '可以预约到店面谈，周六上午有律师值班，建议提前一天在线咨询预约。']],
     },
   ]
+  const professionals = new Map(
+    (await db.selectFrom('lawyers').select(['id', 'user_id']).where('user_id', 'is not', null).execute()).map((l) => [l.user_id as number, l.id]),
+  )
   for (const [i, q] of questions.entries()) {
     const asked = now - (i + 2) * DAY
     const row = await db
@@ -129,7 +132,16 @@ export async function seedDiscovery(db: Db, now: number): Promise<void> {
     if (q.answers.length) {
       await db
         .insertInto('problem_answers')
-        .values(q.answers.map(([by, content], k) => ({ problem_id: row.id, user_id: by, content, created_at: asked + (k + 1) * HOUR })))
+        .values(
+          q.answers.map(([by, content], k) => ({
+            problem_id: row.id,
+            user_id: by,
+            // a professional's first answer is theirs; a later word of theirs on the same question is an addition
+            lawyer_id: q.answers.findIndex(([first]) => first === by) === k ? (professionals.get(by) ?? null) : null,
+            content,
+            created_at: asked + (k + 1) * HOUR,
+          })),
+        )
         .execute()
     }
   }

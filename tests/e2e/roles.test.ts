@@ -40,7 +40,8 @@ async function applyAsLawyer(page: Page): Promise<void> {
   await page.locator('.van-picker__confirm').click()
   await expect.poll(() => row('机构地址').locator('input').inputValue()).not.toBe('省、市、区')
   await form.getByPlaceholder('详细地址').fill('文三路1号')
-  await form.locator('.tag').first().click()
+  // sent again after a rejection, the form comes back with its tags chosen
+  await form.locator('.tag:not(.on)').first().click()
   await form.getByText('提交审核').click()
   await top(page, 'pages/index/wait').waitFor({ state: 'visible' })
 }

@@ -294,6 +294,7 @@ const QUERY: Record<string, string> = {
   'pages/index/entrustdetail': 'store_id=1',
   'pages/index/settle_in': 'type=1',
   'pages/my/lawyer_platform/person_message': 'type=1',
+  'pages/my/lawyer_platform/answer': 'id=3',
   'pages/my/corporate_members/enterprise_certification': 'user_id=5',
   'pages/my/corporate_members/enterprise_detail': 'authent_status=1',
   'pages/my/my_serviceorder': 'status=0&current=0&type=1',

@@ -67,6 +67,79 @@ describe('forum', () => {
   })
 })
 
+describe('answers of lawyers and experts', () => {
+  const pro = (n: number, over: Record<string, unknown> = {}) => ({ ...answer(n), title: n === 1 ? '合伙人' : '', mine: 0, ...over })
+
+  it('shows the answerer\'s name, title and face; a user sees no answer button', async () => {
+    const h = await forum('id=9', [question(1, 0, { answer: [pro(1)] })])
+    const who = h.find('.answer .who')[0]
+    expect(who.querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/u1.jpg')
+    expect(who.querySelector('.nickname')?.textContent).toBe('律师1合伙人')
+    expect(who.querySelector('.title')?.textContent).toBe('合伙人')
+    expect(h.find('.answer-button')).toHaveLength(0)
+  })
+
+  it('a professional answers a question, or edits their answer, in the answer form; the forum shows it on return', async () => {
+    const h = await launch({ route: 'pages/login/login', storage: { token: 't' } })
+    h.api.reply('typelist', ok(categories))
+    h.api.reply('problemlist', ok({ can_answer: 1, data: [question(1, 0), question(2, 0, { answered: 1, answer: [pro(1, { mine: 1 })] })] }))
+    await h.open('/pages/index/forum?id=9')
+    expect(h.find('.answer-button').map((b) => b.textContent)).toEqual(['回答', '修改回答'])
+
+    h.api.reply('answerinfo', ok({ id: 2, user: { nickname: '用户2' }, content: '<p>问题2</p>', create_time_text: '2024-05-01', answer: '回答1' }))
+    h.api.reply('answerproblem', ok(null))
+    await h.tap('修改回答')
+    expect([h.route(), h.query()]).toEqual(['pages/my/lawyer_platform/answer', { id: '2' }])
+    expect(h.api.requests('answerinfo')[0].fields).toEqual({ problem_id: '2' })
+    expect(h.text()).toContain('提问者：用户2')
+    expect((h.find('textarea')[0] as HTMLTextAreaElement).value).toBe('回答1')
+
+    h.api.reply('problemlist', ok({ can_answer: 1, data: [question(2, 0, { answered: 1, answer: [pro(1, { mine: 1, content: '<p>改过的回答</p>' })] })] }))
+    await h.type('请输入您的专业回答...', '改过的回答')
+    await h.tap('提交回答')
+    expect(h.api.requests('answerproblem')[0].fields).toEqual({ problem_id: '2', content: '改过的回答' })
+    expect(h.fake.ui.toasts.map((t) => t.title)).toContain('修改成功')
+    expect(h.route()).toBe('pages/index/forum')
+    expect(h.text()).toContain('改过的回答')
+  })
+
+  it('a refused answer keeps the form and its text', async () => {
+    const h = await launch({ route: 'pages/login/login', storage: { token: 't' } })
+    h.api.reply('answerinfo', ok({ id: 3, user: { nickname: '用户3' }, content: '<p>问题3</p>', create_time_text: '2024-05-01', answer: '' }))
+    h.api.reply('answerproblem', { code: 0, msg: '请输入回答内容', data: null })
+    await h.open('/pages/my/lawyer_platform/answer?id=3')
+    await h.tap('提交回答')
+    await h.tap('提交回答')
+    expect(h.api.requests('answerproblem')).toHaveLength(2)
+    expect(h.route()).toBe('pages/my/lawyer_platform/answer')
+    expect(h.fake.ui.toasts.map((t) => t.title)).toContain('请输入回答内容')
+  })
+})
+
+describe('questions waiting for an answer', () => {
+  it('lists the workbench\'s questions ten a page, opens the answer form, and asks again on return', async () => {
+    const h = await launch({ route: 'pages/login/login', storage: { token: 't' } })
+    h.api.reply('waitanswer', ok({ data: Array.from({ length: 10 }, (_, i) => question(i + 1, 0)) }))
+    await h.open('/pages/my/lawyer_platform/wait_answer')
+    expect(h.api.requests('waitanswer')[0].fields).toEqual({ page: '1', page_size: '10' })
+    expect(h.find('.question')).toHaveLength(10)
+    expect(h.find('.question')[0].textContent).toContain('合同纠纷')
+
+    h.api.reply('waitanswer', ok({ data: [] }))
+    await h.reachBottom()
+    expect(h.api.requests('waitanswer').at(-1)?.fields).toEqual({ page: '2', page_size: '10' })
+    expect(h.fake.ui.toasts.map((t) => t.title)).toContain('数据已全部加载')
+
+    h.api.reply('answerinfo', ok({ id: 1, user: { nickname: '用户1' }, content: '<p>问题1</p>', create_time_text: '2024-05-01', answer: '' }))
+    await h.tap('去回答', { nth: 0 })
+    expect([h.route(), h.query()]).toEqual(['pages/my/lawyer_platform/answer', { id: '1' }])
+    h.api.reply('waitanswer', ok({ data: [question(2, 0)] }))
+    await h.back()
+    expect(h.api.requests('waitanswer').at(-1)?.fields).toEqual({ page: '1', page_size: '10' })
+    expect(h.find('.question')).toHaveLength(1)
+  })
+})
+
 describe('question form', () => {
   async function form(query = 'id=9', answer: unknown = ok()): Promise<Harness> {
     const h = await launch({ route: 'pages/login/login' })

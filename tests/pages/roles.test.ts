@@ -361,3 +361,93 @@ describe('operation centre', () => {
     expect(h.api.requests('operationlist').at(-1)?.fields).toMatchObject({ city: '33', page: '1' })
   })
 })
+
+describe('a form staff turned down', () => {
+  const reason = '执业证书照片不清晰'
+  const lawyerSent = {
+    name: '吴律师', gender: '女', mobile: '13912340000', email: 'wu@law.cn', card_number: '1330', card_image: 'https://api.test/uploads/a/card.png', avatar: 'https://api.test/uploads/a/face.png',
+    merch_name: '之江律师事务所', province: 972, city: 973, area: 976, region_text: '浙江省杭州市西湖区', merch_address: '文三路1号', position: '律师', working_time: '2015-09-01', description: '十年执业', skilled: '13,11',
+  }
+  const value = (h: Harness, label: string) => (h.find(`input[aria-label="${label}"]`)[0] as HTMLInputElement | undefined)?.value
+
+  it.each([
+    [
+      'the lawyer form',
+      '/pages/index/settle_in?type=1',
+      (h: Harness) => {
+        h.api.reply('skills', ok([{ id: 11, nickname: '婚姻家事' }, { id: 12, nickname: '合同纠纷' }, { id: 13, nickname: '刑事辩护' }]))
+        h.api.reply('applyinfo', ok({ status: -1, reason, form: lawyerSent }))
+        h.api.reply('become', ok())
+      },
+      async (h: Harness) => {
+        expect([value(h, '姓名'), value(h, '性别'), value(h, '机构地址'), value(h, '从业时间')]).toEqual(['吴律师', '女', '浙江省杭州市西湖区', '2015-09-01'])
+        expect(h.find('.tag.on').map((t) => t.textContent)).toEqual(['婚姻家事', '刑事辩护'])
+        await h.tap('提交审核')
+        const { type, ...rest } = h.api.requests('become')[0].fields
+        expect(type).toBe('1')
+        expect(rest).toMatchObject({ name: '吴律师', gender: '女', card_image: lawyerSent.card_image, avatar: lawyerSent.avatar, province: '972', city: '973', area: '976', merch_address: '文三路1号', skilled: '13,11' })
+      },
+    ],
+    [
+      'the operator screen',
+      '/pages/index/become_operators',
+      (h: Harness) => {
+        h.api.reply('lawyerprice', ok({ open_shop_fee: 98, article: null }))
+        h.api.reply('postuserinfo', ok({ userinfo: { id: 5 } }))
+        h.api.reply('applyinfo', ok({ status: -1, reason, form: { city_id: 87, city_name: '杭州市' } }))
+        h.api.reply('createorder', ok({ id: 77 }))
+      },
+      async (h: Harness) => {
+        expect(h.find('.city-name')[0].textContent).toBe('杭州市')
+        await h.tap('开通运营商')
+        expect(h.api.requests('createorder')[0].fields).toMatchObject({ order_type: 'open_city_operator', city: '87' })
+      },
+    ],
+    [
+      'the store form',
+      '/pages/my/agent/storedetail?open=true&agent_store_id=',
+      (h: Harness) => {
+        h.api.reply('joinstatus', ok({ identity: { store: -1, lawyer: 2, applets: 2, operate: 2 } }))
+        h.api.reply('agentstoredetail', ok({ id: 4, status: -1, name: '新开律所', logo_url: 'https://api.test/uploads/a/logo.png', reason, nickname: '赵六', mobile: '13911112222', identity_card: '11010519491231002X', province: 972, city: 973, city_text: '杭州市', security: '', reply_content: '您好' }))
+        h.api.reply('agentstoreedit', ok('提交成功'))
+        h.api.reply('createorder', ok({ id: 77 }))
+        h.api.reply('postuserinfo', ok({ userinfo: { id: 5 } }))
+      },
+      async (h: Harness) => {
+        expect(h.text()).toContain('杭州市')
+        await h.tap('提交审核')
+        expect(h.api.requests('agentstoreedit')[0].fields).toMatchObject({ name: '新开律所', nickname: '赵六', mobile: '13911112222', identity_card: '11010519491231002X', province: '972', city: '973', reply_content: '您好' })
+      },
+    ],
+    [
+      'the certification form',
+      '/pages/my/corporate_members/enterprise_certification?user_id=5',
+      (h: Harness) => {
+        h.api.reply('vipstatus', ok({ status: 1, authent_status: -2 }))
+        h.api.reply('enterprisedetail', ok({ name: '杭州某科技有限公司', contact: '李四', mobile: '13911112222', province: { id: 972, name: '浙江省' }, city: { id: 973, name: '杭州市' }, area: { id: 976, name: '西湖区' }, address: '文三路1号', license: '/uploads/a/lic.png', license_url: 'https://api.test/uploads/a/lic.png', status: -2, reason }))
+        h.api.reply('enterpriseauthen', ok())
+      },
+      async (h: Harness) => {
+        expect(value(h, '企业名称')).toBe('杭州某科技有限公司')
+        expect(h.text()).toContain('浙江省杭州市西湖区')
+        expect(h.find('img.license')[0].getAttribute('src')).toBe('https://api.test/uploads/a/lic.png')
+        await h.tap('提交认证')
+        expect(h.api.requests('enterpriseauthen')[0].fields).toEqual({ user_id: '5', name: '杭州某科技有限公司', contact: '李四', mobile: '13911112222', province: '972', city: '973', area: '976', address: '文三路1号', license: '/uploads/a/lic.png' })
+      },
+    ],
+  ])('%s opens again with what was sent, the reason above it, and sends it again', async (_screen, url, script, check) => {
+    const h = await at(url, script)
+    expect(h.text()).toContain(`驳回原因：${reason}`)
+    await check(h)
+  })
+
+  it('a form never turned down opens empty, without a reason', async () => {
+    const h = await at('/pages/index/settle_in?type=2', (h) => {
+      h.api.reply('skills', ok([]))
+      h.api.reply('applyinfo', ok({ status: 0, reason: '', form: { ...lawyerSent, skilled: '知识产权' } }))
+    })
+    expect(h.api.requests('applyinfo')[0].fields).toEqual({ type: '2' })
+    expect(h.text()).not.toContain('驳回原因')
+    expect(value(h, '姓名')).toBe('')
+  })
+})

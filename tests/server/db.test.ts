@@ -45,3 +45,37 @@ it.skipIf(testPg !== '')('brings a database made with the first schema up to dat
     await data.close()
   }
 })
+
+// Answers written before professionals were named on them: the first answer of each author on a
+// question becomes their professional answer, so the unique key of question and professional holds.
+it.skipIf(testPg !== '')('credits the answers already there to their professional author, the first of each per question', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'merivo-db-'))
+  dirs.push(dir)
+  const data = await openDatabase({ dataDir: dir })
+  const db = data.db
+  try {
+    await migrate(db)
+    // back to the table as it was before the answers' authors were kept
+    await sql`DROP INDEX problem_answers_lawyer`.execute(db)
+    await sql`DROP INDEX problems_created`.execute(db)
+    await sql`ALTER TABLE problem_answers DROP COLUMN lawyer_id`.execute(db)
+    await sql`ALTER TABLE problem_answers DROP COLUMN updated_at`.execute(db)
+    await sql`DELETE FROM kysely_migration WHERE name = '190_professional_answers'`.execute(db)
+    await sql`INSERT INTO users (id, mobile, nickname, created_at) VALUES (1, '13900000001', '提问者', 0), (2, '13900000002', '律师', 0), (3, '13900000003', '用户', 0)`.execute(db)
+    await sql`INSERT INTO lawyers (id, user_id, type, name, created_at) VALUES (7, 2, 1, '李律师', 0)`.execute(db)
+    await sql`INSERT INTO problems (id, user_id, content, created_at) VALUES (1, 1, '问题一', 0), (2, 1, '问题二', 0)`.execute(db)
+    await sql`INSERT INTO problem_answers (id, problem_id, user_id, content, created_at) VALUES (1, 1, 2, '第一答', 1), (2, 1, 3, '用户答', 2), (3, 1, 2, '律师补充', 3), (4, 2, 2, '另一题', 4)`.execute(db)
+
+    expect(await migrate(db)).toEqual(['190_professional_answers'])
+    const rows = await db.selectFrom('problem_answers').select(['id', 'lawyer_id']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { id: 1, lawyer_id: 7 },
+      { id: 2, lawyer_id: null },
+      { id: 3, lawyer_id: null },
+      { id: 4, lawyer_id: 7 },
+    ])
+    await expect(db.insertInto('problem_answers').values({ problem_id: 1, user_id: 2, lawyer_id: 7, content: '再答', created_at: 5 }).execute()).rejects.toThrow(/UNIQUE/)
+  } finally {
+    await data.close()
+  }
+})

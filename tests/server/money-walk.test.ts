@@ -173,7 +173,7 @@ describe('a random walk of money', () => {
         weight: 1,
         run: async () => {
           const rows = await storeQueue.list(staff())
-          return rows.length ? storeQueue.act(staff(), chance(0.5) ? 'approve' : 'refuse', pick(rows).id, {}) : null
+          return rows.length ? storeQueue.act(staff(), chance(0.5) ? 'approve' : 'refuse', pick(rows).id, { reason: '资料不全' }) : null
         },
       },
       licence: {

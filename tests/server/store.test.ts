@@ -208,7 +208,7 @@ describe('opening a store', () => {
     expect(await h.call('agentstoreedit', b.fields, b.token)).toMatchObject({ code: 1 })
     const order = ((await h.call('createorder', { order_type: 'open_shop', target_id: b.id, quantity: 1 }, b.token)).data as { id: number }).id
     await notify(await tradeOf(order, b.token))
-    for (const row of await storeQueue.list(staffCtx())) await storeQueue.act(staffCtx(), 'refuse', row.id, {})
+    for (const row of await storeQueue.list(staffCtx())) await storeQueue.act(staffCtx(), 'refuse', row.id, { reason: '资料不全' })
     expect(await h.db.selectFrom('exchange_codes').select('used_by').where('code', '=', 'MRV-2026-0001').executeTakeFirstOrThrow()).toEqual({ used_by: null })
     expect(await refundOf(order)).toEqual([[198000, 'refunded']])
     expect(await h.call('agentstoreedit', { ...a.fields, exchange_code: 'MRV-2026-0001' }, a.token)).toMatchObject({ code: 1, data: '兑换成功' })
@@ -216,7 +216,7 @@ describe('opening a store', () => {
     const again = ((await h.call('createorder', { order_type: 'open_shop', target_id: b.id, quantity: 1 }, b.token)).data as { id: number }).id
     await notify(await tradeOf(again, b.token))
     const bStore = await h.db.selectFrom('stores').select('id').where('user_id', '=', b.id).executeTakeFirstOrThrow()
-    await storeQueue.act(staffCtx(), 'refuse', bStore.id, {})
+    await storeQueue.act(staffCtx(), 'refuse', bStore.id, { reason: '资料不全' })
     expect([await refundOf(order), await refundOf(again)]).toEqual([[[198000, 'refunded']], [[198000, 'refunded']]])
   })
 })

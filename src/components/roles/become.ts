@@ -6,6 +6,7 @@ import { exposePage, onLoad, onShow } from '../../core/page'
 import { storedText } from '../../util/json'
 import { pageAddress } from '../../util/navi'
 import { entry, maybe, readRecord, record, text } from '../../util/read'
+import { readApplication, rejected } from '../../features/roles/settle_in-logic'
 
 export type BecomeKind = 'open_shop' | 'open_city_operator'
 
@@ -21,15 +22,25 @@ export interface BecomeState {
   /** (operator screen only) the city the licence is for, written by the city chooser; '' for none. */
   cityid: number | string
   cityname: string
+  /** (operator screen only) why staff turned the last application down; null when they did not. */
+  reason: string | null
 }
 
 export function useBecome(kind: BecomeKind): { state: BecomeState; apply: () => void; chooseCity: () => void } {
   const { $axios, $api, $toast, platform, session } = useApp()
   const state = exposePage(
-    reactive<BecomeState>({ lawyer: { open_shop_fee: '' }, userinfo: { id: '' }, orderid: 0, payshow: false, paycontinue: false, agent_store_id: '', cityid: '', cityname: '' }),
+    reactive<BecomeState>({ lawyer: { open_shop_fee: '' }, userinfo: { id: '' }, orderid: 0, payshow: false, paycontinue: false, agent_store_id: '', cityid: '', cityname: '', reason: null }),
   )
 
   onLoad((q) => {
+    // A turned-down licence: its reason shows, and the city it was for is chosen again.
+    if (kind === 'open_city_operator' && session.signedIn())
+      $axios.post<unknown>($api.applyinfo, { type: 3 }, true).then((answer) => {
+        const a = readApplication(answer)
+        if (!rejected(a)) return
+        state.reason = a.reason
+        if (!state.cityid && a.form.city_id) [state.cityid, state.cityname] = [a.form.city_id, a.form.city_name]
+      })
     if (kind !== 'open_shop') return
     state.paycontinue = q.paycontinue === 'true' || q.paycontinue === '1'
     state.agent_store_id = q.agent_store_id ?? ''

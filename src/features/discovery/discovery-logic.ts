@@ -1,7 +1,7 @@
 // Rules shared by the discovery screens (search results, catalogue, store goods, lawyers, forum,
 // questions): the shapes they read, how a sort tap becomes a filter, how chosen categories join,
 // how a question's answers fold, and the specialty line of lawyers and experts.
-import { entry, id, kept, listOf, maybe, num, readList, readRecord, record, text, type Read, type Shape } from '../../util/read'
+import { entry, flag, id, kept, listOf, maybe, num, readList, readRecord, record, text, type Read, type Shape } from '../../util/read'
 
 export type SortKey = 0 | 1 | 2
 export const SORTS = ['综合', '销量', '价格'] as const
@@ -35,7 +35,8 @@ export function toggleChosen<T extends string | number>(chosen: readonly T[], id
   return chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id]
 }
 
-const answerShape = entry({ user: record({ avatar: text, nickname: text }), create_time_text: text, content: text })
+// `title` is a lawyer's or expert's (their position), `mine` marks the signed-in professional's own answer.
+const answerShape = entry({ user: record({ avatar: text, nickname: text }), title: text, create_time_text: text, content: text, mine: flag })
 export type Answer = Read<typeof answerShape>
 
 export const questionShape = entry({
@@ -46,8 +47,13 @@ export const questionShape = entry({
   answer_count: text,
   category_id_text: text,
   answer: listOf(answerShape),
+  /** The signed-in professional has answered it. */
+  answered: flag,
 })
 export type Question = Read<typeof questionShape>
+
+/** The forum's answer beside its questions: the signed-in user may answer (a lawyer or expert). */
+export const forumShape = { can_answer: flag }
 
 export interface ForumQuestion extends Question {
   /** Only the first answer shows. */

@@ -23,8 +23,16 @@ export const ownStoreShape = record({
   province: text,
   city: text,
   city_text: text,
+  // a turned-down application (status -1): why, and who it named, to fill the form in again
+  reason: text,
+  nickname: text,
+  mobile: text,
+  identity_card: text,
 })
 export type OwnStore = Read<typeof ownStoreShape>
+
+/** The join-us record's store state: -1 when staff turned the application down. */
+export const storeStatusShape = { identity: record({ store: whole(2) }) }
 
 /** A store paid for before its profile was written: the workbench asks for the profile. */
 export const needsProfile = (s: OwnStore): boolean => s.status === 2 && s.name.trim() === ''
