@@ -1,6 +1,7 @@
 // Outcomes and answers end to end: staff turn a lawyer application down with a reason; the
 // applicant reads it in the messages tab and finds the form filled in again under it, sends it
-// again and is approved; the new lawyer answers a forum question and the asker sees the answer.
+// again and an operations account approves it; the new lawyer answers a forum question and the
+// asker sees the answer.
 import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
@@ -86,9 +87,16 @@ describe('outcomes and answers', () => {
     await form.getByText('提交审核').click()
     await top(user.page, 'pages/index/wait').waitFor({ state: 'visible' })
 
-    await desk.reload()
-    await desk.locator('#queue-applications tbody tr').filter({ hasText: '吴之江' }).getByRole('button', { name: '通过' }).click()
-    await expect.poll(() => desk.locator('#msg').innerText()).toContain('已通过律师入驻')
+    // the admin makes an operations account, and its holder approves the form sent again
+    const create = desk.locator('#queue-staff .create')
+    await create.getByLabel('账号名').fill('ops-li')
+    await create.getByLabel('角色').selectOption({ label: '运营' })
+    await create.getByLabel('初始密码（至少 8 位）').fill('ops-li-password')
+    await create.getByRole('button', { name: '新建账号' }).click()
+    await expect.poll(() => desk.locator('#msg').innerText()).toBe('已新建运营账号 ops-li')
+    const { page: ops, seen: opsSeen } = await j.staffConsole('ops-li-password', 'ops-li')
+    await ops.locator('#queue-applications tbody tr').filter({ hasText: '吴之江' }).getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => ops.locator('#msg').innerText()).toContain('已通过律师入驻')
 
     // the new lawyer finds the question under 待回答 and answers it
     await open(user.page, 'pages/my/lawyer_platform/lawyer_platform')
@@ -119,5 +127,6 @@ describe('outcomes and answers', () => {
     expect(user.seen.problems).toEqual([])
     expect(asker.seen.problems).toEqual([])
     expect(deskSeen.problems).toEqual([])
+    expect(opsSeen.problems).toEqual([])
   })
 })
