@@ -34,6 +34,7 @@ import { ordersApi } from './routes/orders'
 import { entrustApi } from './routes/entrust'
 import { invoicesApi } from './routes/invoices'
 import { recordApi, registerRecordPages } from './routes/record'
+import { downloadsApi, registerDownloads } from './routes/downloads'
 import { registerAdmin } from './admin'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
@@ -162,8 +163,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi, downloadsApi])
   registerRecordPages(app, db, () => settings.now())
+  registerDownloads(app, services)
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)
