@@ -55,7 +55,10 @@ async function invoiceAddress(ctx: RouteContext<'user', typeof invoiceFields>): 
 function dayField(raw: string): string {
   const v = raw.trim()
   if (v === '' || v === '开始时间' || v === '结束时间') return ''
-  if (dayStart(v) === null) throw new Refusal('日期不正确')
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v)
+  const at = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  // A day that is one: no 13th month, no 31st of April.
+  if (!m || !at || at.getUTCMonth() !== Number(m[2]) - 1 || at.getUTCDate() !== Number(m[3])) throw new Refusal('日期不正确')
   return v
 }
 

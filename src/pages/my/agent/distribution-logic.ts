@@ -48,8 +48,4 @@ export const showEstimated = (v: string): boolean => v.trim() !== '' && Number(v
 export const shareLink = (webBase: string, id: string, nickname: string): string => `${webBase}/#/${pageAddress('pages/login/login', { agentid: id, agentname: nickname })}`
 
 export const DEFAULT_AVATAR = '/static/my/lawyer1.png'
-export const START = '开始时间'
-export const END = '结束时间'
-
-/** A picked date as the date fields write it: year-month-day without padding. */
-export const dayText = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+export { dayText, END, START } from '../../../features/wallet/balance-logic'
