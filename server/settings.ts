@@ -99,7 +99,7 @@ export interface Settings {
   invoiceSeller: string
 }
 
-export const DEFAULT_INVOICE_SELLER = 'Merivo 法律服务平台'
+const DEFAULT_INVOICE_SELLER = 'Merivo 法律服务平台'
 
 function positive(v: string | undefined, fallback: number): number {
   const n = Number(v)

@@ -8,7 +8,7 @@ export const CSV_BOM = '\uFEFF'
 const FORMULA_START = /^[=+\-@\t\r]/
 const NUMBER = /^-?\d+(\.\d+)?$/
 
-export function csvCell(value: string | number): string {
+function csvCell(value: string | number): string {
   let text = String(value)
   if (FORMULA_START.test(text) && !NUMBER.test(text)) text = `'${text}`
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text

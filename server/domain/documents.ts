@@ -6,7 +6,7 @@ import { Refusal } from './refusal'
 
 export type DocumentKind = 'pdf' | 'doc' | 'docx' | 'xls' | 'xlsx'
 
-export const DOCUMENT_KINDS: readonly DocumentKind[] = ['pdf', 'doc', 'docx', 'xls', 'xlsx']
+const DOCUMENT_KINDS: readonly DocumentKind[] = ['pdf', 'doc', 'docx', 'xls', 'xlsx']
 
 export const DOCUMENT_TYPES: Record<DocumentKind, string> = {
   pdf: 'application/pdf',

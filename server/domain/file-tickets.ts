@@ -6,9 +6,9 @@ import type { Db } from '../db'
 import { serverKey } from './server-keys'
 
 /** A download address stays good for five minutes. */
-export const TICKET_MS = 5 * 60 * 1000
+const TICKET_MS = 5 * 60 * 1000
 
-export async function ticketSign(db: Db, keyName: string, what: string, now: number): Promise<string> {
+async function ticketSign(db: Db, keyName: string, what: string, now: number): Promise<string> {
   return createHmac('sha256', await serverKey(db, keyName, now)).update(what).digest('hex')
 }
 

@@ -19,7 +19,7 @@ export interface InvoiceSheet {
 }
 
 /** The figures the PDF carries as "invoice-<number>.json". */
-export function sheetFigures(s: InvoiceSheet): Record<string, unknown> {
+function sheetFigures(s: InvoiceSheet): Record<string, unknown> {
   return {
     number: s.number,
     date: dateText(s.issuedAt),
