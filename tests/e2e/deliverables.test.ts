@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { attachmentOfPdf } from '../../server/domain/record-pdf-read'
 import { endpoints } from '../../contract/endpoints'
-import { journey, top } from './support'
+import { accessibilityProblems, journey, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'
 const j = journey({ STAFF_PASSWORD })
@@ -30,6 +30,12 @@ async function fetchedBy(page: Page, path: RegExp, tap: () => Promise<void>): Pr
   const out = await file
   await page.unroute(path)
   return out
+}
+
+/** Accessibility faults of the screen once the sign-in's toast is gone. */
+async function screenProblems(page: Page): Promise<string[]> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
+  return accessibilityProblems(page)
 }
 
 describe('deliverables', () => {
@@ -63,7 +69,8 @@ describe('deliverables', () => {
     await j.open(buyer.page, `pages/my/orderdetail?id=${order}&type=1`)
     const detail = top(buyer.page, 'pages/my/orderdetail')
     await expect.poll(() => detail.innerText()).toContain(`法律意见书.pdf\n${bytes.length} B · 下载`)
-    const got = await fetchedBy(buyer.page, /\/order\/annex\/\d+\?/, () => detail.getByRole('button', { name: '下载 法律意见书.pdf' }).click())
+    expect(await screenProblems(buyer.page)).toEqual([])
+    const got = await fetchedBy(buyer.page, /\/order\/annex\/\d+\?/, () => detail.getByRole('button', { name: /法律意见书\.pdf/ }).click())
     expect(got.body.equals(bytes)).toBe(true)
     expect(got.headers['content-disposition']).toMatch(/^attachment; /)
     expect(got.headers['x-content-type-options']).toBe('nosniff')
@@ -98,6 +105,7 @@ describe('deliverables', () => {
     await manage.locator('.card').filter({ hasText: '电子普通发票' }).first().click()
     const detail = top(buyer.page, 'pages/my/invoice-detail')
     await expect.poll(() => detail.innerText()).toContain('25332000000087654321')
+    expect(await screenProblems(buyer.page)).toEqual([])
     const got = await fetchedBy(buyer.page, /\/invoice\/file\/\d+\.pdf/, () => detail.getByRole('button', { name: '查看发票' }).click())
     expect(got.body.subarray(0, 5).toString()).toBe('%PDF-')
     const figures = JSON.parse(await attachmentOfPdf(got.body, /^invoice-/)) as { number: string; title: string; amount: string }

@@ -179,7 +179,7 @@ describe('what the lawyer delivers and what the buyer sent', () => {
     expect(h.find('img[alt="附件"]')).toHaveLength(0)
     h.api.reply('orderannex', ok({ url: '/order/annex/9?u=1&e=2&s=ab', name: '股权转让协议.pdf' }))
     h.api.replyDownload('http://api.test/order/annex/9?u=1&e=2&s=ab', { status: 200, file: { path: 'blob:d', name: '股权转让协议.pdf', type: 'application/pdf' } })
-    await h.tapEl(h.find('[aria-label="下载 股权转让协议.pdf"]')[0] as HTMLElement)
+    await h.tapEl(h.find('.file[role="button"]')[0] as HTMLElement)
     await h.flush()
     expect(h.api.requests('orderannex')[0].fields).toEqual({ id: '9' })
     expect(h.fake.document.opened).toHaveLength(1)
