@@ -2,7 +2,7 @@
 // content, handed only to the order's parties), an issued e-invoice's PDF (to its owner), a
 // wallet's entries as CSV (to the wallet's owner), and a store's default reply in a new chat.
 import { crc32 } from 'node:zlib'
-import { PDFDocument } from 'pdf-lib'
+import { decodePDFRawStream, PDFArray, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { attachmentOfPdf } from '../../server/domain/record-pdf-read'
 import { endpoints } from '../../contract/endpoints'
@@ -167,6 +167,27 @@ describe('documents a lawyer delivers', () => {
 
 // ---------------------------------------------------------------- invoices
 
+/**
+ * The text drawn on a PDF's first page, one string per text-showing operator, read back through
+ * the font's ToUnicode map (the one embedded font writes its glyph codes as 4-digit hex).
+ */
+async function pageText(pdf: Uint8Array): Promise<string[]> {
+  const doc = await PDFDocument.load(pdf)
+  const decode = (s: unknown) => new TextDecoder().decode(decodePDFRawStream(s as PDFRawStream).decode())
+  const unicode = new Map<string, string>()
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFRawStream) || obj.dict.get(PDFName.of('Subtype'))) continue
+    const text = decode(obj)
+    for (const block of text.match(/beginbfchar([\s\S]*?)endbfchar/g) ?? []) {
+      for (const [, code, to] of block.matchAll(/<([0-9A-Fa-f]{4})>\s*<([0-9A-Fa-f]+)>/g)) unicode.set(code.toUpperCase(), String.fromCodePoint(...(to.match(/.{4}/g) ?? []).map((h) => parseInt(h, 16))))
+    }
+  }
+  const contents = doc.context.lookup(doc.getPage(0).node.get(PDFName.of('Contents')))
+  const streams = contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents]
+  const ops = streams.map(decode).join('\n')
+  return [...ops.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)].map(([, hex]) => (hex.match(/.{4}/g) ?? []).map((c) => unicode.get(c.toUpperCase()) ?? '?').join(''))
+}
+
 const ORIGIN = 'http://localhost:80'
 
 async function staffAct(body: Record<string, unknown>): Promise<{ code: number; msg: string }> {
@@ -207,6 +228,18 @@ describe('an issued e-invoice', () => {
     const figures = JSON.parse(await attachmentOfPdf(pdf, /^invoice-.+\.json$/))
     expect(figures).toMatchObject({ number: '25332000000012345678', amount: yuan, title: '杭州佳禾科技有限公司', ein: '91330106MA2H0XYZ1K', seller: 'Merivo 法律服务平台' })
     expect(figures.items.length).toBeGreaterThan(0)
+    // and the page itself says so, as a reader shows it
+    expect(await pageText(pdf)).toEqual(
+      expect.arrayContaining([
+        '电子发票（普通发票）',
+        '发票号码：25332000000012345678',
+        '名称：杭州佳禾科技有限公司',
+        '纳税人识别号：91330106MA2H0XYZ1K',
+        `价税合计（小写）：¥${yuan}`,
+        '名称：Merivo 法律服务平台',
+        figures.items[0].title,
+      ]),
+    )
 
     // the number is the invoice's own; another user's asking finds nothing
     const other = await h.login(BUYER)
