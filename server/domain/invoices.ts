@@ -1,6 +1,6 @@
 // Invoices: the buyer applies for one per finished order; staff issue them in the console.
 import type { Insertable } from 'kysely'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import type { InvoicesTable } from '../db/schema'
 import type { InvoiceSheet } from './invoice-pdf'
 import { STATUS } from './order-machine'
@@ -70,18 +70,25 @@ export async function invoiceSheet(db: Db, id: number, number: string, seller: s
     .where('i.id', '=', id)
     .executeTakeFirst()
   if (!row || row.status !== 0) throw new Refusal('发票不存在或已开具')
-  const used = await db.selectFrom('invoices').select('id').where('invoice_no', '=', number).executeTakeFirst()
-  if (used) throw new Refusal('该发票号码已使用')
+  await refuseTakenNumber(db, number)
   const lines = await db.selectFrom('order_products').select(['title', 'price', 'quantity']).where('order_id', '=', row.order_id).orderBy('id').execute()
   return { number, issuedAt: now, title: row.look, ein: row.ein, seller, amount: row.payed_price, items: lines.map((l) => ({ title: l.title, quantity: l.quantity, price: l.price })) }
 }
 
+async function refuseTakenNumber(db: Db, number: string): Promise<void> {
+  const used = await db.selectFrom('invoices').select('id').where('invoice_no', '=', number).executeTakeFirst()
+  if (used) throw new Refusal('该发票号码已使用')
+}
+
 /**
- * Marks the invoice issued with its number and the stored PDF; false when it was issued meanwhile
- * (the caller then removes the file it stored).
+ * Marks the invoice issued with its number and the stored PDF, inside the caller's transaction;
+ * undefined when it was issued meanwhile (the caller then removes the file it stored). Two issues
+ * of one number decide one after the other, and the second is refused.
  */
-export async function markIssued(db: Db, id: number, number: string, fileKey: string, now: number): Promise<{ order_id: number } | undefined> {
-  return db
+export async function markIssued(trx: Db, id: number, number: string, fileKey: string, now: number): Promise<{ order_id: number } | undefined> {
+  await lockKey(trx, `invoice:number:${number}`)
+  await refuseTakenNumber(trx, number)
+  return trx
     .updateTable('invoices')
     .set({ status: 1, ticket_time: now, invoice_no: number, file_key: fileKey })
     .where('id', '=', id)
