@@ -33,7 +33,8 @@ export const commissionShape = entry({
   memo: text,
   createtime_text: text,
   user: maybe(entry({ nickname: text })),
-  order: maybe(entry({ user: maybe(entry({ avatar: text, nickname: text })) })),
+  order: maybe(entry({ order_sn: text, user: maybe(entry({ avatar: text, nickname: text })) })),
+  settled_text: text,
 })
 export type CommissionEntry = Read<typeof commissionShape>
 
