@@ -17,6 +17,7 @@ export const endpoints = {
   bindclientid: '/api/messages/index/bindIgetuiAlias',
   // Common data
   upload: '/api/common/upload',
+  uploaddocument: '/api/lawyer.order/uploadDocument',
   getconfig: '/api/common/getConfig',
   getnavlist: '/api/common/getNavList',
   getcity: '/api/common/area',
@@ -66,6 +67,7 @@ export const endpoints = {
   orderdetail2: '/api/agent.order/detail',
   orderdetail3: '/api/lawyer.order/detail',
   exportrecord: '/api/order/record/export',
+  orderannex: '/api/order/annex/download',
   useroperationorder: '/api/shop.order/userSaveOrder',
   angentorderoperate: '/api/agent.order/agentSaveOrder',
   orderoperate: '/api/lawyer.order/lawyerSaveOrder',
@@ -82,6 +84,7 @@ export const endpoints = {
   invoicelist: '/api/shop.order_invoice/lists',
   applyinvoice: '/api/shop.order_invoice/submit',
   invoicedetail: '/api/shop.order_invoice/details',
+  invoicefile: '/api/shop.order_invoice/file',
   // Merchant store, services and templates
   agentstoredetail: '/api/agent/Store/info',
   agentstoreedit: '/api/agent/Store/edit',
@@ -104,6 +107,7 @@ export const endpoints = {
   myteamlevel: '/api/agent.Store/myTeam',
   secondlist: '/api/agent.Store/secondary',
   moneylog: '/api/user/moneylog',
+  exportmoneylog: '/api/user/moneylog/export',
   Withdrawlist: '/api/user.Withdraw/index',
   applywithdrawal: '/api/user.Withdraw/apply',
   shareimage: '/api/agent.index/createShareImage',

@@ -38,6 +38,7 @@ import { recordApi, registerRecordPages } from './routes/record'
 import { registerAdmin, type AdminQueue } from './admin'
 import { auditQueue } from './admin/audit'
 import { staffQueue } from './admin/staff-queue'
+import { downloadsApi, registerDownloads } from './routes/downloads'
 import { assignQueue, invoiceQueue } from './admin/order-queues'
 import { noticeQueue } from './admin/notice-queue'
 import { anchorQueue, recordExportQueue, registerStaffRecord } from './admin/record-queues'
@@ -165,8 +166,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi, downloadsApi])
   registerRecordPages(app, db, () => settings.now())
+  registerDownloads(app, services)
   registerVersion(app, services)
   registerDiscovery(app, services)
   registerAssistant(app, services)

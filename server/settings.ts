@@ -95,7 +95,11 @@ export interface Settings {
   smsPerAddressDay: number
   /** Wrong codes for one number within an hour after which its codes are refused until the hour is over. */
   smsWrongMax: number
+  /** The seller named on issued e-invoices (INVOICE_SELLER). */
+  invoiceSeller: string
 }
+
+const DEFAULT_INVOICE_SELLER = 'Merivo 法律服务平台'
 
 function positive(v: string | undefined, fallback: number): number {
   const n = Number(v)
@@ -210,6 +214,7 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, DEFAULT_SMS_CAPS.perNumberDay),
     smsPerAddressDay: whole(env.SMS_PER_ADDRESS_DAY, DEFAULT_SMS_CAPS.perAddressDay),
     smsWrongMax: whole(env.SMS_WRONG_MAX, DEFAULT_SMS_CAPS.wrongMax),
+    invoiceSeller: (env.INVOICE_SELLER ?? '').trim().slice(0, 60) || DEFAULT_INVOICE_SELLER,
   }
 }
 

@@ -1,13 +1,24 @@
 // Where uploaded files are kept. Every instance of the server reads and writes the same store, so
 // a file uploaded through one is served by all. The default is a directory (UPLOAD_DIR) that the
 // instances share; an object store can stand behind the same three calls.
+import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 
-/** A stored file's key: the month and a name of ours ("202603/<32 hex>.png"); nothing else is one. */
-export const UPLOAD_KEY = /^\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/
+/**
+ * A stored file's key: the month and a name of ours ("202603/<32 hex>.png"); nothing else is one.
+ * Pictures and videos are served to anyone who has the address, documents (pdf, doc, ...) only
+ * through the download that checks who asks.
+ */
+export const UPLOAD_KEY = /^\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm|pdf|docx?|xlsx?)$/
+
+/** A new key for a file of this kind: the month (UTC+8) and a random name of ours. */
+export function newUploadKey(now: number, ext: string): string {
+  const d = new Date(now + 8 * 3600 * 1000)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}/${randomBytes(16).toString('hex')}.${ext}`
+}
 
 export interface StoredFile {
   size: number

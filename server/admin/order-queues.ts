@@ -1,11 +1,17 @@
 // The order area's queues in the staff console: paid orders waiting for a lawyer, and invoices
 // waiting to be issued.
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { invoicePdf } from '../domain/invoice-pdf'
+import { invoiceNumber, invoiceSheet, markIssued } from '../domain/invoices'
 import { lockOrder, step, writeEvent } from '../domain/orders'
 import { FULFILLED_WHEN_PAID, STATUS, STATUS_TEXT, type OrderStatus } from '../domain/order-machine'
 import { regionName } from '../domain/regions'
 import { yuanText } from '../domain/money'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
+import { newUploadKey } from '../storage'
 import { firstPage, narrowed, type AdminQueue, type StaffContext } from './queues'
 
 const KIND_TEXT: Record<string, string> = {
@@ -143,7 +149,7 @@ export const invoiceQueue: AdminQueue = {
   title: '待开具的发票',
   roles: ['finance'],
   columns: ['申请号', '订单号', '发票类型', '抬头', '税号', '收件', '金额', '申请时间', '状态'],
-  actions: [{ name: 'issue', label: '已开具' }],
+  actions: [{ name: 'issue', label: '已开具', fields: [{ name: 'invoice_no', label: '发票号码' }] }],
   states: [
     { value: 'applied', label: '待开具' },
     { value: 'issued', label: '已开具' },
@@ -159,7 +165,7 @@ export const invoiceQueue: AdminQueue = {
         .selectFrom('invoices as i')
         .innerJoin('orders as o', 'o.id', 'i.order_id')
         .innerJoin('users as u', 'u.id', 'i.user_id')
-        .select(['i.id', 'i.order_id', 'i.type', 'i.target_type', 'i.look', 'i.ein', 'i.email', 'i.detail_address', 'i.created_at', 'i.status', 'i.ticket_time', 'i.phone', 'i.contactor_name', 'i.remark', 'o.payed_price', 'u.nickname', 'u.mobile'])
+        .select(['i.id', 'i.order_id', 'i.type', 'i.target_type', 'i.look', 'i.ein', 'i.email', 'i.detail_address', 'i.created_at', 'i.status', 'i.ticket_time', 'i.phone', 'i.contactor_name', 'i.remark', 'i.invoice_no', 'o.payed_price', 'u.nickname', 'u.mobile'])
         .$if(status !== undefined, (q) => q.where('i.status', '=', status!))
         .orderBy('i.id', status === 0 ? 'asc' : 'desc'),
       query,
@@ -176,7 +182,7 @@ export const invoiceQueue: AdminQueue = {
         r.type === 2 ? r.detail_address : r.email,
         `￥${yuanText(r.payed_price)}`,
         dateTimeText(r.created_at),
-        r.status === 1 ? `已开具 · ${dateTimeText(Number(r.ticket_time))}` : '待开具',
+        r.status === 1 ? [r.invoice_no ? `已开具 ${r.invoice_no}` : '已开具', dateTimeText(Number(r.ticket_time))].join(' · ') : '待开具',
       ],
       actions: r.status === 0 ? undefined : [],
       detail: [
@@ -186,12 +192,38 @@ export const invoiceQueue: AdminQueue = {
       ],
     }))
   },
-  async act(ctx, _action, id) {
-    await ctx.db.transaction().execute(async (trx) => {
-      const done = await trx.updateTable('invoices').set({ status: 1, ticket_time: ctx.now }).where('id', '=', id).where('status', '=', 0).returning(['order_id']).executeTakeFirst()
-      if (!done) throw new Refusal('发票不存在或已开具')
-      await writeEvent(trx, done.order_id, { actor: 'staff', actorId: 0, event: 'staff_issue_invoice', from: STATUS.FINISHED, to: STATUS.FINISHED, now: ctx.now, details: { invoice_id: id, staff: ctx.staff } })
-    })
-    return '已开具'
+  async act(ctx, _action, id, fields) {
+    const number = invoiceNumber(fields.invoice_no)
+    // The PDF is made and stored first; an invoice issued meanwhile leaves it removed again.
+    const pdf = await invoicePdf(await invoiceSheet(ctx.db, id, number, ctx.settings.invoiceSeller, ctx.now))
+    const incoming = join(ctx.settings.dataDir, 'incoming')
+    await mkdir(incoming, { recursive: true })
+    const tmp = join(incoming, randomBytes(16).toString('hex'))
+    const key = newUploadKey(ctx.now, 'pdf')
+    try {
+      await writeFile(tmp, pdf)
+      await ctx.storage.put(key, tmp)
+    } finally {
+      await rm(tmp, { force: true })
+    }
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        const done = await markIssued(trx, id, number, key, ctx.now)
+        if (!done) throw new Refusal('发票不存在或已开具')
+        await writeEvent(trx, done.order_id, {
+          actor: 'staff',
+          actorId: 0,
+          event: 'staff_issue_invoice',
+          from: STATUS.FINISHED,
+          to: STATUS.FINISHED,
+          now: ctx.now,
+          details: { invoice_id: id, invoice_no: number, staff: ctx.staff },
+        })
+      })
+    } catch (err) {
+      await ctx.storage.remove(key)
+      throw err
+    }
+    return `已开具，发票号码 ${number}`
   },
 }

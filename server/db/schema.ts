@@ -473,6 +473,22 @@ export interface InvoicesTable {
   phone: Generated<string>
   created_at: number
   ticket_time: Generated<number>
+  /** The number staff gave the issued invoice (migration 185). */
+  invoice_no: Generated<string>
+  /** The stored key of the issued invoice's PDF; empty before (migration 185). */
+  file_key: Generated<string>
+}
+
+/** A document uploaded for delivery on an order (migration 186). */
+export interface DocumentsTable {
+  id: Generated<number>
+  key: string
+  /** The file's name as the uploader had it. */
+  name: string
+  size: number
+  kind: string
+  user_id: number
+  created_at: number
 }
 
 export interface AttemptLimitsTable {
@@ -757,6 +773,7 @@ export interface Schema {
   order_entrusts: OrderEntrustsTable
   order_comments: OrderCommentsTable
   invoices: InvoicesTable
+  documents: DocumentsTable
   staff_sessions: StaffSessionsTable
   staff_accounts: StaffAccountsTable
   staff_audit: StaffAuditTable

@@ -45,6 +45,10 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
       const row = await db.selectFrom('stores').select('id').where('user_id', '=', userId).executeTakeFirst()
       return row?.id ?? 0
     },
+    async storeReply(userId) {
+      const row = await db.selectFrom('stores').select('reply_content').where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
+      return row?.reply_content.trim() ?? ''
+    },
     async storeOwner(storeId) {
       const row = await db.selectFrom('stores').select('user_id').where('id', '=', storeId).executeTakeFirst()
       return row?.user_id

@@ -64,6 +64,8 @@ export interface ChatData {
   /** The store the user owns, 0 when none. */
   storeOf(userId: number): Promise<number>
   storeOwner(storeId: number): Promise<number | undefined>
+  /** The default reply of the open store the user owns; empty when none. */
+  storeReply(userId: number): Promise<string>
   isDesk(userId: number): Promise<boolean>
   deskMembers(): Promise<Card[]>
   personExists(userId: number): Promise<boolean>
@@ -214,15 +216,16 @@ export async function sendMessage(
   fields: { chat_type: unknown; to_user_alias: unknown; msg_type: unknown; content: unknown; client_msg_id?: unknown },
   now: number,
   limits?: ChatLimits,
-): Promise<{ id: number; stored: MessageRow; fresh: boolean }> {
+): Promise<{ id: number; stored: MessageRow; fresh: boolean; replies: MessageRow[] }> {
   const text = messageText(fields.content, fields.msg_type)
   const key = clientMsgId(fields.client_msg_id)
   if (key !== null) {
     const earlier = await data.byClientId(asker, key)
-    if (earlier) return { id: earlier.id, stored: earlier, fresh: false }
+    if (earlier) return { id: earlier.id, stored: earlier, fresh: false, replies: [] }
   }
   const t = await target(data, asker, fields.chat_type, fields.to_user_alias)
   let conversationId = t.conversation?.id
+  let opened = false
   if (conversationId === undefined) {
     const partner = t.partner as number
     // Writing first to someone new is limited per day; the service desk is always there to ask.
@@ -237,15 +240,28 @@ export async function sendMessage(
     )
     if (made === 'limited') throw new Refusal(TOO_FAST)
     conversationId = made.id
+    opened = made.created
   }
   const row = { conversation_id: conversationId, sender_id: asker, msg_type: 'text', content: text, created_at: now }
   const added = await data.addMessage({ ...row, client_msg_id: key }, limits?.perSecond)
   if (added === 'limited') throw new Refusal(TOO_FAST)
   if (!added.fresh) {
     const earlier = key !== null ? await data.byClientId(asker, key) : undefined
-    if (earlier) return { id: earlier.id, stored: earlier, fresh: false }
+    if (earlier) return { id: earlier.id, stored: earlier, fresh: false, replies: [] }
   }
-  return { id: added.id, stored: { id: added.id, ...row }, fresh: added.fresh }
+  const replies = opened && t.partner !== undefined ? await storeGreeting(data, t.partner, asker, now) : []
+  return { id: added.id, stored: { id: added.id, ...row }, fresh: added.fresh, replies }
+}
+
+/**
+ * A store's default reply, as the store's first answer in a chat someone has just opened with it:
+ * sent by the store's owner the way the owner's own messages are, once, when the chat is made.
+ */
+async function storeGreeting(data: ChatData, owner: number, asker: number, now: number): Promise<MessageRow[]> {
+  const reply = await data.storeReply(owner)
+  if (!reply) return []
+  const sent = await sendMessage(data, owner, { chat_type: 'user', to_user_alias: userAlias(asker), msg_type: 'text', content: reply }, now)
+  return [sent.stored]
 }
 
 /** Waits before each new try of a delivery that failed (the database or the bus was away): about half a minute in all. */

@@ -1,7 +1,8 @@
 // Invoices: the buyer applies for one per finished order; staff issue them in the console.
 import type { Insertable } from 'kysely'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import type { InvoicesTable } from '../db/schema'
+import type { InvoiceSheet } from './invoice-pdf'
 import { STATUS } from './order-machine'
 import { appendEntry } from './record-log'
 import { Refusal } from './refusal'
@@ -49,4 +50,56 @@ export async function invoiceOf(db: Db, userId: number, id: number): Promise<Inv
   const row = await invoices(db).where('i.id', '=', id).where('i.user_id', '=', userId).executeTakeFirst()
   if (!row) throw new Refusal('发票不存在')
   return row
+}
+
+const INVOICE_NO = /^[A-Za-z0-9-]{1,32}$/
+
+/** The number staff typed for an invoice, or a refusal. */
+export function invoiceNumber(raw: string | undefined): string {
+  const no = (raw ?? '').trim()
+  if (!INVOICE_NO.test(no)) throw new Refusal('请填写发票号码（字母、数字或-，最多32位）')
+  return no
+}
+
+/** What an applied-for invoice prints: the buyer's title and tax number, the order's items and what was paid. */
+export async function invoiceSheet(db: Db, id: number, number: string, seller: string, now: number): Promise<InvoiceSheet> {
+  const row = await db
+    .selectFrom('invoices as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select(['i.id', 'i.order_id', 'i.look', 'i.ein', 'i.status', 'o.payed_price'])
+    .where('i.id', '=', id)
+    .executeTakeFirst()
+  if (!row || row.status !== 0) throw new Refusal('发票不存在或已开具')
+  await refuseTakenNumber(db, number)
+  const lines = await db.selectFrom('order_products').select(['title', 'price', 'quantity']).where('order_id', '=', row.order_id).orderBy('id').execute()
+  return { number, issuedAt: now, title: row.look, ein: row.ein, seller, amount: row.payed_price, items: lines.map((l) => ({ title: l.title, quantity: l.quantity, price: l.price })) }
+}
+
+async function refuseTakenNumber(db: Db, number: string): Promise<void> {
+  const used = await db.selectFrom('invoices').select('id').where('invoice_no', '=', number).executeTakeFirst()
+  if (used) throw new Refusal('该发票号码已使用')
+}
+
+/**
+ * Marks the invoice issued with its number and the stored PDF, inside the caller's transaction;
+ * undefined when it was issued meanwhile (the caller then removes the file it stored). Two issues
+ * of one number decide one after the other, and the second is refused.
+ */
+export async function markIssued(trx: Db, id: number, number: string, fileKey: string, now: number): Promise<{ order_id: number } | undefined> {
+  await lockKey(trx, `invoice:number:${number}`)
+  await refuseTakenNumber(trx, number)
+  return trx
+    .updateTable('invoices')
+    .set({ status: 1, ticket_time: now, invoice_no: number, file_key: fileKey })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .returning(['order_id'])
+    .executeTakeFirst()
+}
+
+/** The stored PDF of the user's own issued invoice. */
+export async function invoiceFileOf(db: Db, userId: number, id: number): Promise<{ key: string; number: string }> {
+  const row = await db.selectFrom('invoices').select(['file_key', 'invoice_no']).where('id', '=', id).where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst()
+  if (!row || !row.file_key) throw new Refusal('发票不存在')
+  return { key: row.file_key, number: row.invoice_no }
 }

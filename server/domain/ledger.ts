@@ -224,21 +224,70 @@ export async function settleWithdrawal(db: Db, id: number, outcome: 'paid' | 'fa
 export const LOG_TYPES = ['order', 'member', 'sys'] as const
 export type ListedLogType = (typeof LOG_TYPES)[number]
 
-/** The newest 200 entries of one kind of the user's money log from one day to another (UTC+8 day starts), with the order and buyer behind each. */
-export function moneyLog(db: Db, userId: number, type: ListedLogType, from: number | null, toDay: number | null) {
+/** Entries of one kind of the user's money log from one day to another (UTC+8 day starts), with the order, the buyer and the settling behind each. */
+function moneyLogQuery(db: Db, userId: number, type: ListedLogType, from: number | null, toDay: number | null) {
   return db
     .selectFrom('money_logs as m')
     .leftJoin('orders as o', 'o.id', 'm.order_id')
     .leftJoin('users as b', 'b.id', 'o.user_id')
     .innerJoin('users as me', 'me.id', 'm.user_id')
     .select(['m.id', 'm.before', 'm.after', 'm.memo', 'm.created_at', 'o.id as order_id', 'o.created_at as order_time', 'b.nickname as buyer', 'b.avatar as buyer_avatar', 'me.nickname', 'me.avatar'])
+    // How far the entry's money has come: a commission's, else the user's share of the order.
+    .select((eb) =>
+      eb
+        .selectFrom('commissions as c')
+        .select('c.status')
+        .whereRef('c.order_id', '=', 'm.order_id')
+        .whereRef('c.user_id', '=', 'm.user_id')
+        .orderBy('c.id')
+        .limit(1)
+        .as('commission_status'),
+    )
+    .select((eb) =>
+      eb
+        .selectFrom('order_shares as s')
+        .select('s.status')
+        .whereRef('s.order_id', '=', 'm.order_id')
+        .whereRef('s.user_id', '=', 'm.user_id')
+        .orderBy('s.id')
+        .limit(1)
+        .as('share_status'),
+    )
     .where('m.user_id', '=', userId)
     .where('m.type', '=', type)
     .$if(from !== null, (q) => q.where('m.created_at', '>=', from as number))
     .$if(toDay !== null, (q) => q.where('m.created_at', '<', (toDay as number) + 24 * 3600 * 1000))
-    .orderBy('m.id', 'desc')
-    .limit(200)
-    .execute()
+}
+
+export type MoneyLogRow = Awaited<ReturnType<ReturnType<typeof moneyLogQuery>['executeTakeFirstOrThrow']>>
+
+/** The newest 200 entries of one kind of the user's money log from one day to another. */
+export function moneyLog(db: Db, userId: number, type: ListedLogType, from: number | null, toDay: number | null): Promise<MoneyLogRow[]> {
+  return moneyLogQuery(db, userId, type, from, toDay).orderBy('m.id', 'desc').limit(200).execute()
+}
+
+/** Every entry the same filters select, newest first, a batch at a time (for an export that streams them). */
+export async function* moneyLogBatches(db: Db, userId: number, type: ListedLogType, from: number | null, toDay: number | null, batch = 500): AsyncGenerator<MoneyLogRow[]> {
+  let below: number | null = null
+  for (;;) {
+    const rows: MoneyLogRow[] = await moneyLogQuery(db, userId, type, from, toDay)
+      .$if(below !== null, (q) => q.where('m.id', '<', below as number))
+      .orderBy('m.id', 'desc')
+      .limit(batch)
+      .execute()
+    if (rows.length > 0) yield rows
+    if (rows.length < batch) return
+    below = rows[rows.length - 1].id
+  }
+}
+
+/** Whether an entry's money is settled, in words; empty when it has no order behind it. */
+export function settledText(r: Pick<MoneyLogRow, 'commission_status' | 'share_status' | 'order_id'>, type: ListedLogType): string {
+  if (r.order_id === null) return ''
+  const status = type === 'sys' ? r.commission_status : r.share_status
+  if (status === 'settled') return '已结算'
+  if (status === 'reversed') return '已退回'
+  return status ? '未结算' : ''
 }
 
 /** The user's newest 200 withdrawals. */

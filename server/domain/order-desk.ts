@@ -2,6 +2,7 @@
 // given to them. Lists, one order, the steps each party may take, and the buyer's evaluations.
 import type { Db } from '../db'
 import type { UploadStorage } from '../storage'
+import { isDocumentKey, ownDocument } from './documents'
 import { fenOf } from './money'
 import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
 import { lockOrder, step } from './orders'
@@ -79,6 +80,8 @@ export async function takeStep(db: Db, files: UploadStorage, p: Party, userId: n
   const event = a.event
   if (!(stepsOf(p.role) as readonly string[]).includes(event)) throw new Refusal('不支持的订单操作')
   const annex = event === 'lawyer_upload_annex' ? annexPath(a.annex) : ''
+  // A document is delivered only by the lawyer who uploaded it; its key is known to nobody else.
+  if (annex && isDocumentKey(annex)) await ownDocument(db, annex, userId)
   const annexFiles = annex ? await fileDigests(files, [annex]) : []
   await db.transaction().execute(async (trx) => {
     const order = await lockOrder(trx, orderId)

@@ -1,6 +1,7 @@
 // The order record as the order screens read it, built for a page of orders at once.
 import type { Db } from '../db'
 import type { OrderRow } from '../db/schema'
+import { documentsOf, sizeText } from './documents'
 import { LAWYER_LEVEL_TEXT } from './entrust-fee'
 import { STATUS_TEXT, type OrderStatus } from './order-machine'
 import { refundsOf } from './refunds'
@@ -22,7 +23,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
   const ids = orders.map((o) => o.id)
   const storeIds = [...new Set(orders.map((o) => o.store_id).filter((x): x is number => x !== null))]
   const lawyerIds = [...new Set(orders.map((o) => o.lawyer_id).filter((x): x is number => x !== null))]
-  const [lines, stores, lawyers, entrusts, buyers, refunds] = await Promise.all([
+  const [lines, stores, lawyers, entrusts, buyers, refunds, documents] = await Promise.all([
     db
       .selectFrom('order_products as p')
       .leftJoin('services as s', 's.id', 'p.service_id')
@@ -48,6 +49,7 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
           .execute()
       : [],
     refundsOf(db, ids),
+    documentsOf(db, orders.map((o) => o.service_annex)),
   ])
   const storeOf = new Map(stores.map((s) => [s.id, s]))
   const lawyerOf = new Map(lawyers.map((l) => [l.id, l]))
@@ -58,6 +60,9 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
     const lawyer = o.lawyer_id === null ? undefined : lawyerOf.get(o.lawyer_id)
     const e = entrustOf.get(o.id)
     const buyer = buyerOf.get(o.user_id)
+    // A delivered document goes out only through its download: its name and size, never its address.
+    const doc = documents.get(o.service_annex)
+    const annex = o.service_annex && !doc ? media(o.service_annex) : ''
     return {
       id: o.id,
       target_type: o.target_type,
@@ -83,7 +88,9 @@ export async function orderRecords(db: Db, orders: OrderRow[], media: (p: string
       refund: refunds.get(o.id) ?? null,
       store: st ? { name: st.name, logo_url: media(st.logo), score: st.score, agent: { nickname: st.nickname } } : null,
       user: buyer ? { avatar_url: media(buyer.avatar), nickname: buyer.nickname, mobile: buyer.mobile } : undefined,
-      lawyers: lawyer ? { id: lawyer.id, name: lawyer.name, service_annex: o.service_annex ? media(o.service_annex) : '' } : { id: 0, name: '', service_annex: '' },
+      lawyers: lawyer
+        ? { id: lawyer.id, name: lawyer.name, service_annex: annex, annex_file: doc ? { name: doc.name, size_text: sizeText(doc.size), kind: doc.kind } : null }
+        : { id: 0, name: '', service_annex: '', annex_file: null },
       order_product: lines
         .filter((l) => l.order_id === o.id)
         .map((l) => ({

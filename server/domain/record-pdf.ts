@@ -54,6 +54,12 @@ function subsettingFont(bytes: Uint8Array): unknown {
   return f
 }
 
+/** The machine's CJK font, embedded (as the subset the text uses) into a new document. */
+export async function embedCjkFont(doc: PDFDocument): Promise<PDFFont> {
+  doc.registerFontkit({ create: subsettingFont } as unknown as Parameters<PDFDocument['registerFontkit']>[0])
+  return doc.embedFont(font(), { subset: true })
+}
+
 const EVENTS: Record<string, string> = {
   user_create_order: '下单',
   agent_revise_quotation: '商家报价',
@@ -112,7 +118,7 @@ const MARGIN = 48
 const SIZE = 9.5
 
 /** Breaks text into lines that fit the width, character by character (CJK has no spaces to break at). */
-function wrap(text: string, f: PDFFont, size: number, width: number): string[] {
+export function wrap(text: string, f: PDFFont, size: number, width: number): string[] {
   const lines: string[] = []
   for (const para of text.split('\n')) {
     let line = ''
@@ -130,8 +136,7 @@ function wrap(text: string, f: PDFFont, size: number, width: number): string[] {
 
 export async function recordPdf(record: OrderRecord, json: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
-  doc.registerFontkit({ create: subsettingFont } as unknown as Parameters<PDFDocument['registerFontkit']>[0])
-  const f = await doc.embedFont(font(), { subset: true })
+  const f = await embedCjkFont(doc)
   doc.setTitle(`服务记录 订单 ${record.order}`)
   doc.setCreationDate(new Date(record.exported_at))
   doc.setModificationDate(new Date(record.exported_at))

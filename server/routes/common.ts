@@ -1,10 +1,11 @@
 // Common data: upload of pictures and videos, settings the app reads, navigation entries, the city list, the update check.
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rm } from 'node:fs/promises'
+import { mkdir, open, readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import sharp from 'sharp'
+import { addDocument, documentKind, documentName, NOT_DOCUMENT, sizeText, type DocumentKind } from '../domain/documents'
 import { HEAD_BYTES, isVideo, mediaKind, sizeAllowed, type MediaKind } from '../domain/media'
 import { takeTry, type TryRule } from '../domain/tries'
 import { cityList, firstHomeBanner, navEntries, publicSetting } from '../domain/site'
@@ -14,6 +15,7 @@ import { isMultipartFault } from '../http/multipart'
 import { int, text } from '../http/fields'
 import { route, fieldsOf, mediaUrl, originOf, type ApiTable, type Services, type UserContext } from '../http/api'
 import type { Settings } from '../settings'
+import { newUploadKey } from '../storage'
 import type { PageAnswer } from '../../contract/page-answers'
 import { endpoints } from '../../contract/endpoints'
 
@@ -22,11 +24,6 @@ const MAX_FILES = 9
 const UPLOADS_PER_MINUTE: TryRule = { limit: 30, windowMs: 60 * 1000 }
 const NOT_MEDIA = '只能上传图片或视频'
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
-
-function monthDir(now: number): string {
-  const d = new Date(now + 8 * 3600 * 1000)
-  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-}
 
 function errorCode(err: unknown): string {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : ''
@@ -117,17 +114,69 @@ async function upload(ctx: UserContext): Promise<unknown> {
       throw err
     }
     if (files.length === 0) throw new Refusal('请选择要上传的图片')
-    const month = monthDir(ctx.now)
     const urls: string[] = []
     for (const f of files) {
       // The stored name is ours alone: nothing of the client's file name reaches the store.
-      const key = `${month}/${randomBytes(16).toString('hex')}.${f.kind}`
+      const key = newUploadKey(ctx.now, f.kind)
       await ctx.storage.put(key, f.tmp)
       urls.push(`/uploads/${key}`)
     }
     return ok({ url: urls[0], fullurl: ctx.media(urls[0]), urls }, '上传成功')
   } finally {
     await Promise.all(temps.map((t) => rm(t, { force: true })))
+  }
+}
+
+/** Streams one document part to a temp file within the picture limit; answers its kind and size. */
+async function receiveDocument(part: MultipartFile, tmp: string, settings: Settings): Promise<{ kind: DocumentKind; size: number }> {
+  const out = await open(tmp, 'wx')
+  let size = 0
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length
+      if (size <= settings.uploadMaxBytes) await out.write(chunk)
+    }
+  } finally {
+    await out.close()
+  }
+  if (size > settings.uploadMaxBytes || part.file.truncated) throw new Refusal(`文档不能超过${settings.uploadMaxMb}M`)
+  const kind = documentKind(await readFile(tmp))
+  if (!kind) throw new Refusal(NOT_DOCUMENT)
+  return { kind, size }
+}
+
+/** One document (PDF, Word, Excel) a lawyer delivers on an order: kept, and answered by its stored path, name and size. */
+async function uploadDocument(ctx: UserContext): Promise<unknown> {
+  const req = ctx.req
+  if (!req.isMultipart()) throw new Refusal('请选择要上传的文档')
+  if ((await takeTry(ctx.db, `upload:user:${ctx.user.id}`, UPLOADS_PER_MINUTE, ctx.now)) > 0) throw new StatusRefusal('上传太频繁，请稍后再试', 429)
+  const incoming = join(ctx.settings.dataDir, 'incoming')
+  await mkdir(incoming, { recursive: true })
+  const tmp = join(incoming, randomBytes(16).toString('hex'))
+  try {
+    let got: { kind: DocumentKind; size: number; name: string } | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (got || part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
+        got = { ...(await receiveDocument(part, tmp, ctx.settings)), name: part.filename }
+      }
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      if (isMultipartFault(err)) throw new Refusal('上传失败，请重试')
+      throw err
+    }
+    if (!got) throw new Refusal('请选择要上传的文档')
+    const key = newUploadKey(ctx.now, got.kind)
+    const name = documentName(got.name, got.kind)
+    await ctx.storage.put(key, tmp)
+    await addDocument(ctx.db, { key, name, size: got.size, kind: got.kind, userId: ctx.user.id }, ctx.now)
+    return ok({ url: `/uploads/${key}`, name, size: got.size, size_text: sizeText(got.size) }, '上传成功')
+  } finally {
+    await rm(tmp, { force: true })
   }
 }
 
@@ -154,6 +203,7 @@ export async function firstHomeAnswers(app: FastifyInstance, req: FastifyRequest
 
 export const commonApi: ApiTable = {
   upload: route({ auth: 'user', handler: upload }),
+  uploaddocument: route({ auth: 'lawyer', handler: uploadDocument }),
 
   getconfig: {
     async handler(ctx) {

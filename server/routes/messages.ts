@@ -67,7 +67,9 @@ export const messagesApi: ApiTable = {
       )
       // Stored: the send has succeeded whatever delivery meets (it is tried again; a resend finds
       // the stored message and hands it on once more, which sockets that had it ignore).
-      await deliverMessage(data, deliverer(ctx), sent.stored, (err) => ctx.req.log.warn({ err, messageId: sent.id }, 'im delivery given up'))
+      for (const m of [sent.stored, ...sent.replies]) {
+        await deliverMessage(data, deliverer(ctx), m, (err) => ctx.req.log.warn({ err, messageId: m.id }, 'im delivery given up'))
+      }
       return null
     },
   }),

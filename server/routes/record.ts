@@ -1,7 +1,6 @@
 // The order record: its export by each party of the order ("导出服务记录": the JSON alone, or the
 // readable PDF that carries it), the published daily anchors, and the /verify/ page that checks a
 // record in the browser.
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
@@ -9,18 +8,14 @@ import type { FastifyInstance } from 'fastify'
 import { anchorOf } from '../domain/record-log'
 import { roleInOrder } from '../domain/record-export'
 import { recordDownload } from '../domain/record-download'
-import { serverKey } from '../domain/server-keys'
+import { ticketQuery, ticketUser } from '../domain/file-tickets'
 import type { Db } from '../db'
 import { ok, Refusal } from '../http/envelope'
 import { int, text } from '../http/fields'
 import { route, type ApiTable, type UserContext } from '../http/api'
 
-/** A download address stays good for five minutes; it names the order, the format and the requester. */
-const TICKET_MS = 5 * 60 * 1000
-
-async function ticketSign(db: Db, what: string, now: number): Promise<string> {
-  return createHmac('sha256', await serverKey(db, 'record-download', now)).update(what).digest('hex')
-}
+/** A download address names the order, the format and the requester. */
+const TICKET_KEY = 'record-download'
 
 async function exportOwn(ctx: UserContext): Promise<unknown> {
   const user = ctx.user
@@ -29,9 +24,8 @@ async function exportOwn(ctx: UserContext): Promise<unknown> {
   const format = text(ctx.fields, 'format') === 'json' ? 'json' : 'pdf'
   if (!(await roleInOrder(ctx.db, id, user.id))) throw new Refusal('订单不存在')
   // The file is made when it is fetched: a download cannot carry the login token, so the address does.
-  const until = ctx.now + TICKET_MS
-  const sig = await ticketSign(ctx.db, `${id}.${format}.${user.id}.${until}`, ctx.now)
-  return ok({ url: `/record/file/${id}.${format}?u=${user.id}&e=${until}&s=${sig}`, name: `record-${id}.${format}` })
+  const query = await ticketQuery(ctx.db, TICKET_KEY, `${id}.${format}`, user.id, ctx.now)
+  return ok({ url: `/record/file/${id}.${format}?${query}`, name: `record-${id}.${format}` })
 }
 
 export const recordApi: ApiTable = {
@@ -71,15 +65,13 @@ function verifyScript(): Promise<string> {
 export function registerRecordPages(app: FastifyInstance, db: Db, now: () => number): void {
   app.get<{ Params: { file: string }; Querystring: Record<string, string | undefined> }>('/record/file/:file', async (req, reply) => {
     const m = /^(\d{1,12})\.(json|pdf)$/.exec(req.params.file)
-    const [u, e, s] = [req.query.u ?? '', req.query.e ?? '', req.query.s ?? '']
     const at = now()
     const gone = () => reply.code(404).type('text/plain; charset=utf-8').send('链接已失效，请重新导出')
-    if (!m || !/^\d{1,12}$/.test(u) || !/^\d{1,15}$/.test(e) || Number(e) < at || !/^[0-9a-f]{64}$/.test(s)) return gone()
-    const expected = await ticketSign(db, `${m[1]}.${m[2]}.${u}.${e}`, at)
-    if (!timingSafeEqual(Buffer.from(expected), Buffer.from(s))) return gone()
-    const role = await roleInOrder(db, Number(m[1]), Number(u))
+    const u = m ? await ticketUser(db, TICKET_KEY, `${m[1]}.${m[2]}`, req.query, at) : null
+    if (!m || u === null) return gone()
+    const role = await roleInOrder(db, Number(m[1]), u)
     if (!role) return gone()
-    const file = await recordDownload(db, Number(m[1]), { role, userId: Number(u) }, at, m[2] as 'json' | 'pdf')
+    const file = await recordDownload(db, Number(m[1]), { role, userId: u }, at, m[2] as 'json' | 'pdf')
     const body = file.type === 'application/pdf' ? Buffer.from(file.content, 'base64') : file.content
     return reply.header('Content-Disposition', `attachment; filename="${file.name}"`).header('Cache-Control', 'no-store').type(file.type).send(body)
   })

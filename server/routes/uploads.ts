@@ -46,16 +46,18 @@ async function bytesOf(stream: Readable): Promise<Buffer> {
 export function registerUploads(app: FastifyInstance, storage: UploadStorage, copies = new PictureCopies()): void {
   app.get('/uploads/:month/:name', async (req, reply) => {
     const { month, name } = req.params as { month: string; name: string }
-    const file = await storage.get(`${month}/${name}`)
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = name.slice(name.lastIndexOf('.') + 1)
+    // Only pictures and videos are public: a document goes out through its party-only download.
+    const type = lookup(TYPES, ext)
+    const file = type ? await storage.get(`${month}/${name}`) : null
+    if (!file || !type) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     // Stored names never change content: a client may keep them.
     reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Last-Modified', file.modified.toUTCString())
-      .type(lookup(TYPES, ext) ?? 'application/octet-stream')
+      .type(type)
     // A smaller copy of a picture (?w=), for a list that shows it small.
     const width = copyWidth(req)
     if (width !== undefined && (await sendCopy(reply, copies, width, `${month}/${name}`, file.modified.getTime(), () => bytesOf(file.read()), acceptsWebp(req.headers.accept)))) return reply

@@ -2,7 +2,7 @@
 // the distribution summary, the team of invitees and the share posters. Money is fen inside, yuan text outside.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { applyWithdrawal, LOG_TYPES, moneyLog, readWallet, withdrawalsOf, type ListedLogType } from '../domain/ledger'
+import { applyWithdrawal, LOG_TYPES, moneyLog, readWallet, settledText, withdrawalsOf, type ListedLogType } from '../domain/ledger'
 import { yuanText } from '../domain/money'
 import { avatarBytes, postersFor } from '../domain/posters'
 import { earned, invitees, inviteeWithTeam, memberOfNetwork, seniors, teamIncome, teamSizes, unsettledCommission } from '../domain/team'
@@ -19,7 +19,7 @@ const OFFSET = 8 * 3600 * 1000
 export const orderSn = (id: number, createdAt: number): string => `${dateText(createdAt).replace(/-/g, '')}${String(id).padStart(6, '0')}`
 
 /** A day "2024-3-5" (as the date fields write it) as the start of that day in UTC+8; null otherwise. */
-function dayStart(value: string): number | null {
+export function dayStart(value: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
   if (!m) return null
   const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - OFFSET
@@ -107,7 +107,7 @@ async function teamLevels(ctx: UserContext): Promise<unknown> {
   }
 }
 
-const logFields = { type: oneOf(LOG_TYPES, '明细类型不正确') }
+export const logFields = { type: oneOf(LOG_TYPES, '明细类型不正确') }
 
 async function moneylog(ctx: RouteContext<'user', typeof logFields>): Promise<unknown> {
   const user = ctx.user
@@ -125,6 +125,7 @@ async function moneylog(ctx: RouteContext<'user', typeof logFields>): Promise<un
         createtime_text: dateTimeText(r.created_at),
         user: buyer ?? { avatar: ctx.media(r.avatar), nickname: r.nickname },
         order: r.order_id !== null ? { order_sn: orderSn(r.order_id, Number(r.order_time)), user: buyer } : null,
+        settled_text: settledText(r, type as ListedLogType),
       }
     }),
   }

@@ -168,6 +168,8 @@ export interface MediaService {
   /** Rejects with CancelError when the user picks nothing. */
   chooseImage(options: { count?: number; compressed?: boolean; sourceType?: MediaSource[] }): Promise<LocalFile[]>
   chooseVideo(options: { sourceType?: MediaSource[]; maxDuration?: number }): Promise<LocalFile>
+  /** One file of these types (MIME types or ".ext"), such as a document; rejects with CancelError when none is picked. */
+  chooseFile(options: { accept: string[] }): Promise<LocalFile>
   previewImage(options: { urls: string[]; current?: number | string }): void
   saveImageToPhotosAlbum(path: string): Promise<void>
   /**

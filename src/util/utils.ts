@@ -52,6 +52,9 @@ export interface Failure {
 export const NETWORK_TROUBLE = '网络不给力'
 
 /** A result that never settles: refusals end here after their toast. */
+/** What the document picker offers: PDF, Word and Excel (the server checks the content). */
+const DOCUMENT_ACCEPT = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', 'application/pdf', 'application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'application/vnd.ms-excel', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']
+
 const pending = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 export interface UploadResult {
@@ -68,6 +71,8 @@ export interface RequestLayer {
   /** Uploads a file the app already holds (a cropped picture) under the loading overlay. */
   uploadFile(file: LocalFile): Reply<UploadResult>
   uploadVideo(): Reply<UploadResult>
+  /** A document the user picks (PDF, Word, Excel), sent to the lawyer's document upload. */
+  uploadDocument(): Reply<UploadResult>
   moreupload(): Reply<UploadResult[]>
   payment(provider: PayProvider, order: unknown, success?: (res: unknown) => void, fail?: (err: unknown) => void): void
   goJump(url: string): void
@@ -170,10 +175,10 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
   }
 
   /** One multipart request with every file under "file"; answers one result per file. */
-  function sendFiles(files: LocalFile[]): Promise<UploadResult[]> {
+  function sendFiles(files: LocalFile[], url: string = api.upload): Promise<UploadResult[]> {
     return http
       .upload({
-        url: api.upload,
+        url,
         files: files.map((file) => ({ name: 'file', file })),
         headers: { token: headerValue(storage.get('token')) },
       })
@@ -231,6 +236,14 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
             return pending<UploadResult>()
           }
           return sendFiles([video]).then((r) => r[0])
+        }, cancelled),
+      ),
+
+    uploadDocument: () =>
+      new Reply(
+        platform.media.chooseFile({ accept: DOCUMENT_ACCEPT }).then((file) => {
+          ui.showLoading({ title: '上传中', mask: true })
+          return sendFiles([file], api.uploaddocument).then((r) => r[0])
         }, cancelled),
       ),
 

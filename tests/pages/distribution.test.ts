@@ -55,6 +55,13 @@ describe('commission detail', () => {
     expect(h.api.requests('moneylog')).toHaveLength(2)
     expect(String(h.api.requests('moneylog')[1].fields.end_time)).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/)
   })
+
+  it('names the order of a commission and whether it is settled', async () => {
+    const h = await launch({ route: 'pages/login/login', storage: { token: 't1' } })
+    h.api.reply('moneylog', ok({ data: [{ before: '0', after: '8', memo: '推广佣金', createtime_text: 't', user: { nickname: 'x' }, order: { order_sn: '20260305000012', user: { avatar: '', nickname: '刘佳' } }, settled_text: '已结算' }] }))
+    await h.open('/pages/my/agent/commission_detail')
+    expect(h.find('.row').map((r) => r.textContent)).toEqual(['刘佳推广佣金订单号：20260305000012已结算t8.00元'])
+  })
 })
 
 describe('team', () => {

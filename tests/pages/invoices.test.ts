@@ -92,4 +92,30 @@ describe('invoice list and detail', () => {
     const rows = h.find('.row').map((r) => r.textContent?.replace(/\s+/g, ' '))
     expect(rows).toEqual(['状态已开具', '发票类型电子普通发票', '发票金额1999.00元', '发票类型个人', '发票抬头杭州某某公司', '申请时间2024-03-05', '开票时间2024-03-08'])
   })
+
+  it.each([
+    ['opens it', { status: 200, file: { path: 'blob:i', name: '发票-2533.pdf', type: 'application/pdf' } }, 1, []],
+    ['says so when the download fails', 'fail' as const, 0, ['发票下载失败，请重试']],
+  ])('an issued invoice shows its number and "查看发票" fetches its signed address and %s', async (_what, download, opened, shown) => {
+    const h = await launch({ route: 'pages/login/login', storage: { token: 't1' } })
+    h.api.reply('invoicedetail', ok(invoice(7, { status: 1, ticket_time: '2024-03-08', invoice_no: '25332000000012345678', has_file: 1 })))
+    await h.open('/pages/my/invoice-detail?id=7')
+    expect(h.find('.row').map((r) => r.textContent?.replace(/\s+/g, ' ')).at(-1)).toBe('发票号码25332000000012345678')
+    h.api.reply('invoicefile', ok({ url: '/invoice/file/7.pdf?u=1&e=2&s=ab', name: '发票-2533.pdf' }))
+    h.api.replyDownload('http://api.test/invoice/file/7.pdf?u=1&e=2&s=ab', download)
+    h.fake.ui.toasts.length = 0
+    await h.tap('查看发票')
+    await h.flush()
+    expect(h.api.requests('invoicefile')[0].fields).toEqual({ id: '7' })
+    expect(h.fake.document.opened).toHaveLength(opened)
+    expect(h.fake.ui.toasts.map((t) => t.title)).toEqual(shown)
+  })
+
+  it('an invoice without its PDF offers no "查看发票"', async () => {
+    const h = await launch({ route: 'pages/login/login', storage: { token: 't1' } })
+    h.api.reply('invoicedetail', ok(invoice(7, { status: 1, ticket_time: '2024-03-08' })))
+    await h.open('/pages/my/invoice-detail?id=7')
+    expect(h.text()).not.toContain('查看发票')
+    expect(h.text()).not.toContain('发票号码')
+  })
 })

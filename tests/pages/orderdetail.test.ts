@@ -171,3 +171,32 @@ describe('the order record', () => {
     expect(h.fake.ui.toasts.map((t) => t.title)).toEqual(shown)
   })
 })
+
+describe('what the lawyer delivers and what the buyer sent', () => {
+  it('shows a delivered document by name and size and downloads it through its signed address', async () => {
+    const h = await detail('id=9&type=1', record({ lawyers: { id: 4, name: '李文博', service_annex: '', annex_file: { name: '股权转让协议.pdf', size_text: '220.5 KB', kind: 'pdf' } } }))
+    expect(h.text()).toContain('股权转让协议.pdf 220.5 KB · 下载')
+    expect(h.find('img[alt="附件"]')).toHaveLength(0)
+    h.api.reply('orderannex', ok({ url: '/order/annex/9?u=1&e=2&s=ab', name: '股权转让协议.pdf' }))
+    h.api.replyDownload('http://api.test/order/annex/9?u=1&e=2&s=ab', { status: 200, file: { path: 'blob:d', name: '股权转让协议.pdf', type: 'application/pdf' } })
+    await h.tapEl(h.find('.file[role="button"]')[0] as HTMLElement)
+    await h.flush()
+    expect(h.api.requests('orderannex')[0].fields).toEqual({ id: '9' })
+    expect(h.fake.document.opened).toHaveLength(1)
+  })
+
+  it('a picture attachment still opens in the preview', async () => {
+    const h = await detail('id=9&type=1', record({ lawyers: { id: 4, name: '李文博', service_annex: 'http://api.test/uploads/202603/a.png', annex_file: null } }))
+    await h.tapEl(h.find('img[alt="附件"]')[0] as HTMLElement)
+    expect(h.fake.media.previews).toEqual([{ urls: ['http://api.test/uploads/202603/a.png'], current: undefined }])
+  })
+
+  it('shows the lawyer every picture of the case, each opening the preview at itself', async () => {
+    const h = await detail('id=9&type=3', record({ target_type: 'entrust', entrust: entrust({ case_info: '房屋买卖合同纠纷，对方逾期交房', image: '/uploads/202603/a.png,/uploads/202603/b.png' }) }))
+    expect(h.text()).toContain('房屋买卖合同纠纷，对方逾期交房')
+    const pictures = h.find('img.material')
+    expect(pictures.map((p) => p.getAttribute('alt'))).toEqual(['材料1', '材料2'])
+    await h.tapEl(pictures[1] as HTMLElement)
+    expect(h.fake.media.previews.at(-1)).toEqual({ urls: ['http://api.test/uploads/202603/a.png', 'http://api.test/uploads/202603/b.png'], current: 1 })
+  })
+})

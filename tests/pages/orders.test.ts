@@ -200,6 +200,25 @@ describe('order list', () => {
     expect(h.api.requests('orderoperate')[0].fields).toMatchObject({ event: 'lawyer_upload_annex', service_annex: '/uploads/a.png' })
   })
 
+  it('delivers a document through the document upload: picker of PDF, Word and Excel, then the step with its path', async () => {
+    const h = await orders(3, [order({ status: 32 })])
+    h.fake.media.cancelNext()
+    await h.tap('上传文档')
+    expect(h.api.requests('uploaddocument')).toHaveLength(0)
+    h.fake.media.pickFile({ path: 'blob:d', name: '法律意见书.docx', size: 2048, type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' })
+    h.api.reply('uploaddocument', ok({ url: '/uploads/202603/ab.docx', name: '法律意见书.docx', size: 2048 }))
+    h.api.reply('orderoperate', ok())
+    await h.tap('上传文档')
+    expect(h.fake.media.fileRequests.at(-1)?.accept).toEqual(expect.arrayContaining(['.pdf', '.doc', '.docx', '.xls', '.xlsx']))
+    expect(h.api.requests('orderoperate')[0].fields).toMatchObject({ event: 'lawyer_upload_annex', service_annex: '/uploads/202603/ab.docx' })
+    // a refused document (a renamed program) takes no step
+    h.fake.media.pickFile({ path: 'blob:e', name: 'x.pdf', size: 10, type: 'application/pdf' })
+    h.api.reply('uploaddocument', { code: 0, msg: '只能上传PDF、Word或Excel文档' })
+    await h.tap('上传文档')
+    expect(h.api.requests('orderoperate')).toHaveLength(1)
+    expect(h.fake.ui.toasts.map((t) => t.title)).toContain('只能上传PDF、Word或Excel文档')
+  })
+
   it('shows entrustment cards with their bargain word and quote, and an empty card for other kinds', async () => {
     const h = await orders(1, [
       order({ target_type: 'entrust', status: 0, agent_status: 0, status_text: '待报价', entrust: { is_bargain: 0, case_type_text: '民商事', offer_amount: 3000 } }),

@@ -47,6 +47,39 @@ describe('balance screens', () => {
   })
 })
 
+describe('balance entries by date, and their export', () => {
+  it('filters the entry tabs by the chosen days and exports what is shown with the same dates', async () => {
+    const h = await wallet('/pages/my/agent/balance')
+    await h.tap('开始时间')
+    await h.tap('确认')
+    const start = String(h.api.requests('moneylog')[1].fields.start_time)
+    expect(start).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/)
+    expect(h.api.requests('moneylog')[1].fields).toEqual({ type: 'order', user_type: '1', start_time: start })
+    await h.tap('佣金明细')
+    expect(h.api.requests('moneylog')[2].fields).toEqual({ type: 'sys', user_type: '1', start_time: start })
+    h.api.reply('exportmoneylog', ok({ url: '/wallet/export/sys.csv?from=x&to=&u=1&e=2&s=ab', name: '佣金明细.csv' }))
+    h.api.replyDownload('http://api.test/wallet/export/sys.csv?from=x&to=&u=1&e=2&s=ab', { status: 200, file: { path: 'blob:c', name: '佣金明细.csv', type: 'text/csv' } })
+    await h.tap('导出')
+    await h.flush()
+    expect(h.api.requests('exportmoneylog')[0].fields).toEqual({ type: 'sys', user_type: '1', start_time: start })
+    expect(h.fake.document.opened).toHaveLength(1)
+    await h.tap('清除')
+    expect(h.api.requests('moneylog').at(-1)?.fields).toEqual({ type: 'sys', user_type: '1' })
+    // the withdrawals tab has no dates to filter by
+    await h.tap('提现明细')
+    expect(h.text()).not.toContain('导出')
+  })
+
+  it('a commission row names its order and whether it is settled', async () => {
+    const h = await launch({ route: 'pages/login/login', storage: { token: 't1' } })
+    h.api.reply('moneylog', ok({ data: [log({ order: { order_sn: '20260305000012', user: { avatar: '', nickname: '李四' } }, settled_text: '未结算' }), log({ order: null })] }))
+    h.api.reply('mycount', ok({ assets_price: '1.00', balance: '1.00' }))
+    await h.open('/pages/my/agent/balance')
+    await h.tap('佣金明细')
+    expect(h.find('.row').map((r) => r.querySelector('.sn')?.textContent ?? '')).toEqual(['订单号：20260305000012未结算', ''])
+  })
+})
+
 describe('withdrawal', () => {
   async function open(q = 'balance=null&user_type=0') {
     const h = await launch({ route: 'pages/login/login', storage: { token: 't1', openid: 'o-9' } })

@@ -6,6 +6,9 @@ import { harness, type Harness } from './harness'
 let h: Harness
 beforeEach(async () => {
   h = await harness()
+  // These chats are about delivery and paging: the stores send no default reply here
+  // (its own tests are in deliverables.test.ts).
+  await h.db.updateTable('stores').set({ reply_content: '' }).execute()
 })
 afterEach(() => h.close())
 

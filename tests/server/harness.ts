@@ -169,13 +169,18 @@ export { sql }
 /** A small picture with the PNG signature: enough for the upload's content check. */
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
-/** Uploads one picture as the app does; answers the upload's reply. */
-export async function uploadPicture(h: Harness, token: string, name = 'picture.png'): Promise<Reply> {
+/** Uploads one file as the app does, to the picture upload or another; answers the upload's reply. */
+export async function uploadFile(h: Harness, token: string, file: { bytes: Buffer; name: string; type: string }, url: string = endpoints.upload): Promise<Reply> {
   const boundary = '----merivo-test-upload'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+    file.bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  return parseReply(await h.app.inject({ method: 'POST', url: endpoints.upload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload }))
+  return parseReply(await h.app.inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload }))
+}
+
+/** Uploads one picture as the app does; answers the upload's reply. */
+export async function uploadPicture(h: Harness, token: string, name = 'picture.png'): Promise<Reply> {
+  return uploadFile(h, token, { bytes: PNG, name, type: 'image/png' })
 }

@@ -275,15 +275,18 @@ export interface ToastRecord {
   position?: ToastOptions['position']
 }
 
-type PickEntry = { kind: 'images'; files: LocalFile[] } | { kind: 'video'; file: LocalFile } | { kind: 'cancel' }
+type PickEntry = { kind: 'images'; files: LocalFile[] } | { kind: 'video'; file: LocalFile } | { kind: 'file'; file: LocalFile } | { kind: 'cancel' }
 
 export interface FakeMedia {
   pickImages(files: LocalFile[]): void
   pickVideo(file: LocalFile): void
+  /** The next file picker (chooseFile) answers this file. */
+  pickFile(file: LocalFile): void
   /** The next picker the app opens is dismissed. */
   cancelNext(): void
   imageRequests: { count?: number; compressed?: boolean; sourceType?: string[] }[]
   videoRequests: { sourceType?: string[]; maxDuration?: number }[]
+  fileRequests: { accept: string[] }[]
   previews: { urls: string[]; current?: number | string }[]
   saved: string[]
   /** The next cropper the app opens answers this file, or is cancelled (the default). */
@@ -408,16 +411,18 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
   const media: FakeMedia = {
     pickImages: (files) => void picks.push({ kind: 'images', files }),
     pickVideo: (file) => void picks.push({ kind: 'video', file }),
+    pickFile: (file) => void picks.push({ kind: 'file', file }),
     cancelNext: () => void picks.push({ kind: 'cancel' }),
     imageRequests: [],
     videoRequests: [],
+    fileRequests: [],
     previews: [],
     saved: [],
     crops: [],
     cropOutcomes: [],
     cropNext: (outcome) => void media.cropOutcomes.push(outcome),
   }
-  const nextPick = (want: 'images' | 'video'): PickEntry => {
+  const nextPick = (want: 'images' | 'video' | 'file'): PickEntry => {
     const p = picks.shift() ?? { kind: 'cancel' }
     if (p.kind !== 'cancel' && p.kind !== want) throw new Error(`fake media: the next pick is ${p.kind}, the app asked for ${want}`)
     return p
@@ -542,6 +547,14 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
         const p = nextPick('video')
         return later(() => {
           if (p.kind !== 'video') throw new CancelError('nothing picked')
+          return p.file
+        })
+      },
+      chooseFile(o) {
+        media.fileRequests.push({ accept: [...o.accept] })
+        const p = nextPick('file')
+        return later(() => {
+          if (p.kind !== 'file') throw new CancelError('nothing picked')
           return p.file
         })
       },

@@ -92,3 +92,22 @@ describe('web picker', () => {
     })
   })
 })
+
+describe('web file picker', () => {
+  it('offers the asked types, one file, and answers it as a local file; closed, it cancels', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    const media = createWebMedia()
+    const picked = media.chooseFile({ accept: ['.pdf', 'application/pdf'] })
+    await Promise.resolve()
+    const input = click.mock.contexts.at(-1) as HTMLInputElement
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['.pdf,application/pdf', false, false])
+    Object.defineProperty(input, 'files', { value: [new File(['%PDF-1.7'], '合同.pdf', { type: 'application/pdf' })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    expect(await picked).toMatchObject({ name: '合同.pdf', type: 'application/pdf', size: 8 })
+
+    const closed = media.chooseFile({ accept: ['.docx'] })
+    await Promise.resolve()
+    ;(click.mock.contexts.at(-1) as HTMLInputElement).dispatchEvent(new Event('cancel'))
+    await expect(closed).rejects.toBeInstanceOf(CancelError)
+  })
+})

@@ -8,7 +8,9 @@ import { read } from '../../util/read'
 import { usePagedList } from '../public/paged-list'
 import { useDrawLimit } from '../../util/draw-limit'
 import { useFirstLoad } from '../public/first-load'
-import { moneyLogShape, TABS, walletShape, withdrawalShape } from '../../features/wallet/balance-logic'
+import { dateFields, dayText, END, moneyLogShape, START, TABS, walletShape, withdrawalShape } from '../../features/wallet/balance-logic'
+import { mediaSrc } from '../../util/image'
+import { readRecord, text } from '../../util/read'
 
 export interface WalletCodes {
   /** Wallet code of moneylog and Withdrawlist: 1 agent, 2 lawyer. */
@@ -19,12 +21,22 @@ export interface WalletCodes {
 }
 
 export function useWallet(codes: WalletCodes) {
-  const { $axios, $api, platform } = useApp()
-  const state = exposePage(reactive({ current: 0, wallet: read(walletShape, null) ?? { assets_price: '', balance: '' } }))
+  const { $axios, $api, $toast, platform, src } = useApp()
+  const state = exposePage(
+    reactive({
+      current: 0,
+      wallet: read(walletShape, null) ?? { assets_price: '', balance: '' },
+      // The entry tabs' date filter; the picker edits one end at a time.
+      start: START,
+      end: END,
+      picking: '' as '' | 'start' | 'end',
+      value: [] as string[],
+    }),
+  )
   const first = useFirstLoad(() => getlist())
   // Each list comes in one answer; a tab change drops the answer of the tab before.
   const logs = usePagedList({
-    ask: () => $axios.post<unknown>($api.moneylog, { type: TABS[state.current].type, user_type: codes.logType }),
+    ask: () => $axios.post<unknown>($api.moneylog, { type: TABS[state.current].type, user_type: codes.logType, ...dateFields(state.start, state.end) }),
     item: (raw) => read(moneyLogShape, raw),
     single: true,
     track: first.track,
@@ -64,11 +76,47 @@ export function useWallet(codes: WalletCodes) {
     })
   })
 
+  function pick(which: 'start' | 'end'): void {
+    const now = new Date()
+    state.value = [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')]
+    state.picking = which
+  }
+
+  function pickDay({ selectedValues }: { selectedValues: string[] }): void {
+    const [y, m, d] = selectedValues.map(Number)
+    const day = dayText(new Date(y, m - 1, d))
+    if (state.picking === 'start') state.start = day
+    else if (state.picking === 'end') state.end = day
+    state.picking = ''
+    getlist()
+  }
+
+  function clearDates(): void {
+    state.start = START
+    state.end = END
+    getlist()
+  }
+
+  // The shown tab's entries, with the same dates, as a spreadsheet file.
+  function exportShown(): void {
+    $axios.post<unknown>($api.exportmoneylog, { type: TABS[state.current].type, user_type: codes.logType, ...dateFields(state.start, state.end) }).then((answer) => {
+      const { url } = readRecord({ url: text }, answer)
+      if (!url) return
+      platform.http.download({ url: mediaSrc(url, src), timeout: 60000 }).then(
+        (res) => {
+          if (res.status === 200 && res.file) platform.document.open(res.file).catch(() => undefined)
+          else $toast('导出失败，请重试')
+        },
+        () => $toast('导出失败，请重试'),
+      )
+    })
+  }
+
   function withdraw(): void {
     platform.nav.navigateTo(pageAddress('/pages/my/agent/withdrawal', { balance: state.wallet.balance, user_type: codes.withdrawType() }))
   }
 
-  return { state, rows, withdrawals, shown, change, withdraw, first }
+  return { state, rows, withdrawals, shown, change, withdraw, first, pick, pickDay, clearDates, exportShown }
 }
 
 export type WalletView = ReturnType<typeof useWallet>

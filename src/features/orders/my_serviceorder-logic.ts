@@ -56,7 +56,8 @@ const orderFields = {
   comment_time_text: text,
   store: maybe(record({ name: text, logo_url: text, score: num(0), agent: record({ nickname: text }) })),
   user: maybe(record({ avatar_url: text, nickname: text, mobile: text })),
-  lawyers: maybe(record({ id: num(0), name: text, service_annex: text })),
+  // A delivered document comes as its name and size (annex_file), a picture as its address.
+  lawyers: maybe(record({ id: num(0), name: text, service_annex: text, annex_file: maybe(entry({ name: text, size_text: text, kind: text })) })),
   order_product: listOf(lineShape),
   entrust: maybe(entrustShape),
   refund: maybe(record({ status: text, amount: text, time_text: text })),

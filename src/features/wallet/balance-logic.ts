@@ -10,6 +10,8 @@ export const moneyLogShape = record({
   // maybe(entry) and not maybe(record): a null stays absent instead of reading as defaults
   user: maybe(entry({ avatar: text, nickname: text })),
   order: maybe(entry({ order_sn: text, user: maybe(entry({ avatar: text, nickname: text })) })),
+  /** 已结算 / 未结算 / 已退回 for an entry with an order. */
+  settled_text: text,
 })
 export type MoneyLog = Read<typeof moneyLogShape>
 
@@ -27,6 +29,20 @@ export const channelWord = (type: number): string => (type === 1 ? '微信' : '�
 
 const STATUS_WORD: Record<number, string> = { 1: '申请中', 2: '成功', 3: '失败' }
 export const statusWord = (status: number): string => STATUS_WORD[status] ?? ''
+
+export const START = '开始时间'
+export const END = '结束时间'
+
+/** A picked date as the date fields write it: year-month-day without padding. */
+export const dayText = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+
+/** The date filter as a request sends it: only the ends that are chosen. */
+export function dateFields(start: string, end: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (start !== START) out.start_time = start
+  if (end !== END) out.end_time = end
+  return out
+}
 
 export const TABS = [
   { name: '订单明细', type: 'order' },

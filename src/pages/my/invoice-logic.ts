@@ -16,6 +16,9 @@ const invoiceFields = {
   order: record({ order_price: text }),
   create_time_text: text,
   ticket_time: text,
+  invoice_no: text,
+  /** 1 when the issued invoice's PDF can be opened. */
+  has_file: num(0),
 }
 
 export const invoiceShape = entry({ ...invoiceFields, id })
@@ -42,6 +45,7 @@ export function detailRows(i: InvoiceDetail): [string, string][] {
     ['备注', i.remark],
     ['申请时间', i.create_time_text],
     ['开票时间', i.ticket_time],
+    ['发票号码', i.invoice_no],
   ]
   return rows.filter(([, value]) => value !== '')
 }

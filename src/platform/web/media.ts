@@ -130,6 +130,11 @@ export function createWebMedia(): MediaService {
       return file
     },
 
+    async chooseFile({ accept }) {
+      const [f] = await pickFiles(accept.join(','), false, undefined)
+      return registerBlob(f, f.name)
+    },
+
     previewImage({ urls, current }) {
       if (urls.length === 0) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))

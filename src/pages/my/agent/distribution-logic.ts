@@ -33,7 +33,8 @@ export const commissionShape = entry({
   memo: text,
   createtime_text: text,
   user: maybe(entry({ nickname: text })),
-  order: maybe(entry({ user: maybe(entry({ avatar: text, nickname: text })) })),
+  order: maybe(entry({ order_sn: text, user: maybe(entry({ avatar: text, nickname: text })) })),
+  settled_text: text,
 })
 export type CommissionEntry = Read<typeof commissionShape>
 
@@ -48,8 +49,4 @@ export const showEstimated = (v: string): boolean => v.trim() !== '' && Number(v
 export const shareLink = (webBase: string, id: string, nickname: string): string => `${webBase}/#/${pageAddress('pages/login/login', { agentid: id, agentname: nickname })}`
 
 export const DEFAULT_AVATAR = '/static/my/lawyer1.png'
-export const START = '开始时间'
-export const END = '结束时间'
-
-/** A picked date as the date fields write it: year-month-day without padding. */
-export const dayText = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+export { dayText, END, START } from '../../../features/wallet/balance-logic'
