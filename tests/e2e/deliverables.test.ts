@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { attachmentOfPdf } from '../../server/domain/record-pdf-read'
 import { endpoints } from '../../contract/endpoints'
-import { accessibilityProblems, journey, top } from './support'
+import { accessibilityProblems, journey, newStaffAccount, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'
 const j = journey({ STAFF_PASSWORD })
@@ -77,7 +77,7 @@ describe('deliverables', () => {
     for (const who of [lawyer, buyer]) expect(who.seen.problems).toEqual([])
   })
 
-  it('staff issue an invoice with its number and the buyer opens the e-invoice PDF', async () => {
+  it('finance issues an invoice with its number and the buyer opens the e-invoice PDF', async () => {
     // 刘佳 of the merchant's team has a finished order and no invoice yet
     const buyer = await j.person('13800000021')
     await j.open(buyer.page, 'pages/my/my_serviceorder?type=1')
@@ -91,7 +91,10 @@ describe('deliverables', () => {
     await apply.getByText('提交申请').click()
     await top(buyer.page, 'pages/my/invoice-manage').locator('.card').first().waitFor()
 
-    const staff = await j.staffConsole(STAFF_PASSWORD)
+    // the first admin makes a finance account, and finance issues it
+    const admin = await j.staffConsole(STAFF_PASSWORD)
+    await newStaffAccount(admin.page, 'fin-zhao', '财务', 'fin-zhao-password')
+    const staff = await j.staffConsole('fin-zhao-password', 'fin-zhao')
     const queue = staff.page.locator('#queue-invoices')
     await queue.waitFor()
     const row = queue.locator('tbody tr').filter({ hasText: '刘佳' }).first()
@@ -111,6 +114,6 @@ describe('deliverables', () => {
     const figures = JSON.parse(await attachmentOfPdf(got.body, /^invoice-/)) as { number: string; title: string; amount: string }
     expect(figures).toMatchObject({ number: '25332000000087654321', title: '刘佳' })
     expect(figures.amount).toMatch(/^\d+\.\d\d$/)
-    for (const who of [buyer, staff]) expect(who.seen.problems).toEqual([])
+    for (const who of [buyer, admin, staff]) expect(who.seen.problems).toEqual([])
   })
 })

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { journey, top } from './support'
+import { journey, newStaffAccount, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-outcomes-staff'
 const j = journey({ STAFF_PASSWORD })
@@ -88,12 +88,7 @@ describe('outcomes and answers', () => {
     await top(user.page, 'pages/index/wait').waitFor({ state: 'visible' })
 
     // the admin makes an operations account, and its holder approves the form sent again
-    const create = desk.locator('#queue-staff .create')
-    await create.getByLabel('账号名').fill('ops-li')
-    await create.getByLabel('角色').selectOption({ label: '运营' })
-    await create.getByLabel('初始密码（至少 8 位）').fill('ops-li-password')
-    await create.getByRole('button', { name: '新建账号' }).click()
-    await expect.poll(() => desk.locator('#msg').innerText()).toBe('已新建运营账号 ops-li')
+    await newStaffAccount(desk, 'ops-li', '运营', 'ops-li-password')
     const { page: ops, seen: opsSeen } = await j.staffConsole('ops-li-password', 'ops-li')
     await ops.locator('#queue-applications tbody tr').filter({ hasText: '吴之江' }).getByRole('button', { name: '通过' }).click()
     await expect.poll(() => ops.locator('#msg').innerText()).toContain('已通过律师入驻')

@@ -340,6 +340,16 @@ const FIXED_COLOURS: [string, string][] = [
   ['.chat .bar .apply', '#3181fe'],
 ]
 
+/** An admin signed in to the console makes a staff account of that role, as a person does. */
+export async function newStaffAccount(admin: Page, name: string, role: '运营' | '财务', password: string): Promise<void> {
+  const create = admin.locator('#queue-staff .create')
+  await create.getByLabel('账号名').fill(name)
+  await create.getByLabel('角色').selectOption({ label: role })
+  await create.getByLabel('初始密码（至少 8 位）').fill(password)
+  await create.getByRole('button', { name: '新建账号' }).click()
+  await expect.poll(() => admin.locator('#msg').innerText()).toBe(`已新建${role}账号 ${name}`)
+}
+
 /**
  * What axe-core (the checker behind Lighthouse's accessibility score) finds on the page by the
  * WCAG 2 A and AA rules: one line per rule, with the elements it names, less the fixed colours.
