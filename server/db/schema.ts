@@ -363,6 +363,14 @@ export interface OrdersTable {
   deleted_at: number | null
 }
 
+/** A buyer's orders of one status and kind that are not deleted, kept by triggers on orders. */
+export interface OrderTalliesTable {
+  user_id: number
+  status: number
+  target_type: string
+  n: number
+}
+
 export interface OrderProductsTable {
   id: Generated<number>
   order_id: number
@@ -704,6 +712,7 @@ export interface Schema {
   wechat_bindings: WechatBindingsTable
   server_keys: ServerKeysTable
   orders: OrdersTable
+  order_tallies: OrderTalliesTable
   order_products: OrderProductsTable
   order_events: OrderEventsTable
   record_entries: RecordEntriesTable
