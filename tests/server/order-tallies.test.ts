@@ -31,7 +31,7 @@ describe("a buyer's kept order counts", () => {
     const out: Record<string, number> = {}
     for (const code of CODES) {
       const statuses = statusesOf(1, code)
-      out[`status_${code}`] = rows.filter((r) => (kind === '' || r.target_type === kind) && (statuses === null || statuses.includes(r.status))).length
+      out[`status_${code}`] = rows.filter((r) => (kind === '' || r.target_type === kind) && (statuses === null || statuses?.includes(r.status) === true)).length
     }
     return out
   }
