@@ -1,6 +1,6 @@
 // Scale bench: how the reads a signed-in user makes most grow with the data. For N services, N
 // orders of one buyer and N conversations of that buyer (N = 1,000, 10,000, 100,000 by default;
-// BENCH_SCALE_SIZES=1000,10000 to choose), it times through the real server, in process, the home
+// BENCH_SCALE_SIZES=1000,10000 to choose, or none for the sockets alone), it times through the real server, in process, the home
 // catalogue, the buyer's order list (first page, a later page, a status filter), the My tab's
 // counters, a service's page with its recommendations and the session list: the median of repeated
 // calls, then the ratio of the largest size to the smallest per read (goal: 2 or less).
@@ -246,7 +246,7 @@ async function curves(): Promise<void> {
         { label: 'order list, page 1', times: 21, call: () => h.call('orderlist', { status: 0, page: 1 }, buyer.token) },
         { label: 'order list, page 10', times: 21, call: () => h.call('orderlist', { status: 0, page: 10 }, buyer.token) },
         { label: 'order list, one filter', times: 21, call: () => h.call('orderlist', { status: 21, page: 1 }, buyer.token) },
-        { label: 'My-tab counters', times: 21, call: () => h.call('postuserinfo', { order_statistics: 1, statistics_status: '5,15,21,25' }, buyer.token) },
+        { label: 'My-tab counters', times: 21, call: () => h.call('postuserinfo', { order_statistics: 1, statistics_status: [5, 15, 21, 25] }, buyer.token) },
         { label: 'service page', times: 21, call: () => h.call('userservicedetail', { id: service }, buyer.token) },
         { label: 'session list', times: n >= 100_000 ? 5 : 11, call: () => h.call('sessionList', {}, buyer.token) },
       ]
@@ -360,6 +360,6 @@ if (process.argv.includes('--serve')) {
   })
   await import('../server/main')
 } else {
-  await curves()
+  if (SIZES.length) await curves()
   if (!testPg && process.env.BENCH_SOCKETS !== '0') await socketMemory()
 }
