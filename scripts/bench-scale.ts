@@ -24,6 +24,8 @@ import type { Db } from '../server/db'
 import { harness, testPg, type Harness } from '../tests/server/harness'
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000').split(',').map(Number).filter((n) => n > 0)
+/** BENCH_SCALE_ONLY: only the reads whose label has these words ("order list"). */
+const ONLY = process.env.BENCH_SCALE_ONLY ?? ''
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 5000)
 const ENGINE = testPg ? 'PostgreSQL' : 'SQLite'
 const BATCH = 500
@@ -250,11 +252,11 @@ async function curves(): Promise<void> {
         { label: 'service page', times: 21, call: () => h.call('userservicedetail', { id: service }, buyer.token) },
         { label: 'session list', times: n >= 100_000 ? 5 : 11, call: () => h.call('sessionList', {}, buyer.token) },
       ]
-      for (const r of reads) {
+      for (const r of reads.filter((x) => ONLY === '' || x.label.includes(ONLY))) {
         const ms = await timeRead(r)
         results.set(r.label, [...(results.get(r.label) ?? []), ms])
       }
-      if (n === SIZES[SIZES.length - 1]) loaded = await besideCatalogue(h)
+      if (n === SIZES[SIZES.length - 1] && ONLY === '') loaded = await besideCatalogue(h)
     } finally {
       await h.close()
     }
