@@ -121,25 +121,14 @@ async function seed(h: Harness, n: number, buyer: number): Promise<{ service: nu
     'chat_conversations',
     partners.map((p) => ({ kind: 'user', pair_key: `${Math.min(p, buyer)}:${Math.max(p, buyer)}`, origin_id: null, desk_id: null, opened_by: p, created_at: now })),
   )
-  await bulk(
-    db,
-    'chat_members',
-    conversations.flatMap((c, i) => [
-      { conversation_id: c, user_id: buyer, peer_alias: `${partners[i]}||user`, joined_at: now },
-      { conversation_id: c, user_id: partners[i], peer_alias: `${buyer}||user`, joined_at: now },
-    ]),
-  ).catch(async () => {
-    // chat_members has no id of its own: insert without asking for one.
-    for (let i = 0; i < conversations.length; i += BATCH) {
-      const rows = conversations
-        .slice(i, i + BATCH)
-        .flatMap((c, k) => [
-          { conversation_id: c, user_id: buyer, peer_alias: `${partners[i + k]}||user`, joined_at: now },
-          { conversation_id: c, user_id: partners[i + k], peer_alias: `${buyer}||user`, joined_at: now },
-        ])
-      await db.transaction().execute((trx) => trx.insertInto('chat_members').values(rows).execute())
-    }
-  })
+  // Two members a conversation; the table has no id of its own to answer.
+  for (let i = 0; i < conversations.length; i += BATCH) {
+    const rows = conversations.slice(i, i + BATCH).flatMap((c, k) => [
+      { conversation_id: c, user_id: buyer, peer_alias: `${partners[i + k]}||user`, joined_at: now },
+      { conversation_id: c, user_id: partners[i + k], peer_alias: `${buyer}||user`, joined_at: now },
+    ])
+    await db.transaction().execute((trx) => trx.insertInto('chat_members').values(rows).execute())
+  }
   await bulk(
     db,
     'chat_messages',
