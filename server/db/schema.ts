@@ -371,6 +371,14 @@ export interface OrderTalliesTable {
   n: number
 }
 
+/** A change of a buyer's count not yet folded into order_tallies (PostgreSQL's triggers append these). */
+export interface OrderTallyMovesTable {
+  user_id: number
+  status: number
+  target_type: string
+  d: number
+}
+
 export interface OrderProductsTable {
   id: Generated<number>
   order_id: number
@@ -713,6 +721,7 @@ export interface Schema {
   server_keys: ServerKeysTable
   orders: OrdersTable
   order_tallies: OrderTalliesTable
+  order_tally_moves: OrderTallyMovesTable
   order_products: OrderProductsTable
   order_events: OrderEventsTable
   record_entries: RecordEntriesTable

@@ -1,18 +1,41 @@
 // The My tab's order counters: how many of a buyer's orders each status filter code of the order
 // lists shows. The filter codes mean what the order machine's FILTERS say, so a counter and the
 // list it opens always agree. The counts come from the buyer's tallies (kept by the database in
-// the statement that changes an order), so a show reads a few rows however many orders there are.
-import type { Db } from '../db'
+// the statement that changes an order, migration 171), so a show reads a few rows however many
+// orders there are.
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../db'
 import { statusesOf } from './order-machine'
 
-/** The buyer's orders that are not deleted, per status and kind. */
-function tallies(db: Db, userId: number, kind = '') {
-  return db
+/** Past this many unfolded moves, a read folds the buyer's moves into the counts. */
+const FOLD_AT = 32
+
+/** The buyer's orders that are not deleted, per status (of the kind when given): the counts and the moves not folded yet. */
+async function tallies(db: Db, userId: number, kind = ''): Promise<{ status: number; n: number }[]> {
+  const rows = await db
     .selectFrom('order_tallies')
-    .select(['status', 'n'])
+    .select(['status', 'n', sql<number>`0`.as('move')])
     .where('user_id', '=', userId)
     .$if(kind !== '', (q) => q.where('target_type', '=', kind))
+    .unionAll(
+      db
+        .selectFrom('order_tally_moves')
+        .select(['status', 'd as n', sql<number>`1`.as('move')])
+        .where('user_id', '=', userId)
+        .$if(kind !== '', (q) => q.where('target_type', '=', kind)),
+    )
     .execute()
+  if (rows.filter((r) => Number(r.move) === 1).length > FOLD_AT) await fold(db, userId)
+  return rows
+}
+
+/** Folds the buyer's moves into the counts, in one statement that waits on no order. */
+async function fold(db: Db, userId: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await sql`WITH gone AS (DELETE FROM order_tally_moves WHERE user_id = ${userId} RETURNING status, target_type, d)
+    INSERT INTO order_tallies (user_id, status, target_type, n)
+    SELECT ${userId}, status, target_type, sum(d) FROM gone GROUP BY status, target_type ORDER BY status, target_type
+    ON CONFLICT (user_id, status, target_type) DO UPDATE SET n = order_tallies.n + excluded.n`.execute(db)
 }
 
 function sumOf(rows: { status: number; n: number }[], statuses: readonly number[] | null): number {

@@ -2,7 +2,7 @@
 // the order steps, a payment, or a statement straight on the table —
 // the counters and the order lists' totals must say what counting the orders would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from './harness'
+import { harness, testPg, type Harness } from './harness'
 import { orderStatistics } from '../../server/domain/order-counts'
 import { partyOrders } from '../../server/domain/order-desk'
 import { statusesOf } from '../../server/domain/order-machine'
@@ -79,6 +79,10 @@ describe("a buyer's kept order counts", () => {
           .insertInto('orders')
           .values([10, 10, 30, 50].map((status, i) => ({ user_id: other.id, store_id: 2, target_type: 'service', status, order_price: 100, inviter_id: null, lawyer_id: null, created_at: h.clock.now + i, deleted_at: i === 3 ? h.clock.now : null })))
           .execute()],
+      // More changes than a read leaves unfolded.
+      ['many orders one by one', async () => {
+        for (let i = 0; i < 40; i++) await h.db.insertInto('orders').values({ user_id: other.id, store_id: 2, target_type: 'service', status: [10, 30][i % 2], order_price: 100, inviter_id: null, lawyer_id: null, created_at: h.clock.now + 10 + i, deleted_at: null }).execute()
+      }],
       // Orders nothing else refers to yet (no events, no lines) may be removed.
       ['orders removed', () => h.db.deleteFrom('orders').where('user_id', '=', other.id).where('created_at', '>=', h.clock.now).where('status', 'in', [10, 50]).execute()],
     ]
@@ -86,5 +90,37 @@ describe("a buyer's kept order counts", () => {
       await write()
       await expectExact(step)
     }
+  })
+
+  // Two transactions on two orders of one buyer, one of them going on to the other's order: the
+  // counts must not make the second wait for the first, or neither could finish.
+  it.runIf(testPg)('keep no transaction waiting for another on the counts', async () => {
+    const [x, y] = await h.db
+      .insertInto('orders')
+      .values([0, 1].map((i) => ({ user_id: buyer.id, store_id: 2, target_type: 'service', status: 10, order_price: 100, inviter_id: null, lawyer_id: null, created_at: h.clock.now + 100 + i, deleted_at: null })))
+      .returning('id')
+      .execute()
+    let firstHasX!: () => void
+    const xTaken = new Promise<void>((resolve) => (firstHasX = resolve))
+    let secondHasY!: () => void
+    const yTaken = new Promise<void>((resolve) => (secondHasY = resolve))
+    const first = h.db.transaction().execute(async (trx) => {
+      await trx.updateTable('orders').set({ status: 51 }).where('id', '=', x.id).execute()
+      firstHasX()
+      await yTaken
+      await trx.updateTable('orders').set({ status: 51 }).where('id', '=', y.id).execute()
+    })
+    const second = (async () => {
+      await xTaken
+      await h.db.transaction().execute(async (trx) => {
+        await trx.updateTable('orders').set({ status: 51 }).where('id', '=', y.id).execute()
+        secondHasY()
+      })
+    })()
+    let timer: NodeJS.Timeout | undefined
+    const stuck = new Promise<string>((resolve) => (timer = setTimeout(() => resolve('stuck'), 5000)))
+    expect(await Promise.race([Promise.all([first, second]).then(() => 'done'), stuck])).toBe('done')
+    clearTimeout(timer)
+    await expectExact('two transactions at once')
   })
 })
