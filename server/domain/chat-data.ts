@@ -210,6 +210,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
         // statement however many conversations it has.
         .leftJoin('chat_members as p', (j) => j.onRef('p.conversation_id', '=', 'c.id').on('c.kind', '=', 'user').on('p.user_id', '<>', userId))
         .leftJoin('users as pu', 'pu.id', 'p.user_id')
+        .leftJoin('stores as ps', 'ps.user_id', 'pu.id')
         .select([
           ...conversationColumns.map((k) => `c.${k}` as const),
           'm.conversation_id as m_conversation_id',
@@ -224,10 +225,8 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
           'pu.id as p_id',
           'pu.nickname as p_nickname',
           'pu.avatar as p_avatar',
-        ])
-        .select((eb) => [
-          eb.selectFrom('stores as ps').select('ps.name').whereRef('ps.user_id', '=', 'pu.id').orderBy('ps.id').limit(1).as('p_store_name'),
-          eb.selectFrom('stores as ps').select('ps.logo').whereRef('ps.user_id', '=', 'pu.id').orderBy('ps.id').limit(1).as('p_store_logo'),
+          'ps.name as p_store_name',
+          'ps.logo as p_store_logo',
         ])
         .select((eb) =>
           eb
