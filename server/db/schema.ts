@@ -376,6 +376,22 @@ export interface OrdersTable {
   deleted_at: number | null
 }
 
+/** A buyer's orders of one status and kind that are not deleted, kept by triggers on orders. */
+export interface OrderTalliesTable {
+  user_id: number
+  status: number
+  target_type: string
+  n: number
+}
+
+/** A change of a buyer's count not yet folded into order_tallies (PostgreSQL's triggers append these). */
+export interface OrderTallyMovesTable {
+  user_id: number
+  status: number
+  target_type: string
+  d: number
+}
+
 export interface OrderProductsTable {
   id: Generated<number>
   order_id: number
@@ -766,6 +782,8 @@ export interface Schema {
   wechat_bindings: WechatBindingsTable
   server_keys: ServerKeysTable
   orders: OrdersTable
+  order_tallies: OrderTalliesTable
+  order_tally_moves: OrderTallyMovesTable
   order_products: OrderProductsTable
   order_events: OrderEventsTable
   record_entries: RecordEntriesTable

@@ -27,6 +27,9 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
       .where('m.user_id', '=', userId)
       .orderBy('x.id')
       .limit(limit)
+  /** A person as chats show them: a store owner by the store's name and logo. */
+  const cardOf = (row: { id: number; nickname: string; avatar: string; store_name: string | null; store_logo: string | null }): Card =>
+    row.store_name ? { id: row.id, nickname: row.store_name, avatar: media(row.store_logo ?? '') } : { id: row.id, nickname: row.nickname, avatar: media(row.avatar) }
   const data: ChatData = {
     async card(userId) {
       const row = await db
@@ -35,11 +38,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
         .select(['u.id', 'u.nickname', 'u.avatar', 's.name as store_name', 's.logo as store_logo'])
         .where('u.id', '=', userId)
         .executeTakeFirst()
-      if (!row) return undefined
-      const card: Card = row.store_name
-        ? { id: row.id, nickname: row.store_name, avatar: media(row.store_logo ?? '') }
-        : { id: row.id, nickname: row.nickname, avatar: media(row.avatar) }
-      return card
+      return row ? cardOf(row) : undefined
     },
     async storeOf(userId) {
       const row = await db.selectFrom('stores').select('id').where('user_id', '=', userId).executeTakeFirst()
@@ -211,6 +210,11 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
         .selectFrom('chat_members as m')
         .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
         .innerJoin('chat_messages as last', 'last.id', 'c.last_message_id')
+        // The partner of a person conversation comes in the same read, so the list costs one
+        // statement however many conversations it has.
+        .leftJoin('chat_members as p', (j) => j.onRef('p.conversation_id', '=', 'c.id').on('c.kind', '=', 'user').on('p.user_id', '<>', userId))
+        .leftJoin('users as pu', 'pu.id', 'p.user_id')
+        .leftJoin('stores as ps', 'ps.user_id', 'pu.id')
         .select([
           ...conversationColumns.map((k) => `c.${k}` as const),
           'm.conversation_id as m_conversation_id',
@@ -222,6 +226,11 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
           'last.msg_type as l_msg_type',
           'last.content as l_content',
           'last.created_at as l_created_at',
+          'pu.id as p_id',
+          'pu.nickname as p_nickname',
+          'pu.avatar as p_avatar',
+          'ps.name as p_store_name',
+          'ps.logo as p_store_logo',
         ])
         .select((eb) =>
           eb
@@ -243,6 +252,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
           member: { conversation_id: r.m_conversation_id, user_id: r.m_user_id, peer_alias: r.m_peer_alias, last_read_id: r.m_last_read_id, hidden_until_id: r.m_hidden_until_id },
           last: { id: r.last_message_id, conversation_id: r.id, sender_id: r.l_sender_id, msg_type: r.l_msg_type, content: r.l_content, created_at: r.l_created_at },
           unread: Number(r.unread ?? 0),
+          partner: r.p_id === null ? undefined : cardOf({ id: r.p_id, nickname: r.p_nickname ?? '', avatar: r.p_avatar ?? '', store_name: r.p_store_name, store_logo: r.p_store_logo }),
         }),
       )
     },

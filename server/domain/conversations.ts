@@ -57,6 +57,8 @@ export interface ListedConversation {
   member: MemberRow
   last: MessageRow
   unread: number
+  /** The other member of a person conversation, as the list shows them. */
+  partner?: Card
 }
 
 export interface ChatData {
@@ -372,9 +374,7 @@ export async function conversationList(data: ChatData, userId: number, now: numb
       out.push({ ...common, group_name: l.conversation.name, group_avatar: l.conversation.avatar })
       continue
     }
-    const partner = await data.partnerOf(l.conversation.id, userId)
-    const card = partner !== undefined ? await data.card(partner) : undefined
-    out.push({ ...common, nickname: card?.nickname ?? '', avatar: card?.avatar ?? '' })
+    out.push({ ...common, nickname: l.partner?.nickname ?? '', avatar: l.partner?.avatar ?? '' })
   }
   return out
 }

@@ -62,8 +62,8 @@ interface Link {
   sessionId: number
   /** The origin the socket came in by, which its events' picture addresses are made for. */
   origin: string
-  /** What this socket was handed of each stored message (key, when): nothing goes to it twice. */
-  sent: Map<string, number>
+  /** What this socket was handed of each stored message (key, when): nothing goes to it twice. Made at the first. */
+  sent: Map<string, number> | null
 }
 
 /** The stored messages' events of a user written at `from` or later, with picture addresses for `origin`. */
@@ -192,19 +192,20 @@ export class ImRelay {
     if (link.socket.readyState !== link.socket.OPEN) return false
     const key = onceKey(event)
     if (key !== null) {
+      link.sent ??= new Map()
       if (link.sent.has(key)) return false
       link.sent.set(key, this.now())
-      if (link.sent.size > SENT_PRUNE_AT) this.prune(link)
+      if (link.sent.size > SENT_PRUNE_AT) this.prune(link.sent)
     }
     link.socket.send(text)
     return true
   }
 
-  private prune(link: Link): void {
+  private prune(sent: Map<string, number>): void {
     const horizon = (this.lostAt ?? this.now()) - SENT_KEEP_MS
-    for (const [key, at] of link.sent) {
+    for (const [key, at] of sent) {
       if (at >= horizon) break
-      link.sent.delete(key)
+      sent.delete(key)
     }
   }
 
@@ -221,7 +222,7 @@ export class ImRelay {
   add(userId: number, sessionId: number, socket: WebSocket, origin = ''): void {
     let set = this.links.get(userId)
     if (!set) this.links.set(userId, (set = new Set()))
-    set.add({ socket, sessionId, origin, sent: new Map() })
+    set.add({ socket, sessionId, origin, sent: null })
   }
 
   /** Hands a socket of this instance what it missed (a reconnect's replay), each stored message once. */

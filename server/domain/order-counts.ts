@@ -1,22 +1,61 @@
 // The My tab's order counters: how many of a buyer's orders each status filter code of the order
 // lists shows. The filter codes mean what the order machine's FILTERS say, so a counter and the
-// list it opens always agree.
-import type { Db } from '../db'
+// list it opens always agree. The counts come from the buyer's tallies (kept by the database in
+// the statement that changes an order, migration 171), so a show reads a few rows however many
+// orders there are.
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../db'
 import { statusesOf } from './order-machine'
+
+/** Past this many unfolded moves, a read folds the buyer's moves into the counts. */
+const FOLD_AT = 32
+
+/** The buyer's orders that are not deleted, per status (of the kind when given): the counts and the moves not folded yet. */
+async function tallies(db: Db, userId: number, kind = ''): Promise<{ status: number; n: number }[]> {
+  const rows = await db
+    .selectFrom('order_tallies')
+    .select(['status', 'n', sql<number>`0`.as('move')])
+    .where('user_id', '=', userId)
+    .$if(kind !== '', (q) => q.where('target_type', '=', kind))
+    .unionAll(
+      db
+        .selectFrom('order_tally_moves')
+        .select(['status', 'd as n', sql<number>`1`.as('move')])
+        .where('user_id', '=', userId)
+        .$if(kind !== '', (q) => q.where('target_type', '=', kind)),
+    )
+    .execute()
+  if (rows.filter((r) => Number(r.move) === 1).length > FOLD_AT) await fold(db, userId)
+  return rows
+}
+
+/** Folds the buyer's moves into the counts, in one statement that waits on no order. */
+async function fold(db: Db, userId: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await sql`WITH gone AS (DELETE FROM order_tally_moves WHERE user_id = ${userId} RETURNING status, target_type, d)
+    INSERT INTO order_tallies (user_id, status, target_type, n)
+    SELECT ${userId}, status, target_type, sum(d) FROM gone GROUP BY status, target_type ORDER BY status, target_type
+    ON CONFLICT (user_id, status, target_type) DO UPDATE SET n = order_tallies.n + excluded.n`.execute(db)
+}
+
+function sumOf(rows: { status: number; n: number }[], statuses: readonly number[] | null): number {
+  let sum = 0
+  for (const r of rows) if (statuses === null || statuses.includes(r.status)) sum += Number(r.n)
+  return sum
+}
 
 /** Counts of the buyer's orders per filter code, as `status_<code>`; a code buyers lack counts 0. */
 export async function orderStatistics(db: Db, userId: number, codes: readonly number[]): Promise<Record<string, number>> {
+  const rows = await tallies(db, userId)
   const out: Record<string, number> = {}
   for (const code of codes) {
     const statuses = statusesOf(1, code)
-    if (statuses === undefined) {
-      out[`status_${code}`] = 0
-      continue
-    }
-    let q = db.selectFrom('orders').where('deleted_at', 'is', null).where('user_id', '=', userId)
-    if (statuses) q = q.where('status', 'in', [...statuses])
-    const row = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    out[`status_${code}`] = Number(row.n)
+    out[`status_${code}`] = statuses === undefined ? 0 : sumOf(rows, statuses)
   }
   return out
+}
+
+/** How many of the buyer's orders are in the statuses (null: all), of the kind when given. */
+export async function buyerOrderCount(db: Db, userId: number, statuses: readonly number[] | null, kind: string): Promise<number> {
+  return sumOf(await tallies(db, userId, kind), statuses)
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { UploadStorage } from '../storage'
 import { isDocumentKey, ownDocument } from './documents'
 import { fenOf } from './money'
+import { buyerOrderCount } from './order-counts'
 import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
 import { lockOrder, step } from './orders'
 import { fileDigests } from './record-log'
@@ -40,11 +41,17 @@ export async function partyOrders(db: Db, p: Party, statusCode: number, kind: st
   let q = ownOrders(db, p)
   if (statuses) q = q.where('status', 'in', [...statuses])
   if (kind) q = q.where('target_type', '=', kind)
+  // A buyer's count is kept; a store's or a lawyer's is counted.
   const [rows, total] = await Promise.all([
     q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    p.role === 1
+      ? buyerOrderCount(db, p.id, statuses, kind)
+      : q
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n)),
   ])
-  return { rows, total: Number(total.n) }
+  return { rows, total }
 }
 
 export async function partyOrder(db: Db, p: Party, id: number) {

@@ -6,9 +6,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
-import QRCode from 'qrcode'
 import { UPLOAD_KEY, type UploadStorage } from '../storage'
+import { loadQrCode, loadResvg } from './picture-libraries'
 
 const W = 600
 const H = 960
@@ -22,7 +21,7 @@ const STYLES: [string, string, string][] = [
 const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The QR code's dark modules as one path, `size` pixels wide. */
-function qrPath(link: string, x: number, y: number, size: number): string {
+function qrPath(QRCode: Awaited<ReturnType<typeof loadQrCode>>, link: string, x: number, y: number, size: number): string {
   const qr = QRCode.create(link, { errorCorrectionLevel: 'M' })
   const n = qr.modules.size
   const cell = size / (n + 8)
@@ -38,7 +37,8 @@ export interface PosterOf {
   link: string
 }
 
-function drawPoster(p: PosterOf, style: number): Buffer {
+async function drawPoster(p: PosterOf, style: number): Promise<Buffer> {
+  const [QRCode, Resvg] = await Promise.all([loadQrCode(), loadResvg()])
   const [from, to, line] = STYLES[style % STYLES.length]
   const kind = p.avatar && p.avatar[0] === 0xff ? 'jpeg' : 'png'
   const avatar = p.avatar
@@ -54,7 +54,7 @@ function drawPoster(p: PosterOf, style: number): Buffer {
     avatar +
     `<text x="300" y="380" font-size="34" text-anchor="middle" fill="#ffffff" font-family="${FONT}">${name}</text>` +
     `<text x="300" y="430" font-size="24" text-anchor="middle" fill="#ffffff" opacity="0.85" font-family="${FONT}">${esc(line)}</text>` +
-    qrPath(p.link, 170, 490, 260) +
+    qrPath(QRCode, p.link, 170, 490, 260) +
     `<text x="300" y="810" font-size="24" text-anchor="middle" fill="#ffffff" font-family="${FONT}">扫码注册，邀请好友一起用</text>` +
     `</svg>`
   return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: true, fontDirs: ['/usr/share/fonts'], defaultFontFamily: FONT, sansSerifFamily: FONT } }).render().asPng()
@@ -90,7 +90,7 @@ export async function postersFor(storage: UploadStorage, userId: number, p: Post
     const key = `${POSTER_DIR}/${base.copy().update(String(i)).digest('hex').slice(0, 32)}.png`
     if (!(await storage.get(key))) {
       const tmp = join(tmpdir(), `poster-${randomBytes(8).toString('hex')}.png`)
-      await writeFile(tmp, drawPoster(p, i))
+      await writeFile(tmp, await drawPoster(p, i))
       await storage.put(key, tmp)
     }
     out.push(`/uploads/${key}`)

@@ -4,10 +4,10 @@
 // decoder refuses a picture above the pixel limit before it allocates for it: a burst of asks for
 // large pictures cannot take the thread pool (which also reads the files other answers send) nor
 // the memory. An ask the queue has no room for gets the picture itself.
-import sharp from 'sharp'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { COPY_WIDTHS } from '../../contract/copies'
 import { lookup } from '../domain/lookup'
+import { loadSharp } from '../domain/picture-libraries'
 
 /** How many bytes of copies one server keeps; the least recently asked go first. */
 const BUDGET_BYTES = 32 * 1024 * 1024
@@ -19,9 +19,6 @@ const RUNNING = 2
 const WAITING = 32
 /** The decoder's limit, when the server sets none (PICTURE_MAX_MP). */
 const MAX_PIXELS = 40_000_000
-
-// Decoded pictures are not kept by the decoder: the copies are, within their budget.
-sharp.cache(false)
 
 const OWN_TYPE: Record<string, 'png' | 'jpeg' | 'webp'> = { png: 'png', jpg: 'jpeg', jpeg: 'jpeg', webp: 'webp' }
 
@@ -41,7 +38,8 @@ export interface CopyOptions {
   make?: (source: Buffer, width: number, format: 'png' | 'jpeg' | 'webp', maxPixels: number) => Promise<Buffer>
 }
 
-function scaled(source: Buffer, width: number, format: 'png' | 'jpeg' | 'webp', maxPixels: number): Promise<Buffer> {
+async function scaled(source: Buffer, width: number, format: 'png' | 'jpeg' | 'webp', maxPixels: number): Promise<Buffer> {
+  const sharp = await loadSharp()
   const pipeline = sharp(source, { limitInputPixels: maxPixels }).rotate().resize({ width, withoutEnlargement: true })
   return (format === 'webp' ? pipeline.webp({ quality: 80, effort: 4 }) : format === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.jpeg({ quality: 80, mozjpeg: true })).toBuffer()
 }

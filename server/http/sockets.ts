@@ -1,5 +1,8 @@
 // Admission of IM relay sockets: each client address holds a bounded number of them, and a socket
 // that has not signed in within its time is closed, so idle sockets cannot pile up.
+import { ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Limits } from './limits'
 
@@ -42,4 +45,22 @@ export class SocketGate {
     })
     return { signedIn: () => clearTimeout(deadline) }
   }
+}
+
+/**
+ * Lets go of what the HTTP upgrade left tied to a relay socket for the socket's whole life: the
+ * response object Node keeps on the connection (and through it the request) and the framework's
+ * error listener, which holds the request and its reply. A few kilobytes a socket, thousands of
+ * sockets. An error on the socket is still logged and ends it, as the framework's listener did.
+ */
+export function releaseUpgrade(socket: WebSocket, req: FastifyRequest): void {
+  const log = req.log
+  socket.removeAllListeners('error')
+  socket.on('error', (err) => {
+    log.error(err)
+    socket.terminate()
+  })
+  // (A socket made by the framework's test injection has no connection of its own.)
+  const connection = req.raw.socket as (Socket & { _httpMessage?: ServerResponse | null }) | undefined
+  if (connection?._httpMessage instanceof ServerResponse) connection._httpMessage.detachSocket(connection)
 }

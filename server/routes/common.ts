@@ -4,11 +4,11 @@ import { mkdir, open, readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import sharp from 'sharp'
 import { addDocument, documentKind, documentName, NOT_DOCUMENT, sizeText, type DocumentKind } from '../domain/documents'
 import { HEAD_BYTES, isVideo, mediaKind, sizeAllowed, type MediaKind } from '../domain/media'
 import { takeTry, type TryRule } from '../domain/tries'
 import { cityList, firstHomeBanner, navEntries, publicSetting } from '../domain/site'
+import { loadSharp } from '../domain/picture-libraries'
 import { compareVersions } from '../domain/version'
 import { envelope, ok, Refusal, StatusRefusal } from '../http/envelope'
 import { isMultipartFault } from '../http/multipart'
@@ -80,6 +80,7 @@ async function receive(part: MultipartFile, tmp: string, settings: Settings): Pr
  * copies are refused by the decoder's own limit).
  */
 async function checkDeclaredSize(file: string, bytes: number, maxPixels: number): Promise<void> {
+  const sharp = await loadSharp()
   const meta = await sharp(file).metadata().catch(() => null)
   if (!meta?.width || !meta.height) return
   if (!sizeAllowed(meta.width, meta.height, bytes, maxPixels)) throw new Refusal('图片尺寸过大')

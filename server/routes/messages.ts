@@ -9,6 +9,7 @@ import { noticeHead, noticePage } from '../domain/notices'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
+import { releaseUpgrade } from '../http/sockets'
 import type { Db } from '../db'
 import * as v from 'valibot'
 import { route, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
@@ -138,6 +139,11 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
   app.get('/im/ws', { websocket: true }, (socket, req) => {
     const admission = app.imGate.admit(socket, req.ip)
     if (!admission) return
+    // A socket stays open for as long as the app runs: it keeps what it needs of its request, not
+    // the request itself (its headers, its parsed parts), which thousands of sockets would hold.
+    const origin = originOf(req)
+    const log = req.log
+    releaseUpgrade(socket, req)
     let userId: number | null = null
     let checking = false
     const gate = new FloodGate(() => Date.now())
@@ -147,7 +153,7 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
     socket.on('message', async (raw) => {
       const verdict = gate.take()
       if (verdict === 'close') {
-        req.log.warn({ userId }, 'im socket closed for flooding')
+        log.warn({ userId }, 'im socket closed for flooding')
         socket.close(1008, 'too many frames')
         return
       }
@@ -156,7 +162,7 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
       if (userId !== null) {
         if (frame?.type === 'ping') send({ type: 'pong' })
         else {
-          req.log.warn({ userId, bytes: String(raw).length }, 'im socket sent a frame that is no message')
+          log.warn({ userId, bytes: String(raw).length }, 'im socket sent a frame that is no message')
           send(FRAME_REFUSED)
         }
         return
@@ -181,16 +187,16 @@ export function registerImSocket(app: FastifyInstance, services: Services): void
       }
       userId = who.userId
       admission.signedIn()
-      services.im.add(who.userId, who.sessionId, socket, originOf(req))
+      services.im.add(who.userId, who.sessionId, socket, origin)
       send({ type: 'connected', id: userAlias(who.userId) })
       const since = frame?.type === 'connect' ? frame.since : 0
       if (since > 0) {
-        const media = (p: string) => mediaUrl(originOf(req), p)
+        const media = (p: string) => mediaUrl(origin, p)
         const missed: ImEvent[] = []
         await replay(chatData(services.db, media), who.userId, since, (e) => missed.push(e as ImEvent)).then(
           // Through the relay: what a live push handed this socket meanwhile is not sent again.
           () => services.im.replayTo(who.userId, socket, missed),
-          (err: unknown) => req.log.warn({ err }, 'im replay failed'),
+          (err: unknown) => log.warn({ err }, 'im replay failed'),
         )
       }
     })
