@@ -42,7 +42,9 @@ export function registerWorker(base: string = import.meta.env.BASE_URL): void {
   const start = (): void => {
     setTimeout(() => {
       container.register(`${base}sw.js`, { scope: base }).then(
-        (registration) => {
+        (registration: WorkerRegistration | undefined) => {
+          // A browser that keeps workers out may answer nothing at all.
+          if (!registration) return
           watchUpdates(container, registration, { announce: showUpdateBanner, reload: () => location.reload() })
           // An app left open for days looks for a new build when it comes back to the front.
           document.addEventListener('visibilitychange', () => {
