@@ -8,8 +8,9 @@
 //    JS + CSS (gzip) as ratios of the bare app's, the figures that do not depend on the machine.
 // Then it runs the other benches that package.json names (bench:lists, bench:orders, ...).
 // `tsx scripts/bench.ts --a11y [path ...]` runs only the accessibility listing (of the named
-// screens, or of every built one) against the current build; `--detail` prints each element a
-// failing audit names.
+// screens, or of every built one) against the current build; `--elder` runs it in elder mode;
+// `--detail` prints each element a failing audit names. Every run also says whether the browser
+// takes the web edition as an installable app (the installable-manifest check).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -245,7 +246,7 @@ function otherBenches(): void {
  * The accessibility score of every screen, each opened as the page sweep opens it: signed in (in
  * the bench's Chromium, whose storage the runs keep) as the demo account of the screen's role.
  */
-async function accessibilityListing(server: RunningServer, paths: string[]): Promise<void> {
+async function accessibilityListing(server: RunningServer, paths: string[], elder: boolean): Promise<void> {
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${DEBUG_PORT}`)
   const rows: [string, Figures][] = []
   try {
@@ -254,6 +255,8 @@ async function accessibilityListing(server: RunningServer, paths: string[]): Pro
     for (const role of roles as Role[]) {
       const login = await ctx.newPage()
       await signIn(login, server, MOBILE[role])
+      // the switch of the settings screen, as the app stores it
+      if (elder) await login.evaluate(() => localStorage.setItem('merivo:eldermode', 'true'))
       await login.close()
       for (const path of paths.filter((p) => roleOf(p) === role)) {
         rows.push([path, await audit(await addressOf(ctx, server, path), ['accessibility'], true)])
@@ -264,7 +267,7 @@ async function accessibilityListing(server: RunningServer, paths: string[]): Pro
     await cdp.close()
   }
   rows.sort(([a], [b]) => paths.indexOf(a) - paths.indexOf(b))
-  console.log('\naccessibility of every built screen (signed in as its role)')
+  console.log(`\naccessibility of every built screen (signed in as its role${elder ? ', in elder mode' : ''})`)
   const w = Math.max(...rows.map(([p]) => p.length))
   for (const [p, f] of rows) {
     const below = f.failing.length ? `  failing: ${f.failing.join(' ')}` : ''
@@ -272,6 +275,30 @@ async function accessibilityListing(server: RunningServer, paths: string[]): Pro
   }
   const low = rows.filter(([, f]) => !(f.accessibility >= GOALS.accessibility)).length
   console.log(`${rows.length} screens, ${low} below ${GOALS.accessibility}`)
+}
+
+/**
+ * Whether Chromium takes the web edition as an app it can install: the manifest it found and
+ * what it has against installing (the check behind Lighthouse's former installable-manifest
+ * audit, asked of the browser directly, as the Lighthouse in use no longer has it).
+ */
+async function installability(server: RunningServer): Promise<void> {
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${DEBUG_PORT}`)
+  try {
+    const page = await cdp.contexts()[0].newPage()
+    await page.goto(`${server.url}/h5/`)
+    // the worker registers after the page's load; installing wants it in control
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const session = await page.context().newCDPSession(page)
+    const manifest = (await session.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] }
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    const errors = [...manifest.errors.map((e) => e.message), ...installabilityErrors.map((e) => e.errorId)]
+    console.log(`\ninstallable-manifest (${manifest.url || 'no manifest'})  ${errors.length === 0 ? 1 : 0}  ${mark(errors.length === 0)}${errors.length ? `  ${errors.join(' ')}` : ''}`)
+    if (errors.length) process.exitCode = 1
+    await page.close()
+  } finally {
+    await cdp.close()
+  }
 }
 
 /** Performance of the first screens beside the bare app. */
@@ -332,7 +359,8 @@ async function main(): Promise<void> {
   })
   try {
     if (!a11yOnly) await firstScreens(server, bareRoot)
-    await accessibilityListing(server, named.length ? named : built)
+    await installability(server)
+    await accessibilityListing(server, named.length ? named : built, process.argv.includes('--elder'))
   } finally {
     chrome.proc.kill('SIGTERM')
     await server.stop()

@@ -61,6 +61,11 @@ file('public/favicon.png', 'Merivo logo 32 (browser tab)', () => logo(32))
 // The page's own icon, written into index.html at build: one request fewer before the first screen.
 file('public/favicon.svg', 'Merivo logo 32 as SVG (browser tab, inlined in the entry page)', () => logo(32))
 file('server/assets/download_page/static/logo.png', 'share image: Merivo logo 300', () => logo(300))
+// The installed web app's icons (the manifest names them): plain, and to the edges for masks.
+file('public/icons/icon-192.png', 'Merivo logo 192 (installed app)', () => logo(192))
+file('public/icons/icon-512.png', 'Merivo logo 512 (installed app, splash)', () => logo(512))
+file('public/icons/maskable-512.png', 'Merivo logo 512 to the edges, the mark in the middle 80% (masked app icon)', () => logo(512, true))
+file('public/icons/apple-touch-icon.png', 'Merivo logo 180 to the edges (home screen icon, rounded by the system)', () => logo(180, true))
 
 // ---------------------------------------------------------------- tab bar (package pictures)
 const tabs: [string, string][] = [['index', 'home'], ['class', 'book'], ['news', 'chat'], ['my', 'person']]

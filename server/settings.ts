@@ -10,7 +10,7 @@ export interface ServerOptions {
   databaseUrl?: string
   /** Where uploads are kept, shared by every instance; default <dataDir>/uploads. */
   uploadDir?: string
-  /** The built web edition; default <repo>/dist. */
+  /** The built web edition; default WEB_ROOT, else <repo>/dist. */
   webRoot?: string
   logger?: boolean
   /** Where log lines go when logging is on; default stdout. */
@@ -188,7 +188,7 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     publicUrl: opts.publicUrl !== undefined ? publicOrigin(opts.publicUrl) : publicOrigin(env.PUBLIC_URL),
     pictureMaxPixels: Math.floor((opts.pictureMaxMp ?? positive(env.PICTURE_MAX_MP, 40)) * 1_000_000),
     announce: opts.announce ?? ((line) => process.stdout.write(`${line}\n`)),
-    webRoot: opts.webRoot ?? `${repoRoot}/dist`,
+    webRoot: opts.webRoot ?? (env.WEB_ROOT ? resolve(env.WEB_ROOT) : `${repoRoot}/dist`),
     chatgpt: opts.chatgpt ?? env.CHATGPT === '1',
     judgmentDocument: webAddress(env.JUDGMENT_DOCUMENT) ?? 'https://wenshu.court.gov.cn/',
     assistantUrl: webAddress(env.ASSISTANT_URL) ?? '',

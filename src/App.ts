@@ -68,7 +68,7 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
     config,
     $axios,
     $api,
-    session: createSession(platform.storage),
+    session: createSession(platform.storage, () => void platform.offline.forget()),
     $store: createImStore({ platform, axios: $axios, api: $api, appKey: config.imAppKey }),
     $toast: createMsg(platform),
     $navi: createNavi(platform.nav),

@@ -8,6 +8,8 @@ import { createServices, firstPage, installServices, onLaunch } from './App'
 import { loadConfig } from './config'
 import { createWebPlatform } from './platform/web'
 import { entryPage, screenLoader } from './pages'
+import { applyElderMode } from './features/settings/elder-mode'
+import { registerWorker } from './platform/web/sw-register'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 // The entry page comes with the app's script (every launch shows it first): a chunk of its own
@@ -23,6 +25,7 @@ const platform = createWebPlatform({ config, nav })
 quit = () => platform.app.quit()
 
 const services = createServices(platform, config)
+applyElderMode(platform.storage)
 const app = createApp(Shell, { nav })
 installServices(app, services)
 app.config.errorHandler = (err, _vm, info) => console.error('main.ts: uncaught', info, err)
@@ -41,3 +44,5 @@ platform.app
     if (route === entryPage) void screenLoader('pages/index/index')?.().catch(() => undefined)
     bindAddressBar(nav)
   })
+// The installed app's worker: the app's files and pages for a start without network.
+registerWorker()

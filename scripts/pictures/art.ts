@@ -74,21 +74,24 @@ export function circleMark(name: string, size: number, ring: string, fill: strin
 // ---------------------------------------------------------------- logo
 
 /** Merivo's mark: gold scales on a blue rounded square. */
-function logoBody(size: number, x = 0, y = 0): string {
+/** `bleed`: a square to the edges with the mark inside the middle 80%, for icons the system masks. */
+function logoBody(size: number, x = 0, y = 0, bleed = false): string {
   const s = size
+  const k = bleed ? 0.8 : 1
+  const at = (v: number): number => s * (0.5 + (v - 0.5) * k)
   return (
     `<g transform="translate(${x} ${y})">` +
     defs(linear('lg', '#2b62bd', BLUE_DARK)) +
-    `<rect width="${s}" height="${s}" rx="${s * 0.24}" fill="url(#lg)"/>` +
-    `<circle cx="${s * 0.5}" cy="${s * 0.5}" r="${s * 0.36}" fill="#fff" fill-opacity=".07"/>` +
-    glyphAt('scales', s * 0.5, s * 0.47, s * 0.6, '#ffffff', 1.6) +
-    `<rect x="${s * 0.3}" y="${s * 0.76}" width="${s * 0.4}" height="${s * 0.05}" rx="${s * 0.025}" fill="${GOLD}"/>` +
+    `<rect width="${s}" height="${s}" rx="${bleed ? 0 : s * 0.24}" fill="url(#lg)"/>` +
+    `<circle cx="${s * 0.5}" cy="${s * 0.5}" r="${s * 0.36 * k}" fill="#fff" fill-opacity=".07"/>` +
+    glyphAt('scales', s * 0.5, at(0.47), s * 0.6 * k, '#ffffff', 1.6) +
+    `<rect x="${at(0.3)}" y="${at(0.76)}" width="${s * 0.4 * k}" height="${s * 0.05 * k}" rx="${s * 0.025 * k}" fill="${GOLD}"/>` +
     `</g>`
   )
 }
 
-export function logo(size: number): Picture {
-  return { width: size, height: size, body: logoBody(size) }
+export function logo(size: number, bleed = false): Picture {
+  return { width: size, height: size, body: logoBody(size, 0, 0, bleed) }
 }
 
 // ---------------------------------------------------------------- decorations

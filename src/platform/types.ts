@@ -335,6 +335,16 @@ export interface PermissionService {
   request(name: PermissionName): Promise<'granted' | 'denied'>
 }
 
+// ---- Reading offline ----------------------------------------------------------------------
+
+export interface OfflineService {
+  /** True while the device has no network, or a screen shows answers kept from an earlier visit. */
+  isOffline(): boolean
+  watch(listener: (offline: boolean) => void): Handle
+  /** Forgets every answer and document kept for reading offline (signing out). */
+  forget(): Promise<void>
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -352,4 +362,5 @@ export interface Platform {
   clipboard: ClipboardService
   map: MapService
   permission: PermissionService
+  offline: OfflineService
 }

@@ -4,6 +4,11 @@
 import type { StorageService } from '../platform/types'
 import { asRecord, storedText } from './json'
 
+/** Whether elder mode is on: a choice of the device, not of the user. */
+export const ELDER_KEY = 'eldermode'
+/** The device's own choices, which forgetting a login (a session expiry) keeps. */
+export const DEVICE_KEYS: readonly string[] = [ELDER_KEY]
+
 export interface Session {
   /** The login token as text; '' when nobody is signed in. */
   token(): string
@@ -14,12 +19,16 @@ export interface Session {
   signOut(): void
 }
 
-export function createSession(storage: StorageService): Session {
+/** `onSignOut`: what else a sign-out forgets (what was kept for reading offline). */
+export function createSession(storage: StorageService, onSignOut: () => void = () => undefined): Session {
   const token = (): string => storedText(storage.get('token'))
   return {
     token,
     signedIn: () => token() !== '',
     user: () => asRecord(storage.get('userinfo')),
-    signOut: () => storage.set('token', false),
+    signOut: () => {
+      storage.set('token', false)
+      onSignOut()
+    },
   }
 }

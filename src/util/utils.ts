@@ -6,6 +6,7 @@ import type { EndpointTable } from '../../contract/endpoints'
 import { formateTime } from './time'
 import { encodeForm, type FormRecord } from './form'
 import { asText } from './json'
+import { DEVICE_KEYS } from './session'
 
 /**
  * What a request answers. Screens attach a success continuation only; a failure then simply
@@ -109,7 +110,11 @@ export function createRequestLayer(platform: Platform, api: EndpointTable): Requ
   const { storage, http, ui, nav } = platform
 
   function expire(): void {
+    // The device's own choices (elder mode) outlive the login.
+    const device = DEVICE_KEYS.map((k) => [k, storage.get(k)] as const).filter(([, v]) => v !== '')
     storage.clear()
+    for (const [k, v] of device) storage.set(k, v)
+    void platform.offline.forget()
     nav.reLaunch(LOGIN)
   }
 

@@ -160,8 +160,12 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 
+/**
+ * The app's service worker is kept out unless a test asks for it (`serviceWorkers: 'allow'`):
+ * a journey meets the network as it is, a page offline fails as it would on its first start.
+ */
 export async function phone(browser: Browser, ua = ANDROID_UA, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN', ...options })
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN', serviceWorkers: 'block', ...options })
 }
 
 /** Collects console errors and failed requests of a page; a journey ends by asserting none. */
@@ -454,7 +458,7 @@ export function journey(env: Record<string, string> = {}): Journey {
     },
     async staffConsole(password, name) {
       const w = started()
-      const one = await watched(await w.browser.newContext({ viewport: { width: 1280, height: 800 } }))
+      const one = await watched(await w.browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' }))
       await one.page.goto(`${w.server.url}/admin/`)
       if (name) await one.page.getByLabel('账号', { exact: true }).fill(name)
       await one.page.getByPlaceholder('员工密码').fill(password)

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Stored } from '../../src/platform/types'
 import { launch, openScripted, scriptHome, type Harness } from '../support/harness'
 import { localFile } from '../support/fake-platform'
+import { applyElderMode, setElderMode } from '../../src/features/settings/elder-mode'
 
 const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data })
 const USER = { id: 8, nickname: '张三', mobile: '13800000001', avatar: '/seed/avatar-01.png', gender: 1 }
@@ -38,6 +39,8 @@ describe('settings: sign-out', () => {
     expect(h.fake.storage.get('token')).toBe(false)
     expect(h.fake.storage.get('userinfo')).toEqual(USER)
     expect(h.fake.storage.get('cityid')).toBe(5)
+    // what was kept for reading offline goes with the login
+    expect(h.fake.offline.forgotten).toBe(1)
 
     // The My tab now takes the user to the login screen.
     h.nav.switchTab('/pages/my/my')
@@ -51,6 +54,40 @@ describe('settings: sign-out', () => {
     expect(toasts(h)).toEqual(['请先登录'])
     expect(h.route()).toBe('pages/my/set')
     expect(h.fake.storage.get('token')).toBe('tk-8')
+  })
+})
+
+describe('settings: elder mode', () => {
+  const elder = (): boolean => document.documentElement.classList.contains('mv-elder')
+
+  it('switches at once on a tap of its row and is remembered on the device', async () => {
+    const h = await at('pages/my/set')
+    expect(elder()).toBe(false)
+    await h.tap('长辈模式')
+    expect(elder()).toBe(true)
+    expect(h.fake.storage.get('eldermode')).toBe(true)
+    expect(h.find('.van-switch')[0].getAttribute('aria-checked')).toBe('true')
+    await h.tap('长辈模式')
+    expect(elder()).toBe(false)
+    expect(h.fake.storage.keys()).not.toContain('eldermode')
+  })
+
+  it('outlives a session expiry, which forgets everything of the user', async () => {
+    const h = await at('pages/my/set', (h) => h.api.reply('exict', { code: 401, msg: '请先登录' }), { ...SIGNED_IN, eldermode: true, cityid: 5 })
+    await h.tap('退出登录')
+    expect(h.route()).toBe('pages/login/login')
+    expect(h.fake.storage.dump()).toEqual({ eldermode: true })
+    expect(h.fake.offline.forgotten).toBe(1)
+    setElderMode(h.fake.platform.storage, false)
+  })
+
+  it('a start takes the stored choice', async () => {
+    const h = await at('pages/my/set', undefined, { ...SIGNED_IN, eldermode: true })
+    applyElderMode(h.fake.platform.storage)
+    expect(elder()).toBe(true)
+    expect(h.find('.van-switch')[0].getAttribute('aria-checked')).toBe('true')
+    setElderMode(h.fake.platform.storage, false)
+    expect(elder()).toBe(false)
   })
 })
 

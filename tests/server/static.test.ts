@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), `<!doctype html><head><title>Merivo</title></head>${'<p>Merivo</p>'.repeat(200)}`)
   writeFileSync(join(web, 'assets/index-Ab12.js'), script)
   writeFileSync(join(web, 'assets/tiny-Cd34.js'), 'export {}\n')
+  writeFileSync(join(web, 'manifest.webmanifest'), JSON.stringify({ name: 'Merivo', start_url: '/h5/', scope: '/h5/', display: 'standalone' }))
+  writeFileSync(join(web, 'sw.js'), `self.addEventListener('fetch', () => {})\n${'// '.repeat(600)}\n`)
   precompressDir(web)
   h = await harness({ webRoot: web })
 })
@@ -94,6 +96,22 @@ describe('web edition files', () => {
     expect(inside).not.toMatch(/[<>&\u2028]/)
     expect(JSON.parse(inside)).toEqual([{ path: '/api/x', body: 'a=1', answer: { title } }])
     expect(withAnswers('<head></head>', [])).toBe('<head></head>')
+  })
+
+  it('sends the manifest by its type, and the worker revalidated on every start so that a new build is found', async () => {
+    const manifest = await get('/h5/manifest.webmanifest')
+    expect(manifest.statusCode).toBe(200)
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.json()).toMatchObject({ start_url: '/h5/', scope: '/h5/' })
+    const worker = await get('/h5/sw.js', { 'accept-encoding': 'br' })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toMatch(/javascript/)
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    // it sits at the top of its scope, so it needs no wider one
+    expect(worker.headers['service-worker-allowed']).toBeUndefined()
+    const policy = String((await get('/h5/')).headers['content-security-policy'])
+    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("default-src 'self'")
   })
 
   it('sends a file too small to compress as it is', async () => {

@@ -360,6 +360,8 @@ export interface FakePlatform {
     hold: boolean
     release(): void
   }
+  /** `set` turns the device offline or back; `forgotten` counts sign-outs that forgot the kept reads. */
+  offline: { set(offline: boolean): void; forgotten: number }
   oauth: {
     /** What getProviders answers; empty by default. */
     providers: string[]
@@ -492,6 +494,16 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
     loginResult: new UnavailableError('oauth', 'not scripted'),
     userInfoResult: new UnavailableError('oauth', 'not scripted'),
     calls: [],
+  }
+
+  let isOffline = false
+  const offlineListeners = new Set<(offline: boolean) => void>()
+  const offline: FakePlatform['offline'] = {
+    set(now) {
+      isOffline = now
+      for (const l of [...offlineListeners]) l(now)
+    },
+    forgotten: 0,
   }
 
   const settle = <T>(result: T | Error): Promise<T> => later(() => {
@@ -691,7 +703,18 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
         return new Promise((resolve) => heldPermissions.push(() => resolve(answer())))
       },
     },
+    offline: {
+      isOffline: () => isOffline,
+      watch(listener) {
+        offlineListeners.add(listener)
+        return { remove: () => void offlineListeners.delete(listener) }
+      },
+      forget() {
+        offline.forgotten += 1
+        return Promise.resolve()
+      },
+    },
   }
 
-  return { platform, storage, api, ui, media, pay, push, app, im, share, phone, clipboard, map, document: documentCtl, permission, oauth }
+  return { platform, storage, api, ui, media, pay, push, app, im, share, phone, clipboard, map, document: documentCtl, permission, oauth, offline }
 }

@@ -17,6 +17,8 @@ import { createWebPhone } from './phone'
 import { createWebClipboard } from './clipboard'
 import { createWebMap } from './map'
 import { createWebPermission } from './permission'
+import { cacheShelf, createOfflineReads, keptReads } from './kept'
+import { buildEndpointTable } from '../../../contract/endpoints'
 
 declare global {
   interface Window {
@@ -27,13 +29,26 @@ declare global {
 
 export function createWebPlatform(opts: { config: AppConfig; nav: NavService }): Platform {
   const { config, nav } = opts
-  const http = createWebHttp(undefined, pageAnswers())
+  const storage = createWebStorage()
+  const { http, offline } = createOfflineReads(createWebHttp(undefined, pageAnswers()), cacheShelf(), {
+    keeps: keptReads(buildEndpointTable(config.apiBase)),
+    token: () => {
+      const t = storage.get('token')
+      return typeof t === 'string' ? t : ''
+    },
+    origin: location.origin,
+    online: () => navigator.onLine,
+    onNetworkChange: (listener) => {
+      window.addEventListener('online', listener)
+      window.addEventListener('offline', listener)
+    },
+  })
   const ui = createWebUi()
   const app = createWebApp()
   const clipboard = createWebClipboard()
   window.__merivoPush = deliverPush
   return {
-    storage: createWebStorage(),
+    storage,
     http,
     ui,
     nav,
@@ -49,5 +64,6 @@ export function createWebPlatform(opts: { config: AppConfig; nav: NavService }):
     clipboard,
     map: createWebMap({ app }),
     permission: createWebPermission(),
+    offline,
   }
 }

@@ -1,0 +1,2 @@
+// Push messages reaching the worker.
+export function listenForPush(_sw: ServiceWorkerGlobalScope): void {}
