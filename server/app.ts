@@ -2,13 +2,17 @@
 // app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { generateRequestDetails } from 'web-push'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { LocalBus, PgBus, type Bus } from './db/bus'
 import { migrate, openDatabase, underStartupLock, type Database } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
+import { Presence, vapidKeys } from './domain/push'
+import { PushSender, webPushTransport } from './domain/push-sender'
 import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { registerClosing } from './http/closing'
@@ -28,6 +32,7 @@ import { registerAssistant } from './routes/assistant'
 import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
 import { messagesApi, missedMessages, registerImSocket } from './routes/messages'
+import { pushApi } from './routes/push'
 import { registerSandbox } from './routes/sandbox'
 import { registerWechatSandbox } from './routes/wechat-sandbox'
 import { ordersApi } from './routes/orders'
@@ -65,6 +70,8 @@ declare module 'fastify' {
     imGate: SocketGate
     /** The database this instance serves from. */
     data: Database
+    /** Sends the push outbox; tests drive it with `drain()`. */
+    pushSender: PushSender
   }
 }
 
@@ -104,6 +111,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err
   }
   const storage = new DirectoryStorage(settings.uploadDir)
+  // Made on the first start when not configured, so every instance and restart pushes as one sender.
+  const vapid = await vapidKeys(db, settings.vapid, settings.now())
 
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
@@ -120,8 +129,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: onFrameworkError,
     clientErrorHandler: onClientError,
   })
+  const presence = new Presence(db, randomBytes(8).toString('hex'), settings.now, (msg, err) => app.log.warn({ err }, msg))
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus, {
     missed: missedMessages(db),
+    now: settings.now,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+    onSockets: (userId, open) => presence.change(userId, open),
+  })
+  const pushSender = new PushSender(db, opts.pushTransport ?? webPushTransport(generateRequestDetails, vapid), {
     now: settings.now,
     warn: (msg, err) => app.log.warn({ err }, msg),
   })
@@ -130,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
   app.decorate('data', data)
+  app.decorate('pushSender', pushSender)
   app.decorate('publicUrl', settings.publicUrl)
   // No answer is ever read as another type than it says, whatever its bytes look like.
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -162,7 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi, pushApi])
   registerRecordPages(app, db, () => settings.now())
   registerVersion(app, services)
   registerDiscovery(app, services)
@@ -188,8 +204,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const sweep = setInterval(() => void sweepSessions(db, settings.now()).catch(() => {}), SWEEP_MS)
   sweep.unref()
+  presence.start()
+  if (settings.pushLoop) pushSender.start()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    await pushSender.stop()
+    await presence.stop()
     im.closeAll()
     await bus.close()
     await data.close()

@@ -4,6 +4,7 @@
 import type { Db } from '../db'
 import { dateTimeText } from './time'
 import { STATUS } from './order-machine'
+import { queueBroadcastPush, queueNoticePushes, type NoticeRow } from './push'
 
 export type NoticeKind = 'system' | 'order'
 
@@ -38,6 +39,23 @@ export async function noticePage(db: Db, userId: number, kind: NoticeKind, page:
   }))
 }
 
+/** Runs the work in the caller's transaction, or in one of its own. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/**
+ * Writes notices and queues their pushes in the same transaction: the one way a notice is made,
+ * so whatever tells a user something in the messages tab reaches their phone too.
+ */
+export async function addNotices(db: Db, rows: (NoticeRow & { created_at: number })[]): Promise<void> {
+  if (rows.length === 0) return
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('notices').values(rows).execute()
+    await queueNoticePushes(trx, rows, rows[0]!.created_at)
+  })
+}
+
 /** A system notice from the staff, to one user or (userId null) to every user; answers how many got it. */
 export async function sendSystemNotice(db: Db, n: { userId: number | null; title: string; content: string; now: number }): Promise<number> {
   const title = n.title.trim()
@@ -46,20 +64,23 @@ export async function sendSystemNotice(db: Db, n: { userId: number | null; title
   if (n.userId !== null) {
     const user = await db.selectFrom('users').select('id').where('id', '=', n.userId).executeTakeFirst()
     if (!user) return 0
-    await db.insertInto('notices').values({ user_id: n.userId, kind: 'system', title, content, created_at: n.now }).execute()
+    await addNotices(db, [{ user_id: n.userId, kind: 'system', title, content, created_at: n.now }])
     return 1
   }
-  const result = await db
-    .insertInto('notices')
-    .columns(['user_id', 'kind', 'title', 'content', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('users')
-        .select((s) => ['id', s.val('system').as('kind'), s.val(title).as('title'), s.val(content).as('content'), s.val(n.now).as('created_at')])
-        .where('status', '=', 'normal'),
-    )
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0)
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .insertInto('notices')
+      .columns(['user_id', 'kind', 'title', 'content', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select((s) => ['id', s.val('system').as('kind'), s.val(title).as('title'), s.val(content).as('content'), s.val(n.now).as('created_at')])
+          .where('status', '=', 'normal'),
+      )
+      .executeTakeFirst()
+    await queueBroadcastPush(trx, { title, content }, n.now)
+    return Number(result.numInsertedOrUpdatedRows ?? 0)
+  })
 }
 
 // ---- order notices from order events ----------------------------------------------------------
@@ -114,7 +135,7 @@ export async function noticesOfOrderEvent(trx: Db, orderId: number, e: { event: 
     const content = order.title ? `${party === 'buyer' ? '您的订单' : '订单'}「${order.title}」${text}` : text
     return [{ user_id: userId, kind: 'order' as const, title, content, order_id: orderId, platform: PLATFORM[party], created_at: e.now }]
   })
-  if (rows.length) await trx.insertInto('notices').values(rows).execute()
+  await addNotices(trx, rows)
 }
 
 /** The newest notice of a kind and whether any of that kind is unread. */

@@ -1,6 +1,7 @@
 // Accounts: sign-in or registration by mobile number, the roles a user holds, the push binding.
 import { lockKey, type Db } from '../db'
 import type { UserRow } from '../db/schema'
+import { addNotices } from './notices'
 import { Refusal } from './refusal'
 
 export type { UserRow } from '../db/schema'
@@ -76,16 +77,15 @@ export async function signInOrRegister(
       .returningAll()
       .executeTakeFirstOrThrow()
     user.referrer_id = await adoptReferrer(trx, user.id, referrerId)
-    await trx
-      .insertInto('notices')
-      .values({
+    await addNotices(trx, [
+      {
         user_id: user.id,
         kind: 'system',
         title: '欢迎加入',
         content: '欢迎加入Merivo法律服务平台，找律师、办业务、学法律，一站搞定。',
         created_at: now,
-      })
-      .execute()
+      },
+    ])
     return { user, created: true }
   })
 }
