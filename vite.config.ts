@@ -4,11 +4,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { launchScreen, lazyIconFont } from './scripts/build/first-screen.js'
 import { precompress } from './scripts/build/precompress.js'
+import { serviceWorker } from './scripts/build/service-worker.js'
 
 // The web edition lives at /h5/; the reference server serves dist/ there.
 export default defineConfig(({ mode }) => ({
   base: '/h5/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchScreen(loadEnv(mode, process.cwd(), 'VITE_')), lazyIconFont(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchScreen(loadEnv(mode, process.cwd(), 'VITE_')), lazyIconFont(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -7,6 +7,7 @@ import { bindAddressBar, createAddressWriter, readAddress } from './core/address
 import { createServices, firstPage, installServices, onLaunch } from './App'
 import { loadConfig } from './config'
 import { createWebPlatform } from './platform/web'
+import { registerServiceWorker } from './platform/web/sw-register'
 import { entryPage, screenLoader } from './pages'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -30,6 +31,7 @@ app.config.errorHandler = (err, _vm, info) => console.error('main.ts: uncaught',
 const wanted = launchAddress.route ?? entryPage
 onLaunch(services, { path: wanted, query: launchAddress.query, scene: 1001 })
 app.mount('#app')
+registerServiceWorker()
 platform.app
   .getSystemInfo()
   .then((info) => info.model, () => '')
