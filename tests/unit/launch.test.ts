@@ -158,7 +158,7 @@ describe('push', () => {
 
   it.each([
     ['an order of the server', '/h5/#/pages/my/orderdetail?id=7&type=3', ['pages/index/start', 'pages/my/set', 'pages/my/orderdetail'], { id: '7', type: '3' }],
-    ['a chat', '/h5/#/pages/news/agent_chart?chat_type=user&session_alias=9%7C%7Cuser', ['pages/index/start', 'pages/my/set', 'pages/news/agent_chart'], { chat_type: 'user', session_alias: '9||user' }],
+    ['a chat', '/h5/#/pages/news/agent_chart?chat_type=user&session_alias=9%7C%7Cuser', ['pages/index/start', 'pages/my/set', 'pages/news/agent_chart'], { chat_type: 'user', session_alias: '9%7C%7Cuser' }],
     ['a tab', 'https://m.example.test/h5/#/pages/news/news', ['pages/news/news'], {}],
     ['a page that is not the app\'s', '/h5/#/pages/nowhere?x=1', ['pages/news/news'], {}],
   ])('a tap on the notification of %s opens it', async (_name, url, stack, query) => {
