@@ -96,7 +96,8 @@ async function openApp(sw: ServiceWorkerGlobalScope, url: string): Promise<void>
   const app = windows.find((c) => new URL(c.url).pathname.startsWith(APP_PATH)) as WindowClient | undefined
   if (app) {
     app.postMessage({ type: OPEN_MESSAGE, url })
-    await app.focus()
+    // Focusing needs the tap's own activation; the window has its message either way.
+    await app.focus().catch(() => undefined)
     return
   }
   await sw.clients.openWindow(url)
