@@ -249,7 +249,7 @@ function registerPush(s: AppServices): void {
 }
 
 /** The registered page (and its query) a push's `url` opens, e.g. "/h5/#/pages/my/orderdetail?id=3&type=1". */
-export function pageOfPush(payload: unknown): { path: string; query: string } | undefined {
+function pageOfPush(payload: unknown): { path: string; query: string } | undefined {
   const url = isRecord(payload) && typeof payload.url === 'string' ? payload.url : ''
   const m = /#\/([^?#]+)(\?[^#]*)?$/.exec(url)
   if (!m || !findPage(m[1])) return undefined

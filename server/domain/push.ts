@@ -30,7 +30,7 @@ export interface VapidKeys {
 const b64url = (b: Buffer): string => b.toString('base64url')
 
 /** A new P-256 key pair in the URL-safe base64 the Web Push protocol writes keys in. */
-export function newVapidPair(): { publicKey: string; privateKey: string } {
+function newVapidPair(): { publicKey: string; privateKey: string } {
   const ecdh = createECDH('prime256v1')
   ecdh.generateKeys()
   const priv = ecdh.getPrivateKey()
@@ -154,8 +154,8 @@ function appAddress(path: string, query: Record<string, string | number>): strin
 }
 
 /** The order detail in the role the notice's reader has in the order (1 buyer, 2 merchant, 3 lawyer). */
-export const orderAddress = (orderId: number, platform: number): string => appAddress('/pages/my/orderdetail', { id: orderId, type: platform || 1 })
-export const systemAddress = (): string => appAddress('/pages/news/system_message', { chat_type: 'system', name: '系统消息' })
+const orderAddress = (orderId: number, platform: number): string => appAddress('/pages/my/orderdetail', { id: orderId, type: platform || 1 })
+const systemAddress = (): string => appAddress('/pages/news/system_message', { chat_type: 'system', name: '系统消息' })
 const orderListAddress = (): string => appAddress('/pages/news/system_message', { chat_type: 'order', name: '订单消息' })
 
 // ---- queueing ----------------------------------------------------------------------------------
@@ -308,7 +308,7 @@ async function countInWindow(trx: Db, userId: number, tag: string, now: number):
 // ---- presence ----------------------------------------------------------------------------------
 
 /** How often an instance says again which users have a socket open on it. */
-export const PRESENCE_BEAT_MS = 20_000
+const PRESENCE_BEAT_MS = 20_000
 
 /**
  * Which users have an IM socket open on this instance, kept in the database for every instance's

@@ -50,7 +50,7 @@ const hmac = (key: Buffer, data: Buffer): Buffer => createHmac('sha256', key).up
 const hkdf = (salt: Buffer, ikm: Buffer, info: Buffer, length: number): Buffer => hmac(hmac(salt, ikm), Buffer.concat([info, Buffer.from([1])])).subarray(0, length)
 
 /** Decrypts an aes128gcm push body (one record) for the browser that holds these keys. */
-export function decryptPush(body: Buffer, b: Pick<PushBrowser, 'ecdh' | 'authSecret'>): Buffer {
+function decryptPush(body: Buffer, b: Pick<PushBrowser, 'ecdh' | 'authSecret'>): Buffer {
   const salt = body.subarray(0, 16)
   const idLength = body[20]!
   const serverKey = body.subarray(21, 21 + idLength)
@@ -71,7 +71,7 @@ export function decryptPush(body: Buffer, b: Pick<PushBrowser, 'ecdh' | 'authSec
 }
 
 /** Checks `vapid t=<jwt>, k=<key>`: an ES256 signature by that key, for this audience, not expired. */
-export function checkVapid(header: string | undefined, audience: string, now = Date.now()): { claims: Received['claims']; key: string } {
+function checkVapid(header: string | undefined, audience: string, now = Date.now()): { claims: Received['claims']; key: string } {
   const m = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(header ?? '')
   if (!m) throw new Error(`no VAPID authorisation: ${header}`)
   const [head, body, signature] = m[1]!.split('.') as [string, string, string]

@@ -37,7 +37,7 @@ export const PUSH_KINDS = [
 
 export type PushKindKey = (typeof PUSH_KINDS)[number]['key']
 
-export const pushSwitchesShape = { orders: text, messages: text, system: text }
+const pushSwitchesShape = { orders: text, messages: text, system: text }
 
 /** The switches as the server answers them ("1"/1 on). */
 export function readSwitches(answer: unknown): Record<PushKindKey, boolean> {

@@ -106,7 +106,8 @@ export function createWebPush(store: Storage = localStorage, deps: WebPushDeps =
 
   const declinedLately = (): boolean => {
     try {
-      return now() - Number(store.getItem(DECLINED_KEY) ?? 0) < ASK_AGAIN_MS
+      const at = store.getItem(DECLINED_KEY)
+      return at !== null && now() - Number(at) < ASK_AGAIN_MS
     } catch {
       return false
     }
