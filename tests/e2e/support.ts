@@ -161,7 +161,13 @@ export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 
 export async function phone(browser: Browser, ua = ANDROID_UA, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN', ...options })
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN', ...options })
+  // After a sign-in the app asks to allow notifications; a phone here has answered "暂不" already,
+  // so journeys go on undisturbed (one that allows notifications is not asked at all).
+  await ctx.addInitScript(() => {
+    if (localStorage.getItem('merivo.push-declined') === null) localStorage.setItem('merivo.push-declined', String(Date.now()))
+  })
+  return ctx
 }
 
 /** Collects console errors and failed requests of a page; a journey ends by asserting none. */
