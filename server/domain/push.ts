@@ -317,6 +317,8 @@ const PRESENCE_BEAT_MS = 20_000
  */
 export class Presence {
   private readonly open = new Map<number, number>()
+  /** Whether this instance may have rows in the table (an idle instance's beat writes nothing). */
+  private rows = false
   private chain: Promise<void> = Promise.resolve()
   private timer: NodeJS.Timeout | null = null
 
@@ -329,8 +331,10 @@ export class Presence {
 
   /** The user now has `sockets` sockets open here. */
   change(userId: number, sockets: number): void {
-    if (sockets > 0) this.open.set(userId, sockets)
-    else this.open.delete(userId)
+    if (sockets > 0) {
+      this.open.set(userId, sockets)
+      this.rows = true
+    } else this.open.delete(userId)
     this.enqueue(async () => {
       if (sockets > 0) {
         await this.db
@@ -349,6 +353,7 @@ export class Presence {
 
   /** Writes the whole picture of this instance again. */
   beat(): Promise<void> {
+    if (!this.rows) return Promise.resolve()
     return this.enqueue(async () => {
       const at = this.now()
       await this.db.transaction().execute(async (trx) => {
@@ -356,6 +361,7 @@ export class Presence {
         const rows = [...this.open].map(([user_id, sockets]) => ({ instance: this.instance, user_id, sockets, seen_at: at }))
         for (let i = 0; i < rows.length; i += 500) await trx.insertInto('im_presence').values(rows.slice(i, i + 500)).execute()
       })
+      this.rows = this.open.size > 0
     })
   }
 

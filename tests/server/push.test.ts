@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import { PushSender, MAX_TRIES, outcomeOf, retryWait, type PushTarget } from '../../server/domain/push-sender'
-import { COLLAPSE_MS, PRESENCE_STALE_MS } from '../../server/domain/push'
+import { COLLAPSE_MS, Presence, PRESENCE_STALE_MS } from '../../server/domain/push'
 import { sendSystemNotice } from '../../server/domain/notices'
 import { resolveSettings, SettingRefused } from '../../server/settings'
 import { harness, type Harness } from './harness'
@@ -195,6 +195,24 @@ describe('chat pushes', () => {
     h.clock.now += PRESENCE_STALE_MS + 1
     await say('还在吗')
     expect(await outbox()).toHaveLength(1)
+  })
+
+  it("follow the sockets this instance has open, so other instances' sends see them", async () => {
+    const presence = new Presence(h.db, 'here', () => h.clock.now)
+    const rows = () => h.db.selectFrom('im_presence').select(['instance', 'user_id', 'sockets']).orderBy('user_id').execute()
+    presence.change(7, 1)
+    presence.change(7, 2)
+    presence.change(8, 1)
+    await presence.beat()
+    expect(await rows()).toEqual([
+      { instance: 'here', user_id: 7, sockets: 2 },
+      { instance: 'here', user_id: 8, sockets: 1 },
+    ])
+    presence.change(7, 0)
+    await presence.beat()
+    expect(await rows()).toEqual([{ instance: 'here', user_id: 8, sockets: 1 }])
+    await presence.stop()
+    expect(await rows()).toEqual([])
   })
 
   it('collapse within a minute into one notification under the chat tag, alerting again after it', async () => {
