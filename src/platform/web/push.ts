@@ -62,9 +62,11 @@ function showBanner(title: string | undefined, content: string, onTap: () => voi
 /** Where the user's "暂不" to our own prompt is kept: not asked again unprompted for a while. */
 const DECLINED_KEY = 'merivo.push-declined'
 const ASK_AGAIN_MS = 30 * 24 * 3600 * 1000
+/** How long a subscription waits for the service worker to be ready. */
+const READY_MS = 10_000
 
 /** The browser's key bytes from the URL-safe base64 the server gives. */
-export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4)
   const bin = atob(b64)
   const out = new Uint8Array(new ArrayBuffer(bin.length))
@@ -170,7 +172,9 @@ export function createWebPush(store: Storage = localStorage, deps: WebPushDeps =
     async subscribe(publicKey, ask) {
       if (!workers || typeof Notification === 'undefined' || typeof PushManager === 'undefined') return null
       if (!(await agree(ask))) return null
-      const registration = await workers.ready
+      // No worker (it failed to register, or a development server has none): no push here.
+      const registration = await Promise.race([workers.ready, new Promise<null>((r) => setTimeout(() => r(null), READY_MS))])
+      if (!registration) return null
       const key = keyBytes(await publicKey())
       let sub = await registration.pushManager.getSubscription()
       // Made for another server key (the keys were changed): make it again.
