@@ -19,9 +19,18 @@ function fakeWorker(windows: { url: string }[] = []) {
       throw new Error('not allowed to focus')
     },
   }))
+  const renewedWith: unknown[] = []
   const sw = {
     location: { origin: ORIGIN },
-    registration: { showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }) },
+    registration: {
+      showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
+      pushManager: {
+        subscribe: async (o: { applicationServerKey: unknown }) => {
+          renewedWith.push(o.applicationServerKey)
+          return {}
+        },
+      },
+    },
     clients: { matchAll: async () => clients, openWindow: async (url: string) => {
         opened.push(url)
         return null
@@ -34,7 +43,7 @@ function fakeWorker(windows: { url: string }[] = []) {
     handlers.get(type)!({ waitUntil: (p: Promise<unknown>) => void waits.push(p), ...event })
     await Promise.all(waits)
   }
-  return { shown, told, focused, opened, fire }
+  return { shown, told, focused, opened, renewedWith, fire }
 }
 
 const data = (value: unknown) => ({ json: () => value, text: () => String(value) })
@@ -71,6 +80,14 @@ describe('the service worker', () => {
     await w.fire('notificationclick', { notification: { data: { url }, close: () => (closed = true) } })
     expect(closed).toBe(true)
     expect(w.opened).toEqual([opened])
+  })
+
+  it('subscribes again with the same server key when the browser drops the subscription, and tells the open windows', async () => {
+    const w = fakeWorker([{ url: `${ORIGIN}/h5/` }])
+    const key = new Uint8Array([4, 1, 2]).buffer
+    await w.fire('pushsubscriptionchange', { oldSubscription: { options: { applicationServerKey: key } }, newSubscription: null })
+    expect(w.renewedWith).toEqual([key])
+    expect(w.told).toEqual([{ url: `${ORIGIN}/h5/`, message: { type: 'merivo-push-renewed' } }])
   })
 
   it('hands the page to an open window of the app and focuses it, opening no other', async () => {
