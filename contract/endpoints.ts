@@ -145,6 +145,12 @@ export const endpoints = {
   MobileServiceList: '/api/Message/getMobileServiceList',
   CustomerList: '/api/Message/CustomerList',
   applyAssist: '/api/messages/group_chat/applyAssist',
+  // Web Push: the server's public key, this browser's subscription, the kinds a user wants
+  pushkey: '/api/messages/push/key',
+  pushsubscribe: '/api/messages/push/subscribe',
+  pushunsubscribe: '/api/messages/push/unsubscribe',
+  pushsettings: '/api/messages/push/settings',
+  setpushsettings: '/api/messages/push/setSettings',
 } as const
 
 export type EndpointKey = keyof typeof endpoints

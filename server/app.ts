@@ -2,13 +2,17 @@
 // app pictures, seed media and uploads, the update service, the IM relay and the sandbox cashier.
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { generateRequestDetails } from 'web-push'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { LocalBus, PgBus, type Bus } from './db/bus'
 import { migrate, openDatabase, underStartupLock, type Database } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
+import { Presence, vapidKeys } from './domain/push'
+import { PushSender, webPushTransport } from './domain/push-sender'
 import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
 import { storePeriodNotices } from './domain/store-opening'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
@@ -29,6 +33,7 @@ import { registerAssistant } from './routes/assistant'
 import { discoveryApi, registerDiscovery } from './routes/discovery'
 import { homeApi } from './routes/home'
 import { messagesApi, missedMessages, registerImSocket } from './routes/messages'
+import { pushApi } from './routes/push'
 import { registerSandbox } from './routes/sandbox'
 import { registerWechatSandbox } from './routes/wechat-sandbox'
 import { ordersApi } from './routes/orders'
@@ -69,6 +74,8 @@ declare module 'fastify' {
     imGate: SocketGate
     /** The database this instance serves from. */
     data: Database
+    /** Sends the push outbox; tests drive it with `drain()`. */
+    pushSender: PushSender
   }
 }
 
@@ -108,6 +115,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err
   }
   const storage = new DirectoryStorage(settings.uploadDir)
+  // Made on the first start when not configured, so every instance and restart pushes as one sender.
+  const vapid = await vapidKeys(db, settings.vapid, settings.now())
 
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
@@ -124,8 +133,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: onFrameworkError,
     clientErrorHandler: onClientError,
   })
+  const presence = new Presence(db, randomBytes(8).toString('hex'), settings.now, (msg, err) => app.log.warn({ err }, msg))
   const im = new ImRelay((sessionId) => isSessionLive(db, sessionId, settings.now()), bus, {
     missed: missedMessages(db),
+    now: settings.now,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+    onSockets: (userId, open) => presence.change(userId, open),
+  })
+  const pushSender = new PushSender(db, opts.pushTransport ?? webPushTransport(generateRequestDetails, vapid), {
     now: settings.now,
     warn: (msg, err) => app.log.warn({ err }, msg),
   })
@@ -134,6 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
   app.decorate('data', data)
+  app.decorate('pushSender', pushSender)
   app.decorate('publicUrl', settings.publicUrl)
   // No answer is ever read as another type than it says, whatever its bytes look like.
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -166,7 +182,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerErrorAnswers(app)
 
-  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi, downloadsApi])
+  registerApi(app, services, [accountsApi, commonApi, homeApi, shopApi, messagesApi, ordersApi, entrustApi, invoicesApi, discoveryApi, walletApi, storeApi, lawyersApi, membershipApi, operationsApi, recordApi, downloadsApi, pushApi])
   registerRecordPages(app, db, () => settings.now())
   registerDownloads(app, services)
   registerVersion(app, services)
@@ -197,9 +213,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sweep.unref()
   const periods = setInterval(() => void storePeriodNotices(db, settings.now()).catch(() => {}), SWEEP_MS)
   periods.unref()
+  presence.start()
+  if (settings.pushLoop) pushSender.start()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     clearInterval(periods)
+    await pushSender.stop()
+    await presence.stop()
     im.closeAll()
     await bus.close()
     await data.close()

@@ -1,5 +1,6 @@
 // Server settings: the options buildServer gets, with environment defaults for the rest.
 import { join, resolve } from 'node:path'
+import type { PushTransport } from './domain/push-sender'
 import { DEFAULT_SMS_CAPS } from './domain/sms'
 import type { Limits } from './http/limits'
 import type { LogStream } from './http/log'
@@ -45,6 +46,19 @@ export interface ServerOptions {
   staffPassword?: string
   /** Where a generated staff password is shown once; default the terminal. */
   announce?: (line: string) => void
+  /** The VAPID key pair and subject; default VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY / VAPID_SUBJECT, else a pair kept in the database. */
+  vapid?: Partial<VapidSetting>
+  /** Run the push sender's loop; default true (tests drive it themselves). */
+  pushLoop?: boolean
+  /** How pushes reach the push services; default Web Push over fetch. */
+  pushTransport?: PushTransport
+}
+
+export interface VapidSetting {
+  publicKey: string | undefined
+  privateKey: string | undefined
+  /** Who runs this server, for the push services: a mailto: or https: address. */
+  subject: string
 }
 
 export interface UpdateRelease {
@@ -97,6 +111,8 @@ export interface Settings {
   smsWrongMax: number
   /** The seller named on issued e-invoices (INVOICE_SELLER). */
   invoiceSeller: string
+  vapid: VapidSetting
+  pushLoop: boolean
 }
 
 const DEFAULT_INVOICE_SELLER = 'Merivo 法律服务平台'
@@ -215,7 +231,21 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     smsPerAddressDay: whole(env.SMS_PER_ADDRESS_DAY, DEFAULT_SMS_CAPS.perAddressDay),
     smsWrongMax: whole(env.SMS_WRONG_MAX, DEFAULT_SMS_CAPS.wrongMax),
     invoiceSeller: (env.INVOICE_SELLER ?? '').trim().slice(0, 60) || DEFAULT_INVOICE_SELLER,
+    vapid: vapidSetting(opts.vapid, env),
+    pushLoop: opts.pushLoop ?? true,
   }
+}
+
+/** Both VAPID keys or neither (then the database keeps a generated pair); the subject a mailto: or https: address. */
+function vapidSetting(given: Partial<VapidSetting> | undefined, env: Record<string, string | undefined>): VapidSetting {
+  const publicKey = given?.publicKey ?? (env.VAPID_PUBLIC_KEY?.trim() || undefined)
+  const privateKey = given?.privateKey ?? (env.VAPID_PRIVATE_KEY?.trim() || undefined)
+  if (!publicKey !== !privateKey) throw new SettingRefused('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither to use the pair the server keeps')
+  if (publicKey && !/^[A-Za-z0-9_-]{87}$/.test(publicKey)) throw new SettingRefused('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in URL-safe base64 (87 characters)')
+  if (privateKey && !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) throw new SettingRefused('VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64 (43 characters)')
+  const subject = given?.subject ?? (env.VAPID_SUBJECT?.trim() || 'mailto:push@merivo.invalid')
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) throw new SettingRefused(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`)
+  return { publicKey, privateKey, subject }
 }
 
 /** An http(s) address from the environment, or undefined for anything else. */

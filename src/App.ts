@@ -10,11 +10,12 @@ import { formateTime } from './util/time'
 import { getImageSrc } from './util/image'
 import { copiesOf } from '../contract/copies'
 import { createImStore, type ImStore } from './store'
-import { appSettings } from './pages'
+import { appSettings, findPage, isTabPage } from './pages'
 import type { AppConfig } from './config'
 import { isRecord } from './util/json'
 import { createSession, type Session } from './util/session'
 import type { Navigator } from './core/navigator'
+import { bindPush } from './features/push/binding'
 
 export interface GlobalData {
   /** True on iPhones; the start screen asks for the agreement only then. */
@@ -231,7 +232,28 @@ function registerPush(s: AppServices): void {
       }
     }, () => undefined)
   })
-  push.onClick(() => s.platform.nav.switchTab('/pages/news/news'))
+  // A notification of the server's names the page it opens; any other opens the messages tab.
+  push.onClick((msg: PushMessage) => {
+    const page = pageOfPush(msg.payload)
+    if (!page) s.platform.nav.switchTab('/pages/news/news')
+    else if (isTabPage(page.path)) s.platform.nav.switchTab(`/${page.path}`)
+    else s.platform.nav.navigateTo(`/${page.path}${page.query}`)
+  })
+  // A device that agreed before tells the server its subscription again: the binding follows
+  // whoever is signed in, and a subscription the system renewed reaches the server.
+  const rebind = (): void => {
+    if (s.session.signedIn()) void bindPush(s, 'never').catch(() => false)
+  }
+  rebind()
+  push.onRenewed(rebind)
+}
+
+/** The registered page (and its query) a push's `url` opens, e.g. "/h5/#/pages/my/orderdetail?id=3&type=1". */
+function pageOfPush(payload: unknown): { path: string; query: string } | undefined {
+  const url = isRecord(payload) && typeof payload.url === 'string' ? payload.url : ''
+  const m = /#\/([^?#]+)(\?[^#]*)?$/.exec(url)
+  if (!m || !findPage(m[1])) return undefined
+  return { path: m[1], query: m[2] ?? '' }
 }
 
 const textOf = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v))

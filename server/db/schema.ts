@@ -344,6 +344,58 @@ export interface WechatBindingsTable {
 }
 
 /** Keys the server signs its own tokens with; never sent to a client. */
+/** A browser's Web Push subscription, bound to its latest user and login session (migration 195). */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  endpoint: string
+  p256dh: string
+  auth: string
+  user_id: number
+  session_id: number
+  created_at: number
+}
+
+/** A notification waiting for the push service (migration 196). */
+export interface PushOutboxTable {
+  id: Generated<number>
+  subscription_id: number
+  kind: string
+  title: string
+  body: string
+  url: string
+  tag: Generated<string>
+  count: Generated<number>
+  created_at: number
+  due_at: number
+  claimed_until: Generated<number>
+  tries: Generated<number>
+  last_error: Generated<string>
+}
+
+/** The minute a chat's notifications collapse into one (migration 196). */
+export interface PushTagsTable {
+  user_id: number
+  tag: string
+  window_start: number
+  count: number
+}
+
+/** The kinds of push a user has switched off (0) or on (migration 197). */
+export interface PushSettingsTable {
+  user_id: number
+  orders: Generated<number>
+  messages: Generated<number>
+  system: Generated<number>
+}
+
+/** IM sockets open per instance and user, refreshed while they stay open (migration 197). */
+export interface ImPresenceTable {
+  instance: string
+  user_id: number
+  sockets: number
+  seen_at: number
+}
+
 export interface ServerKeysTable {
   name: string
   secret: string
@@ -781,6 +833,11 @@ export interface Schema {
   assistant_tickets: AssistantTicketsTable
   wechat_bindings: WechatBindingsTable
   server_keys: ServerKeysTable
+  push_subscriptions: PushSubscriptionsTable
+  push_outbox: PushOutboxTable
+  push_tags: PushTagsTable
+  push_settings: PushSettingsTable
+  im_presence: ImPresenceTable
   orders: OrdersTable
   order_tallies: OrderTalliesTable
   order_tally_moves: OrderTallyMovesTable

@@ -1,6 +1,7 @@
 // The chat's data on the marketplace database: the ChatData the conversation rules work on.
 import { lockKey, type Db } from '../db'
 import type { Card, ChatData, ConversationRow, ListedConversation, MemberRow, MessageRow } from './conversations'
+import { queueChatPushes } from './push'
 import { recordMessage } from './record-log'
 import { isServiceDesk } from './users'
 
@@ -172,6 +173,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
           .executeTakeFirst()
         if (!row) return { id: 0, fresh: false }
         await recordMessage(trx, { ...m, id: row.id, msg_type: m.msg_type ?? 'text' })
+        await queueChatPushes(trx, m, m.created_at)
         await trx.updateTable('chat_conversations').set({ last_message_id: row.id, last_at: m.created_at }).where('id', '=', m.conversation_id).execute()
         await readUpTo(trx, m.conversation_id, m.sender_id, row.id)
         return { id: row.id, fresh: true }

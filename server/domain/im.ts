@@ -116,7 +116,13 @@ export class ImRelay {
   constructor(
     private readonly live: (sessionId: number) => Promise<boolean>,
     private readonly bus: Bus,
-    private readonly opts: { missed?: Missed; now?: () => number; warn?: (msg: string, err?: unknown) => void } = {},
+    private readonly opts: {
+      missed?: Missed
+      now?: () => number
+      warn?: (msg: string, err?: unknown) => void
+      /** Hears how many sockets a user has open on this instance after each change. */
+      onSockets?: (userId: number, open: number) => void
+    } = {},
   ) {
     bus.subscribe((note) => {
       if (!isNote(note)) return
@@ -223,6 +229,7 @@ export class ImRelay {
     let set = this.links.get(userId)
     if (!set) this.links.set(userId, (set = new Set()))
     set.add({ socket, sessionId, origin, sent: null })
+    this.opts.onSockets?.(userId, set.size)
   }
 
   /** Hands a socket of this instance what it missed (a reconnect's replay), each stored message once. */
@@ -234,8 +241,10 @@ export class ImRelay {
   remove(userId: number, socket: WebSocket): void {
     const set = this.links.get(userId)
     if (!set) return
+    const before = set.size
     for (const link of set) if (link.socket === socket) set.delete(link)
     if (set.size === 0) this.links.delete(userId)
+    if (set.size !== before) this.opts.onSockets?.(userId, set.size)
   }
 
   /** Whether the user has a socket open on this instance. */

@@ -3,11 +3,10 @@
 // store's paid period and their withdrawals tell them through tellUser; order notices are written
 // with each order event (noticesOfOrderEvent); all are listed through noticePage. Every notice
 // to named users is written by writeNotices.
-import type { Insertable } from 'kysely'
 import type { Db } from '../db'
-import type { NoticesTable } from '../db/schema'
 import { dateTimeText } from './time'
 import { STATUS } from './order-machine'
+import { queueBroadcastPush, queueNoticePushes, type NoticeRow } from './push'
 
 export type NoticeKind = 'system' | 'order'
 
@@ -42,9 +41,22 @@ export async function noticePage(db: Db, userId: number, kind: NoticeKind, page:
   }))
 }
 
-/** Writes notices to the users they name; the one way a notice to a user is made. */
-export async function writeNotices(db: Db, rows: Insertable<NoticesTable>[]): Promise<void> {
-  if (rows.length) await db.insertInto('notices').values(rows).execute()
+/** Runs the work in the caller's transaction, or in one of its own. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/**
+ * Writes notices to the users they name and queues their pushes in the same transaction: the one
+ * way a notice to a user is made, so whatever tells a user something in the messages tab reaches
+ * their phone too.
+ */
+export async function writeNotices(db: Db, rows: (NoticeRow & { created_at: number })[]): Promise<void> {
+  if (rows.length === 0) return
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('notices').values(rows).execute()
+    await queueNoticePushes(trx, rows, rows[0]!.created_at)
+  })
 }
 
 /** A system notice to one user about something of theirs; call it in the transaction of its cause. */
@@ -66,17 +78,20 @@ export async function sendSystemNotice(db: Db, n: { userId: number | null; title
     await tellUser(db, n.userId, title, content, n.now)
     return 1
   }
-  const result = await db
-    .insertInto('notices')
-    .columns(['user_id', 'kind', 'title', 'content', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('users')
-        .select((s) => ['id', s.val('system').as('kind'), s.val(title).as('title'), s.val(content).as('content'), s.val(n.now).as('created_at')])
-        .where('status', '=', 'normal'),
-    )
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0)
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .insertInto('notices')
+      .columns(['user_id', 'kind', 'title', 'content', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select((s) => ['id', s.val('system').as('kind'), s.val(title).as('title'), s.val(content).as('content'), s.val(n.now).as('created_at')])
+          .where('status', '=', 'normal'),
+      )
+      .executeTakeFirst()
+    await queueBroadcastPush(trx, { title, content }, n.now)
+    return Number(result.numInsertedOrUpdatedRows ?? 0)
+  })
 }
 
 // ---- order notices from order events ----------------------------------------------------------

@@ -1,5 +1,6 @@
 // Login sessions: a random token for the client, its hash and expiry in the database.
 import type { Db } from '../db'
+import { dropEndedSubscriptions } from './push'
 import { newToken, sha256 } from './tokens'
 
 export interface SessionUser {
@@ -50,10 +51,14 @@ export async function isSessionLive(db: Db, sessionId: number, now: number): Pro
 /** Ends a session; its IM token goes with it (ON DELETE CASCADE). */
 export async function endSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+  // Signed out: this browser is pushed nothing more for the user.
+  await db.deleteFrom('push_outbox').where('subscription_id', 'in', db.selectFrom('push_subscriptions').select('id').where('session_id', '=', sessionId)).execute()
+  await db.deleteFrom('push_subscriptions').where('session_id', '=', sessionId).execute()
 }
 
 /** Deletes sessions past their expiry (their IM tokens go with them); answers how many. */
 export async function sweepSessions(db: Db, now: number): Promise<number> {
   const res = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
+  await dropEndedSubscriptions(db)
   return Number(res.numDeletedRows)
 }

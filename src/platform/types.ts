@@ -204,8 +204,28 @@ export interface PushMessage {
   [key: string]: unknown
 }
 
+export type PushAsk = 'never' | 'unless-declined' | 'always'
+
+/** A device's subscription to a server's pushes, as the server keeps it. */
+export interface DeviceSubscription {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
 export interface PushService {
   getClientId(): Promise<string>
+  /**
+   * Subscribes this device to the pushes of the server whose public key `publicKey` fetches (only
+   * once the user has agreed). Where the user has not agreed yet they are asked (the app's own
+   * prompt, then the system's) as `ask` says: never, unless they declined lately, or always.
+   * Null: declined, or no push on this device.
+   */
+  subscribe(publicKey: () => Promise<string>, ask: PushAsk): Promise<DeviceSubscription | null>
+  /** Whether the user has let this device show the app's notifications. */
+  agreed(): boolean
+  /** The system renewed the device's subscription: it should reach the server again. */
+  onRenewed(listener: () => void): Handle
   /** Messages that arrive before the first listener are held and handed to it. */
   onReceive(listener: (message: PushMessage) => void): Handle
   onClick(listener: (message: PushMessage) => void): Handle

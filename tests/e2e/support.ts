@@ -165,7 +165,13 @@ export const IPHONE_UA =
  * a journey meets the network as it is, a page offline fails as it would on its first start.
  */
 export async function phone(browser: Browser, ua = ANDROID_UA, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN', serviceWorkers: 'block', ...options })
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN', serviceWorkers: 'block', ...options })
+  // After a sign-in the app asks to allow notifications; a phone here has answered "暂不" already,
+  // so journeys go on undisturbed (one that allows notifications is not asked at all).
+  await ctx.addInitScript(() => {
+    if (localStorage.getItem('merivo.push-declined') === null) localStorage.setItem('merivo.push-declined', String(Date.now()))
+  })
+  return ctx
 }
 
 /** Collects console errors and failed requests of a page; a journey ends by asserting none. */

@@ -266,3 +266,42 @@ describe('profile', () => {
     expect(h.text()).not.toContain('会在头像修改、上传照片时访问存贮权限')
   })
 })
+
+describe('settings: push', () => {
+  const switches = (h: Harness) => h.find('.push-switches .van-switch').map((el) => el.classList.contains('van-switch--on'))
+
+  it('shows the switches the server keeps when opened, and turning one on subscribes this device, asking', async () => {
+    const h = await at('pages/my/set', (h) => {
+      h.api.reply('pushsettings', ok({ orders: 1, messages: 0, system: 1 }))
+      h.api.reply('setpushsettings', ok({ orders: 1, messages: 1, system: 1 }))
+      h.api.reply('pushkey', ok({ public_key: 'KEY' }))
+      h.api.reply('pushsubscribe', ok())
+    })
+    expect(h.api.requests('pushsettings')).toHaveLength(0)
+    await h.tap('消息推送')
+    expect(h.text()).toContain('订单通知')
+    expect(switches(h)).toEqual([true, false, true])
+    h.fake.push.subscription = { endpoint: 'https://push.example.test/1', p256dh: 'P', auth: 'A' }
+    await h.tapEl(h.find('.push-switches .van-switch')[1])
+    expect(h.api.requests('setpushsettings').map((r) => r.fields)).toEqual([{ messages: '1' }])
+    expect(switches(h)).toEqual([true, true, true])
+    expect(h.fake.push.subscribes).toEqual([{ ask: 'always', publicKey: 'KEY' }])
+    expect(h.api.requests('pushsubscribe').map((r) => r.fields)).toEqual([{ endpoint: 'https://push.example.test/1', p256dh: 'P', auth: 'A' }])
+    expect(toasts(h)).toEqual([])
+  })
+
+  it('turns a kind off without asking the device anything, and tells when the device declined', async () => {
+    const h = await at('pages/my/set', (h) => {
+      h.api.reply('pushsettings', ok({ orders: 1, messages: 1, system: 1 }))
+      h.api.reply('setpushsettings', ok({ orders: 0, messages: 1, system: 1 }))
+      h.api.reply('setpushsettings', ok({ orders: 1, messages: 1, system: 1 }))
+    })
+    await h.tap('消息推送')
+    await h.tapEl(h.find('.push-switches .van-switch')[0])
+    expect(switches(h)).toEqual([false, true, true])
+    expect(h.fake.push.subscribes).toEqual([])
+    await h.tapEl(h.find('.push-switches .van-switch')[0])
+    expect(h.fake.push.subscribes).toEqual([{ ask: 'always' }])
+    expect(toasts(h)).toEqual(['未允许通知，手机上将收不到提醒'])
+  })
+})

@@ -12,7 +12,7 @@ afterEach(() => h.close())
 describe('envelope and sessions', () => {
   it('answers every path of the endpoint table with an envelope, for POST and GET', async () => {
     const paths = [...new Set(Object.values(endpoints))]
-    expect(paths.length).toBe(126)
+    expect(paths.length).toBe(131)
     for (const url of paths) {
       for (const method of ['POST', 'GET'] as const) {
         const res = await h.app.inject({ method, url })

@@ -111,6 +111,8 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
       smsSender: (mobile, code, event) => sms.push({ mobile, code, event }),
       announce: () => undefined,
       webRoot: join(dataDir, 'no-web-build'),
+      // A test sends the push outbox itself (h.app.pushSender.drain()), so nothing runs between its steps.
+      pushLoop: false,
       ...base,
     })
   } catch (err) {

@@ -37,6 +37,8 @@ import {
   type PermissionName,
   type Platform,
   type PushMessage,
+  type DeviceSubscription,
+  type PushAsk,
   type ShareContent,
   type StorageService,
   type Stored,
@@ -307,6 +309,12 @@ export interface FakePush {
   notifications: { title?: string; content: string; payload?: unknown }[]
   /** Every badge number the app set, in order. */
   badges: number[]
+  /** What subscribe answers (null: declined); the keys it was asked with, and whether it could ask. */
+  subscription: DeviceSubscription | null
+  subscribes: { publicKey?: string; ask: PushAsk }[]
+  /** Whether the user allowed notifications here (subscribe answering a subscription makes it so). */
+  agreed: boolean
+  renew(): void
 }
 
 export interface FakeApp {
@@ -437,12 +445,17 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
   // push
   const received = createHeldEmitter<PushMessage>()
   const clicked = createHeldEmitter<PushMessage>()
+  const renewed = createHeldEmitter<undefined>()
   const push: FakePush = {
     clientId: 'cid-test',
     emitReceive: (m) => received.emit(m),
     emitClick: (m) => clicked.emit(m),
     notifications: [],
     badges: [],
+    subscription: null,
+    subscribes: [],
+    agreed: false,
+    renew: () => renewed.emit(undefined),
   }
 
   // app
@@ -601,6 +614,17 @@ export function createFakePlatform(opts: { nav: NavService; base?: string; syste
       onClick: (l): Handle => clicked.on(l),
       createLocalNotification: (o) => void push.notifications.push({ ...o }),
       setBadge: (n) => void push.badges.push(n),
+      async subscribe(publicKey, ask) {
+        const asked: { publicKey?: string; ask: PushAsk } = { ask }
+        push.subscribes.push(asked)
+        const sub = await later(() => push.subscription)
+        if (!sub) return null
+        asked.publicKey = await publicKey()
+        push.agreed = true
+        return sub
+      },
+      agreed: () => push.agreed,
+      onRenewed: (l): Handle => renewed.on(() => l()),
     },
     app: {
       getSystemInfo: () => later(() => ({ ...app.system })),

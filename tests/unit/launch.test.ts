@@ -155,6 +155,42 @@ describe('push', () => {
     expect(w.fake.push.notifications).toEqual([])
     expect(w.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/news/news'])
   })
+
+  it.each([
+    ['an order of the server', '/h5/#/pages/my/orderdetail?id=7&type=3', ['pages/index/start', 'pages/my/set', 'pages/my/orderdetail'], { id: '7', type: '3' }],
+    ['a chat', '/h5/#/pages/news/agent_chart?chat_type=user&session_alias=9%7C%7Cuser', ['pages/index/start', 'pages/my/set', 'pages/news/agent_chart'], { chat_type: 'user', session_alias: '9%7C%7Cuser' }],
+    ['a tab', 'https://m.example.test/h5/#/pages/news/news', ['pages/news/news'], {}],
+    ['a page that is not the app\'s', '/h5/#/pages/nowhere?x=1', ['pages/news/news'], {}],
+  ])('a tap on the notification of %s opens it', async (_name, url, stack, query) => {
+    const w = world()
+    w.fake.api.replyUrl(VERSION_URL, update({ check: false }))
+    w.nav.navigateTo('/pages/my/set')
+    onLaunch(w.services, {})
+    w.fake.push.emitClick({ payload: { url } })
+    await settle()
+    const pages = w.nav.getCurrentPages()
+    expect(pages.map((p) => p.route)).toEqual(stack)
+    expect(pages.at(-1)!.query).toEqual(query)
+  })
+
+  it.each([
+    ['allowed notifications', true, [{ ask: 'never', publicKey: 'KEY' }], 1],
+    ['not allowed them', false, [], 0],
+  ])('tells the server again at launch of a device that %s', async (_name, agreed, subscribes, sent) => {
+    const w = world()
+    w.fake.platform.storage.set('token', 'tk')
+    w.fake.api.replyUrl(VERSION_URL, update({ check: false }))
+    w.fake.api.reply('getRongCloudToken', { code: 1, msg: 'ok', data: 'im-token' })
+    w.fake.api.reply('sessionList', { code: 1, msg: 'ok', data: { other: {}, list: [] } })
+    w.fake.api.reply('pushkey', { code: 1, msg: 'ok', data: { public_key: 'KEY' } })
+    w.fake.api.reply('pushsubscribe', { code: 1, msg: 'ok', data: null })
+    w.fake.push.agreed = agreed
+    w.fake.push.subscription = { endpoint: 'https://push.example.test/1', p256dh: 'P', auth: 'A' }
+    onLaunch(w.services, {})
+    await settle()
+    expect(w.fake.push.subscribes).toEqual(subscribes)
+    expect(w.fake.api.requests('pushsubscribe').map((r) => r.fields)).toEqual(sent ? [{ endpoint: 'https://push.example.test/1', p256dh: 'P', auth: 'A' }] : [])
+  })
 })
 
 describe('first page', () => {

@@ -54,7 +54,7 @@ export function createWebPlatform(opts: { config: AppConfig; nav: NavService }):
     nav,
     media: createWebMedia(),
     pay: createWebPay({ apiBase: config.apiBase, http, ui }),
-    push: createWebPush(),
+    push: createWebPush(localStorage, { ui }),
     app,
     oauth: createWebOAuth({ apiBase: config.apiBase, http }),
     share: createWebShare({ clipboard, ui, webBase: config.webBase }),

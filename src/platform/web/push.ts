@@ -1,7 +1,10 @@
-// Push in the web edition: a client id of this browser, listeners with held events, and local
-// notifications as an in-app banner. A browser has no push channel of the app's own, so
-// messages come in through deliverPush (the web entry exposes it as window.__merivoPush).
-import type { PushMessage, PushService } from '../types'
+// Push in the web edition: a client id of this browser, listeners with held events, local
+// notifications as an in-app banner, and the browser's Web Push subscription. Notifications the
+// server pushes are shown by the service worker (src/sw/push.ts); a tap on one while the app is
+// open comes back here as a click with the page to open. Messages given to deliverPush (the web
+// entry exposes it as window.__merivoPush) reach the receive listeners as a push would.
+import type { DeviceSubscription, PushAsk, PushMessage, PushService, UiService } from '../types'
+import { OPEN_MESSAGE, RENEWED_MESSAGE } from '../../sw/push'
 import { createHeldEmitter, type HeldEmitter } from './events'
 
 // Outside the storage prefix: a sign-out or session expiry clears our keys, the device id stays.
@@ -56,10 +59,88 @@ function showBanner(title: string | undefined, content: string, onTap: () => voi
   document.body.appendChild(el)
 }
 
-export function createWebPush(store: Storage = localStorage): WebPush {
+/** Where the user's "暂不" to our own prompt is kept: not asked again unprompted for a while. */
+const DECLINED_KEY = 'merivo.push-declined'
+const ASK_AGAIN_MS = 30 * 24 * 3600 * 1000
+/** How long a subscription waits for the service worker to be ready. */
+const READY_MS = 10_000
+
+/** The browser's key bytes from the URL-safe base64 the server gives. */
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4)
+  const bin = atob(b64)
+  const out = new Uint8Array(new ArrayBuffer(bin.length))
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
+}
+
+const sameKey = (a: ArrayBuffer | null | undefined, b: Uint8Array): boolean => {
+  if (!a || a.byteLength !== b.length) return false
+  const x = new Uint8Array(a)
+  return x.every((v, i) => v === b[i])
+}
+
+function readSubscription(sub: PushSubscription): DeviceSubscription | null {
+  const json = sub.toJSON()
+  const { p256dh, auth } = json.keys ?? {}
+  return json.endpoint && p256dh && auth ? { endpoint: json.endpoint, p256dh, auth } : null
+}
+
+export interface WebPushDeps {
+  /** Our own prompt before the browser's. */
+  ui?: Pick<UiService, 'modal'>
+  now?: () => number
+}
+
+export function createWebPush(store: Storage = localStorage, deps: WebPushDeps = {}): WebPush {
   const received: HeldEmitter<PushMessage> = createHeldEmitter()
   const clicked: HeldEmitter<PushMessage> = createHeldEmitter()
+  const renewed: HeldEmitter<undefined> = createHeldEmitter()
+  const now = deps.now ?? Date.now
   let memoryId: string | undefined
+
+  const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
+  workers?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null
+    if (data?.type === OPEN_MESSAGE && typeof data.url === 'string') clicked.emit({ payload: { url: data.url } })
+    else if (data?.type === RENEWED_MESSAGE) renewed.emit(undefined)
+  })
+
+  const declinedLately = (): boolean => {
+    try {
+      const at = store.getItem(DECLINED_KEY)
+      return at !== null && now() - Number(at) < ASK_AGAIN_MS
+    } catch {
+      return false
+    }
+  }
+  const remember = (declined: boolean): void => {
+    try {
+      if (declined) store.setItem(DECLINED_KEY, String(now()))
+      else store.removeItem(DECLINED_KEY)
+    } catch {
+      // storage refused: we may ask again next time
+    }
+  }
+
+  /** Our prompt, then the browser's; answers whether notifications may be shown. */
+  async function agree(ask: PushAsk): Promise<boolean> {
+    if (Notification.permission === 'granted') return true
+    if (Notification.permission === 'denied' || ask === 'never' || !deps.ui) return false
+    if (ask === 'unless-declined' && declinedLately()) return false
+    const ours = await deps.ui.modal({
+      title: '开启消息通知',
+      content: '开启后，订单进度、新消息和系统通知会及时提醒您，不打开应用也能收到。可随时在“设置”中按类别关闭。',
+      confirmText: '开启',
+      cancelText: '暂不',
+    })
+    if (!ours.confirm) {
+      remember(true)
+      return false
+    }
+    remember(false)
+    return (await Notification.requestPermission()) === 'granted'
+  }
 
   const service: WebPush = {
     getClientId() {
@@ -88,6 +169,24 @@ export function createWebPush(store: Storage = localStorage): WebPush {
       const message: PushMessage = { title, content, payload }
       showBanner(title, content, () => clicked.emit(message))
     },
+    async subscribe(publicKey, ask) {
+      if (!workers || typeof Notification === 'undefined' || typeof PushManager === 'undefined') return null
+      if (!(await agree(ask))) return null
+      // No worker (it failed to register, or a development server has none): no push here.
+      const registration = await Promise.race([workers.ready, new Promise<null>((r) => setTimeout(() => r(null), READY_MS))])
+      if (!registration) return null
+      const key = keyBytes(await publicKey())
+      let sub = await registration.pushManager.getSubscription()
+      // Made for another server key (the keys were changed): make it again.
+      if (sub && !sameKey(sub.options.applicationServerKey, key)) {
+        await sub.unsubscribe().catch(() => false)
+        sub = null
+      }
+      sub ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
+      return readSubscription(sub)
+    },
+    agreed: () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
+    onRenewed: (listener) => renewed.on(() => listener()),
     deliver: (message) => received.emit(message),
   }
   current = service
