@@ -58,10 +58,13 @@ async function paidOrder(token: string): Promise<number> {
   return order
 }
 
-async function assign(order: number): Promise<void> {
+/** Staff assign the order to the lawyer record of that user. */
+async function assign(order: number, lawyerUser: number): Promise<void> {
   const { q, act } = await staff()
   const row = q.queues.find((x) => x.key === 'assign')!.rows.find((r) => r.id === order)!
-  expect((await act({ queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: row.options!.lawyer_id[0]!.value } })).json()).toMatchObject({ code: 1 })
+  const lawyer = await h.db.selectFrom('lawyers').select('id').where('user_id', '=', lawyerUser).executeTakeFirstOrThrow()
+  expect(row.options!.lawyer_id.map((o) => o.value)).toContain(String(lawyer.id))
+  expect((await act({ queue: 'assign', action: 'assign', id: order, fields: { lawyer_id: String(lawyer.id) } })).json()).toMatchObject({ code: 1 })
 }
 
 describe('VAPID keys', () => {
@@ -136,7 +139,7 @@ describe('what is pushed', () => {
     await subscribe(lawyer.token, browser(2))
     const order = await paidOrder(buyer.token)
     await h.db.deleteFrom('push_outbox').execute()
-    await assign(order)
+    await assign(order, lawyer.id)
     expect(await outbox()).toMatchObject([
       { user_id: buyer.id, kind: 'order', title: '律师已指派', url: `/h5/#/pages/my/orderdetail?id=${order}&type=1` },
       { user_id: lawyer.id, kind: 'order', title: '新订单待接单', url: `/h5/#/pages/my/orderdetail?id=${order}&type=3` },
