@@ -9,7 +9,7 @@ import { LocalBus, PgBus, type Bus } from './db/bus'
 import { migrate, openDatabase, underStartupLock, type Database } from './db'
 import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
-import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
+import { isSessionLive, SessionCache, sweepSessions } from './domain/sessions'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { registerClosing } from './http/closing'
 import { onClientError, onFrameworkError, registerErrorAnswers } from './http/errors'
@@ -82,7 +82,7 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts, repoRoot)
   const limits = resolveLimits(opts.limits)
-  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, waitMs: limits.dbWaitMs })
+  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.poolSize, waitMs: limits.dbWaitMs })
   const db = data.db
   let bus: Bus | null = null
   try {
@@ -125,7 +125,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now: settings.now,
     warn: (msg, err) => app.log.warn({ err }, msg),
   })
-  const services: Services = { db, settings, im, storage, alike: new AlikeCache() }
+  const sessions = new SessionCache()
+  // A session ended on any instance (its IM sockets close on the same note) is forgotten here too.
+  bus.subscribe((note) => {
+    const n = note as { kind?: unknown; sessionId?: unknown } | null
+    if (n && n.kind === 'close' && typeof n.sessionId === 'number') sessions.forgetSession(n.sessionId)
+  })
+  bus.watchState((state) => sessions.setKeeping(state === 'listening'))
+  const services: Services = { db, settings, im, storage, alike: new AlikeCache(), sessions }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
@@ -155,7 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const token = req.headers.token
     const value = Array.isArray(token) ? token[0] : token
     if (!value) return
-    const user = await resolveSession(db, value, settings.now())
+    const user = await sessions.resolve(db, value, settings.now())
     if (!user) return reply.code(401).send(envelope(401, LOGIN_EXPIRED))
     req.user = user
   })

@@ -25,6 +25,9 @@ export interface AdvertRow {
   target: string
 }
 
+/** The tables the service listing is read from (services, their stores, categories and name indexes). */
+export const LISTING_TABLES = ['services', 'stores', 'categories']
+
 /** Services a visitor may see: on shelf, not deleted, in an open store. */
 export function listed(db: Db) {
   return db
@@ -154,15 +157,26 @@ export async function serviceCategoryNames(db: Db): Promise<Map<number, string>>
   return new Map((await db.selectFrom('categories').select(['id', 'name']).where('kind', '=', 'service').execute()).map((c) => [c.id, c.name]))
 }
 
-/** A service on shelf with what its page shows: likes, the store's followers, the newest comments and questions, the store's newest and the category's best-selling others. */
-export async function servicePage(db: Db, id: number, viewerId: number | null) {
+/** The tables a service's page is read from. */
+const SERVICE_PAGE_TABLES = ['services', 'stores', 'favorites', 'order_comments', 'order_products', 'users', 'problems', 'problem_answers', 'config']
+
+/**
+ * A service on shelf with what its page shows: whether the viewer likes it, and what every visitor
+ * sees alike (kept for a moment): the store's followers, the newest comments and questions, the
+ * store's newest and the category's best-selling others.
+ */
+export async function servicePage(db: Db, alike: AlikeCache, id: number, viewerId: number | null) {
+  const [page, liked] = await Promise.all([alike.get(`service:${id}`, () => sharedServicePage(db, id), SERVICE_PAGE_TABLES), isFavorite(db, viewerId, 'service', id)])
+  return { ...page, liked }
+}
+
+async function sharedServicePage(db: Db, id: number) {
   const s = await listed(db)
     .select(['s.id', 's.name', 's.price_fen', 's.sales', 's.images', 's.cover', 's.content', 's.category_id', 'st.id as store_id', 'st.name as store_name', 'st.logo'])
     .where('s.id', '=', id)
     .executeTakeFirst()
   if (!s) throw new Refusal('该服务不存在或已下架')
-  const [liked, storeFollowers, comments, fresh, others, security, questions] = await Promise.all([
-    isFavorite(db, viewerId, 'service', id),
+  const [storeFollowers, comments, fresh, others, security, questions] = await Promise.all([
     followers(db, 'store', s.store_id),
     db
       .selectFrom('order_comments as c')
@@ -189,5 +203,5 @@ export async function servicePage(db: Db, id: number, viewerId: number | null) {
       .limit(3)
       .execute(),
   ])
-  return { service: s, liked, storeFollowers, comments, fresh, others, security: security ?? '', questions }
+  return { service: s, storeFollowers, comments, fresh, others, security: security ?? '', questions }
 }

@@ -123,13 +123,15 @@ export function lowerLike(column: string, pattern: string) {
 /** Keeps a signed-in user's keyword and counts it for the hot list, once per search. */
 export async function recordSearch(db: Db, userId: number | null, kw: string, now: number): Promise<void> {
   if (userId === null || kw === '') return
-  const before = await db.selectFrom('search_history').select('searched_at').where('user_id', '=', userId).where('keyword', '=', kw).executeTakeFirst()
-  await db
+  // previous_at answers the time this keyword was searched before (null: never), as it stood.
+  const kept = await db
     .insertInto('search_history')
     .values({ user_id: userId, keyword: kw, searched_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
-    .execute()
-  if (before && now - Number(before.searched_at) < REPEAT_MS) return
+    .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now, previous_at: sql.ref('search_history.searched_at') }))
+    .returning('previous_at')
+    .executeTakeFirst()
+  const before = kept?.previous_at
+  if (before !== null && before !== undefined && now - Number(before) < REPEAT_MS) return
   await db
     .insertInto('search_keywords')
     .values({ keyword: kw, count: 1, updated_at: now })
