@@ -139,9 +139,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('data', data)
   app.decorate('publicUrl', settings.publicUrl)
   // No answer is ever read as another type than it says, whatever its bytes look like.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -157,14 +157,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerClosing(app)
   // Every /api request with a token must carry a live one, whatever the endpoint.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApiRequest(req)) return
+  // A callback hook: a visitor's request (no token) passes without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     const token = req.headers.token
     const value = Array.isArray(token) ? token[0] : token
-    if (!value) return
-    const user = await sessions.resolve(db, value, settings.now())
-    if (!user) return reply.code(401).send(envelope(401, LOGIN_EXPIRED))
-    req.user = user
+    if (!value || !isApiRequest(req)) return done()
+    sessions.resolve(db, value, settings.now()).then(
+      (user) => {
+        if (!user) reply.code(401).send(envelope(401, LOGIN_EXPIRED))
+        else {
+          req.user = user
+          done()
+        }
+      },
+      (err: Error) => done(err),
+    )
   })
 
   registerErrorAnswers(app)
