@@ -1,5 +1,6 @@
 // Login sessions: a random token for the client, its hash and expiry in the database.
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { newToken, sha256 } from './tokens'
 
 export interface SessionUser {
@@ -28,14 +29,17 @@ export async function resolveSession(db: Db, token: string, now: number): Promis
 }
 
 /** The live session of a token with its end, or null. */
-async function lookUp(db: Db, token: string, now: number): Promise<Found> {
-  const row = await db
+const sessionOf = prepared(['hash', 'now'], (db, v) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['u.id', 's.id as sessionId', 'u.mobile', 'u.nickname', 'u.avatar', 'u.status', 's.expires_at'])
-    .where('s.token_hash', '=', sha256(token))
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('s.token_hash', '=', v.hash)
+    .where('s.expires_at', '>', v.now),
+)
+
+async function lookUp(db: Db, token: string, now: number): Promise<Found> {
+  const [row] = await sessionOf(db, { hash: sha256(token), now })
   if (!row || row.status !== 'normal') return null
   const { expires_at, ...user } = row
   return { user, expiresAt: Number(expires_at) }
