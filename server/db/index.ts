@@ -148,7 +148,7 @@ const countStatement = (event: LogEvent): void => {
 }
 
 /** A transaction ended: what it wrote shows to others from now on, whatever its tables. */
-export function noteTransactionEnd(): void {
+function noteTransactionEnd(): void {
   ended++
 }
 
