@@ -3,10 +3,9 @@
 // and contract templates, and one service's page.
 import type { AlikeCache } from '../alike'
 import type { Db } from '../db'
-import { followers, isFavorite } from './favorites'
+import { isFavorite } from './favorites'
 import { Refusal } from './refusal'
 import { serviceNameContains } from './search'
-import { setting } from './site'
 
 export const HOT_PAGE_SIZE = 6
 
@@ -171,13 +170,18 @@ export async function servicePage(db: Db, alike: AlikeCache, id: number, viewerI
 }
 
 async function sharedServicePage(db: Db, id: number) {
-  const s = await listed(db)
+  // The store's followers and the page's guarantee text come with the service itself.
+  const found = await listed(db)
     .select(['s.id', 's.name', 's.price_fen', 's.sales', 's.images', 's.cover', 's.content', 's.category_id', 'st.id as store_id', 'st.name as store_name', 'st.logo'])
+    .select((eb) => [
+      eb.selectFrom('favorites as f').select((f) => f.fn.countAll<number>().as('n')).where('f.target_type', '=', 'store').whereRef('f.target_id', '=', 'st.id').as('store_followers'),
+      eb.selectFrom('config').select('value').where('name', '=', 'service_security').as('security'),
+    ])
     .where('s.id', '=', id)
     .executeTakeFirst()
-  if (!s) throw new Refusal('该服务不存在或已下架')
-  const [storeFollowers, comments, fresh, others, security, questions] = await Promise.all([
-    followers(db, 'store', s.store_id),
+  if (!found) throw new Refusal('该服务不存在或已下架')
+  const { store_followers, security, ...s } = found
+  const [comments, fresh, others, questions] = await Promise.all([
     db
       .selectFrom('order_comments as c')
       .innerJoin('order_products as p', 'p.id', 'c.order_product_id')
@@ -189,7 +193,6 @@ async function sharedServicePage(db: Db, id: number) {
       .execute(),
     listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen']).where('s.store_id', '=', s.store_id).where('s.id', '!=', id).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(3).execute(),
     listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen', 's.sales']).where('s.category_id', '=', s.category_id).where('s.id', '!=', id).orderBy('s.sales', 'desc').orderBy('s.id').limit(4).execute(),
-    setting(db, 'service_security'),
     // The newest questions asked about this service, as a teaser of its forum.
     db
       .selectFrom('problems as q')
@@ -203,5 +206,5 @@ async function sharedServicePage(db: Db, id: number) {
       .limit(3)
       .execute(),
   ])
-  return { service: s, storeFollowers, comments, fresh, others, security: security ?? '', questions }
+  return { service: s, storeFollowers: Number(store_followers ?? 0), comments, fresh, others, security: security ?? '', questions }
 }

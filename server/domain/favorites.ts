@@ -22,12 +22,6 @@ export async function favoredOf(db: Db, userId: number | null, type: Target, tar
   return new Set(rows.map((r) => r.target_id))
 }
 
-/** How many users keep the target. */
-export async function followers(db: Db, type: Target, targetId: number): Promise<number> {
-  const row = await db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('target_type', '=', type).where('target_id', '=', targetId).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** One page of the user's kept services or stores, newest first: the records and how many there are. */
 async function keptPage(db: Db, userId: number, type: 'service' | 'store', page: number, size: number) {
   const favs = db.selectFrom('favorites as f').where('f.user_id', '=', userId).where('f.target_type', '=', type)

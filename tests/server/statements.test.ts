@@ -38,8 +38,8 @@ describe('statements per read', () => {
     // Session, the history and the hot count, the name index (PostgreSQL: its rarest piece and
     // the candidates), the page; again only the history.
     ['keyword search, signed in', 'userservicelist', { page: 1, kw: '合同' }, true, 6, 1],
-    ['service detail', 'userservicedetail', { id: 3 }, false, 7, 0],
-    ['service detail, signed in', 'userservicedetail', { id: 4 }, true, 8, 1],
+    ['service detail', 'userservicedetail', { id: 3 }, false, 5, 0],
+    ['service detail, signed in', 'userservicedetail', { id: 4 }, true, 6, 1],
     ['lawyer list of 20, each with specialties', 'lawyerlist', { type: 1, page: 1, page_size: 20 }, false, 3, 0],
     ['article list', 'articlelist', { page: 1 }, false, 2, 0],
     ['article list, signed in', 'articlelist', { page: 2 }, true, 3, 1],
