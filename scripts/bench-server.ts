@@ -1,14 +1,16 @@
-// Server bench: requests/s and p50/p99 latency at 100 connections on loopback for the home
-// catalogue read and for a like-and-cancel pair, on SQLite and (when MERIVO_TEST_PG names a
-// server, as `npm run bench:server` arranges) on PostgreSQL, beside a bare Fastify answering a JSON
-// body of the same size; then the time a new client waits for its first answer on a connection of
-// its own while likes are written at full speed (admission under load), on both engines. Each
-// server runs in a process of its own; the load comes from this one.
-// BENCH_SECONDS sets the length of each run (default 10, after a 2 s warm-up); BENCH_PORT_BASE the
-// first of the ports it listens on (default: any free ones).
+// Server bench: requests/s and p50/p99 latency at 100 connections on loopback for the main reads
+// (home catalogue, service list, keyword search, service detail as a visitor and signed in, order
+// list, session list, lawyer list, article list; signed-in reads as the demo user, who has orders
+// and conversations) and for a like-and-cancel pair, on SQLite and (when MERIVO_TEST_PG names a
+// server, as `npm run bench:server` arranges) on PostgreSQL, each beside a bare Fastify answering
+// that read's own JSON, with the statements each read sends; then the time a new client waits for
+// its first answer on a connection of its own while likes are written at full speed (admission
+// under load), on both engines. Each server runs in a process of its own; the load comes from this one.
+// BENCH_SECONDS sets the length of each run (default 10, after a 2 s warm-up); BENCH_READS=catalogue,detail
+// runs only those (keys: catalogue services search detail detail-user orders sessions lawyers articles
+// like admission); BENCH_PORT_BASE the first of the ports it listens on (default: any free ones).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -16,6 +18,8 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { endpoints } from '../contract/endpoints'
+import { buildServer } from '../server/app'
+import { statementCount } from '../server/db'
 import { freshPgDatabase } from '../tests/server/harness'
 
 const CONNECTIONS = 100
@@ -25,6 +29,10 @@ const ROUNDS = 3
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const CATALOGUE_BODY = 'page=1&displayed_adv_ids=0'
 const ARTICLE = 101
+/** The demo user, who has orders at every stage and conversations. */
+const DEMO_USER = '13800000001'
+const SERVICE = 3
+const KEYWORD = '合同'
 
 // BENCH_PORT_BASE: take ports from there upwards instead of any free one.
 let nextPort = Number(process.env.BENCH_PORT_BASE) || 0
@@ -42,6 +50,8 @@ function freePort(): Promise<number> {
 interface Running {
   base: string
   pid: number
+  dataDir: string
+  databaseUrl?: string
   codes: Map<string, string>
   stop(): Promise<void>
 }
@@ -87,7 +97,7 @@ async function startMerivo(databaseUrl?: string): Promise<Running> {
   const env: Record<string, string> = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TRUST_PROXY: '1', LOG: '' }
   if (databaseUrl) env.DATABASE_URL = databaseUrl
   const { child, codes } = await startProcess(['--import', 'tsx', 'server/main.ts'], env, /Merivo is running at/)
-  return { base: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, codes, stop: stopper(child, async () => rmSync(dataDir, { recursive: true, force: true })) }
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, dataDir, databaseUrl, codes, stop: stopper(child, async () => rmSync(dataDir, { recursive: true, force: true })) }
 }
 
 async function post(base: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ code: number; msg: string; data: unknown }> {
@@ -173,11 +183,6 @@ async function inTurns(a: Target, b: Target): Promise<[Figures, Figures]> {
   return [pick(runs[0]), pick(runs[1])]
 }
 
-const catalogue = (base: string): autocannon.Options => ({
-  url: base,
-  requests: [{ method: 'POST', path: endpoints.indexservice, headers: FORM, body: CATALOGUE_BODY }],
-})
-
 function likePair(base: string, tokens: string[]): autocannon.Options {
   let next = 0
   // Each connection is one user who likes the article and takes the like back, again and again.
@@ -198,6 +203,7 @@ function likePair(base: string, tokens: string[]): autocannon.Options {
 
 interface Row {
   name: string
+  key: string
   engine: string
   f: Figures
   /** The bare server, measured in turns with this one. */
@@ -266,43 +272,134 @@ async function arrivals(base: string, seconds: number): Promise<void> {
   process.stdout.write(`arrived ${JSON.stringify(times)}\n`)
 }
 
-async function engineRuns(engine: string, server: Running, bare: Target, admitted: Admission[]): Promise<Row[]> {
-  const tokens = await signIn(server, CONNECTIONS)
-  const check = await post(server.base, endpoints.indexservice, CATALOGUE_BODY)
-  if (check.code !== 1) throw new Error(`catalogue on ${engine}: ${check.msg}`)
-  const [cat, bareA] = await inTurns({ opts: catalogue(server.base), pid: server.pid }, bare)
-  const [like, bareB] = await inTurns({ opts: likePair(server.base, tokens), pid: server.pid }, bare)
-  admitted.push(await admission(engine, server, tokens))
-  return [
-    { name: 'home catalogue read', engine, f: cat, bare: bareA },
-    { name: 'like + cancel pair', engine, f: like, bare: bareB },
-  ]
+/** One read of the bench: the request, and whether it is made signed in (as the demo user). */
+interface Read {
+  key: string
+  name: string
+  path: string
+  body: string
+  signedIn: boolean
+}
+
+const READS: Read[] = [
+  { key: 'catalogue', name: 'home catalogue', path: endpoints.indexservice, body: CATALOGUE_BODY, signedIn: false },
+  { key: 'services', name: 'service list', path: endpoints.userservicelist, body: 'page=1', signedIn: false },
+  { key: 'search', name: 'keyword search (user)', path: endpoints.userservicelist, body: `page=1&kw=${encodeURIComponent(KEYWORD)}`, signedIn: true },
+  { key: 'detail', name: 'service detail', path: endpoints.userservicedetail, body: `id=${SERVICE}`, signedIn: false },
+  { key: 'detail-user', name: 'service detail (user)', path: endpoints.userservicedetail, body: `id=${SERVICE}`, signedIn: true },
+  { key: 'orders', name: 'order list (user)', path: endpoints.orderlist, body: 'page=1&status=0', signedIn: true },
+  { key: 'sessions', name: 'session list (user)', path: endpoints.sessionList, body: '', signedIn: true },
+  { key: 'lawyers', name: 'lawyer list', path: endpoints.lawyerlist, body: 'type=1&page=1', signedIn: false },
+  { key: 'articles', name: 'article list', path: endpoints.articlelist, body: 'page=1', signedIn: false },
+]
+
+/** BENCH_READS=catalogue,detail: only those (like and admission are names too); unset: all. */
+const chosen = new Set((process.env.BENCH_READS ?? '').split(',').map((s) => s.trim()).filter(Boolean))
+const wanted = (key: string): boolean => chosen.size === 0 || chosen.has(key)
+
+function readOpts(base: string, r: Read, token: string): autocannon.Options {
+  const headers: Record<string, string> = r.signedIn ? { ...FORM, token } : FORM
+  return { url: base, requests: [{ method: 'POST', path: r.path, headers, body: r.body }] }
+}
+
+/** The demo user, signed in once: its token serves every connection of a signed-in read. */
+async function signInDemo(server: Running): Promise<string> {
+  const from = { 'x-forwarded-for': '127.2.0.1' }
+  const sent = await post(server.base, endpoints.postcodes, `mobile=${DEMO_USER}&event=mobilelogin`, from)
+  if (sent.code !== 1) throw new Error(`postcodes: ${sent.msg}`)
+  let code: string | undefined
+  for (let t = 0; t < 100 && !(code = server.codes.get(DEMO_USER)); t++) await new Promise((r) => setTimeout(r, 20))
+  if (!code) throw new Error(`no SMS code for ${DEMO_USER}`)
+  const res = await post(server.base, endpoints.tologin, `mobile=${DEMO_USER}&captcha=${code}`, from)
+  if (res.code !== 1) throw new Error(`tologin: ${res.msg}`)
+  return (res.data as { userinfo: { token: string } }).userinfo.token
+}
+
+/**
+ * Statements per request of each read, counted in an instance of this process on the same database
+ * (the counter is the process's own): the first request (cold: nothing kept yet) and the mean of
+ * the next ones within a moment (warm: what a request costs under load).
+ */
+async function countStatements(server: Running, reads: Read[], token: string): Promise<Map<string, { cold: number; warm: number }>> {
+  const app = await buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, seed: false, env: {}, announce: () => undefined, webRoot: join(server.dataDir, 'no-web-build') })
+  const out = new Map<string, { cold: number; warm: number }>()
+  try {
+    const ask = (r: Read) =>
+      app.inject({ method: 'POST', url: r.path, headers: { ...FORM, ...(r.signedIn ? { token } : {}) }, payload: r.body })
+    for (const r of reads) {
+      let before = statementCount()
+      await ask(r)
+      const cold = statementCount() - before
+      before = statementCount()
+      const times = 5
+      for (let i = 0; i < times; i++) await ask(r)
+      out.set(r.key, { cold, warm: (statementCount() - before) / times })
+    }
+  } finally {
+    await app.close()
+  }
+  return out
+}
+
+interface EngineRows {
+  rows: Row[]
+  statements: Map<string, { cold: number; warm: number }>
+}
+
+async function engineRuns(engine: string, server: Running, bare: (r: Read) => Target, admitted: Admission[], signedIn?: string): Promise<EngineRows> {
+  const reads = READS.filter((r) => wanted(r.key))
+  // One code a minute per number: a server whose demo user is signed in already keeps that token.
+  const token = signedIn ?? (await signInDemo(server))
+  for (const r of reads) {
+    const check = await post(server.base, r.path, r.body, r.signedIn ? { token } : {})
+    if (check.code !== 1) throw new Error(`${r.name} on ${engine}: ${check.msg}`)
+  }
+  const statements = await countStatements(server, reads, token)
+  const rows: Row[] = []
+  for (const r of reads) {
+    const [f, b] = await inTurns({ opts: readOpts(server.base, r, token), pid: server.pid }, bare(r))
+    rows.push({ name: r.name, key: r.key, engine, f, bare: b })
+  }
+  if (wanted('like') || wanted('admission')) {
+    const tokens = await signIn(server, CONNECTIONS)
+    if (wanted('like')) {
+      const [like, b] = await inTurns({ opts: likePair(server.base, tokens), pid: server.pid }, bare(READS[0]))
+      rows.push({ name: 'like + cancel pair', key: 'like', engine, f: like, bare: b })
+    }
+    if (wanted('admission')) admitted.push(await admission(engine, server, tokens))
+  }
+  return { rows, statements }
 }
 
 async function main(): Promise<void> {
   const rows: Row[] = []
+  const statements = new Map<string, Map<string, { cold: number; warm: number }>>()
   const admitted: Admission[] = []
   const admin = process.env.MERIVO_TEST_PG
   const sqlite = await startMerivo()
-  let bodyFile = ''
+  const bodyDir = mkdtempSync(join(tmpdir(), 'merivo-bench-bodies-'))
+  const sizes = new Map<string, number>()
   let stopBare = async () => {}
-  let bodySize = 0
   try {
-    // The bare Fastify answers the catalogue's own answer.
-    const res = await fetch(`${sqlite.base}${endpoints.indexservice}`, { method: 'POST', headers: FORM, body: CATALOGUE_BODY })
-    const body = Buffer.from(await res.arrayBuffer())
-    bodySize = body.length
-    bodyFile = join(tmpdir(), `merivo-bench-body-${randomBytes(4).toString('hex')}.json`)
-    writeFileSync(bodyFile, body)
-    const barePort = await freePort()
-    const bareChild = await startProcess(['--import', 'tsx', 'scripts/bench-server.ts', '--bare', String(barePort), bodyFile], {}, /bare ready/)
-    stopBare = stopper(bareChild.child)
-    const bare: Target = {
-      opts: { url: `http://127.0.0.1:${barePort}`, requests: [{ method: 'POST', path: '/bare', headers: FORM, body: CATALOGUE_BODY }] },
-      pid: bareChild.child.pid ?? 0,
+    // The bare Fastify answers each read's own answer (as SQLite gives it), one path per read.
+    const token = await signInDemo(sqlite)
+    for (const r of READS) {
+      const res = await fetch(`${sqlite.base}${r.path}`, { method: 'POST', headers: { ...FORM, ...(r.signedIn ? { token } : {}) }, body: r.body })
+      const body = Buffer.from(await res.arrayBuffer())
+      sizes.set(r.key, body.length)
+      writeFileSync(join(bodyDir, `${r.key}.json`), body)
     }
+    const barePort = await freePort()
+    const bareChild = await startProcess(['--import', 'tsx', 'scripts/bench-server.ts', '--bare', String(barePort), bodyDir], {}, /bare ready/)
+    stopBare = stopper(bareChild.child)
+    const bare = (r: Read): Target => ({
+      opts: { url: `http://127.0.0.1:${barePort}`, requests: [{ method: 'POST', path: `/bare/${r.key}`, headers: FORM, body: r.body }] },
+      pid: bareChild.child.pid ?? 0,
+    })
     try {
-      rows.push(...(await engineRuns('sqlite', sqlite, bare, admitted)))
+      const got = await engineRuns('sqlite', sqlite, bare, admitted, token)
+      rows.push(...got.rows)
+      statements.set('sqlite', got.statements)
     } finally {
       await sqlite.stop()
     }
@@ -310,7 +407,9 @@ async function main(): Promise<void> {
       const made = await freshPgDatabase()
       const server = await startMerivo(made.url)
       try {
-        rows.push(...(await engineRuns('postgres', server, bare, admitted)))
+        const got = await engineRuns('postgres', server, bare, admitted)
+        rows.push(...got.rows)
+        statements.set('postgres', got.statements)
       } finally {
         await server.stop()
         await made.drop()
@@ -318,47 +417,49 @@ async function main(): Promise<void> {
     }
   } finally {
     await stopBare()
-    if (bodyFile) rmSync(bodyFile, { force: true })
+    rmSync(bodyDir, { recursive: true, force: true })
   }
 
-  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(i === 0 ? 20 : 8) : c.padStart(8))).join(' ')
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(i === 0 ? 24 : 8) : c.padStart(8))).join(' ')
   process.stdout.write(
-    `\nServer bench: ${CONNECTIONS} connections on loopback, ${ROUNDS} rounds of ${(SECONDS / ROUNDS).toFixed(1)} s in turns with a bare Fastify answering the same ${bodySize} B JSON (medians)\n\n`,
+    `\nServer bench: ${CONNECTIONS} connections on loopback, ${ROUNDS} rounds of ${(SECONDS / ROUNDS).toFixed(1)} s in turns with a bare Fastify answering the same JSON (medians); signed-in reads as the demo user\n\n`,
   )
-  process.stdout.write(`${line(['scenario', 'engine', 'req/s', 'p50 ms', 'p99 ms', 'cpu us', 'bare r/s', 'bare p99', 'bare cpu', 'x bare', 'x cpu', 'failed'])}\n`)
+  process.stdout.write(`${line(['read', 'engine', 'req/s', 'p50 ms', 'p99 ms', 'cpu us', 'bare r/s', 'bare p99', 'x bare', 'x cpu', 'stmts', 'bytes', 'failed', 'goal'])}\n`)
   for (const r of rows) {
     const cells = [r.name, r.engine, r.f.rps.toFixed(0), r.f.p50.toFixed(1), r.f.p99.toFixed(1), r.f.cpu.toFixed(0)]
-    const bare = [r.bare.rps.toFixed(0), r.bare.p99.toFixed(1), r.bare.cpu.toFixed(0)]
-    const ratios = [(r.f.rps / r.bare.rps).toFixed(2), (r.bare.cpu / r.f.cpu).toFixed(2)]
-    process.stdout.write(`${line([...cells, ...bare, ...ratios, String(r.f.failed)])}\n`)
+    const ratio = r.f.rps / r.bare.rps
+    const bare = [r.bare.rps.toFixed(0), r.bare.p99.toFixed(1), ratio.toFixed(2), (r.bare.cpu / r.f.cpu).toFixed(2)]
+    const st = statements.get(r.engine)?.get(r.key)
+    const stText = st ? `${st.cold}/${Number(st.warm.toFixed(1))}` : '-'
+    const met = r.key === 'like' ? '' : ratio >= 0.5 && r.f.p99 <= 20 ? 'met' : 'MISSED'
+    process.stdout.write(`${line([...cells, ...bare, stText, String(sizes.get(r.key) ?? ''), String(r.f.failed), met])}\n`)
   }
   process.stdout.write(
     '\ncpu us: CPU time of the server process per request (PostgreSQL\'s own not counted); x cpu: bare cpu / cpu,\n' +
-      'the share of bare req/s the server reaches where the CPU, not the machine\'s other load, is the limit.\n',
+      'the share of bare req/s the server reaches where the CPU, not the machine\'s other load, is the limit.\n' +
+      'stmts: statements of the first request / per request after it (answers kept for a moment, session looked up);\n' +
+      'goal: >= 0.50x bare req/s and p99 <= 20 ms.\n',
   )
-  process.stdout.write(
-    `\nAdmission under load: ${ARRIVALS} new clients every ${ARRIVAL_GAP_MS} ms, each on a new connection, while ${CONNECTIONS} like and unlike (ms from connect to first answer)\n\n`,
-  )
-  process.stdout.write(`${line(['admission', 'engine', 'clients', 'p50 ms', 'p99 ms', 'max ms', 'failed'])}\n`)
-  for (const a of admitted) process.stdout.write(`${line(['new connection', a.engine, String(a.count), a.p50.toFixed(1), a.p99.toFixed(1), a.max.toFixed(1), String(a.failed)])}\n`)
-  const cat = rows.find((r) => r.engine === 'sqlite' && r.name === 'home catalogue read')
-  if (cat) {
-    const ratio = cat.f.rps / cat.bare.rps
+  if (admitted.length) {
     process.stdout.write(
-      `\nCatalogue read on SQLite: ${ratio.toFixed(2)}x bare req/s (goal >= 0.50; ${(cat.bare.cpu / cat.f.cpu).toFixed(2)}x by CPU), p99 ${cat.f.p99.toFixed(1)} ms (goal <= 20)\n`,
+      `\nAdmission under load: ${ARRIVALS} new clients every ${ARRIVAL_GAP_MS} ms, each on a new connection, while ${CONNECTIONS} like and unlike (ms from connect to first answer)\n\n`,
     )
+    process.stdout.write(`${line(['admission', 'engine', 'clients', 'p50 ms', 'p99 ms', 'max ms', 'failed'])}\n`)
+    for (const a of admitted) process.stdout.write(`${line(['new connection', a.engine, String(a.count), a.p50.toFixed(1), a.p99.toFixed(1), a.max.toFixed(1), String(a.failed)])}\n`)
   }
   if (!admin) process.stdout.write('PostgreSQL: not measured (npm run bench:server starts a throw-away cluster for it).\n')
 }
 
-// A child process of this script: the bare Fastify, answering the saved body.
-async function bare(port: number, file: string): Promise<void> {
-  // The same answer as an object, so the bare server serialises it per request as the real one does.
-  const body: unknown = JSON.parse(readFileSync(file, 'utf8'))
+// A child process of this script: the bare Fastify, answering each saved body at /bare/<read>.
+async function bare(port: number, dir: string): Promise<void> {
   const app = Fastify()
   // Reads the form body as the server does not need to: the same request, answered at once.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => done(null, text))
-  app.post('/bare', async () => body)
+  for (const file of readdirSync(dir)) {
+    // The same answer as an object, so the bare server serialises it per request as the real one does.
+    const body: unknown = JSON.parse(readFileSync(join(dir, file), 'utf8'))
+    app.post(`/bare/${file.replace(/\.json$/, '')}`, async () => body)
+  }
   await app.listen({ port, host: '127.0.0.1' })
   process.stdout.write('bare ready\n')
 }

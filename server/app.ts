@@ -13,7 +13,7 @@ import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
 import { Presence, vapidKeys } from './domain/push'
 import { PushSender, webPushTransport } from './domain/push-sender'
-import { isSessionLive, resolveSession, sweepSessions } from './domain/sessions'
+import { isSessionLive, SessionCache, sweepSessions } from './domain/sessions'
 import { storePeriodNotices } from './domain/store-opening'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
 import { registerClosing } from './http/closing'
@@ -93,7 +93,7 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts, repoRoot)
   const limits = resolveLimits(opts.limits)
-  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, waitMs: limits.dbWaitMs })
+  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.poolSize, waitMs: limits.dbWaitMs })
   const db = data.db
   let bus: Bus | null = null
   try {
@@ -144,7 +144,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now: settings.now,
     warn: (msg, err) => app.log.warn({ err }, msg),
   })
-  const services: Services = { db, settings, im, storage, alike: new AlikeCache() }
+  const sessions = new SessionCache()
+  // A session ended on any instance (its IM sockets close on the same note) is forgotten here too.
+  bus.subscribe((note) => {
+    const n = note as { kind?: unknown; sessionId?: unknown } | null
+    if (n && n.kind === 'close' && typeof n.sessionId === 'number') sessions.forgetSession(n.sessionId)
+  })
+  bus.watchState((state) => sessions.setKeeping(state === 'listening'))
+  const services: Services = { db, settings, im, storage, alike: new AlikeCache(), sessions }
   app.decorateRequest('user', null)
   app.decorate('im', im)
   app.decorate('imGate', new SocketGate(limits))
@@ -152,9 +159,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('pushSender', pushSender)
   app.decorate('publicUrl', settings.publicUrl)
   // No answer is ever read as another type than it says, whatever its bytes look like.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -170,14 +177,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerClosing(app)
   // Every /api request with a token must carry a live one, whatever the endpoint.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApiRequest(req)) return
+  // A callback hook: a visitor's request (no token) passes without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     const token = req.headers.token
     const value = Array.isArray(token) ? token[0] : token
-    if (!value) return
-    const user = await resolveSession(db, value, settings.now())
-    if (!user) return reply.code(401).send(envelope(401, LOGIN_EXPIRED))
-    req.user = user
+    if (!value || !isApiRequest(req)) return done()
+    sessions.resolve(db, value, settings.now()).then(
+      (user) => {
+        if (!user) reply.code(401).send(envelope(401, LOGIN_EXPIRED))
+        else {
+          req.user = user
+          done()
+        }
+      },
+      (err: Error) => done(err),
+    )
   })
 
   registerErrorAnswers(app)

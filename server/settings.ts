@@ -22,6 +22,8 @@ export interface ServerOptions {
   now?: () => number
   /** Offer the legal assistant icon on the home tab. */
   chatgpt?: boolean
+  /** Connections an instance keeps to PostgreSQL (POOL_SIZE); default 20. */
+  poolSize?: number
   /** Fill an empty database with the demo data; default true. */
   seed?: boolean
   uploadMaxMb?: number
@@ -94,6 +96,8 @@ export interface Settings {
   videoMaxBytes: number
   videoMaxMb: number
   sessionMs: number
+  /** Connections this instance keeps to PostgreSQL. */
+  poolSize: number
   /** Hops of X-Forwarded-Proto/-Host/-For to believe; false when the server faces clients directly. */
   trustProxy: number | false
   update: UpdateRelease
@@ -116,6 +120,13 @@ export interface Settings {
 }
 
 const DEFAULT_INVOICE_SELLER = 'Merivo 法律服务平台'
+
+/**
+ * Connections to PostgreSQL per instance: a request holds one per statement, so a read of a few
+ * statements side by side (Promise.all) at 100 connections fills a small pool; PostgreSQL's own
+ * default allows 100 connections in all, enough for four instances of 20 beside the IM listeners.
+ */
+const DEFAULT_POOL_SIZE = 20
 
 function positive(v: string | undefined, fallback: number): number {
   const n = Number(v)
@@ -215,6 +226,7 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     videoMaxMb,
     videoMaxBytes: Math.floor(videoMaxMb * 1024 * 1024),
     sessionMs: sessionDays * 24 * 3600 * 1000,
+    poolSize: opts.poolSize ?? whole(env.POOL_SIZE, DEFAULT_POOL_SIZE),
     trustProxy: (opts.trustProxy ?? proxyHops(env.TRUST_PROXY)) || false,
     update: {
       version: opts.update?.version ?? (env.UPDATE_VERSION || '1.8.2'),

@@ -16,6 +16,7 @@ import {
   type DialectAdapter,
   type Driver,
   type Kysely,
+  type LogEvent,
   type Migration,
   type MigrationProvider,
   type QueryCompiler,
@@ -69,7 +70,7 @@ class MerivoSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new GuardedDriver(new ThreadSqliteDriver(this.file), { queue: true, waitMs: this.waitMs })
+    return new GuardedDriver(new ThreadSqliteDriver(this.file), { queue: true, waitMs: this.waitMs, onEnd: noteTransactionEnd })
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -84,7 +85,7 @@ class MerivoSqliteDialect implements Dialect {
 class GuardedPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
     // The pool bounds the wait for a connection itself (connectionTimeoutMillis).
-    return new GuardedDriver(super.createDriver(), { queue: false, waitMs: 0 })
+    return new GuardedDriver(super.createDriver(), { queue: false, waitMs: 0, onEnd: noteTransactionEnd })
   }
 }
 
@@ -131,8 +132,34 @@ let statements = 0
 export function statementCount(): number {
   return statements
 }
-const countStatement = (): void => {
+
+/** Writes per table by this process, and transactions ended: what answers kept for a moment check. */
+const written = new Map<string, number>()
+let ended = 0
+const WRITE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?([A-Za-z0-9_]+)/i
+
+const countStatement = (event: LogEvent): void => {
   statements++
+  const m = WRITE.exec(event.query.sql)
+  if (m) {
+    const table = m[1].toLowerCase()
+    written.set(table, (written.get(table) ?? 0) + 1)
+  }
+}
+
+/** A transaction ended: what it wrote shows to others from now on, whatever its tables. */
+function noteTransactionEnd(): void {
+  ended++
+}
+
+/**
+ * A figure that changes whenever this process writes one of the tables (or ends a transaction): an
+ * answer built from them while it stays the same is still what they hold.
+ */
+export function writeMark(tables: readonly string[]): number {
+  let n = ended
+  for (const t of tables) n += written.get(t) ?? 0
+  return n
 }
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {

@@ -268,6 +268,8 @@ export interface SearchHistoryTable {
   user_id: number
   keyword: string
   searched_at: number
+  /** When the user searched the keyword before this last time; null the first time. */
+  previous_at: number | null
 }
 
 export interface SearchKeywordsTable {

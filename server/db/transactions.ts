@@ -85,6 +85,8 @@ export interface GuardOptions {
   queue: boolean
   /** How long a caller waits in that queue before it is refused as busy. */
   waitMs: number
+  /** Called when a transaction has committed (its writes are seen from then on). */
+  onEnd?: () => void
 }
 
 /**
@@ -142,8 +144,12 @@ export class GuardedDriver implements Driver {
     return this.inner.beginTransaction(connection, settings)
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection)
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.inner.commitTransaction(connection)
+    } finally {
+      this.opts.onEnd?.()
+    }
   }
 
   rollbackTransaction(connection: DatabaseConnection): Promise<void> {

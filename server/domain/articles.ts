@@ -33,6 +33,9 @@ export async function categoryTree(db: Db, id: number): Promise<number[]> {
   return rows.map((r) => r.id)
 }
 
+/** The tables the article listing is read from. */
+export const ARTICLE_TABLES = ['articles', 'article_categories']
+
 export interface ArticleFilter {
   page: number
   size: number

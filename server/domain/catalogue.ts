@@ -3,10 +3,9 @@
 // and contract templates, and one service's page.
 import type { AlikeCache } from '../alike'
 import type { Db } from '../db'
-import { followers, isFavorite } from './favorites'
+import { isFavorite } from './favorites'
 import { Refusal } from './refusal'
 import { serviceNameContains } from './search'
-import { setting } from './site'
 
 export const HOT_PAGE_SIZE = 6
 
@@ -24,6 +23,9 @@ export interface AdvertRow {
   type: number
   target: string
 }
+
+/** The tables the service listing is read from (services, their stores, categories and name indexes). */
+export const LISTING_TABLES = ['services', 'stores', 'categories']
 
 /** Services a visitor may see: on shelf, not deleted, in an open store. */
 export function listed(db: Db) {
@@ -154,16 +156,32 @@ export async function serviceCategoryNames(db: Db): Promise<Map<number, string>>
   return new Map((await db.selectFrom('categories').select(['id', 'name']).where('kind', '=', 'service').execute()).map((c) => [c.id, c.name]))
 }
 
-/** A service on shelf with what its page shows: likes, the store's followers, the newest comments and questions, the store's newest and the category's best-selling others. */
-export async function servicePage(db: Db, id: number, viewerId: number | null) {
-  const s = await listed(db)
+/** The tables a service's page is read from. */
+const SERVICE_PAGE_TABLES = ['services', 'stores', 'favorites', 'order_comments', 'order_products', 'users', 'problems', 'problem_answers', 'config']
+
+/**
+ * A service on shelf with what its page shows: whether the viewer likes it, and what every visitor
+ * sees alike (kept for a moment): the store's followers, the newest comments and questions, the
+ * store's newest and the category's best-selling others.
+ */
+export async function servicePage(db: Db, alike: AlikeCache, id: number, viewerId: number | null) {
+  const [page, liked] = await Promise.all([alike.get(`service:${id}`, () => sharedServicePage(db, id), SERVICE_PAGE_TABLES), isFavorite(db, viewerId, 'service', id)])
+  return { ...page, liked }
+}
+
+async function sharedServicePage(db: Db, id: number) {
+  // The store's followers and the page's guarantee text come with the service itself.
+  const found = await listed(db)
     .select(['s.id', 's.name', 's.price_fen', 's.sales', 's.images', 's.cover', 's.content', 's.category_id', 'st.id as store_id', 'st.name as store_name', 'st.logo'])
+    .select((eb) => [
+      eb.selectFrom('favorites as f').select((f) => f.fn.countAll<number>().as('n')).where('f.target_type', '=', 'store').whereRef('f.target_id', '=', 'st.id').as('store_followers'),
+      eb.selectFrom('config').select('value').where('name', '=', 'service_security').as('security'),
+    ])
     .where('s.id', '=', id)
     .executeTakeFirst()
-  if (!s) throw new Refusal('该服务不存在或已下架')
-  const [liked, storeFollowers, comments, fresh, others, security, questions] = await Promise.all([
-    isFavorite(db, viewerId, 'service', id),
-    followers(db, 'store', s.store_id),
+  if (!found) throw new Refusal('该服务不存在或已下架')
+  const { store_followers, security, ...s } = found
+  const [comments, fresh, others, questions] = await Promise.all([
     db
       .selectFrom('order_comments as c')
       .innerJoin('order_products as p', 'p.id', 'c.order_product_id')
@@ -175,7 +193,6 @@ export async function servicePage(db: Db, id: number, viewerId: number | null) {
       .execute(),
     listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen']).where('s.store_id', '=', s.store_id).where('s.id', '!=', id).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(3).execute(),
     listed(db).select(['s.id', 's.cover', 's.name', 's.price_fen', 's.sales']).where('s.category_id', '=', s.category_id).where('s.id', '!=', id).orderBy('s.sales', 'desc').orderBy('s.id').limit(4).execute(),
-    setting(db, 'service_security'),
     // The newest questions asked about this service, as a teaser of its forum.
     db
       .selectFrom('problems as q')
@@ -189,5 +206,5 @@ export async function servicePage(db: Db, id: number, viewerId: number | null) {
       .limit(3)
       .execute(),
   ])
-  return { service: s, liked, storeFollowers, comments, fresh, others, security: security ?? '', questions }
+  return { service: s, storeFollowers: Number(store_followers ?? 0), comments, fresh, others, security: security ?? '', questions }
 }

@@ -1,14 +1,18 @@
 // What a user keeps: services and stores they follow, articles they like.
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { FavoritesTable } from '../db/schema'
 import { Refusal } from './refusal'
 
 export type Target = FavoritesTable['target_type']
 
+const favoriteOf = prepared(['userId', 'type', 'targetId'], (db, v) =>
+  db.selectFrom('favorites').select('id').where('user_id', '=', v.userId).where('target_type', '=', v.type).where('target_id', '=', v.targetId).limit(1),
+)
+
 export async function isFavorite(db: Db, userId: number | null, type: Target, targetId: number): Promise<boolean> {
   if (userId === null) return false
-  const row = await db.selectFrom('favorites').select('id').where('user_id', '=', userId).where('target_type', '=', type).where('target_id', '=', targetId).executeTakeFirst()
-  return row !== undefined
+  return (await favoriteOf(db, { userId, type, targetId })).length > 0
 }
 
 /** Which of the targets the user keeps. */
@@ -16,12 +20,6 @@ export async function favoredOf(db: Db, userId: number | null, type: Target, tar
   if (userId === null || targetIds.length === 0) return new Set()
   const rows = await db.selectFrom('favorites').select('target_id').where('user_id', '=', userId).where('target_type', '=', type).where('target_id', 'in', targetIds).execute()
   return new Set(rows.map((r) => r.target_id))
-}
-
-/** How many users keep the target. */
-export async function followers(db: Db, type: Target, targetId: number): Promise<number> {
-  const row = await db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('target_type', '=', type).where('target_id', '=', targetId).executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** One page of the user's kept services or stores, newest first: the records and how many there are. */

@@ -60,6 +60,9 @@ async function withSkills<R extends LawyerRow>(db: Db, rows: R[]): Promise<(R & 
   return rows.map((r) => ({ ...r, skills: skills.filter((s) => s.lawyer_id === r.id) }))
 }
 
+/** The tables the lawyer listing is read from. */
+export const LAWYER_TABLES = ['lawyers', 'lawyer_skills', 'categories', 'cities']
+
 export interface LawyerFilter {
   type: 1 | 2
   page: number

@@ -2,6 +2,7 @@
 // engine through its indexes.
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db'
+import { prepared } from '../db/prepared'
 
 /** Longest keyword kept; a longer one is cut. */
 const KEYWORD_MAX = 30
@@ -120,21 +121,29 @@ export function lowerLike(column: string, pattern: string) {
   return sql<boolean>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`
 }
 
+// previous_at answers the time this keyword was searched before (null: never), as it stood.
+const keepSearch = prepared(['userId', 'kw', 'now'], (db, v) =>
+  db
+    .insertInto('search_history')
+    .values({ user_id: v.userId, keyword: v.kw, searched_at: v.now })
+    .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: v.now, previous_at: sql.ref('search_history.searched_at') }))
+    .returning('previous_at'),
+)
+
+const countKeyword = prepared(['kw', 'now'], (db, v) =>
+  db
+    .insertInto('search_keywords')
+    .values({ keyword: v.kw, count: 1, updated_at: v.now })
+    .onConflict((oc) => oc.column('keyword').doUpdateSet((eb) => ({ count: eb('search_keywords.count', '+', 1), updated_at: v.now }))),
+)
+
 /** Keeps a signed-in user's keyword and counts it for the hot list, once per search. */
 export async function recordSearch(db: Db, userId: number | null, kw: string, now: number): Promise<void> {
   if (userId === null || kw === '') return
-  const before = await db.selectFrom('search_history').select('searched_at').where('user_id', '=', userId).where('keyword', '=', kw).executeTakeFirst()
-  await db
-    .insertInto('search_history')
-    .values({ user_id: userId, keyword: kw, searched_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
-    .execute()
-  if (before && now - Number(before.searched_at) < REPEAT_MS) return
-  await db
-    .insertInto('search_keywords')
-    .values({ keyword: kw, count: 1, updated_at: now })
-    .onConflict((oc) => oc.column('keyword').doUpdateSet((eb) => ({ count: eb('search_keywords.count', '+', 1), updated_at: now })))
-    .execute()
+  const [kept] = await keepSearch(db, { userId, kw, now })
+  const before = kept?.previous_at
+  if (before !== null && before !== undefined && now - Number(before) < REPEAT_MS) return
+  await countKeyword(db, { kw, now })
 }
 
 /** The user's latest keywords (none for a visitor) and the most searched ones. */

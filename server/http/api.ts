@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import type { Db } from '../db'
-import type { SessionUser } from '../domain/sessions'
+import type { SessionCache, SessionUser } from '../domain/sessions'
 import type { ImRelay } from '../domain/im'
 import type { Settings } from '../settings'
 import type { UploadStorage } from '../storage'
@@ -21,6 +21,8 @@ export interface Services {
   storage: UploadStorage
   /** What every visitor gets alike, kept for a moment (see server/alike.ts). */
   alike: AlikeCache
+  /** The sessions looked up lately (see SessionCache); a sign-out forgets its own here. */
+  sessions: SessionCache
 }
 
 export interface ApiContext extends Services {
@@ -118,6 +120,7 @@ class RequestContext implements ApiContext {
   readonly im: ImRelay
   readonly storage: UploadStorage
   readonly alike: AlikeCache
+  readonly sessions: SessionCache
   readonly fields: Fields
   readonly user: SessionUser | null
   readonly origin: string
@@ -137,6 +140,7 @@ class RequestContext implements ApiContext {
     this.im = services.im
     this.storage = services.storage
     this.alike = services.alike
+    this.sessions = services.sessions
     this.fields = fieldsOf(req)
     this.user = req.user
     this.origin = originOf(req)

@@ -14,14 +14,16 @@ export function registerClosing(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (req, reply) => {
-    if (!closing) return
+  // Callback hooks: every request passes them, and a promise each would cost more than the check.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!closing) return done()
     reply.header('connection', 'close')
-    if (isApiRequest(req)) return reply.code(503).send(envelope(0, BUSY))
-    return reply.code(503).type('text/plain; charset=utf-8').send('Service Unavailable')
+    if (isApiRequest(req)) reply.code(503).send(envelope(0, BUSY))
+    else reply.code(503).type('text/plain; charset=utf-8').send('Service Unavailable')
   })
   // A connection kept alive would stay open after its last answer, and the stop would wait for it.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
+    done(null, payload)
   })
 }

@@ -23,8 +23,33 @@ export function record(): FormObject {
   return Object.create(null) as FormObject
 }
 
+/** Brackets, plain or percent-encoded: a key that may nest. */
+const NESTING = /[[\]]|%5[bd]/i
+
+/** A piece of a form as the parser reads it: `+` is a space, a broken escape stays as sent. */
+function decodePiece(piece: string): string {
+  const spaced = piece.includes('+') ? piece.replace(/\+/g, ' ') : piece
+  if (!spaced.includes('%')) return spaced
+  try {
+    return decodeURIComponent(spaced)
+  } catch {
+    return spaced
+  }
+}
+
 export function parseForm(body: string): FormObject {
   if (!body) return record()
+  // The usual body has plain keys only (page=1&kw=...): read at once, as the parser would read it.
+  if (!NESTING.test(body)) {
+    const out = record()
+    for (const pair of body.split('&', MAX_PAIRS)) {
+      const eq = pair.indexOf('=')
+      const key = decodePiece(eq === -1 ? pair : pair.slice(0, eq))
+      // The nesting parser drops __proto__ as a key; so does this.
+      if (key && key !== '__proto__') out[key] = eq === -1 ? '' : decodePiece(pair.slice(eq + 1))
+    }
+    return out
+  }
   return parse(body, {
     depth: MAX_DEPTH,
     parameterLimit: MAX_PAIRS,

@@ -201,6 +201,7 @@ export const accountsApi: ApiTable = {
     async handler(ctx) {
       const { sessionId } = ctx.user
       await endSession(ctx.db, sessionId)
+      ctx.sessions.forgetSession(sessionId)
       // The IM token went with the session; its sockets go now, on every instance, not at the next push.
       await ctx.im.endSession(sessionId)
       return ok(null, '退出成功')

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { articleCategories, readArticle } from '../domain/articles'
-import { categoriesUnder, findServices, pactCategoriesUnder, serviceCategoriesUnder, serviceCategoryTree } from '../domain/catalogue'
+import { categoriesUnder, findServices, LISTING_TABLES, pactCategoriesUnder, serviceCategoriesUnder, serviceCategoryTree, type ServiceFilter } from '../domain/catalogue'
 import { isFavorite, keptServices, keptStores } from '../domain/favorites'
 import { lawyerFee, litigationFees, readAmount } from '../domain/fees'
 import { lawyerOfUser } from '../domain/applications'
@@ -44,7 +44,7 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
   const field = text(ctx.fields, 'order_field')
   // The store's own goods screen asks on every keystroke: only searches count as searches.
   if (page === 1 && storeId === 0) await recordSearch(ctx.db, ctx.user?.id ?? null, kw, ctx.now)
-  const { list, known, hasMore } = await findServices(ctx.db, {
+  const filter: ServiceFilter = {
     page,
     size,
     kw,
@@ -53,7 +53,9 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
     secondId: int(ctx.fields, 'category_second_id', 0),
     order: field === 'sales' || field === 'price' ? field : null,
     direction: text(ctx.fields, 'order_type') === 'desc' ? 'desc' : 'asc',
-  })
+  }
+  // Every visitor asking the same gets the same page.
+  const { list, known, hasMore } = await ctx.alike.get(`services:${JSON.stringify(filter)}`, () => findServices(ctx.db, filter), LISTING_TABLES)
   return {
     ...pageOf(known, page, size, list.map((s) => ({
       id: s.id,

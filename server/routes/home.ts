@@ -1,8 +1,9 @@
-// Home and discovery: hot services mixed with adverts, lawyers and experts, articles.
-import { findArticles } from '../domain/articles'
+// Home and discovery: hot services mixed with adverts, lawyers and experts, articles; the lists
+// every visitor gets alike are kept for a moment (server/alike.ts).
+import { ARTICLE_TABLES, findArticles, type ArticleFilter } from '../domain/articles'
 import { HOT_PAGE_SIZE, homePage } from '../domain/catalogue'
 import { favoredOf } from '../domain/favorites'
-import { findLawyers, type LawyerRow, type SkillRow } from '../domain/lawyers'
+import { findLawyers, LAWYER_TABLES, type LawyerFilter, type LawyerRow, type SkillRow } from '../domain/lawyers'
 import { yuanText } from '../domain/money'
 import { dateText } from '../domain/time'
 import { int, pageOf, paging, text } from '../http/fields'
@@ -64,25 +65,27 @@ export function lawyerRecord(ctx: ApiContext, r: LawyerRow & { skills: SkillRow[
 
 async function lawyerList(ctx: ApiContext): Promise<unknown> {
   const { page, size } = paging(ctx.fields, 10)
-  const { total, rows } = await findLawyers(ctx.db, {
+  const filter: LawyerFilter = {
     type: int(ctx.fields, 'type', 1) === 2 ? 2 : 1,
     page,
     size,
     kw: text(ctx.fields, 'kw').slice(0, 50),
     pushedOnly: text(ctx.fields, 'is_push') === '1',
-  })
+  }
+  const { total, rows } = await ctx.alike.get(`lawyers:${JSON.stringify(filter)}`, () => findLawyers(ctx.db, filter), LAWYER_TABLES)
   return pageOf(total, page, size, rows.map((r) => lawyerRecord(ctx, r)))
 }
 
 async function articleList(ctx: ApiContext): Promise<unknown> {
   const { page, size } = paging(ctx.fields, 10)
-  const { total, rows } = await findArticles(ctx.db, {
+  const filter: ArticleFilter = {
     page,
     size,
     categoryId: int(ctx.fields, 'category_id', 0),
     keyword: (text(ctx.fields, 'keyword') || text(ctx.fields, 'kw')).slice(0, 50),
     recommendedOnly: text(ctx.fields, 'recommend') === '1',
-  })
+  }
+  const { total, rows } = await ctx.alike.get(`articles:${JSON.stringify(filter)}`, () => findArticles(ctx.db, filter), ARTICLE_TABLES)
   const liked = await favoredOf(ctx.db, ctx.user?.id ?? null, 'article', rows.map((r) => r.id))
   const data = rows.map((r) => ({
     id: r.id,

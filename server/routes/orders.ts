@@ -57,7 +57,7 @@ function media(ctx: ApiContext, images: string): string[] {
 
 async function serviceDetail(ctx: RouteContext<undefined, { id: ReturnType<typeof recordId> }>): Promise<unknown> {
   const { id } = ctx.input
-  const { service: s, liked, storeFollowers, comments, fresh, others, security, questions } = await servicePage(ctx.db, id, ctx.user?.id ?? null)
+  const { service: s, liked, storeFollowers, comments, fresh, others, security, questions } = await servicePage(ctx.db, ctx.alike, id, ctx.user?.id ?? null)
   const pictures = media(ctx, s.images)
   return {
     id: s.id,

@@ -27,6 +27,17 @@ describe('bracket form parser', () => {
     expect(parseForm(body)).toEqual(expected)
   })
 
+  it.each(['a=1&b=x%20y&c=a+b', 'a=1&a=2&&b', '=x&a==b&c=%zz+1%2', '__proto__=1&toString=2&constructor=3', 'kw=%E5%90%88%E5%90%8C&page=1', 'a.b=1&c%3Dd=2'])(
+    'a body of plain keys reads as a body with brackets would: %s',
+    (body) => {
+      // A bracket field sends the same pairs through the nesting parser.
+      const nested = parseForm(`${body}&zz[]=1`)
+      delete nested.zz
+      expect(parseForm(body)).toEqual(nested)
+      expect(Object.getPrototypeOf(parseForm(body))).toBeNull()
+    },
+  )
+
   it('reads back what the app writes', () => {
     const sent = {
       statistics_status: [5, 15, 21, 25],

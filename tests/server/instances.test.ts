@@ -83,9 +83,16 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL', () => {
 
   it('takes a login made on one instance on the other, and a logout too', async () => {
     const { token } = await login('13912340001', a, a)
+    // Used on both first, so that each instance has the session in mind.
+    expect((await callOn(a, 'sessionList', {}, token)).code).toBe(1)
     expect((await callOn(b, 'sessionList', {}, token)).code).toBe(1)
     expect((await callOn(b, 'exict', {}, token)).code).toBe(1)
-    expect((await callOn(a, 'sessionList', {}, token)).status).toBe(401)
+    expect((await callOn(b, 'sessionList', {}, token)).status).toBe(401)
+    // The other instance hears of it through the database, well within the moment it keeps a session.
+    const since = performance.now()
+    let status = 0
+    while ((status = (await callOn(a, 'sessionList', {}, token)).status) !== 401 && performance.now() - since < 1000) await new Promise((r) => setTimeout(r, 20))
+    expect(status).toBe(401)
   })
 
   it('shows a like made through one instance on the other', async () => {

@@ -5,8 +5,21 @@ import { harness, type Harness } from './harness'
 
 describe('statements per read', () => {
   let h: Harness
+  let token = ''
   beforeAll(async () => {
     h = await harness()
+    token = (await h.login('13800000001')).token
+    // Many lawyers with several specialties each, on one page: a lookup per lawyer would show.
+    const skills = (await h.db.selectFrom('categories').select('id').where('kind', '=', 'skill').limit(3).execute()).map((c) => c.id)
+    expect(skills.length).toBeGreaterThan(1)
+    for (let i = 0; i < 30; i++) {
+      const { id } = await h.db
+        .insertInto('lawyers')
+        .values({ user_id: null, type: 1, name: `律师${i}`, status: 1, created_at: h.clock.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await h.db.insertInto('lawyer_skills').values(skills.map((category_id) => ({ lawyer_id: id, category_id }))).execute()
+    }
   })
   afterAll(() => h.close())
 
@@ -15,5 +28,46 @@ describe('statements per read', () => {
     const first = await h.statements(() => h.call('indexservice', { page: 1, displayed_adv_ids: '0' }))
     expect(first).toBeGreaterThan(0)
     expect(first).toBeLessThanOrEqual(2)
+  })
+
+  // first: the read on its own (signed in, the session is looked up by the first of them); again:
+  // the same read at once, what every request costs under load (the shared answer kept).
+  it.each([
+    ['service list', 'userservicelist', { page: 1 }, false, 1, 0],
+    ['service list of a category, by price', 'userservicelist', { page: 1, category_id: 1, order_field: 'price', order_type: 'desc' }, false, 1, 0],
+    // Session, the history and the hot count, the name index (PostgreSQL: its rarest piece and
+    // the candidates), the page; again only the history.
+    ['keyword search, signed in', 'userservicelist', { page: 1, kw: '合同' }, true, 6, 1],
+    ['service detail', 'userservicedetail', { id: 3 }, false, 5, 0],
+    ['service detail, signed in', 'userservicedetail', { id: 4 }, true, 6, 1],
+    ['lawyer list of 20, each with specialties', 'lawyerlist', { type: 1, page: 1, page_size: 20 }, false, 3, 0],
+    ['article list', 'articlelist', { page: 1 }, false, 2, 0],
+    ['article list, signed in', 'articlelist', { page: 2 }, true, 3, 1],
+  ] as const)('%s', async (_name, key, fields, signedIn, first, again) => {
+    const ask = () => h.call(key, fields, signedIn ? token : undefined)
+    let answer: { code: number } | undefined
+    const cold = await h.statements(async () => {
+      answer = await ask()
+    })
+    expect(answer?.code).toBe(1)
+    expect(cold).toBeLessThanOrEqual(first)
+    expect(await h.statements(ask)).toBeLessThanOrEqual(again)
+  })
+
+  it('reads every lawyer of the page with its specialties', async () => {
+    const answer = await h.call('lawyerlist', { type: 1, page: 1, page_size: 20 })
+    const rows = (answer.data as { data: { skilleds: unknown[] }[] }).data
+    expect(rows).toHaveLength(20)
+    expect(rows.filter((r) => r.skilleds.length > 1).length).toBeGreaterThan(10)
+  })
+
+  it('a signed-in request looks its session up once a moment, and not after signing out', async () => {
+    const mine = (await h.login('13800000003')).token
+    expect(await h.statements(() => h.call('postuserinfo', {}, mine))).toBeGreaterThan(0)
+    // The account is read again; the session is not.
+    const visitorCost = await h.statements(() => h.call('indexservice', { page: 1, displayed_adv_ids: '0' }, mine))
+    expect(visitorCost).toBe(0)
+    expect((await h.call('exict', {}, mine)).code).toBe(1)
+    expect((await h.call('postuserinfo', {}, mine)).code).toBe(401)
   })
 })

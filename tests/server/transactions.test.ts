@@ -66,9 +66,9 @@ describe('inside a transaction', () => {
   })
 
   it('answers busy (503, in the envelope) when no connection comes free in time', async () => {
-    h = await harness({ seed: false, limits: { dbWaitMs: 200 } })
+    h = await harness({ seed: false, poolSize: 3, limits: { dbWaitMs: 200 } })
     // Every connection of the instance held by a transaction that does not end yet.
-    const holders = testPg ? 10 : 1
+    const holders = testPg ? 3 : 1
     let release = (): void => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     const held = Array.from({ length: holders }, () =>
