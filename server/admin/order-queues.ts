@@ -1,9 +1,6 @@
 // The order area's queues in the staff console: paid orders waiting for a lawyer, and invoices
 // waiting to be issued.
-import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { invoicePdf } from '../domain/invoice-pdf'
+import { keepInvoicePdf } from '../domain/invoice-pdf'
 import { invoiceNumber, invoiceSheet, markIssued } from '../domain/invoices'
 import { lockOrder, step, writeEvent } from '../domain/orders'
 import { FULFILLED_WHEN_PAID, STATUS, STATUS_TEXT, type OrderStatus } from '../domain/order-machine'
@@ -11,7 +8,6 @@ import { regionName } from '../domain/regions'
 import { yuanText } from '../domain/money'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
-import { newUploadKey } from '../storage'
 import { firstPage, narrowed, type AdminQueue, type StaffContext } from './queues'
 
 const KIND_TEXT: Record<string, string> = {
@@ -195,17 +191,7 @@ export const invoiceQueue: AdminQueue = {
   async act(ctx, _action, id, fields) {
     const number = invoiceNumber(fields.invoice_no)
     // The PDF is made and stored first; an invoice issued meanwhile leaves it removed again.
-    const pdf = await invoicePdf(await invoiceSheet(ctx.db, id, number, ctx.settings.invoiceSeller, ctx.now))
-    const incoming = join(ctx.settings.dataDir, 'incoming')
-    await mkdir(incoming, { recursive: true })
-    const tmp = join(incoming, randomBytes(16).toString('hex'))
-    const key = newUploadKey(ctx.now, 'pdf')
-    try {
-      await writeFile(tmp, pdf)
-      await ctx.storage.put(key, tmp)
-    } finally {
-      await rm(tmp, { force: true })
-    }
+    const key = await keepInvoicePdf(ctx.storage, ctx.settings.dataDir, await invoiceSheet(ctx.db, id, number, ctx.settings.invoiceSeller, ctx.now))
     try {
       await ctx.db.transaction().execute(async (trx) => {
         const done = await markIssued(trx, id, number, key, ctx.now)

@@ -1,7 +1,11 @@
 // The issued e-invoice as a PDF: buyer (title, tax number), seller, the items, the amount, the
 // number and the date, set in the machine's CJK font; its figures ride along as an attached JSON
 // so a program can read them back without reading the page.
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { PDFDocument, rgb } from 'pdf-lib'
+import { newUploadKey, type UploadStorage } from '../storage'
 import { yuanText } from './money'
 import { embedCjkFont, wrap } from './record-pdf'
 import { dateText } from './time'
@@ -97,4 +101,20 @@ export async function invoicePdf(s: InvoiceSheet): Promise<Uint8Array> {
     modificationDate: at,
   })
   return doc.save()
+}
+
+/** Makes the invoice's PDF and keeps it in the upload storage; answers its key. */
+export async function keepInvoicePdf(storage: UploadStorage, dataDir: string, sheet: InvoiceSheet): Promise<string> {
+  const pdf = await invoicePdf(sheet)
+  const incoming = join(dataDir, 'incoming')
+  await mkdir(incoming, { recursive: true })
+  const tmp = join(incoming, randomBytes(16).toString('hex'))
+  const key = newUploadKey(sheet.issuedAt, 'pdf')
+  try {
+    await writeFile(tmp, pdf)
+    await storage.put(key, tmp)
+  } finally {
+    await rm(tmp, { force: true })
+  }
+  return key
 }

@@ -2,7 +2,8 @@
 import type { Insertable } from 'kysely'
 import { lockKey, type Db } from '../db'
 import type { InvoicesTable } from '../db/schema'
-import type { InvoiceSheet } from './invoice-pdf'
+import type { UploadStorage } from '../storage'
+import { keepInvoicePdf, type InvoiceSheet } from './invoice-pdf'
 import { STATUS } from './order-machine'
 import { appendEntry } from './record-log'
 import { Refusal } from './refusal'
@@ -71,8 +72,33 @@ export async function invoiceSheet(db: Db, id: number, number: string, seller: s
     .executeTakeFirst()
   if (!row || row.status !== 0) throw new Refusal('发票不存在或已开具')
   await refuseTakenNumber(db, number)
-  const lines = await db.selectFrom('order_products').select(['title', 'price', 'quantity']).where('order_id', '=', row.order_id).orderBy('id').execute()
-  return { number, issuedAt: now, title: row.look, ein: row.ein, seller, amount: row.payed_price, items: lines.map((l) => ({ title: l.title, quantity: l.quantity, price: l.price })) }
+  return { number, issuedAt: now, title: row.look, ein: row.ein, seller, amount: row.payed_price, items: await itemsOf(db, row.order_id) }
+}
+
+const itemsOf = async (db: Db, orderId: number): Promise<InvoiceSheet['items']> =>
+  (await db.selectFrom('order_products').select(['title', 'price', 'quantity']).where('order_id', '=', orderId).orderBy('id').execute()).map((l) => ({ title: l.title, quantity: l.quantity, price: l.price }))
+
+/**
+ * The user's issued invoice that carries a number but no PDF yet (the demo data's) gets the PDF
+ * issuing would have made, when it is first asked for.
+ */
+export async function fileIssuedInvoice(db: Db, storage: UploadStorage, dataDir: string, seller: string, userId: number, id: number): Promise<void> {
+  const r = await db
+    .selectFrom('invoices as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select(['i.id', 'i.order_id', 'i.look', 'i.ein', 'i.invoice_no', 'i.ticket_time', 'o.payed_price'])
+    .where('i.id', '=', id)
+    .where('i.user_id', '=', userId)
+    .where('i.status', '=', 1)
+    .where('i.invoice_no', '!=', '')
+    .where('i.file_key', '=', '')
+    .executeTakeFirst()
+  if (!r) return
+  const sheet = { number: r.invoice_no, issuedAt: r.ticket_time, title: r.look, ein: r.ein, seller, amount: r.payed_price, items: await itemsOf(db, r.order_id) }
+  const key = await keepInvoicePdf(storage, dataDir, sheet)
+  // Two first asks at once: one file stays, the other is removed again.
+  const done = await db.updateTable('invoices').set({ file_key: key }).where('id', '=', r.id).where('file_key', '=', '').executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) await storage.remove(key)
 }
 
 async function refuseTakenNumber(db: Db, number: string): Promise<void> {

@@ -79,8 +79,8 @@ const record = (i: InvoiceRow) => ({
   create_time_text: dateTimeText(i.created_at),
   ticket_time: dateTimeText(i.ticket_time),
   invoice_no: i.invoice_no,
-  // An issued invoice with its PDF offers "查看发票" (invoicefile).
-  has_file: i.status === 1 && i.file_key !== '' ? 1 : 0,
+  // An issued invoice with its PDF, or a number to make it from, offers "查看发票" (invoicefile).
+  has_file: i.status === 1 && (i.file_key !== '' || i.invoice_no !== '') ? 1 : 0,
 })
 
 async function invoiceList(ctx: UserContext): Promise<unknown> {

@@ -70,14 +70,15 @@ export async function seedOrders(db: Db, now: number): Promise<void> {
   ]).execute()
 }
 
-/** The buyer asked for an electronic invoice on the finished order and staff issued it a day later. */
+/** The buyer asked for an electronic invoice on the finished order and staff issued it a day later (its PDF is made when the buyer first opens it). */
 async function invoiced(db: Db, orderId: number, userId: number, finishedAt: number): Promise<void> {
   const asked = finishedAt + 5 * HOUR
   const issued = asked + DAY
+  const number = `2533${String(orderId).padStart(16, '0')}`
   const row = await db
     .insertInto('invoices')
-    .values({ order_id: orderId, user_id: userId, status: 1, type: 1, target_type: 1, email: 'zhangxm@example.com', look: '张晓明', contactor_name: '张晓明', phone: '13800000001', created_at: asked, ticket_time: issued })
+    .values({ order_id: orderId, user_id: userId, status: 1, type: 1, target_type: 1, email: 'zhangxm@example.com', look: '张晓明', contactor_name: '张晓明', phone: '13800000001', created_at: asked, ticket_time: issued, invoice_no: number })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await writeEvent(db, orderId, { actor: 'staff', actorId: 0, event: 'staff_issue_invoice', from: STATUS.FINISHED, to: STATUS.FINISHED, now: issued, details: { invoice_id: row.id, staff: 'seed' } })
+  await writeEvent(db, orderId, { actor: 'staff', actorId: 0, event: 'staff_issue_invoice', from: STATUS.FINISHED, to: STATUS.FINISHED, now: issued, details: { invoice_id: row.id, invoice_no: number, staff: 'seed' } })
 }

@@ -1,6 +1,8 @@
 // What the marketplace delivers past the screens: a lawyer's document on an order (checked by its
 // content, handed only to the order's parties), an issued e-invoice's PDF (to its owner), a
 // wallet's entries as CSV (to the wallet's owner), and a store's default reply in a new chat.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -254,6 +256,25 @@ describe('an issued e-invoice', () => {
     expect(await h.call('invoicefile', { id: pendingId }, pending.token)).toMatchObject({ code: 0, msg: '发票不存在' })
     // a number once given is not given again
     expect(await staffAct({ queue: 'invoices', action: 'issue', id: pendingId, fields: { invoice_no: '25332000000012345678' } })).toMatchObject({ code: 0, msg: '该发票号码已使用' })
+  })
+
+  it('of the demo data is made when its owner first opens it, and only once', async () => {
+    const buyer = await h.login(BUYER)
+    const seeded = await h.db.selectFrom('invoices').select(['id', 'invoice_no']).where('user_id', '=', buyer.id).where('status', '=', 1).executeTakeFirstOrThrow()
+    expect(await h.call('invoicedetail', { id: seeded.id }, buyer.token)).toMatchObject({ data: { invoice_no: seeded.invoice_no, has_file: 1 } })
+    // another user's asking makes nothing
+    const other = await h.login('13800000021')
+    expect(await h.call('invoicefile', { id: seeded.id }, other.token)).toMatchObject({ code: 0, msg: '发票不存在' })
+    expect((await h.db.selectFrom('invoices').select('file_key').where('id', '=', seeded.id).executeTakeFirstOrThrow()).file_key).toBe('')
+    const [a, b] = await Promise.all([h.call('invoicefile', { id: seeded.id }, buyer.token), h.call('invoicefile', { id: seeded.id }, buyer.token)])
+    expect([a.code, b.code]).toEqual([1, 1])
+    const key = (await h.db.selectFrom('invoices').select('file_key').where('id', '=', seeded.id).executeTakeFirstOrThrow()).file_key
+    expect(key).toMatch(/\.pdf$/)
+    const pdf = (await get((a.data as { url: string }).url)).rawPayload
+    expect(JSON.parse(await attachmentOfPdf(pdf, /^invoice-.+\.json$/))).toMatchObject({ number: seeded.invoice_no, title: '张晓明' })
+    // the one that lost the race left no file behind
+    const kept = readdirSync(join(h.dataDir, 'uploads', key.split('/')[0]!)).filter((f) => f.endsWith('.pdf'))
+    expect(kept).toEqual([key.split('/')[1]])
   })
 })
 
