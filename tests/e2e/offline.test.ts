@@ -1,7 +1,7 @@
 // The installed web edition without network: a second start shows the home tab from its last
 // answers under an offline banner, what the user bought (a downloaded template, an issued
-// invoice) opens, a screen it never loaded says it is offline; and a new build is offered, not
-// swapped in, until the user takes it; a sign-out forgets what was kept.
+// invoice and its PDF) opens, a screen it never loaded says it is offline; and a new build is
+// offered, not swapped in, until the user takes it; a sign-out forgets what was kept.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -48,6 +48,29 @@ async function workerReady(): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
+/**
+ * Taps "查看发票" and answers the opened PDF's first bytes and size: the tab it opens is held back
+ * (the test browser would show it in a viewer), its address read instead.
+ */
+async function openedPdf(detail: ReturnType<typeof top>): Promise<{ head: string; size: number }> {
+  await page.evaluate(() => {
+    const w = window as Window & { openedAddress?: string }
+    delete w.openedAddress
+    window.open = (url?: string | URL) => {
+      w.openedAddress = String(url)
+      return null
+    }
+  })
+  await detail.getByRole('button', { name: '查看发票' }).click()
+  const opened = (): Promise<string> => page.evaluate(() => (window as Window & { openedAddress?: string }).openedAddress ?? '')
+  await expect.poll(opened).not.toBe('')
+  const address = await opened()
+  return page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer())
+    return { head: String.fromCharCode(...bytes.slice(0, 5)), size: bytes.length }
+  }, address)
+}
+
 const keptCount = (): Promise<number> => page.evaluate(async () => (await (await caches.open('merivo-kept')).keys()).length)
 
 describe('offline', () => {
@@ -69,6 +92,8 @@ describe('offline', () => {
     const detail = top(page, 'pages/my/invoice-detail')
     await detail.locator('.row').first().waitFor()
     const invoiceRows = await detail.locator('.row').allInnerTexts()
+    const pdf = await openedPdf(detail)
+    expect(pdf.head).toBe('%PDF-')
     await expect.poll(keptCount).toBeGreaterThanOrEqual(5)
     const invoiceAddress = await page.evaluate(() => location.hash)
 
@@ -86,6 +111,7 @@ describe('offline', () => {
 
     await goInApp(invoiceAddress.replace(/^#\//, ''))
     await expect.poll(() => top(page, 'pages/my/invoice-detail').locator('.row').allInnerTexts()).toEqual(invoiceRows)
+    expect(await openedPdf(top(page, 'pages/my/invoice-detail'))).toEqual(pdf)
 
     // a screen never read before says it is offline, with "重新加载"
     await goInApp('pages/my/personal_information')

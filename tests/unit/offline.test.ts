@@ -3,7 +3,7 @@
 // build hands it to precache.
 import { describe, expect, it } from 'vitest'
 import { NetworkError, type HttpRequest, type HttpResponse, type HttpService } from '../../src/platform/types'
-import { createOfflineReads, keptReads, userKey, type Shelf } from '../../src/platform/web/kept'
+import { createOfflineReads, keptReads, unsigned, userKey, type Shelf } from '../../src/platform/web/kept'
 import { blobOf, registerBlob } from '../../src/platform/web/files'
 import { buildEndpointTable } from '../../contract/endpoints'
 import { routeOf } from '../../src/sw/routes'
@@ -71,6 +71,7 @@ describe('kept reads', () => {
   it.each([
     ['a home tab read', api.indexservice, 'page=1', true],
     ['an invoice', api.invoicedetail, 'id=4', true],
+    ["an invoice's PDF address", api.invoicefile, 'id=4', true],
     ["a chat's latest page", api.chatLog, 'chat_type=1&session_alias=a&page=3', true],
     ['an older chat page', api.chatLog, 'chat_type=1&session_alias=a&page=4', false],
     ['an action', api.createorder, 'id=1', false],
@@ -121,6 +122,17 @@ describe('kept reads', () => {
     expect(again.file).toMatchObject({ name: 'contract.pdf', type: 'application/pdf' })
     expect(await blobOf(again.file?.path ?? '')?.text()).toBe('file at http://api.test/pacts/a.pdf')
     await expect(w.http.download({ url: 'http://api.test/pacts/b.pdf' })).rejects.toBeInstanceOf(NetworkError)
+  })
+
+  it('a signed file is the same file under a newer signature, and only its own', async () => {
+    const w = world()
+    await w.http.download({ url: 'http://api.test/invoice/file/7.pdf?u=1&e=100&s=aa' })
+    await flush()
+    w.net.state.up = false
+    const again = await w.http.download({ url: 'http://api.test/invoice/file/7.pdf?u=1&e=200&s=bb' })
+    expect(await blobOf(again.file?.path ?? '')?.text()).toBe('file at http://api.test/invoice/file/7.pdf?u=1&e=100&s=aa')
+    await expect(w.http.download({ url: 'http://api.test/invoice/file/8.pdf?u=1&e=200&s=bb' })).rejects.toBeInstanceOf(NetworkError)
+    expect(unsigned('http://api.test/pacts/a.pdf?e=1')).toBe('http://api.test/pacts/a.pdf?e=1')
   })
 
   it('the device going offline and back is the offline state too', () => {

@@ -46,6 +46,9 @@ const KEPT: { key: keyof EndpointTable; when?: (fields: URLSearchParams) => bool
   // invoices, orders and what was delivered in them
   { key: 'invoicelist' },
   { key: 'invoicedetail' },
+  // the signed addresses of an issued invoice's PDF and a delivered document
+  { key: 'invoicefile' },
+  { key: 'orderannex' },
   { key: 'orderlist' },
   { key: 'orderdetail' },
   { key: 'orderdetail2' },
@@ -67,6 +70,22 @@ export function keptReads(api: EndpointTable): (url: string, body: string) => bo
     if (!rules.has(path)) return false
     const when = rules.get(path)
     return when === undefined || when(new URLSearchParams(body))
+  }
+}
+
+/**
+ * A download's address without its signature and expiry (`e`, `s`): the server signs a new
+ * address for each ask, and every one of them names the same file.
+ */
+export function unsigned(url: string): string {
+  try {
+    const u = new URL(url)
+    if (!u.searchParams.has('s')) return url
+    u.searchParams.delete('e')
+    u.searchParams.delete('s')
+    return u.href
+  } catch {
+    return url
   }
 }
 
@@ -158,7 +177,7 @@ export function createOfflineReads(inner: HttpService, shelf: Shelf | undefined,
     },
     upload: (req) => inner.upload(req),
     async download(req) {
-      const key = keyOf('file', req.url)
+      const key = keyOf('file', unsigned(req.url))
       try {
         const res = await inner.download(req)
         served(false)
