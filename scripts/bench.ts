@@ -326,12 +326,18 @@ function medianRun(runs: Figures[]): Figures {
  * HTTP cache is emptied before each one: every run loads the screen cold, as the bare app's do.
  */
 async function performanceSweep(server: RunningServer, bareRoot: string, paths: string[]): Promise<void> {
+  // The bare app is measured before and after the screens, so that a machine busier at one end
+  // weighs on both sides of the ratio.
   const bare = await serveBare(bareRoot)
-  let base: Figures
+  const bareRuns: Figures[] = []
+  const measureBare = async (): Promise<void> => {
+    for (let i = 0; i < RUNS; i++) bareRuns.push(await audit(`${bare.url}/h5/`, ['performance']))
+  }
   try {
-    base = await medianOf(`${bare.url}/h5/`, ['performance'], RUNS)
-  } finally {
+    await measureBare()
+  } catch (err) {
     await bare.close()
+    throw err
   }
   const queue = [...paths].sort((a, b) => roleOf(a).localeCompare(roleOf(b)) || paths.indexOf(a) - paths.indexOf(b))
   const results = new Map<string, Figures | Error>()
@@ -396,18 +402,21 @@ async function performanceSweep(server: RunningServer, bareRoot: string, paths: 
   const extra = await Promise.all(Array.from({ length: Math.min(CHROMES, paths.length) - 1 }, (_, i) => openChromium(sweepPort(i + 1))))
   try {
     await Promise.all([DEBUG_PORT, ...extra.map((_, i) => sweepPort(i + 1))].map(worker))
+    await measureBare()
   } finally {
     for (const c of extra) c.proc.kill('SIGTERM')
     setTimeout(() => extra.forEach((c) => rmSync(c.dir, { recursive: true, force: true })), 500)
+    await bare.close()
   }
   process.stderr.write('\n')
+  const base = medianRun(bareRuns)
 
   const ok = (f: Figures): boolean => f.performance >= GOALS.performance && f.lcp / base.lcp <= GOALS.lcpRatio
   console.log(
     `\nperformance of every screen, signed in as its role: Lighthouse mobile, ${SWEEP_RUNS} run${SWEEP_RUNS === 1 ? '' : 's'} each ` +
       `(median), ${extra.length + 1} Chromes side by side, ${Math.round((Date.now() - began) / 1000)} s`,
   )
-  console.log(`bare Vue 3 + Vant 4 app (median of ${RUNS}): perf ${base.performance.toFixed(2)}, FCP ${ms(base.fcp)}, LCP ${ms(base.lcp)}`)
+  console.log(`bare Vue 3 + Vant 4 app (median of ${bareRuns.length}, before and after the screens): perf ${base.performance.toFixed(2)}, FCP ${ms(base.fcp)}, LCP ${ms(base.lcp)}`)
   const head = ['screen', 'perf', 'FCP', 'LCP', 'CLS', 'TBT', 'LCP x bare', 'goal']
   const table: string[][] = []
   const done: [string, Figures][] = []
