@@ -138,7 +138,10 @@ export function lazyIconFont(): Plugin {
       writeFileSync(font, Buffer.from(m[1], 'base64'))
       const url = relative(dirname(id), font).split('\\').join('/')
       // Every glyph is one em wide: a line that draws an icon keeps its width while the font arrives.
-      const steady = '.van-icon:before{width:1em;text-align:center}'
+      // The font is asked for once the first page is on screen (the html element's mv-icons class,
+      // src/core/launch-screen.ts), not beside the pictures that page waits for; until then the
+      // glyphs are drawn blank, as they are while a font with font-display: block arrives.
+      const steady = '.van-icon:before{width:1em;text-align:center}html:not(.mv-icons) .van-icon{font-family:inherit}html:not(.mv-icons) .van-icon:before{visibility:hidden}'
       return { code: code.replace(m[0], `src:url("${url}") format("woff2")`).replace('font-display:auto', 'font-display:block') + steady, map: null }
     },
   }

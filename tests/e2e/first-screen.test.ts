@@ -115,6 +115,28 @@ describe('home tab opened by a link', () => {
   })
 })
 
+describe("the kit's icon font", () => {
+  it('draws the glyphs of the first page once it is on screen, the font asked for once', async () => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    const seen = watch(page)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (/vant-icon/.test(r.url())) asked.push(r.url())
+    })
+    await page.goto(`${server.url}/h5/#/pages/index/search`)
+    await page.locator('#mv-launch').waitFor({ state: 'detached' })
+    const icon = page.locator('section[data-route="pages/index/search"] .van-icon').first()
+    await expect.poll(() => icon.evaluate((el) => getComputedStyle(el, '::before').visibility)).toBe('visible')
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.fonts).some((f) => f.family.replace(/["']/g, '') === 'vant-icon' && f.status === 'loaded')))
+      .toBe(true)
+    expect(asked).toHaveLength(1)
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+})
+
 describe('the first home banner fetched early', () => {
   it.each([
     ['#/pages/index/index', true],
