@@ -7,10 +7,13 @@
 //    and served by the same server code: the start screen's first contentful paint and its
 //    JS + CSS (gzip) as ratios of the bare app's, the figures that do not depend on the machine.
 // Then it runs the other benches that package.json names (bench:lists, bench:orders, ...).
+//  - the performance sweep: every built screen opened as the page sweep opens it (signed in as
+//    its role), its score, LCP and LCP as a ratio of the bare app's, with the median and the worst.
 // `tsx scripts/bench.ts --a11y [path ...]` runs only the accessibility listing (of the named
 // screens, or of every built one) against the current build; `--elder` runs it in elder mode;
 // `--detail` prints each element a failing audit names. Every run also says whether the browser
 // takes the web edition as an installable app (the installable-manifest check).
+// `tsx scripts/bench.ts --perf [path ...]` runs only the performance sweep.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,7 +21,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
+import { chromium, type BrowserContext } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -34,6 +37,13 @@ const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT ?? 9411)
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 9412)
 /** Lighthouse runs per screen for the performance figures; the median run is reported. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+/**
+ * Runs per screen in the performance sweep (86 screens: one run each by default, about 10 s a
+ * run), and the Chromes that run it side by side, on the debugging ports after the bare app's.
+ */
+const SWEEP_RUNS = Number(process.env.BENCH_SWEEP_RUNS ?? 1)
+const CHROMES = Math.max(1, Number(process.env.BENCH_CHROMES ?? 3))
+const sweepPort = (i: number): number => (i === 0 ? DEBUG_PORT : BARE_PORT + i)
 /** Where to keep every Lighthouse result (JSON), to read what is on a screen's critical path. */
 const LHR_DIR = process.env.BENCH_LHR_DIR ?? ''
 let audits = 0
@@ -51,9 +61,9 @@ interface Figures {
   failing: string[]
 }
 
-const GOALS = { performance: 0.95, accessibility: 0.95, lcp: 2500, cls: 0.02, fcpRatio: 0.6, weightRatio: 1.2 }
+const GOALS = { performance: 0.95, accessibility: 0.95, lcp: 2500, cls: 0.02, fcpRatio: 0.6, weightRatio: 1.2, lcpRatio: 1.2 }
 
-async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
+async function openChromium(port = DEBUG_PORT): Promise<{ proc: ChildProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'merivo-bench-chromium-'))
   const proc = spawn(
     chromiumPath(),
@@ -61,7 +71,7 @@ async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
       '--headless=new',
       // Chromium refuses to start its sandbox as root; anyone else keeps it.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--remote-debugging-port=${DEBUG_PORT}`,
+      `--remote-debugging-port=${port}`,
       '--remote-debugging-address=127.0.0.1',
       `--user-data-dir=${dir}`,
       '--no-first-run',
@@ -78,7 +88,7 @@ async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
   const until = Date.now() + 20000
   for (;;) {
     try {
-      const res = await fetch(`http://127.0.0.1:${DEBUG_PORT}/json/version`)
+      const res = await fetch(`http://127.0.0.1:${port}/json/version`)
       if (res.ok) break
     } catch {
       /* not up yet */
@@ -89,13 +99,11 @@ async function openChromium(): Promise<{ proc: ChildProcess; dir: string }> {
   return { proc, dir }
 }
 
-/**
- * One Lighthouse run. `signedIn` keeps the browser's storage (the login) instead of starting as a
- * new visitor.
- */
-async function audit(url: string, categories: string[], signedIn = false): Promise<Figures> {
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
+async function lighthouseRun(url: string, categories: string[], signedIn: boolean, port: number): Promise<Report> {
   const result = await lighthouse(url, {
-    port: DEBUG_PORT,
+    port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: categories,
@@ -103,7 +111,35 @@ async function audit(url: string, categories: string[], signedIn = false): Promi
     disableStorageReset: signedIn,
   })
   if (!result) throw new Error(`lighthouse gave nothing for ${url}`)
-  const lhr = result.lhr
+  return result.lhr
+}
+
+/**
+ * The same run in a process of its own (this script with `--lighthouse-run`): Lighthouse keeps its
+ * timings process-wide, so runs side by side need a process each.
+ */
+async function lighthouseApart(url: string, categories: string[], signedIn: boolean, port: number): Promise<Report> {
+  const dir = mkdtempSync(join(tmpdir(), 'merivo-bench-run-'))
+  const out = join(dir, 'lhr.json')
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--lighthouse-run', JSON.stringify({ url, categories, signedIn, port, out })], {
+      cwd: repo,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    const code = await new Promise<number | null>((done) => child.on('exit', done))
+    if (code !== 0 || !existsSync(out)) throw new Error(`lighthouse run for ${url} ended with ${code}`)
+    return JSON.parse(readFileSync(out, 'utf8')) as Report
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * One Lighthouse run. `signedIn` keeps the browser's storage (the login) instead of starting as a
+ * new visitor; `apart` runs it in a process of its own.
+ */
+async function audit(url: string, categories: string[], signedIn = false, port = DEBUG_PORT, apart = false): Promise<Figures> {
+  const lhr = await (apart ? lighthouseApart : lighthouseRun)(url, categories, signedIn, port)
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
   if (LHR_DIR) {
     mkdirSync(LHR_DIR, { recursive: true })
@@ -200,6 +236,8 @@ const show = ref(false)
 `,
   )
   const out = join(dir, 'dist')
+  // Vite's build sets NODE_ENV to production for the process; the server started after it is the tests' one.
+  const nodeEnv = process.env.NODE_ENV
   await build({
     root: dir,
     base: '/h5/',
@@ -209,6 +247,8 @@ const show = ref(false)
     resolve: { alias: { vue: join(repo, 'node_modules/vue'), vant: join(repo, 'node_modules/vant') } },
     build: { outDir: out, emptyOutDir: true, manifest: true },
   })
+  if (nodeEnv === undefined) delete process.env.NODE_ENV
+  else process.env.NODE_ENV = nodeEnv
   precompressDir(out)
   return out
 }
@@ -301,6 +341,135 @@ async function installability(server: RunningServer): Promise<void> {
   }
 }
 
+/** The median of runs by performance score, then by LCP. */
+function medianRun(runs: Figures[]): Figures {
+  const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/**
+ * The performance of every screen beside the bare app's start: each opened as the page sweep
+ * opens it, signed in as its role in one of a few Chromes that share the list (each keeps its
+ * sign-in, so the screens go by role). The runs keep the browser's storage for the sign-in, so the
+ * HTTP cache is emptied before each one: every run loads the screen cold, as the bare app's do.
+ */
+async function performanceSweep(server: RunningServer, bareRoot: string, paths: string[]): Promise<void> {
+  // The bare app is measured before and after the screens, so that a machine busier at one end
+  // weighs on both sides of the ratio.
+  const bare = await serveBare(bareRoot)
+  const bareRuns: Figures[] = []
+  const measureBare = async (): Promise<void> => {
+    for (let i = 0; i < RUNS; i++) bareRuns.push(await audit(`${bare.url}/h5/`, ['performance']))
+  }
+  try {
+    await measureBare()
+  } catch (err) {
+    await bare.close()
+    throw err
+  }
+  const queue = [...paths].sort((a, b) => roleOf(a).localeCompare(roleOf(b)) || paths.indexOf(a) - paths.indexOf(b))
+  const results = new Map<string, Figures | Error>()
+  const began = Date.now()
+  // Each role signs in once (the server sends one code a minute to a number); the other Chromes
+  // take its stored sign-in.
+  const signedIn = new Map<Role, Promise<string>>()
+  const storageOf = (role: Role, ctx: BrowserContext): Promise<string> => {
+    let stored = signedIn.get(role)
+    if (!stored) {
+      stored = (async () => {
+        const login = await ctx.newPage()
+        await signIn(login, server, MOBILE[role])
+        const all = await login.evaluate(() => JSON.stringify({ ...localStorage }))
+        await login.close()
+        return all
+      })()
+      signedIn.set(role, stored)
+    }
+    return stored
+  }
+  const worker = async (port: number): Promise<void> => {
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    try {
+      const ctx = cdp.contexts()[0]
+      const cache = await ctx.newCDPSession(await ctx.newPage())
+      let role: Role | undefined
+      for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+        if (roleOf(path) !== role) {
+          role = roleOf(path)
+          const stored = await storageOf(role, ctx)
+          const tab = await ctx.newPage()
+          await tab.goto(`${server.url}/h5/favicon.svg`)
+          await tab.evaluate((all) => {
+            localStorage.clear()
+            for (const [k, v] of Object.entries(JSON.parse(all) as Record<string, string>)) localStorage.setItem(k, v)
+          }, stored)
+          await tab.close()
+        }
+        const url = await addressOf(ctx, server, path)
+        const runs: Figures[] = []
+        let failure: Error | undefined
+        for (let i = 0; i < SWEEP_RUNS; i++) {
+          // one more try for a run that Lighthouse gives up on
+          for (let attempt = 0; attempt < 2; attempt++) {
+            try {
+              await cache.send('Network.clearBrowserCache')
+              // nor does the app's worker serve it from what an earlier run precached
+              await cache.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' })
+              runs.push(await audit(url, ['performance'], true, port, true))
+              break
+            } catch (err) {
+              failure = err instanceof Error ? err : new Error(String(err))
+            }
+          }
+        }
+        results.set(path, runs.length ? medianRun(runs) : (failure ?? new Error('no run')))
+        process.stderr.write(`\rperformance sweep: ${results.size}/${paths.length}`)
+      }
+    } finally {
+      await cdp.close()
+    }
+  }
+  const extra = await Promise.all(Array.from({ length: Math.min(CHROMES, paths.length) - 1 }, (_, i) => openChromium(sweepPort(i + 1))))
+  try {
+    await Promise.all([DEBUG_PORT, ...extra.map((_, i) => sweepPort(i + 1))].map(worker))
+    await measureBare()
+  } finally {
+    for (const c of extra) c.proc.kill('SIGTERM')
+    setTimeout(() => extra.forEach((c) => rmSync(c.dir, { recursive: true, force: true })), 500)
+    await bare.close()
+  }
+  process.stderr.write('\n')
+  const base = medianRun(bareRuns)
+
+  const ok = (f: Figures): boolean => f.performance >= GOALS.performance && f.lcp / base.lcp <= GOALS.lcpRatio
+  console.log(
+    `\nperformance of every screen, signed in as its role: Lighthouse mobile, ${SWEEP_RUNS} run${SWEEP_RUNS === 1 ? '' : 's'} each ` +
+      `(median), ${extra.length + 1} Chromes side by side, ${Math.round((Date.now() - began) / 1000)} s`,
+  )
+  console.log(`bare Vue 3 + Vant 4 app (median of ${bareRuns.length}, before and after the screens): perf ${base.performance.toFixed(2)}, FCP ${ms(base.fcp)}, LCP ${ms(base.lcp)}`)
+  const head = ['screen', 'perf', 'FCP', 'LCP', 'CLS', 'TBT', 'LCP x bare', 'goal']
+  const table: string[][] = []
+  const done: [string, Figures][] = []
+  for (const path of paths) {
+    const f = results.get(path)
+    if (!(f instanceof Error) && f) {
+      done.push([path, f])
+      table.push([path, f.performance.toFixed(2), ms(f.fcp), ms(f.lcp), f.cls.toFixed(3), ms(f.tbt), `${(f.lcp / base.lcp).toFixed(2)}x`, mark(ok(f))])
+    } else table.push([path, '-', '-', '-', '-', '-', '-', `FAILED: ${f?.message ?? 'not run'}`])
+  }
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => (i === head.length - 1 ? 0 : r[i].length))))
+  for (const r of [head, ...table]) console.log(r.map((c, i) => (i === head.length - 1 ? c : c.padEnd(widths[i]))).join('  '))
+  if (!done.length) return
+  const middle = <T>(xs: T[]): T => xs[Math.floor((xs.length - 1) / 2)]
+  const byScore = [...done].sort(([, a], [, b]) => a.performance - b.performance)
+  const byRatio = [...done].sort(([, a], [, b]) => b.lcp - a.lcp)
+  const ratio = ([, f]: [string, Figures]): string => `${(f.lcp / base.lcp).toFixed(2)}x`
+  console.log(`median page: perf ${middle(byScore)[1].performance.toFixed(2)}, LCP ${ratio(middle(byRatio))} bare`)
+  console.log(`worst page:  perf ${byScore[0][1].performance.toFixed(2)} (${byScore[0][0]}), LCP ${ratio(byRatio[0])} bare (${byRatio[0][0]})`)
+  const missed = table.filter((r) => r[7] !== 'ok').length
+  console.log(`${paths.length} screens, ${missed} below the goal (perf >= ${GOALS.performance}, LCP <= ${GOALS.lcpRatio}x bare)`)
+}
+
 /** Performance of the first screens beside the bare app. */
 async function firstScreens(server: RunningServer, bareRoot: string): Promise<void> {
   const bare = await serveBare(bareRoot)
@@ -344,7 +513,14 @@ async function firstScreens(server: RunningServer, bareRoot: string): Promise<vo
 }
 
 async function main(): Promise<void> {
+  const one = process.argv.indexOf('--lighthouse-run')
+  if (one >= 0) {
+    const { url, categories, signedIn, port, out } = JSON.parse(process.argv[one + 1]) as { url: string; categories: string[]; signedIn: boolean; port: number; out: string }
+    writeFileSync(out, JSON.stringify(await lighthouseRun(url, categories, signedIn, port)))
+    return
+  }
   const a11yOnly = process.argv.includes('--a11y')
+  const perfOnly = process.argv.includes('--perf')
   const named = process.argv.slice(2).filter((a) => !a.startsWith('--'))
   const built = builtScreens()
   const unknown = named.filter((p) => !built.includes(p))
@@ -358,17 +534,18 @@ async function main(): Promise<void> {
     throw err
   })
   try {
-    if (!a11yOnly) await firstScreens(server, bareRoot)
-    await installability(server)
-    await accessibilityListing(server, named.length ? named : built, process.argv.includes('--elder'))
+    if (!a11yOnly && !perfOnly) await firstScreens(server, bareRoot)
+    if (!perfOnly) await installability(server)
+    if (!a11yOnly) await performanceSweep(server, bareRoot, named.length ? named : built)
+    if (!perfOnly) await accessibilityListing(server, named.length ? named : built, process.argv.includes('--elder'))
   } finally {
     chrome.proc.kill('SIGTERM')
     await server.stop()
     rmSync(work, { recursive: true, force: true })
     setTimeout(() => rmSync(chrome.dir, { recursive: true, force: true }), 500)
   }
-  // `tsx scripts/bench.ts --own` (or `--a11y`) stops here.
-  if (!process.argv.includes('--own') && !a11yOnly) otherBenches()
+  // `tsx scripts/bench.ts --own` (or `--a11y`, `--perf`) stops here.
+  if (!process.argv.includes('--own') && !a11yOnly && !perfOnly) otherBenches()
 }
 
 main().catch((err: unknown) => {

@@ -15,6 +15,11 @@ import 'vant/es/dialog/style'
 // The entry page comes with the app's script (every launch shows it first): a chunk of its own
 // would cost the first screen more requests.
 import './pages/index/start.vue'
+// Small pieces that most screens use (a first load, paging, the empty state) come with it too: a
+// file of their own each would be a request of every screen.
+import './components/public/first-load'
+import './components/public/paged-list'
+import './components/public/nodata.vue'
 
 const config = loadConfig()
 const launchAddress = readAddress(location.search, location.hash)

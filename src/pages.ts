@@ -148,9 +148,19 @@ export function findPage(path: string): PageDef | undefined {
 export const isTabPage = (path: string): boolean => byPath.get(path)?.tab === true
 
 // Screens that exist: pages/<group>/<name>.vue, each its own chunk but the entry page's, which
-// main.ts brings with the app's script. The home tab's blocks are not screens: left out here,
-// they come in the home tab's own chunk instead of fourteen files of their own.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index/**'])
+// main.ts brings with the app's script. The blocks of a screen (the home tab's, the chat's, an
+// order card, ...) are not screens: left out here, they come in their screen's own chunk instead
+// of files of their own.
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/index/index/**',
+  '!./pages/index/person-profile.vue',
+  '!./pages/my/my_serviceorder/**',
+  '!./pages/my/agent/edit_shop/**',
+  '!./pages/my/agent/distribution_center/**',
+  '!./pages/news/chat/**',
+  '!./pages/news/news-row.vue',
+])
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   return screens[`./${path}.vue`]

@@ -43,7 +43,7 @@ export function launchScreen(env: Record<string, string>): Plugin {
           })
         const start = screenFiles(ctx.bundle, 'src/pages/index/start.vue', base)
         const home = screenFiles(ctx.bundle, 'src/pages/index/index.vue', base)
-        return rest.replace('</body>', `  ${loader(sheets, scripts, start, home)}\n  </body>`)
+        return rest.replace('</body>', `  ${loader(sheets, scripts, start, home, everyScreen(ctx.bundle, base))}\n  </body>`)
       },
     },
   }
@@ -76,21 +76,41 @@ function screenFiles(bundle: Rollup.OutputBundle, source: string, base: string):
   return [...files].map((f) => base + f)
 }
 
+/** Each screen's route (pages/<group>/<name>) with what its chunk needs beyond the entry. */
+function everyScreen(bundle: Rollup.OutputBundle, base: string): Map<string, string[]> {
+  const routes = new Map<string, string[]>()
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk' || !c.isDynamicEntry) continue
+    const route = /\/src\/(pages\/.+)\.vue$/.exec(c.facadeModuleId?.split('\\').join('/') ?? '')?.[1]
+    if (route) routes.set(route, screenFiles(bundle, `src/${route}.vue`, base))
+  }
+  return routes
+}
+
 /**
  * The script that asks for the app once the launch screen has painted (at most 300 ms on; at
  * once on a plain shell): the stylesheets, the script, and beside them the code of the screens the
- * launch leads to (the start page and the home tab it hands over to; the home tab alone when the
- * link names it), so none of them waits for the app's script to ask.
+ * launch leads to (the start page and the home tab it hands over to; the screen alone when the
+ * link names one), so none of them waits for the app's script to ask. The screens' files are
+ * written once each, the screens naming them by their place in that list.
  */
-function loader(sheets: string[], scripts: string[], start: string[], home: string[]): string {
+function loader(sheets: string[], scripts: string[], start: string[], home: string[], screens: Map<string, string[]>): string {
   const list = (files: string[]): string => JSON.stringify(files)
+  const files = [...new Set([...screens.values()].flat())]
+  const common = files.reduce((prefix, f) => {
+    let n = 0
+    while (n < prefix.length && prefix[n] === f[n]) n++
+    return prefix.slice(0, n)
+  }, files[0] ?? '')
+  const routes = Object.fromEntries([...screens].map(([route, own]) => [route, own.map((f) => files.indexOf(f))]))
   return (
     `<script>(function(){var done=false,d=document,h=location.hash,deep=d.documentElement.className==='mv-deep';` +
     `function add(rel,href,as){var l=d.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;if(as)l.as=as;d.head.appendChild(l)}` +
     `function go(){if(done)return;done=true;` +
     `${list(sheets)}.forEach(function(f){add('stylesheet',f)});` +
     `${list(scripts)}.forEach(function(f){var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=f;d.body.appendChild(s)});` +
-    `var next=deep?(/^#\\/?pages\\/index\\/index(\\?|$)/.test(h)?${list(home)}:[]):${list([...new Set([...start, ...home])])};` +
+    `var F=${list(files.map((f) => f.slice(common.length)))},R=${JSON.stringify(routes)},r=/^#\\/?([^?]*)/.exec(h);` +
+    `var next=deep?(R[r&&r[1]]||[]).map(function(i){return ${JSON.stringify(common)}+F[i]}):${list([...new Set([...start, ...home])])};` +
     `next.forEach(function(f){/\\.css$/.test(f)?add('preload',f,'style'):add('modulepreload',f)})}` +
     `if(deep||!window.PerformanceObserver)return go();` +
     `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,300)})()</script>`
@@ -118,7 +138,10 @@ export function lazyIconFont(): Plugin {
       writeFileSync(font, Buffer.from(m[1], 'base64'))
       const url = relative(dirname(id), font).split('\\').join('/')
       // Every glyph is one em wide: a line that draws an icon keeps its width while the font arrives.
-      const steady = '.van-icon:before{width:1em;text-align:center}'
+      // The font is asked for once the first page is on screen (the html element's mv-icons class,
+      // src/core/launch-screen.ts), not beside the pictures that page waits for; until then the
+      // glyphs are drawn blank, as they are while a font with font-display: block arrives.
+      const steady = '.van-icon:before{width:1em;text-align:center}html:not(.mv-icons) .van-icon{font-family:inherit}html:not(.mv-icons) .van-icon:before{visibility:hidden}'
       return { code: code.replace(m[0], `src:url("${url}") format("woff2")`).replace('font-display:auto', 'font-display:block') + steady, map: null }
     },
   }

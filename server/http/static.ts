@@ -136,10 +136,14 @@ const DOWNLOAD_CSP = `default-src 'none'; img-src 'self'; style-src ${inlineHash
 /** How long the lead picture is taken as known before the database is asked again. */
 const LEAD_TTL_MS = 60 * 1000
 
-/** The page with a preload of the lead picture in its head; the picture must be a path of ours. */
+/**
+ * The page naming the lead picture in its head, for the page's first script to fetch early when
+ * the link opens the screen that shows it (the address's route is not sent to the server); the
+ * picture must be a path of ours.
+ */
 export function withPreload(html: string, picture: string | undefined): string {
   if (!picture || !/^\/[\w\-./]+$/.test(picture) || picture.includes('..')) return html
-  return html.replace('</title>', `</title>\n    <link rel="preload" as="image" href="${picture}" fetchpriority="high" />`)
+  return html.replace('</title>', `</title>\n    <meta name="mv-lead" content="${picture}" />`)
 }
 
 /**

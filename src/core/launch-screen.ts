@@ -1,6 +1,7 @@
 // The launch screen that index.html paints before any script runs stays until the first page has
 // rendered (with the app's stylesheet and the page's pictures arrived), then goes in one frame: the start page draws
-// the same picture and label in the same place, so the hand-over does not show.
+// the same picture and label in the same place, so the hand-over does not show. The kit's icon
+// font is asked for then, after what the first page waited for.
 import { nextTick, watch } from 'vue'
 import type { Navigator } from './navigator'
 
@@ -34,8 +35,16 @@ function stylesheets(): Promise<void> {
   ).then(() => undefined)
 }
 
+/** The kit's icon font is asked for from here on (the build's stylesheet holds it back until then). */
+function showIcons(): void {
+  document.documentElement.classList.add('mv-icons')
+  // Icons drawn from now on fetch it as any font; for those already on screen, restyled after
+  // their first layout, the browser does not always fetch it by itself.
+  if (document.querySelector('.van-icon')) document.fonts?.load('1em vant-icon').catch(() => undefined)
+}
+
 export function dismissLaunchScreen(nav: Navigator, screen: HTMLElement | null = document.getElementById('mv-launch')): void {
-  if (!screen) return
+  if (!screen) return showIcons()
   const stop = watch(
     () => nav.top()?.ready === true,
     async (ready) => {
@@ -45,7 +54,10 @@ export function dismissLaunchScreen(nav: Navigator, screen: HTMLElement | null =
       await stylesheets()
       const t = nav.top()
       await picturesIn(t ? document.querySelector(`section.mv-page[data-route="${t.def.path}"]`) : null)
-      requestAnimationFrame(() => screen.remove())
+      requestAnimationFrame(() => {
+        screen.remove()
+        showIcons()
+      })
     },
     { immediate: true },
   )

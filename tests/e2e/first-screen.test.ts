@@ -114,3 +114,49 @@ describe('home tab opened by a link', () => {
     await ctx.close()
   })
 })
+
+describe("the kit's icon font", () => {
+  it('draws the glyphs of the first page once it is on screen, the font asked for once', async () => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    const seen = watch(page)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (/vant-icon/.test(r.url())) asked.push(r.url())
+    })
+    await page.goto(`${server.url}/h5/#/pages/index/search`)
+    await page.locator('#mv-launch').waitFor({ state: 'detached' })
+    const icon = page.locator('section[data-route="pages/index/search"] .van-icon').first()
+    await expect.poll(() => icon.evaluate((el) => getComputedStyle(el, '::before').visibility)).toBe('visible')
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.fonts).some((f) => f.family.replace(/["']/g, '') === 'vant-icon' && f.status === 'loaded')))
+      .toBe(true)
+    expect(asked).toHaveLength(1)
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+})
+
+describe('the first home banner fetched early', () => {
+  it.each([
+    ['#/pages/index/index', true],
+    ['#/pages/index/start', false],
+    ['#/pages/index/service_detail?id=1', false],
+    ['#/pages/my/set', false],
+  ])('by a link to %s: %s', async (hash, early) => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    const seen = watch(page)
+    const banners: string[] = []
+    page.on('request', (r) => {
+      if (/\/seed\/banner-/.test(r.url())) banners.push(r.url())
+    })
+    await page.goto(`${server.url}/h5/${hash}`, { waitUntil: 'load' })
+    const preload = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="image"]'), (l) => (l as HTMLLinkElement).href))
+    expect(preload.map((href) => new URL(href).pathname)).toEqual(early ? ['/seed/banner-01.png'] : [])
+    // a screen that does not show the banner does not fetch it either
+    if (!early && hash !== '#/pages/index/start') expect(banners).toEqual([])
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+})

@@ -342,11 +342,10 @@ const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 /**
  * Texts whose colour the design fixes below 4.5:1 (where they are, their colour): the tab bar's
- * unselected captions, and the chat bar's "举报" and "申请协助". The bench still scores them.
+ * unselected captions and the chat bar's "申请协助". The bench still scores them.
  */
 const FIXED_COLOURS: [string, string][] = [
   ['.mv-tabbar', '#bbbbbb'],
-  ['.chat .bar .report', '#dd6161'],
   ['.chat .bar .apply', '#3181fe'],
 ]
 

@@ -88,7 +88,8 @@ describe('service detail', () => {
     h.api.reply('createorder', ok({ id: 77 }))
     await h.tap('立即购买')
     expect(h.api.requests('createorder')[0].fields).toEqual({ order_type: 'service', target_id: '3', quantity: '1' })
-    expect(h.text()).toContain('确认支付')
+    // the sheet's code comes with the purchase
+    await expect.poll(() => h.text()).toContain('确认支付')
     expect(h.text()).toContain('￥1999.00')
   })
 

@@ -130,6 +130,17 @@ describe('search results', () => {
     expect(fields(h, 'userstorelist').at(-1)).toEqual({ kw: '', page: '1' })
   })
 
+  it.each([
+    ['a cover of ours', 'http://api.test/seed/cover-01.png', 'http://api.test/seed/cover-01.png?w=120 120w, http://api.test/seed/cover-01.png?w=240 240w, http://api.test/seed/cover-01.png?w=360 360w, http://api.test/seed/cover-01.png?w=480 480w, http://api.test/seed/cover-01.png 750w'],
+    ['a cover of another host', 'https://cdn.test/s1.jpg', null],
+  ])('draws %s at the card\'s width, from the smaller copies the server makes', async (_, cover, srcset) => {
+    const h = await results('合同', [service(1, { cover_url: cover })])
+    const img = h.find('.service-card .cover')[0]
+    expect(img.getAttribute('src')).toBe(cover)
+    expect(img.getAttribute('srcset')).toBe(srcset)
+    if (srcset) expect(img.getAttribute('sizes')).toBe('108px')
+  })
+
   it('adds to the cart without opening the card', async () => {
     const h = await results('合同')
     h.api.reply('addshoppingcar', ok())

@@ -48,12 +48,12 @@ describe('web edition files', () => {
     expect(body.toString()).toBe(script)
   })
 
-  it('sends the entry page compressed but revalidated, with an early fetch of the first home banner', async () => {
+  it('sends the entry page compressed but revalidated, naming the first home banner for an early fetch', async () => {
     const page = await get('/h5/', { 'accept-encoding': 'br' })
     expect(page.headers['content-encoding']).toBe('br')
     expect(page.headers['cache-control']).toBe('no-cache')
     const html = brotliDecompressSync(page.rawPayload).toString()
-    expect(html).toContain('<title>Merivo</title>\n    <link rel="preload" as="image" href="/seed/banner-01.png" fetchpriority="high" />')
+    expect(html).toContain('<title>Merivo</title>\n    <meta name="mv-lead" content="/seed/banner-01.png" />')
     const plain = await get('/h5/index.html')
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(html)
@@ -67,7 +67,7 @@ describe('web edition files', () => {
     [undefined, false],
   ])('preloads only a picture path of ours: %j', (picture, yes) => {
     const html = withPreload('<title>M</title>', picture)
-    expect(html.includes('preload')).toBe(yes)
+    expect(html.includes('mv-lead')).toBe(yes)
   })
 
   it('carries the home banners as the endpoint answers them for the same host, and nothing the endpoint refuses', async () => {

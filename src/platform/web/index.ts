@@ -1,21 +1,18 @@
 // The web edition's platform: browser services where the browser has them, small layers of our
 // own elsewhere, UnavailableError where a browser cannot (installing packages, WeChat sign-in).
-import type { NavService, Platform, PushMessage } from '../types'
+import type { MapService, NavService, OAuthService, PayService, Platform, PushMessage } from '../types'
 import type { AppConfig } from '../../config'
 import { createWebStorage } from './storage'
 import { createWebHttp, pageAnswers } from './http'
 import { createWebUi } from './ui'
 import { createWebMedia } from './media'
-import { createWebPay } from './pay'
 import { createWebPush, deliverPush } from './push'
 import { createWebApp } from './app'
-import { createWebOAuth } from './oauth'
 import { createWebShare } from './share'
 import { createWebIm } from './im'
 import { createWebDocument } from './document'
 import { createWebPhone } from './phone'
 import { createWebClipboard } from './clipboard'
-import { createWebMap } from './map'
 import { createWebPermission } from './permission'
 import { cacheShelf, createOfflineReads, keptReads } from './kept'
 import { buildEndpointTable } from '../../../contract/endpoints'
@@ -24,6 +21,19 @@ declare global {
   interface Window {
     /** Injects a push message, as the push service would deliver it (also used by e2e tests). */
     __merivoPush?: (message: PushMessage) => void
+  }
+}
+
+/** A service made on its first use, so that its code (a sheet of its own, the kit's parts it draws) stays out of the app's script. */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () => {
+    // a failed fetch of the code is tried again on the next use
+    made ??= make().catch((err: unknown) => {
+      made = undefined
+      throw err
+    })
+    return made
   }
 }
 
@@ -47,22 +57,29 @@ export function createWebPlatform(opts: { config: AppConfig; nav: NavService }):
   const app = createWebApp()
   const clipboard = createWebClipboard()
   window.__merivoPush = deliverPush
+  const payment = onFirstUse(async (): Promise<PayService> => (await import('./pay')).createWebPay({ apiBase: config.apiBase, http, ui }))
+  const signIn = onFirstUse(async (): Promise<OAuthService> => (await import('./oauth')).createWebOAuth({ apiBase: config.apiBase, http }))
+  const maps = onFirstUse(async (): Promise<MapService> => (await import('./map')).createWebMap({ app }))
   return {
     storage,
     http,
     ui,
     nav,
     media: createWebMedia(),
-    pay: createWebPay({ apiBase: config.apiBase, http, ui }),
+    pay: { requestPayment: async (options) => (await payment()).requestPayment(options) },
     push: createWebPush(localStorage, { ui }),
     app,
-    oauth: createWebOAuth({ apiBase: config.apiBase, http }),
+    oauth: {
+      getProviders: async () => (await signIn()).getProviders(),
+      login: async (provider) => (await signIn()).login(provider),
+      getUserInfo: async (provider) => (await signIn()).getUserInfo(provider),
+    },
     share: createWebShare({ clipboard, ui, webBase: config.webBase }),
     im: createWebIm({ apiBase: config.apiBase }),
     document: createWebDocument(),
     phone: createWebPhone(),
     clipboard,
-    map: createWebMap({ app }),
+    map: { openLocation: async (options) => (await maps()).openLocation(options) },
     permission: createWebPermission(),
     offline,
   }
