@@ -158,6 +158,7 @@ const screens = import.meta.glob<{ default: Component }>([
   '!./pages/my/my_serviceorder/**',
   '!./pages/my/agent/edit_shop/**',
   '!./pages/my/agent/distribution_center/**',
+  '!./pages/my/set/**',
   '!./pages/news/chat/**',
   '!./pages/news/news-row.vue',
 ])
