@@ -8,7 +8,7 @@ import { regionName } from '../domain/regions'
 import { yuanText } from '../domain/money'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
-import { firstPage, narrowed, type AdminQueue, type StaffContext } from './queues'
+import { firstPage, narrowed, withAll, type AdminQueue, type StaffContext } from './queues'
 
 const KIND_TEXT: Record<string, string> = {
   service: '服务',
@@ -46,11 +46,7 @@ async function lawyerChoices(ctx: StaffContext, more: Record<string, string>) {
     .sort((a, b) => a.open - b.open || a.id - b.id)
 }
 
-const ASSIGN_STATES = [
-  { value: 'waiting', label: '待指派' },
-  { value: 'assigned', label: '已指派' },
-  { value: 'all', label: '全部' },
-]
+const ASSIGN_STATES = withAll({ waiting: '待指派', assigned: '已指派' })
 
 export const assignQueue: AdminQueue = {
   key: 'assign',
@@ -146,11 +142,7 @@ export const invoiceQueue: AdminQueue = {
   roles: ['finance'],
   columns: ['申请号', '订单号', '发票类型', '抬头', '税号', '收件', '金额', '申请时间', '状态'],
   actions: [{ name: 'issue', label: '已开具', fields: [{ name: 'invoice_no', label: '发票号码' }] }],
-  states: [
-    { value: 'applied', label: '待开具' },
-    { value: 'issued', label: '已开具' },
-    { value: 'all', label: '全部' },
-  ],
+  states: withAll({ applied: '待开具', issued: '已开具' }),
   search: '抬头、税号、手机号、订单号',
   dated: true,
   async list(ctx, asked) {

@@ -92,6 +92,12 @@ export const mayUse = (role: StaffRole, queue: Pick<AdminQueue, 'roles'>): boole
 /** The default query: the first page of the default state, nothing searched. */
 export const firstPage = (queue: Pick<AdminQueue, 'states'>): ListQuery => ({ q: '', state: queue.states?.[0]?.value ?? '', from: null, to: null, offset: 0, limit: PAGE_SIZE + 1, more: {} })
 
+/** A queue's state filter: its own states (value: label), the default first, then "全部". */
+export const withAll = (own: Record<string, string>): { value: string; label: string }[] => [
+  ...Object.entries(own).map(([value, label]) => ({ value, label })),
+  { value: 'all', label: '全部' },
+]
+
 /** One page of a list held in memory. */
 export const pageOfList = <T>(all: T[], query: ListQuery = firstPage({})): T[] => all.slice(query.offset, query.offset + query.limit)
 

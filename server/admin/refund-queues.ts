@@ -6,7 +6,7 @@ import { RATE_SETTINGS, readRates, type RateName } from '../domain/settlement'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import type { RefundStatus } from '../db/schema'
-import { firstPage, narrowed, pageOfList, type AdminQueue } from './queues'
+import { firstPage, narrowed, pageOfList, withAll, type AdminQueue } from './queues'
 
 const REFUND_STATE: Record<string, string> = { refunding: '退款中', refunded: '已退款', failed: '退款失败' }
 
@@ -16,12 +16,7 @@ export const refundQueue: AdminQueue = {
   roles: ['finance'],
   columns: ['退款号', '订单号', '买家', '手机', '金额', '原因', '次数', '时间', '状态'],
   actions: [{ name: 'retry', label: '重试退款' }],
-  states: [
-    { value: 'failed', label: '退款失败' },
-    { value: 'refunded', label: '已退款' },
-    { value: 'refunding', label: '退款中' },
-    { value: 'all', label: '全部' },
-  ],
+  states: withAll({ failed: '退款失败', refunded: '已退款', refunding: '退款中' }),
   search: '退款号、订单号、买家、手机号',
   dated: true,
   async list(ctx, asked) {

@@ -5,7 +5,7 @@ import { reviewApplication } from '../domain/applications'
 import { reviewCertification } from '../domain/member-levels'
 import { regionName } from '../domain/regions'
 import { dateTimeText } from '../domain/time'
-import { decidedText, firstPage, narrowed, pictureItem, twoWays, type AdminQueue, type DetailItem, type Way } from './queues'
+import { decidedText, firstPage, narrowed, pictureItem, twoWays, withAll, type AdminQueue, type DetailItem, type Way } from './queues'
 
 const ROLE_TEXT = { lawyer: '律师', expert: '专家', operate: '城市运营商' } as const
 const approve = { name: 'approve', label: '通过' }
@@ -13,12 +13,7 @@ const reject: Way<unknown> = { name: 'reject', label: '驳回', fields: [{ name:
 
 /** Review states as they are kept (0 under review, 1 approved, -1 or -2 rejected), for the state filter. */
 const reviewStates = (rejected: number) => ({
-  states: [
-    { value: 'review', label: '待审核' },
-    { value: 'approved', label: '已通过' },
-    { value: 'rejected', label: '已驳回' },
-    { value: 'all', label: '全部' },
-  ],
+  states: withAll({ review: '待审核', approved: '已通过', rejected: '已驳回' }),
   code: { review: 0, approved: 1, rejected } as Record<string, number>,
 })
 const STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', [-1]: '已驳回', [-2]: '已驳回' }

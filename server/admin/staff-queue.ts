@@ -3,7 +3,7 @@
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { changeAccount, createAccount, isRole, ROLE_TEXT } from './store'
-import { firstPage, narrowed, type AdminQueue } from './queues'
+import { firstPage, narrowed, withAll, type AdminQueue } from './queues'
 
 const ROLES = (Object.keys(ROLE_TEXT) as (keyof typeof ROLE_TEXT)[]).map((value) => ({ value, label: ROLE_TEXT[value] }))
 
@@ -28,11 +28,7 @@ export const staffQueue: AdminQueue = {
     { name: 'disable', label: '停用' },
     { name: 'enable', label: '启用' },
   ],
-  states: [
-    { value: 'active', label: '在用' },
-    { value: 'disabled', label: '已停用' },
-    { value: 'all', label: '全部' },
-  ],
+  states: withAll({ active: '在用', disabled: '已停用' }),
   search: '账号名',
   async list(ctx, asked) {
     const query = asked ?? firstPage(staffQueue)

@@ -3,7 +3,7 @@
 import { decide, STORE } from '../domain/store-opening'
 import { regionName } from '../domain/regions'
 import { dateTimeText } from '../domain/time'
-import { decidedText, firstPage, narrowed, pictureItem, twoWays, type AdminQueue } from './queues'
+import { decidedText, firstPage, narrowed, pictureItem, twoWays, withAll, type AdminQueue } from './queues'
 
 const STATE_TEXT: Record<number, string> = { [STORE.REVIEW]: '待审核', [STORE.OPEN]: '已开通', [STORE.REFUSED]: '已驳回', [STORE.UNPAID]: '未付款' }
 const STATE_OF: Record<string, number> = { review: STORE.REVIEW, open: STORE.OPEN, refused: STORE.REFUSED }
@@ -13,12 +13,7 @@ export const storeQueue: AdminQueue = {
   title: '待审核的店铺',
   roles: ['operations'],
   columns: ['店铺号', '店铺名称', '负责人', '电话', '身份证', '城市', '申请时间', '状态'],
-  states: [
-    { value: 'review', label: '待审核' },
-    { value: 'open', label: '已开通' },
-    { value: 'refused', label: '已驳回' },
-    { value: 'all', label: '全部' },
-  ],
+  states: withAll({ review: '待审核', open: '已开通', refused: '已驳回' }),
   search: '店铺名称、负责人、电话、店铺号',
   dated: true,
   ...twoWays({ name: 'approve', label: '通过', done: '店铺已开通' }, { name: 'refuse', label: '驳回', fields: [{ name: 'reason', label: '驳回原因' }], done: '已驳回' }, (ctx, id, yes, fields) =>

@@ -3,7 +3,7 @@
 import { settleWithdrawal } from '../domain/ledger'
 import { yuanText } from '../domain/money'
 import { dateTimeText } from '../domain/time'
-import { firstPage, narrowed, twoWays, type AdminQueue } from './queues'
+import { firstPage, narrowed, twoWays, withAll, type AdminQueue } from './queues'
 
 const METHOD_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 const STATE_TEXT: Record<number, string> = { 1: '待打款', 2: '已打款', 3: '打款失败' }
@@ -17,12 +17,7 @@ export const withdrawalQueue: AdminQueue = {
   title: '待打款的提现',
   roles: ['finance'],
   columns: ['申请号', '用户', '手机', '方式', '账户', '姓名', '金额', '可提现余额', '申请时间', '状态'],
-  states: [
-    { value: 'pending', label: '待打款' },
-    { value: 'paid', label: '已打款' },
-    { value: 'failed', label: '打款失败' },
-    { value: 'all', label: '全部' },
-  ],
+  states: withAll({ pending: '待打款', paid: '已打款', failed: '打款失败' }),
   search: '用户、手机号、姓名、申请号',
   dated: true,
   ...twoWays({ name: 'pay', label: '已打款', done: '已打款' }, { name: 'fail', label: '打款失败', done: '已退回可提现余额' }, (ctx, id, paid) =>
