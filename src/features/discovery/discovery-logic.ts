@@ -39,11 +39,11 @@ export function toggleChosen<T extends string | number>(chosen: readonly T[], id
 const answerShape = entry({ user: record({ avatar: text, nickname: text }), title: text, create_time_text: text, content: text, mine: flag })
 export type Answer = Read<typeof answerShape>
 
+/** A question as the forum's screens show it above its answers (or above the answer form). */
+export const askedFields = { id, user: record({ nickname: text }), content: text, create_time_text: text }
+
 export const questionShape = entry({
-  id,
-  user: record({ nickname: text }),
-  content: text,
-  create_time_text: text,
+  ...askedFields,
   answer_count: text,
   category_id_text: text,
   answer: listOf(answerShape),
