@@ -9,8 +9,7 @@ import { usePagedList } from '../public/paged-list'
 import { useDrawLimit } from '../../util/draw-limit'
 import { useFirstLoad } from '../public/first-load'
 import { dateFields, dayText, END, moneyLogShape, START, TABS, walletShape, withdrawalShape } from '../../features/wallet/balance-logic'
-import { mediaSrc } from '../../util/image'
-import { readRecord, text } from '../../util/read'
+import { useSignedFile } from '../public/signed-file'
 
 export interface WalletCodes {
   /** Wallet code of moneylog and Withdrawlist: 1 agent, 2 lawyer. */
@@ -21,7 +20,8 @@ export interface WalletCodes {
 }
 
 export function useWallet(codes: WalletCodes) {
-  const { $axios, $api, $toast, platform, src } = useApp()
+  const { $axios, $api, platform } = useApp()
+  const openFile = useSignedFile()
   const state = exposePage(
     reactive({
       current: 0,
@@ -99,17 +99,7 @@ export function useWallet(codes: WalletCodes) {
 
   // The shown tab's entries, with the same dates, as a spreadsheet file.
   function exportShown(): void {
-    $axios.post<unknown>($api.exportmoneylog, { type: TABS[state.current].type, user_type: codes.logType, ...dateFields(state.start, state.end) }).then((answer) => {
-      const { url } = readRecord({ url: text }, answer)
-      if (!url) return
-      platform.http.download({ url: mediaSrc(url, src), timeout: 60000 }).then(
-        (res) => {
-          if (res.status === 200 && res.file) platform.document.open(res.file).catch(() => undefined)
-          else $toast('导出失败，请重试')
-        },
-        () => $toast('导出失败，请重试'),
-      )
-    })
+    $axios.post<unknown>($api.exportmoneylog, { type: TABS[state.current].type, user_type: codes.logType, ...dateFields(state.start, state.end) }).then((answer) => openFile(answer, '导出失败，请重试'))
   }
 
   function withdraw(): void {
