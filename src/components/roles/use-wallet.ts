@@ -8,7 +8,7 @@ import { read } from '../../util/read'
 import { usePagedList } from '../public/paged-list'
 import { useDrawLimit } from '../../util/draw-limit'
 import { useFirstLoad } from '../public/first-load'
-import { dateFields, dayText, END, moneyLogShape, START, TABS, walletShape, withdrawalShape } from '../../features/wallet/balance-logic'
+import { dateFields, END, moneyLogShape, openDayPick, START, TABS, takeDayPick, walletShape, withdrawalShape } from '../../features/wallet/balance-logic'
 import { useSignedFile } from '../public/signed-file'
 
 export interface WalletCodes {
@@ -77,17 +77,11 @@ export function useWallet(codes: WalletCodes) {
   })
 
   function pick(which: 'start' | 'end'): void {
-    const now = new Date()
-    state.value = [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')]
-    state.picking = which
+    openDayPick(state, which)
   }
 
   function pickDay({ selectedValues }: { selectedValues: string[] }): void {
-    const [y, m, d] = selectedValues.map(Number)
-    const day = dayText(new Date(y, m - 1, d))
-    if (state.picking === 'start') state.start = day
-    else if (state.picking === 'end') state.end = day
-    state.picking = ''
+    takeDayPick(state, selectedValues)
     getlist()
   }
 

@@ -36,6 +36,31 @@ export const END = '结束时间'
 /** A picked date as the date fields write it: year-month-day without padding. */
 export const dayText = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 
+/** The two ends of a date filter and the bottom date picker that sets one of them. */
+export interface DayPicks {
+  start: string
+  end: string
+  /** The end the picker is open for; '' while it is closed. */
+  picking: '' | 'start' | 'end'
+  /** The picker's columns (year, month, day). */
+  value: string[]
+}
+
+/** Opens the picker for one end, on today. */
+export function openDayPick(s: DayPicks, which: 'start' | 'end', now = new Date()): void {
+  s.value = [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')]
+  s.picking = which
+}
+
+/** Writes the picker's day into the end it was opened for, and closes it. */
+export function takeDayPick(s: DayPicks, selectedValues: string[]): void {
+  const [y, m, d] = selectedValues.map(Number)
+  const day = dayText(new Date(y, m - 1, d))
+  if (s.picking === 'start') s.start = day
+  else if (s.picking === 'end') s.end = day
+  s.picking = ''
+}
+
 /** The date filter as a request sends it: only the ends that are chosen. */
 export function dateFields(start: string, end: string): Record<string, string> {
   const out: Record<string, string> = {}

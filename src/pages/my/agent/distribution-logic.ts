@@ -49,4 +49,4 @@ export const showEstimated = (v: string): boolean => v.trim() !== '' && Number(v
 export const shareLink = (webBase: string, id: string, nickname: string): string => `${webBase}/#/${pageAddress('pages/login/login', { agentid: id, agentname: nickname })}`
 
 export const DEFAULT_AVATAR = '/static/my/lawyer1.png'
-export { dayText, END, START } from '../../../features/wallet/balance-logic'
+export { END, START } from '../../../features/wallet/balance-logic'
