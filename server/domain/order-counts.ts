@@ -63,6 +63,31 @@ export async function orderStatistics(db: Db, userId: number, codes: readonly nu
   return out
 }
 
+/**
+ * Columns that answer, beside another read, how many of the buyer's orders are in the statuses
+ * (null: all) of the kind (when it is not null, maybe a statement's marker), and how many moves
+ * wait to be folded (see `countedAlongside`).
+ */
+export function countColumns(db: Db, userId: number, statuses: readonly number[] | null, kind: string | null) {
+  const rows = () => db.selectFrom(talliesQuery(db, userId, kind).as('t'))
+  return [
+    rows()
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('t.n'), sql<number>`0`).as('n'))
+      .$if(statuses !== null, (q) => q.where('t.status', 'in', [...(statuses ?? [])]))
+      .as('tally_total'),
+    rows()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('t.move', '=', 1)
+      .as('tally_moves'),
+  ] as const
+}
+
+/** The count the columns of `countColumns` read; folds the buyer's moves when many have gathered. */
+export async function countedAlongside(db: Db, userId: number, row: { tally_total: number | null; tally_moves: number | null }): Promise<number> {
+  if (Number(row.tally_moves) > FOLD_AT) await fold(db, userId)
+  return Number(row.tally_total ?? 0)
+}
+
 /** How many of the buyer's orders are in the statuses (null: all), of the kind when given. */
 export async function buyerOrderCount(db: Db, userId: number, statuses: readonly number[] | null, kind: string): Promise<number> {
   return sumOf(await tallies(db, userId, kind), statuses)

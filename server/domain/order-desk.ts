@@ -5,7 +5,7 @@ import { prepared } from '../db/prepared'
 import type { UploadStorage } from '../storage'
 import { isDocumentKey, ownDocument } from './documents'
 import { fenOf } from './money'
-import { buyerOrderCount } from './order-counts'
+import { buyerOrderCount, countColumns, countedAlongside } from './order-counts'
 import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
 import { recordsQuery, type RecordRow } from './order-view'
 import { lockOrder, step } from './orders'
@@ -68,6 +68,16 @@ function pageStatement(role: Role, code: number, statuses: readonly number[] | n
   )
 }
 
+/** A buyer's page with the kept count of the whole list on every row, in one statement. */
+function buyerPageStatement(code: number, statuses: readonly number[] | null, withKind: boolean) {
+  return statementOf(`buyer-page:${code}:${withKind}`, () =>
+    prepared(withKind ? ['party', 'kind', 'size', 'skip'] : ['party', 'size', 'skip'], (db, v) => {
+      const kind = withKind ? v.kind : null
+      return recordsQuery(db, picked(db, 1, v.party, statuses, kind).selectAll().orderBy('id', 'desc').limit(v.size).offset(v.skip)).select(countColumns(db, v.party, statuses, kind))
+    }),
+  )
+}
+
 function countStatement(role: Role, code: number, statuses: readonly number[] | null, withKind: boolean): (db: Db, v: Values) => Promise<{ n: number }[]> {
   return statementOf(`count:${role}:${code}:${withKind}`, () =>
     prepared(withKind ? ['party', 'kind'] : ['party'], (db, v) => picked(db, role, v.party, statuses, withKind ? v.kind : null).select((eb) => eb.fn.countAll<number>().as('n'))),
@@ -86,10 +96,15 @@ export async function partyOrders(db: Db, p: Party, statusCode: number, kind: st
   const statuses = statusesOf(p.role, statusCode)
   if (statuses === undefined) throw new Refusal('订单状态不正确')
   const values = { party: p.id, kind, size, skip: (page - 1) * size }
-  // A buyer's count is kept; a store's or a lawyer's is counted.
+  if (p.role === 1) {
+    // A buyer's count is kept, and read with the page; a page past the end reads it on its own.
+    const rows = await buyerPageStatement(statusCode, statuses, kind !== '')(db, values)
+    return { rows, total: rows.length ? await countedAlongside(db, p.id, rows[0]) : await buyerOrderCount(db, p.id, statuses, kind) }
+  }
+  // A store's or a lawyer's is counted.
   const [rows, total] = await Promise.all([
     pageStatement(p.role, statusCode, statuses, kind !== '')(db, values),
-    p.role === 1 ? buyerOrderCount(db, p.id, statuses, kind) : countStatement(p.role, statusCode, statuses, kind !== '')(db, values).then((r) => Number(r[0]?.n ?? 0)),
+    countStatement(p.role, statusCode, statuses, kind !== '')(db, values).then((r) => Number(r[0]?.n ?? 0)),
   ])
   return { rows, total }
 }

@@ -58,9 +58,9 @@ describe('statements per signed-in read', () => {
   }
 
   const reads: [string, (b: Buyer) => Promise<unknown>, number][] = [
-    ['order list, first page', (b) => h.call('orderlist', { status: 0, page: 1 }, b.token), 2],
-    ['order list, a later page', (b) => h.call('orderlist', { status: 0, page: 3 }, b.token), 2],
-    ['order list, one filter', (b) => h.call('orderlist', { status: 21, page: 1 }, b.token), 2],
+    ['order list, first page', (b) => h.call('orderlist', { status: 0, page: 1 }, b.token), 1],
+    ['order list, a later page', (b) => h.call('orderlist', { status: 0, page: 3 }, b.token), 1],
+    ['order list, one filter', (b) => h.call('orderlist', { status: 21, page: 1 }, b.token), 1],
     ['My-tab counters', (b) => h.call('postuserinfo', { order_statistics: 1, statistics_status: [5, 15, 21, 25] }, b.token), 5],
     ['session list', (b) => h.call('sessionList', {}, b.token), 2],
   ]
