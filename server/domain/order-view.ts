@@ -20,7 +20,7 @@ function statusText(o: Pick<OrderRow, 'status' | 'target_type'>): string {
 }
 
 /** The orders a record read is about, as a query of order rows (a page of a party's, or one order). */
-export type OrdersPick = SelectQueryBuilder<Schema, 'orders', OrderRow>
+type OrdersPick = SelectQueryBuilder<Schema, 'orders', OrderRow>
 
 /**
  * The records of the picked orders in one statement, newest first: each order joined with what its
