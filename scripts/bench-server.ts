@@ -20,6 +20,7 @@ import Fastify from 'fastify'
 import { endpoints } from '../contract/endpoints'
 import { buildServer } from '../server/app'
 import { statementCount } from '../server/db'
+import { flushSearches } from '../server/domain/search'
 import { freshPgDatabase } from '../tests/server/harness'
 
 const CONNECTIONS = 100
@@ -324,8 +325,11 @@ async function countStatements(server: Running, reads: Read[], token: string): P
   const app = await buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, seed: false, env: {}, announce: () => undefined, webRoot: join(server.dataDir, 'no-web-build') })
   const out = new Map<string, { cold: number; warm: number }>()
   try {
-    const ask = (r: Read) =>
-      app.inject({ method: 'POST', url: r.path, headers: { ...FORM, ...(r.signedIn ? { token } : {}) }, payload: r.body })
+    // A search's history write follows its answer a moment later: it counts with its own request.
+    const ask = async (r: Read) => {
+      await app.inject({ method: 'POST', url: r.path, headers: { ...FORM, ...(r.signedIn ? { token } : {}) }, payload: r.body })
+      await flushSearches(app.data.db)
+    }
     for (const r of reads) {
       let before = statementCount()
       await ask(r)

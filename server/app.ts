@@ -13,6 +13,7 @@ import { loadCities } from './domain/cities'
 import { ImRelay } from './domain/im'
 import { Presence, vapidKeys } from './domain/push'
 import { PushSender, webPushTransport } from './domain/push-sender'
+import { flushSearches } from './domain/search'
 import { isSessionLive, SessionCache, sweepSessions } from './domain/sessions'
 import { storePeriodNotices } from './domain/store-opening'
 import { envelope, LOGIN_EXPIRED } from './http/envelope'
@@ -235,6 +236,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await pushSender.stop()
     await presence.stop()
     im.closeAll()
+    await flushSearches(db)
     await bus.close()
     await data.close()
   })

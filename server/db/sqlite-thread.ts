@@ -1,7 +1,7 @@
 // The query builder's driver for the SQLite connection that lives on its own thread
 // (sqlite-worker.mjs): statements go there as messages, so the event loop keeps reading sockets and
-// admitting connections while the database works. One connection, one statement at a time; the
-// queue in front of it is GuardedDriver's.
+// admitting connections while the database works. One connection, running what it is sent in order;
+// the queue in front of it (a transaction alone, single statements several at once) is GuardedDriver's.
 import { Worker } from 'node:worker_threads'
 import {
   CompiledQuery,

@@ -37,6 +37,8 @@ interface Held {
 
 /** Set while a transaction's callback runs, for everything that callback starts. */
 const held = new AsyncLocalStorage<Held>()
+/** Set while a transaction is being opened: the connection it asks for is taken for it alone. */
+const opening = new AsyncLocalStorage<true>()
 
 /** Whether the current flow is inside a transaction that has not ended yet. */
 function holdsTransaction(): boolean {
@@ -69,7 +71,7 @@ class MarkedTransactionBuilder<DB> extends TransactionBuilder<DB> {
   }
 
   override execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    return this.inner.execute((trx) => holding(trx as unknown as Transaction<never>, callback as unknown as (t: Transaction<never>) => Promise<T>))
+    return opening.run(true, () => this.inner.execute((trx) => holding(trx as unknown as Transaction<never>, callback as unknown as (t: Transaction<never>) => Promise<T>)))
   }
 }
 
@@ -91,11 +93,16 @@ export interface GuardOptions {
 
 /**
  * Refuses a connection to a flow inside a transaction. On SQLite it also keeps the queue for the
- * one connection, handing it to the longest waiter at each release, with a bounded wait.
+ * one connection, first come, first served, with a bounded wait: a transaction has the connection
+ * to itself, while single statements share it, several in flight at once (the connection runs them
+ * in the order they were sent, so none waits for another's answer to travel back first).
  */
 export class GuardedDriver implements Driver {
-  private busy = false
-  private readonly waiting: { wake: () => void; timer: NodeJS.Timeout | null }[] = []
+  /** Single statements sent and not answered yet. */
+  private shared = 0
+  /** A transaction has the connection. */
+  private exclusive = false
+  private readonly waiting: { alone: boolean; wake: () => void; timer: NodeJS.Timeout | null }[] = []
 
   constructor(
     private readonly inner: Driver,
@@ -109,14 +116,18 @@ export class GuardedDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     if (holdsTransaction()) throw new TransactionMisuse()
     if (!this.opts.queue) return this.inner.acquireConnection()
-    if (this.busy) await this.wait()
-    this.busy = true
+    const alone = opening.getStore() === true
+    if (this.waiting.length > 0 || this.exclusive || (alone && this.shared > 0)) await this.wait(alone)
+    else if (alone) this.exclusive = true
+    else this.shared++
     return this.inner.acquireConnection()
   }
 
-  private wait(): Promise<void> {
+  /** Waits for its turn; the one that wakes it has counted it in already. */
+  private wait(alone: boolean): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const entry = {
+        alone,
         wake: () => {
           if (entry.timer) clearTimeout(entry.timer)
           resolve()
@@ -127,17 +138,33 @@ export class GuardedDriver implements Driver {
         const at = this.waiting.indexOf(entry)
         if (at >= 0) this.waiting.splice(at, 1)
         reject(new ConnectionWaitTimeout(this.opts.waitMs))
+        // A transaction that gave up may have held single statements back behind it.
+        this.wakeNext()
       }, this.opts.waitMs)
       this.waiting.push(entry)
     })
   }
 
+  /** Lets in the waiters at the head of the queue that may go now, in their order. */
+  private wakeNext(): void {
+    while (this.waiting.length > 0 && !this.exclusive) {
+      const next = this.waiting[0]
+      if (next.alone) {
+        if (this.shared > 0) return
+        this.exclusive = true
+      } else this.shared++
+      this.waiting.shift()
+      next.wake()
+    }
+  }
+
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     await this.inner.releaseConnection(connection)
     if (!this.opts.queue) return
-    const next = this.waiting.shift()
-    if (next) next.wake()
-    else this.busy = false
+    // While a transaction has the connection nothing else holds it: this is its release.
+    if (this.exclusive) this.exclusive = false
+    else this.shared--
+    this.wakeNext()
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {

@@ -1,5 +1,6 @@
 // The chat's data on the marketplace database: the ChatData the conversation rules work on.
 import { lockKey, type Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { Card, ChatData, ConversationRow, ListedConversation, MemberRow, MessageRow } from './conversations'
 import { queueChatPushes } from './push'
 import { recordMessage } from './record-log'
@@ -16,6 +17,50 @@ const memberUpdate = (db: Db, conversationId: number, userId: number) => db.upda
 async function readUpTo(db: Db, conversationId: number, userId: number, messageId: number): Promise<void> {
   await memberUpdate(db, conversationId, userId).set({ last_read_id: messageId }).where('last_read_id', '<', messageId).execute()
 }
+
+/**
+ * The user's conversations for the list, newest first. The partner of a person conversation comes
+ * in the same read, so the list costs one statement however many conversations it has.
+ */
+const listOf = prepared(['userId'], (db, v) =>
+  db
+    .selectFrom('chat_members as m')
+    .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
+    .innerJoin('chat_messages as last', 'last.id', 'c.last_message_id')
+    .leftJoin('chat_members as p', (j) => j.onRef('p.conversation_id', '=', 'c.id').on('c.kind', '=', 'user').on('p.user_id', '<>', v.userId))
+    .leftJoin('users as pu', 'pu.id', 'p.user_id')
+    .leftJoin('stores as ps', 'ps.user_id', 'pu.id')
+    .select([
+      ...conversationColumns.map((k) => `c.${k}` as const),
+      'm.conversation_id as m_conversation_id',
+      'm.user_id as m_user_id',
+      'm.peer_alias as m_peer_alias',
+      'm.last_read_id as m_last_read_id',
+      'm.hidden_until_id as m_hidden_until_id',
+      'last.sender_id as l_sender_id',
+      'last.msg_type as l_msg_type',
+      'last.content as l_content',
+      'last.created_at as l_created_at',
+      'pu.id as p_id',
+      'pu.nickname as p_nickname',
+      'pu.avatar as p_avatar',
+      'ps.name as p_store_name',
+      'ps.logo as p_store_logo',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('chat_messages as u')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('u.conversation_id', '=', 'c.id')
+        .whereRef('u.id', '>', 'm.last_read_id')
+        .where('u.sender_id', '<>', v.userId)
+        .as('unread'),
+    )
+    .where('m.user_id', '=', v.userId)
+    .whereRef('c.last_message_id', '>', 'm.hidden_until_id')
+    .orderBy('c.last_at', 'desc')
+    .orderBy('c.id', 'desc')
+)
 
 /** `media` turns a stored picture path into the address a client loads. */
 export function chatData(db: Db, media: (path: string) => string): ChatData {
@@ -208,46 +253,7 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
       return Number(row?.n ?? 0)
     },
     async listFor(userId) {
-      const rows = await db
-        .selectFrom('chat_members as m')
-        .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
-        .innerJoin('chat_messages as last', 'last.id', 'c.last_message_id')
-        // The partner of a person conversation comes in the same read, so the list costs one
-        // statement however many conversations it has.
-        .leftJoin('chat_members as p', (j) => j.onRef('p.conversation_id', '=', 'c.id').on('c.kind', '=', 'user').on('p.user_id', '<>', userId))
-        .leftJoin('users as pu', 'pu.id', 'p.user_id')
-        .leftJoin('stores as ps', 'ps.user_id', 'pu.id')
-        .select([
-          ...conversationColumns.map((k) => `c.${k}` as const),
-          'm.conversation_id as m_conversation_id',
-          'm.user_id as m_user_id',
-          'm.peer_alias as m_peer_alias',
-          'm.last_read_id as m_last_read_id',
-          'm.hidden_until_id as m_hidden_until_id',
-          'last.sender_id as l_sender_id',
-          'last.msg_type as l_msg_type',
-          'last.content as l_content',
-          'last.created_at as l_created_at',
-          'pu.id as p_id',
-          'pu.nickname as p_nickname',
-          'pu.avatar as p_avatar',
-          'ps.name as p_store_name',
-          'ps.logo as p_store_logo',
-        ])
-        .select((eb) =>
-          eb
-            .selectFrom('chat_messages as u')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('u.conversation_id', '=', 'c.id')
-            .whereRef('u.id', '>', 'm.last_read_id')
-            .where('u.sender_id', '<>', userId)
-            .as('unread'),
-        )
-        .where('m.user_id', '=', userId)
-        .whereRef('c.last_message_id', '>', 'm.hidden_until_id')
-        .orderBy('c.last_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .execute()
+      const rows = await listOf(db, { userId })
       return rows.map(
         (r): ListedConversation => ({
           conversation: { id: r.id, kind: r.kind, name: r.name, avatar: media(r.avatar), origin_id: r.origin_id, desk_id: r.desk_id, last_message_id: r.last_message_id, last_at: r.last_at },

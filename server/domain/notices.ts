@@ -4,6 +4,7 @@
 // with each order event (noticesOfOrderEvent); all are listed through noticePage. Every notice
 // to named users is written by writeNotices.
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { dateTimeText } from './time'
 import { STATUS } from './order-machine'
 import { queueBroadcastPush, queueNoticePushes, type NoticeRow } from './push'
@@ -149,10 +150,32 @@ export async function noticesOfOrderEvent(trx: Db, orderId: number, e: { event: 
   await writeNotices(trx, rows)
 }
 
-/** The newest notice of a kind and whether any of that kind is unread. */
-export async function noticeHead(db: Db, userId: number, kind: 'system' | 'order'): Promise<{ last: { content: string; created_at: number } | undefined; unread: boolean }> {
-  const mine = db.selectFrom('notices').where('user_id', '=', userId).where('kind', '=', kind)
-  const last = await mine.select(['content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-  const unread = await mine.select('id').where('is_read', '=', 0).limit(1).executeTakeFirst()
-  return { last, unread: unread !== undefined }
+export interface NoticeHead {
+  last: { content: string; created_at: number } | undefined
+  unread: boolean
+}
+
+/** The newest notice of the kind with whether any of that kind is unread; no row when there is none. */
+function headOf(db: Db, userId: number, kind: NoticeKind) {
+  return db
+    .selectFrom('notices as n')
+    .select(['n.kind', 'n.content', 'n.created_at'])
+    .select((eb) => eb.exists(db.selectFrom('notices as u').select('u.id').where('u.user_id', '=', userId).where('u.kind', '=', kind).where('u.is_read', '=', 0)).as('unread'))
+    .where('n.user_id', '=', userId)
+    .where('n.kind', '=', kind)
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(1)
+}
+
+const headsOf = prepared(['userId'], (db, v) => db.selectFrom(headOf(db, v.userId, 'system').as('s')).selectAll().unionAll(db.selectFrom(headOf(db, v.userId, 'order').as('o')).selectAll()))
+
+/** The head of each kind of the user's notices, in one statement. */
+export async function noticeHeads(db: Db, userId: number): Promise<Record<NoticeKind, NoticeHead>> {
+  const heads: Record<NoticeKind, NoticeHead> = { system: { last: undefined, unread: false }, order: { last: undefined, unread: false } }
+  for (const r of await headsOf(db, { userId })) {
+    // SQLite answers the test 0 or 1, PostgreSQL a boolean.
+    if (r.kind === 'system' || r.kind === 'order') heads[r.kind] = { last: { content: r.content, created_at: r.created_at }, unread: Number(r.unread) === 1 }
+  }
+  return heads
 }

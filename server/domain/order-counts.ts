@@ -5,26 +5,34 @@
 // orders there are.
 import { sql } from 'kysely'
 import { isPostgres, type Db } from '../db'
+import { prepared } from '../db/prepared'
 import { statusesOf } from './order-machine'
 
 /** Past this many unfolded moves, a read folds the buyer's moves into the counts. */
 const FOLD_AT = 32
 
-/** The buyer's orders that are not deleted, per status (of the kind when given): the counts and the moves not folded yet. */
-async function tallies(db: Db, userId: number, kind = ''): Promise<{ status: number; n: number }[]> {
-  const rows = await db
+/** The buyer's tallies and the moves not folded yet (of the kind when it is given). */
+function talliesQuery(db: Db, userId: number, kind: string | null) {
+  return db
     .selectFrom('order_tallies')
     .select(['status', 'n', sql<number>`0`.as('move')])
     .where('user_id', '=', userId)
-    .$if(kind !== '', (q) => q.where('target_type', '=', kind))
+    .$if(kind !== null, (q) => q.where('target_type', '=', kind as string))
     .unionAll(
       db
         .selectFrom('order_tally_moves')
         .select(['status', 'd as n', sql<number>`1`.as('move')])
         .where('user_id', '=', userId)
-        .$if(kind !== '', (q) => q.where('target_type', '=', kind)),
+        .$if(kind !== null, (q) => q.where('target_type', '=', kind as string)),
     )
-    .execute()
+}
+
+const allTallies = prepared(['userId'], (db, v) => talliesQuery(db, v.userId, null))
+const kindTallies = prepared(['userId', 'kind'], (db, v) => talliesQuery(db, v.userId, v.kind))
+
+/** The buyer's orders that are not deleted, per status (of the kind when given): the counts and the moves not folded yet. */
+async function tallies(db: Db, userId: number, kind = ''): Promise<{ status: number; n: number }[]> {
+  const rows = kind === '' ? await allTallies(db, { userId }) : await kindTallies(db, { userId, kind })
   if (rows.filter((r) => Number(r.move) === 1).length > FOLD_AT) await fold(db, userId)
   return rows
 }
@@ -53,6 +61,31 @@ export async function orderStatistics(db: Db, userId: number, codes: readonly nu
     out[`status_${code}`] = statuses === undefined ? 0 : sumOf(rows, statuses)
   }
   return out
+}
+
+/**
+ * Columns that answer, beside another read, how many of the buyer's orders are in the statuses
+ * (null: all) of the kind (when it is not null, maybe a statement's marker), and how many moves
+ * wait to be folded (see `countedAlongside`).
+ */
+export function countColumns(db: Db, userId: number, statuses: readonly number[] | null, kind: string | null) {
+  const rows = () => db.selectFrom(talliesQuery(db, userId, kind).as('t'))
+  return [
+    rows()
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('t.n'), sql<number>`0`).as('n'))
+      .$if(statuses !== null, (q) => q.where('t.status', 'in', [...(statuses ?? [])]))
+      .as('tally_total'),
+    rows()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('t.move', '=', 1)
+      .as('tally_moves'),
+  ] as const
+}
+
+/** The count the columns of `countColumns` read; folds the buyer's moves when many have gathered. */
+export async function countedAlongside(db: Db, userId: number, row: { tally_total: number | null; tally_moves: number | null }): Promise<number> {
+  if (Number(row.tally_moves) > FOLD_AT) await fold(db, userId)
+  return Number(row.tally_total ?? 0)
 }
 
 /** How many of the buyer's orders are in the statuses (null: all), of the kind when given. */

@@ -1,11 +1,13 @@
 // The orders each party works on: a buyer their own, a merchant their store's, a lawyer those
 // given to them. Lists, one order, the steps each party may take, and the buyer's evaluations.
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { UploadStorage } from '../storage'
 import { isDocumentKey, ownDocument } from './documents'
 import { fenOf } from './money'
-import { buyerOrderCount } from './order-counts'
+import { buyerOrderCount, countColumns, countedAlongside } from './order-counts'
 import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
+import { recordsQuery, type RecordRow } from './order-view'
 import { lockOrder, step } from './orders'
 import { fileDigests } from './record-log'
 import { Refusal } from './refusal'
@@ -29,35 +31,89 @@ export async function partyOf(db: Db, userId: number, role: Role): Promise<Party
   return { role, id: lawyer.id }
 }
 
-function ownOrders(db: Db, p: Party) {
+/** The party's orders that are not deleted (`id` may be a statement's marker). */
+function ownOrders(db: Db, role: Role, id: number) {
   const q = db.selectFrom('orders').where('deleted_at', 'is', null)
-  return p.role === 1 ? q.where('user_id', '=', p.id) : p.role === 2 ? q.where('store_id', '=', p.id) : q.where('lawyer_id', '=', p.id)
+  return role === 1 ? q.where('user_id', '=', id) : role === 2 ? q.where('store_id', '=', id) : q.where('lawyer_id', '=', id)
 }
 
-/** One page of the party's orders in a status group of the app (and of a kind, when given), newest first. */
-export async function partyOrders(db: Db, p: Party, statusCode: number, kind: string, page: number, size: number) {
+type OrdersQuery = ReturnType<typeof ownOrders>
+
+/** The party's orders in these statuses (all: null), of the kind when it is a marker. */
+function picked(db: Db, role: Role, id: number, statuses: readonly number[] | null, kind: string | null): OrdersQuery {
+  let q = ownOrders(db, role, id)
+  if (statuses) q = q.where('status', 'in', [...statuses])
+  if (kind !== null) q = q.where('target_type', '=', kind)
+  return q
+}
+
+/**
+ * The statements of the order reads, one per shape (role, status group, kind asked or not), each
+ * compiled once: the statuses of a group are constants of its statement.
+ */
+const statements = new Map<string, unknown>()
+function statementOf<T>(key: string, make: () => T): T {
+  let s = statements.get(key) as T | undefined
+  if (s === undefined) statements.set(key, (s = make()))
+  return s
+}
+
+type Values = Record<string, unknown>
+
+function pageStatement(role: Role, code: number, statuses: readonly number[] | null, withKind: boolean): (db: Db, v: Values) => Promise<RecordRow[]> {
+  return statementOf(`page:${role}:${code}:${withKind}`, () =>
+    prepared(withKind ? ['party', 'kind', 'size', 'skip'] : ['party', 'size', 'skip'], (db, v) =>
+      recordsQuery(db, picked(db, role, v.party, statuses, withKind ? v.kind : null).selectAll().orderBy('id', 'desc').limit(v.size).offset(v.skip)),
+    ),
+  )
+}
+
+/** A buyer's page with the kept count of the whole list on every row, in one statement. */
+function buyerPageStatement(code: number, statuses: readonly number[] | null, withKind: boolean) {
+  return statementOf(`buyer-page:${code}:${withKind}`, () =>
+    prepared(withKind ? ['party', 'kind', 'size', 'skip'] : ['party', 'size', 'skip'], (db, v) => {
+      const kind = withKind ? v.kind : null
+      return recordsQuery(db, picked(db, 1, v.party, statuses, kind).selectAll().orderBy('id', 'desc').limit(v.size).offset(v.skip)).select(countColumns(db, v.party, statuses, kind))
+    }),
+  )
+}
+
+function countStatement(role: Role, code: number, statuses: readonly number[] | null, withKind: boolean): (db: Db, v: Values) => Promise<{ n: number }[]> {
+  return statementOf(`count:${role}:${code}:${withKind}`, () =>
+    prepared(withKind ? ['party', 'kind'] : ['party'], (db, v) => picked(db, role, v.party, statuses, withKind ? v.kind : null).select((eb) => eb.fn.countAll<number>().as('n'))),
+  )
+}
+
+function oneStatement(role: Role): (db: Db, v: Values) => Promise<RecordRow[]> {
+  return statementOf(`one:${role}`, () => prepared(['party', 'id'], (db, v) => recordsQuery(db, ownOrders(db, role, v.party).selectAll().where('id', '=', v.id))))
+}
+
+/**
+ * One page of the party's orders in a status group of the app (and of a kind, when given), newest
+ * first, as the rows of their records (`orderRecords`), and how many there are in all.
+ */
+export async function partyOrders(db: Db, p: Party, statusCode: number, kind: string, page: number, size: number): Promise<{ rows: RecordRow[]; total: number }> {
   const statuses = statusesOf(p.role, statusCode)
   if (statuses === undefined) throw new Refusal('订单状态不正确')
-  let q = ownOrders(db, p)
-  if (statuses) q = q.where('status', 'in', [...statuses])
-  if (kind) q = q.where('target_type', '=', kind)
-  // A buyer's count is kept; a store's or a lawyer's is counted.
+  const values = { party: p.id, kind, size, skip: (page - 1) * size }
+  if (p.role === 1) {
+    // A buyer's count is kept, and read with the page; a page past the end reads it on its own.
+    const rows = await buyerPageStatement(statusCode, statuses, kind !== '')(db, values)
+    return { rows, total: rows.length ? await countedAlongside(db, p.id, rows[0]) : await buyerOrderCount(db, p.id, statuses, kind) }
+  }
+  // A store's or a lawyer's is counted.
   const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    p.role === 1
-      ? buyerOrderCount(db, p.id, statuses, kind)
-      : q
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.n)),
+    pageStatement(p.role, statusCode, statuses, kind !== '')(db, values),
+    countStatement(p.role, statusCode, statuses, kind !== '')(db, values).then((r) => Number(r[0]?.n ?? 0)),
   ])
   return { rows, total }
 }
 
-export async function partyOrder(db: Db, p: Party, id: number) {
-  const row = await ownOrders(db, p).selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row) throw new Refusal('订单不存在')
-  return row
+/** One of the party's orders, as the rows of its record. */
+export async function partyOrder(db: Db, p: Party, id: number): Promise<RecordRow[]> {
+  const rows = await oneStatement(p.role)(db, { party: p.id, id })
+  if (rows.length === 0) throw new Refusal('订单不存在')
+  return rows
 }
 
 const ACTOR = { 1: 'user', 2: 'merchant', 3: 'lawyer' } as const

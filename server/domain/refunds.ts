@@ -8,10 +8,8 @@ import { isPostgres, type Db } from '../db'
 import type { RefundRow, RefundStatus } from '../db/schema'
 import { Refusal } from './refusal'
 import { reverseOrder } from './ledger'
-import { yuanText } from './money'
 import { lockOrder, writeEvent } from './order-rows'
 import { paymentPort, type RefundAnswer } from './payment-port'
-import { dateTimeText } from './time'
 
 export type { RefundRow } from '../db/schema'
 
@@ -97,11 +95,4 @@ export async function retryRefund(db: Db, id: number, staff: string, now: number
     const after = await trx.selectFrom('refunds').select('status').where('id', '=', id).executeTakeFirstOrThrow()
     return after.status
   })
-}
-
-/** The refund of each of these orders as the order screens read it. */
-export async function refundsOf(db: Db, orderIds: number[]): Promise<Map<number, { status: RefundStatus; amount: string; time_text: string }>> {
-  if (orderIds.length === 0) return new Map()
-  const rows = await db.selectFrom('refunds').select(['order_id', 'status', 'amount', 'created_at', 'done_at']).where('order_id', 'in', orderIds).execute()
-  return new Map(rows.map((r) => [r.order_id, { status: r.status, amount: yuanText(Number(r.amount)), time_text: dateTimeText(Number(r.done_at) > 0 ? Number(r.done_at) : Number(r.created_at)) }]))
 }

@@ -137,17 +137,69 @@ const countKeyword = prepared(['kw', 'now'], (db, v) =>
     .onConflict((oc) => oc.column('keyword').doUpdateSet((eb) => ({ count: eb('search_keywords.count', '+', 1), updated_at: v.now }))),
 )
 
-/** Keeps a signed-in user's keyword and counts it for the hot list, once per search. */
-export async function recordSearch(db: Db, userId: number | null, kw: string, now: number): Promise<void> {
-  if (userId === null || kw === '') return
+interface Search {
+  userId: number
+  kw: string
+  now: number
+}
+
+async function writeSearch(db: Db, { userId, kw, now }: Search): Promise<void> {
   const [kept] = await keepSearch(db, { userId, kw, now })
   const before = kept?.previous_at
   if (before !== null && before !== undefined && now - Number(before) < REPEAT_MS) return
   await countKeyword(db, { kw, now })
 }
 
+/** How long a search waits to be written, with the others of that moment. */
+const WRITE_AFTER_MS = 5
+
+/**
+ * Searches are written a moment after they are answered, in the order they came, so a search
+ * answers without waiting for its own write. Everything that reads or clears what they write
+ * (the history, the hot list) writes the waiting ones first, and so does the server's stop.
+ */
+class SearchWrites {
+  private waiting: Search[] = []
+  private timer: NodeJS.Timeout | null = null
+  private written: Promise<void> = Promise.resolve()
+
+  constructor(private readonly db: Db) {}
+
+  add(s: Search): void {
+    this.waiting.push(s)
+    this.timer ??= setTimeout(() => void this.flush(), WRITE_AFTER_MS)
+  }
+
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+    const batch = this.waiting.splice(0)
+    // A write that fails is given up: the search was answered, and the next one of the keyword keeps it.
+    if (batch.length) this.written = this.written.then(async () => {
+      for (const s of batch) await writeSearch(this.db, s).catch(() => {})
+    })
+    return this.written
+  }
+}
+
+const writes = new WeakMap<Db, SearchWrites>()
+
+/** Writes the searches still waiting to be written on this database. */
+export function flushSearches(db: Db): Promise<void> {
+  return writes.get(db)?.flush() ?? Promise.resolve()
+}
+
+/** Keeps a signed-in user's keyword and counts it for the hot list, once per search (written a moment later). */
+export function recordSearch(db: Db, userId: number | null, kw: string, now: number): void {
+  if (userId === null || kw === '') return
+  let w = writes.get(db)
+  if (!w) writes.set(db, (w = new SearchWrites(db)))
+  w.add({ userId, kw, now })
+}
+
 /** The user's latest keywords (none for a visitor) and the most searched ones. */
 export async function searchChips(db: Db, userId: number | null): Promise<{ history: string[]; hot: string[] }> {
+  await flushSearches(db)
   const history =
     userId === null
       ? []
@@ -164,5 +216,6 @@ export async function searchChips(db: Db, userId: number | null): Promise<{ hist
 }
 
 export async function clearSearchHistory(db: Db, userId: number): Promise<void> {
+  await flushSearches(db)
   await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
 }

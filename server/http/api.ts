@@ -148,7 +148,7 @@ class RequestContext implements ApiContext {
     const city = typeof rawCity === 'string' && /^\d{1,9}$/.test(rawCity.trim()) ? Number(rawCity.trim()) : null
     this.cityId = city && city > 0 ? city : null
     this.now = services.settings.now()
-    // Handlers pass these on as plain functions (`rows.map(ctx.media)`, `orderRecords(db, rows, ctx.media)`).
+    // Handlers pass these on as plain functions (`rows.map(ctx.media)`, `orderRecords(rows, ctx.media, false)`).
     this.requireUser = this.requireUser.bind(this)
     this.media = this.media.bind(this)
   }

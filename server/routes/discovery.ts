@@ -43,7 +43,7 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
   const storeId = int(ctx.fields, 'store_id', 0)
   const field = text(ctx.fields, 'order_field')
   // The store's own goods screen asks on every keystroke: only searches count as searches.
-  if (page === 1 && storeId === 0) await recordSearch(ctx.db, ctx.user?.id ?? null, kw, ctx.now)
+  if (page === 1 && storeId === 0) recordSearch(ctx.db, ctx.user?.id ?? null, kw, ctx.now)
   const filter: ServiceFilter = {
     page,
     size,

@@ -33,7 +33,7 @@ async function storeList(ctx: ApiContext): Promise<unknown> {
   const city = int(ctx.fields, 'city', 0)
   const sort = int(ctx.fields, 'sort', 0)
   // A keyword search of stores is a search: it joins the user's history and the hot keywords.
-  if (page === 1) await recordSearch(ctx.db, ctx.user?.id ?? null, normalizeKeyword(kw), ctx.now)
+  if (page === 1) recordSearch(ctx.db, ctx.user?.id ?? null, normalizeKeyword(kw), ctx.now)
   const { rows, total } = await entrustStores(ctx.db, { kw, cityId: city, sort, page, size })
   return pageOf(
     total,

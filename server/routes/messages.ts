@@ -5,7 +5,7 @@ import { FloodGate, readClientFrame } from '../domain/chat'
 import { chatData } from '../domain/chat-data'
 import { applyAssist, chatLog, conversationList, deliverMessage, replay, sendMessage, settingSession, writtenSince, type Deliver } from '../domain/conversations'
 import { imTokenSession, issueImToken, TOKEN_REFUSED, userAlias, type ImEvent, type Missed } from '../domain/im'
-import { noticeHead, noticePage } from '../domain/notices'
+import { noticeHeads, noticePage, type NoticeHead } from '../domain/notices'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
@@ -14,8 +14,7 @@ import type { Db } from '../db'
 import * as v from 'valibot'
 import { route, mediaUrl, originOf, type ApiContext, type ApiTable, type Services } from '../http/api'
 
-async function noticeSummary(ctx: ApiContext, userId: number, kind: 'system' | 'order'): Promise<unknown> {
-  const { last, unread } = await noticeHead(ctx.db, userId, kind)
+function noticeSummary({ last, unread }: NoticeHead): unknown {
   return {
     content: last ? last.content : '暂无消息',
     send_time: last ? dateTimeText(last.created_at) : '',
@@ -39,10 +38,8 @@ export const messagesApi: ApiTable = {
     auth: 'user',
     async handler(ctx) {
       const user = ctx.user
-      return {
-        other: { system: await noticeSummary(ctx, user.id, 'system'), order: await noticeSummary(ctx, user.id, 'order') },
-        list: await conversationList(chat(ctx), user.id, ctx.now),
-      }
+      const [heads, list] = await Promise.all([noticeHeads(ctx.db, user.id), conversationList(chat(ctx), user.id, ctx.now)])
+      return { other: { system: noticeSummary(heads.system), order: noticeSummary(heads.order) }, list }
     },
   }),
 

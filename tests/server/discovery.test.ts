@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app'
 import { harness, type Harness } from './harness'
 
 let h: Harness
@@ -163,6 +164,16 @@ describe('search history and hot keywords', () => {
     expect((await h.call('delhistorylist', {}, token)).code).toBe(1)
     expect(((await data('searchlist', {}, token)).data as { history: unknown[] }).history).toEqual([])
     expect((await h.call('delhistorylist')).code).toBe(0)
+  })
+
+  it('keeps a search answered just before the server stops', async () => {
+    const { token, id } = await h.login('13800000002')
+    // The answer comes before its write; the stop writes what is still waiting.
+    expect((await h.call('userservicelist', { kw: '遗嘱', page: 1 }, token)).code).toBe(1)
+    await h.app.close()
+    h.app = await buildServer({ ...h.base, now: () => h.clock.now, announce: () => undefined, webRoot: '/nonexistent' })
+    const kept = await h.db.selectFrom('search_history').select('keyword').where('user_id', '=', id).execute()
+    expect(kept.map((k) => k.keyword)).toEqual(['遗嘱'])
   })
 })
 

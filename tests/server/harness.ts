@@ -10,6 +10,7 @@ import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { statementCount, type Db } from '../../server/db'
+import { flushSearches } from '../../server/domain/search'
 import { payKey, paySign } from '../../server/domain/pay-orders'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { encodeForm, type FormRecord } from '../../src/util/form'
@@ -148,8 +149,11 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     login,
     notify,
     async statements(work) {
+      // Writes a read leaves for a moment later count with that read, not with the next one.
+      await flushSearches(h.db)
       const before = statementCount()
       await work()
+      await flushSearches(h.db)
       return statementCount() - before
     },
     async close() {

@@ -65,6 +65,30 @@ describe('inside a transaction', () => {
     expect(await db.selectFrom('users').select('id').execute()).toEqual([])
   })
 
+  it('keeps single statements sent at once out of a transaction, and answers each in its order', async () => {
+    h = await harness({ seed: false })
+    const db = h.db
+    const count = async () => Number((await db.selectFrom('cities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await count()
+    const reads = (n: number) => Array.from({ length: n }, () => count())
+    // Reads sent before, while and after a transaction that adds a row and is then undone.
+    const early = reads(20)
+    let written = (): void => {}
+    const inside = new Promise<void>((resolve) => (written = resolve))
+    const undone = db.transaction().execute(async (trx) => {
+      await trx.insertInto('cities').values({ id: 999_001, name: '未提交', letter: 'W' }).execute()
+      written()
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      expect(Number((await trx.selectFrom('cities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(before + 1)
+      throw new Error('undone')
+    })
+    await inside
+    const during = reads(20)
+    await expect(within(2000, undone, 'transaction')).rejects.toThrow('undone')
+    const seen = await within(2000, Promise.all([...early, ...during, ...reads(20)]), 'reads')
+    expect(new Set(seen)).toEqual(new Set([before]))
+  })
+
   it('answers busy (503, in the envelope) when no connection comes free in time', async () => {
     h = await harness({ seed: false, poolSize: 3, limits: { dbWaitMs: 200 } })
     // Every connection of the instance held by a transaction that does not end yet.
