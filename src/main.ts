@@ -2,7 +2,7 @@
 import { createApp } from 'vue'
 import Shell from './core/shell.vue'
 import { createNavigator } from './core/navigator'
-import { dismissLaunchScreen } from './core/launch-screen'
+import { dismissLaunchScreen, firstScreenSettled } from './core/launch-screen'
 import { bindAddressBar, createAddressWriter, readAddress } from './core/address'
 import { createServices, firstPage, installServices, onLaunch } from './App'
 import { loadConfig } from './config'
@@ -36,7 +36,7 @@ installServices(app, services)
 app.config.errorHandler = (err, _vm, info) => console.error('main.ts: uncaught', info, err)
 
 const wanted = launchAddress.route ?? entryPage
-onLaunch(services, { path: wanted, query: launchAddress.query, scene: 1001 })
+onLaunch(services, { path: wanted, query: launchAddress.query, scene: 1001 }, (run) => void firstScreenSettled().then(run))
 app.mount('#app')
 platform.app
   .getSystemInfo()
