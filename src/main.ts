@@ -20,6 +20,10 @@ import './pages/index/start.vue'
 import './components/public/first-load'
 import './components/public/paged-list'
 import './components/public/nodata.vue'
+// So do the kit's icon and button styles (already in the app's stylesheet): on their own they are
+// an empty file that most links to a screen would ask for.
+import 'vant/es/icon/style'
+import 'vant/es/button/style'
 
 const config = loadConfig()
 const launchAddress = readAddress(location.search, location.hash)
