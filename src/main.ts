@@ -48,7 +48,8 @@ platform.app
   .then((model) => {
     const route = firstPage(wanted, entryPage, model, platform.storage.get('agreementshow'))
     nav.launch(route, route === wanted ? launchAddress.query : {})
-    dismissLaunchScreen(nav)
+    // The start page hands over to the home tab: what waits for the first screen waits for that.
+    dismissLaunchScreen(nav, undefined, entryPage)
     // The start screen leads to the home tab two seconds later: have its code by then.
     if (route === entryPage) void screenLoader('pages/index/index')?.().catch(() => undefined)
     bindAddressBar(nav)

@@ -74,8 +74,40 @@ function nameManifest(): void {
   document.head.appendChild(link)
 }
 
-function settleFirstScreen(el: Element | null): void {
-  void quiet(el).then(() => {
+/** The longest the page after a page on the way (the start page's hand-over) is waited for. */
+const PASS_MAX_MS = 5000
+
+const pageOf = (nav: Navigator): Element | null => {
+  const t = nav.top()
+  return t ? document.querySelector(`section.mv-page[data-route="${t.def.path}"]`) : null
+}
+
+/**
+ * Settles on the page on top, or, when that is `passOver` (a page only on the way, as the start
+ * page that hands over to the home tab), on the page that follows it once that has rendered.
+ */
+function settleFirstScreen(nav: Navigator, passOver?: string): void {
+  if (passOver !== undefined && nav.top()?.def.path === passOver) {
+    let stop = (): void => undefined
+    const timer = setTimeout(() => {
+      stop()
+      settleFirstScreen(nav)
+    }, PASS_MAX_MS)
+    stop = watch(
+      () => {
+        const t = nav.top()
+        return t !== undefined && t.def.path !== passOver && t.ready
+      },
+      (next) => {
+        if (!next) return
+        stop()
+        clearTimeout(timer)
+        void nextTick().then(() => settleFirstScreen(nav))
+      },
+    )
+    return
+  }
+  void quiet(pageOf(nav)).then(() => {
     showIcons()
     nameManifest()
     settle()
@@ -90,8 +122,8 @@ function showIcons(): void {
   if (document.querySelector('.van-icon')) document.fonts?.load('1em vant-icon').catch(() => undefined)
 }
 
-export function dismissLaunchScreen(nav: Navigator, screen: HTMLElement | null = document.getElementById('mv-launch')): void {
-  if (!screen) return settleFirstScreen(null)
+export function dismissLaunchScreen(nav: Navigator, screen: HTMLElement | null = document.getElementById('mv-launch'), passOver?: string): void {
+  if (!screen) return settleFirstScreen(nav, passOver)
   const stop = watch(
     () => nav.top()?.ready === true,
     async (ready) => {
@@ -99,12 +131,10 @@ export function dismissLaunchScreen(nav: Navigator, screen: HTMLElement | null =
       stop()
       await nextTick()
       await stylesheets()
-      const t = nav.top()
-      const page = t ? document.querySelector(`section.mv-page[data-route="${t.def.path}"]`) : null
-      await picturesIn(page)
+      await picturesIn(pageOf(nav))
       requestAnimationFrame(() => {
         screen.remove()
-        settleFirstScreen(page)
+        settleFirstScreen(nav, passOver)
       })
     },
     { immediate: true },
