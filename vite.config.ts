@@ -6,6 +6,9 @@ import { launchScreen, lazyIconFont } from './scripts/build/first-screen.js'
 import { precompress } from './scripts/build/precompress.js'
 import { serviceWorker } from './scripts/build/service-worker.js'
 
+/** The kit's parts in the app's script, and what every part of it shares. */
+const KIT = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|dialog|toast|popup|pull-refresh|action-sheet|button|badge|loading|overlay|action-bar|action-bar-button|icon|style))[\\/]/
+
 // The web edition lives at /h5/; the reference server serves dist/ there.
 export default defineConfig(({ mode }) => ({
   base: '/h5/',
@@ -17,6 +20,16 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     chunkSizeWarningLimit: 800,
     rollupOptions: {
+      output: {
+        // The app's script comes as three files asked for at once rather than one large one: the
+        // framework, the kit's parts the shell draws (with the helpers all its parts share), and
+        // the app itself. Each arrives on a connection of its own, in fewer round trips.
+        manualChunks(id) {
+          if (/node_modules[\\/](@vue|vue)[\\/]/.test(id)) return 'vue'
+          if (KIT.test(id)) return 'kit'
+          return null
+        },
+      },
       onwarn(warning, warn) {
         // main.ts brings the entry page with the app's script on purpose; the navigator still
         // loads it through the same glob as every other screen.

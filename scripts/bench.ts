@@ -329,6 +329,8 @@ async function installability(server: RunningServer): Promise<void> {
     await page.goto(`${server.url}/h5/`)
     // the worker registers after the page's load; installing wants it in control
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // the app names its manifest once the first screen has settled (after the start page's hand-over)
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached', timeout: 15000 })
     const session = await page.context().newCDPSession(page)
     const manifest = (await session.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] }
     const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }

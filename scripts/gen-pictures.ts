@@ -330,7 +330,11 @@ async function webpTwin(data: Buffer, animated: boolean): Promise<Buffer | undef
   return out.length < data.length ? out : undefined
 }
 
-async function writeWithTwins(out: string, data: Buffer, animated: boolean): Promise<number> {
+/** The installed app's icons, fetched beside the first screen's files: flat colours, a palette each. */
+const paletteIcon = (out: string): boolean => out.startsWith(resolve(root, 'public/icons')) && out.endsWith('.png')
+
+async function writeWithTwins(out: string, given: Buffer, animated: boolean): Promise<number> {
+  const data = paletteIcon(out) ? await sharp(given).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer() : given
   writeFileSync(out, data)
   // The app package is served as built, without picking a format per client.
   if (out.startsWith(resolve(root, 'public'))) return data.length

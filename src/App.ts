@@ -113,8 +113,12 @@ export function firstPage(wanted: string, entry: string, model: string, agreemen
 const UPDATE_APPID = 34
 const TOAST3 = { icon: 'none', duration: 3000, position: 'bottom' } as const
 
-/** The launch handler, in its fixed order; nothing here waits for anything else. */
-export function onLaunch(s: AppServices, options: LaunchOptions): void {
+/**
+ * The launch handler, in its fixed order; nothing here waits for anything else, except that the
+ * IM connection and the update check go through `later` (the web edition runs them once the first
+ * screen is on screen, so that they do not share the network with what it waits for).
+ */
+export function onLaunch(s: AppServices, options: LaunchOptions, later: (run: () => void) => void = (run) => run()): void {
   const { storage } = s.platform
   // 1. The referring agent of a shared link.
   const q = options.query
@@ -132,9 +136,12 @@ export function onLaunch(s: AppServices, options: LaunchOptions): void {
     () => undefined,
   )
   // 4. IM connection for a stored login.
-  if (s.session.signedIn()) s.$store.initRongIMLib()
-  // 5. Update check.
-  checkUpdate(s)
+  const stored = s.session.signedIn()
+  later(() => {
+    if (stored && s.session.signedIn()) s.$store.initRongIMLib()
+    // 5. Update check.
+    checkUpdate(s)
+  })
   // 6. Push handlers.
   registerPush(s)
 }

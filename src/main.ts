@@ -2,7 +2,7 @@
 import { createApp } from 'vue'
 import Shell from './core/shell.vue'
 import { createNavigator } from './core/navigator'
-import { dismissLaunchScreen } from './core/launch-screen'
+import { dismissLaunchScreen, firstScreenSettled } from './core/launch-screen'
 import { bindAddressBar, createAddressWriter, readAddress } from './core/address'
 import { createServices, firstPage, installServices, onLaunch } from './App'
 import { loadConfig } from './config'
@@ -20,6 +20,10 @@ import './pages/index/start.vue'
 import './components/public/first-load'
 import './components/public/paged-list'
 import './components/public/nodata.vue'
+// So do the kit's icon and button styles (already in the app's stylesheet): on their own they are
+// an empty file that most links to a screen would ask for.
+import 'vant/es/icon/style'
+import 'vant/es/button/style'
 
 const config = loadConfig()
 const launchAddress = readAddress(location.search, location.hash)
@@ -36,7 +40,7 @@ installServices(app, services)
 app.config.errorHandler = (err, _vm, info) => console.error('main.ts: uncaught', info, err)
 
 const wanted = launchAddress.route ?? entryPage
-onLaunch(services, { path: wanted, query: launchAddress.query, scene: 1001 })
+onLaunch(services, { path: wanted, query: launchAddress.query, scene: 1001 }, (run) => void firstScreenSettled().then(run))
 app.mount('#app')
 platform.app
   .getSystemInfo()
@@ -44,7 +48,8 @@ platform.app
   .then((model) => {
     const route = firstPage(wanted, entryPage, model, platform.storage.get('agreementshow'))
     nav.launch(route, route === wanted ? launchAddress.query : {})
-    dismissLaunchScreen(nav)
+    // The start page hands over to the home tab: what waits for the first screen waits for that.
+    dismissLaunchScreen(nav, undefined, entryPage)
     // The start screen leads to the home tab two seconds later: have its code by then.
     if (route === entryPage) void screenLoader('pages/index/index')?.().catch(() => undefined)
     bindAddressBar(nav)

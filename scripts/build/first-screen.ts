@@ -41,6 +41,11 @@ export function launchScreen(env: Record<string, string>): Plugin {
             scripts.push(src)
             return ''
           })
+          // The files the app's script imports are asked for beside it, by the same script.
+          .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+            scripts.push(href)
+            return ''
+          })
         const start = screenFiles(ctx.bundle, 'src/pages/index/start.vue', base)
         const home = screenFiles(ctx.bundle, 'src/pages/index/index.vue', base)
         return rest.replace('</body>', `  ${loader(sheets, scripts, start, home, everyScreen(ctx.bundle, base))}\n  </body>`)
@@ -63,8 +68,10 @@ function screenFiles(bundle: Rollup.OutputBundle, source: string, base: string):
   const screen = chunks.find((c) => c.facadeModuleId?.split('\\').join('/').endsWith(`/${source}`))
   if (!screen) return []
   const files = new Set<string>()
+  // The entry's own imports come with the app's script.
+  const withEntry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports))
   const walk = (chunk: Rollup.OutputChunk): void => {
-    if (chunk.isEntry || files.has(chunk.fileName)) return
+    if (chunk.isEntry || withEntry.has(chunk.fileName) || files.has(chunk.fileName)) return
     files.add(chunk.fileName)
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
     for (const name of chunk.imports) {
@@ -108,7 +115,8 @@ function loader(sheets: string[], scripts: string[], start: string[], home: stri
     `function add(rel,href,as){var l=d.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;if(as)l.as=as;d.head.appendChild(l)}` +
     `function go(){if(done)return;done=true;` +
     `${list(sheets)}.forEach(function(f){add('stylesheet',f)});` +
-    `${list(scripts)}.forEach(function(f){var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=f;d.body.appendChild(s)});` +
+    `${list(scripts.slice(0, 1))}.forEach(function(f){var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=f;d.body.appendChild(s)});` +
+    `${list(scripts.slice(1))}.forEach(function(f){add('modulepreload',f)});` +
     `var F=${list(files.map((f) => f.slice(common.length)))},R=${JSON.stringify(routes)},r=/^#\\/?([^?]*)/.exec(h);` +
     `var next=deep?(R[r&&r[1]]||[]).map(function(i){return ${JSON.stringify(common)}+F[i]}):${list([...new Set([...start, ...home])])};` +
     `next.forEach(function(f){/\\.css$/.test(f)?add('preload',f,'style'):add('modulepreload',f)})}` +

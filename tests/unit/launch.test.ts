@@ -55,6 +55,26 @@ describe('launch handler', () => {
       expect(w.services.$store.conversationList.map((c) => c.nickname)).toEqual(['系统消息', '订单消息'])
     }
   })
+
+  it('holds the IM connection and the update check until `later` runs them, and skips the IM after a sign-out meanwhile', async () => {
+    for (const signOut of [false, true]) {
+      const w = world()
+      w.fake.platform.storage.set('token', 'tk')
+      w.fake.api.replyUrl(VERSION_URL, update({ check: false }))
+      w.fake.api.reply('getRongCloudToken', { code: 1, msg: 'ok', data: 'im-token' })
+      w.fake.api.reply('sessionList', { code: 1, msg: 'ok', data: { other: {}, list: [] } })
+      w.fake.im.connectResult({ id: '5||user' })
+      let run = (): void => undefined
+      onLaunch(w.services, {}, (r) => (run = r))
+      await settle()
+      expect(w.fake.platform.storage.get('options')).toBeDefined()
+      expect([w.fake.im.clients.length, w.fake.api.requestsTo(VERSION_URL).length]).toEqual([0, 0])
+      if (signOut) w.fake.platform.storage.set('token', false)
+      run()
+      await settle()
+      expect([w.fake.im.clients.length, w.fake.api.requestsTo(VERSION_URL).length]).toEqual([signOut ? 0 : 1, 1])
+    }
+  })
 })
 
 describe('update check', () => {
