@@ -138,7 +138,8 @@ export function onLaunch(s: AppServices, options: LaunchOptions, later: (run: ()
   // 4. IM connection for a stored login.
   const stored = s.session.signedIn()
   later(() => {
-    if (stored && s.session.signedIn()) s.$store.initRongIMLib()
+    // (a chat screen opened first has opened it already)
+    if (stored && s.session.signedIn() && !s.$store.im) s.$store.initRongIMLib()
     // 5. Update check.
     checkUpdate(s)
   })

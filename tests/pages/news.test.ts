@@ -211,6 +211,8 @@ describe('person and group chat', () => {
   async function chat(answer = history(), route = 'agent_chart', alias = '3||user'): Promise<Harness> {
     const h = await signedIn()
     h.api.reply('chatLog', answer)
+    h.api.reply('getRongCloudToken', ok('im-token'))
+    h.api.reply('sessionList', ok([]))
     await h.open(`/pages/news/${route}?chat_type=${route === 'agent_chart' ? 'user' : 'group'}&nickname=华信法律服务&session_alias=${alias}`)
     return h
   }
@@ -218,6 +220,8 @@ describe('person and group chat', () => {
   it('loads page 1 with the query, titles it, and draws the partner left and the user right, as text', async () => {
     const h = await chat()
     expect(h.api.requests('chatLog').map((r) => r.fields)).toEqual([{ chat_type: 'user', session_alias: '3||user', page: '1' }])
+    // a chat opened before the launch has connected to IM connects it, so what is sent here comes back
+    expect(h.api.requests('getRongCloudToken')).toHaveLength(1)
     expect(h.nav.top()?.title).toBe('华信法律服务')
     const bubbles = h.find('.uni-chat')
     expect(bubbles.map((b) => [b.classList.contains('left') ? 'left' : 'right', b.querySelector('.bubble')?.textContent])).toEqual([

@@ -47,6 +47,9 @@ export function useChat(group: boolean) {
   let shown = false
 
   onLoad((query) => {
+    // A chat lives on the IM connection: one the launch has not opened yet is opened now, before
+    // anything is sent here, so that what is sent comes back to this screen.
+    if (session.signedIn() && !$store.im) $store.initRongIMLib()
     if (!group) {
       platform.app.getSystemInfo().then((info) => {
         state.top = chatTop(info.statusBarHeight)
