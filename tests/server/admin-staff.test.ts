@@ -1,6 +1,6 @@
 // Named staff accounts, their roles, the audit log, and the queues' search, filters and history.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, sql, uploadPicture, type Harness } from './harness'
+import { harness, paidOrder as paidBy, sql, uploadPicture, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -68,13 +68,9 @@ async function lawyerApplication(mobile: string, name: string): Promise<number> 
   return (await h.db.selectFrom('role_applications').select('id').where('user_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
 }
 
+/** The demo buyer's paid order of store 1. */
 async function paidOrder(): Promise<number> {
-  const { token } = await h.login('13800000001')
-  const service = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-  const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id }, token)).data as { id: number }).id
-  const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
-  await h.notify(new URLSearchParams(text).get('trade_no') ?? '')
-  return order
+  return paidBy(h, (await h.login('13800000001')).token)
 }
 
 const audit = () => h.db.selectFrom('staff_audit').selectAll().orderBy('id').execute()

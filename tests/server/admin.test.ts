@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from './harness'
+import { harness, paidOrder as paidBy, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -22,13 +22,9 @@ async function queues(cookie: string) {
 const act = (cookie: string, csrf: string, body: Record<string, unknown>, origin = ORIGIN) =>
   h.app.inject({ method: 'POST', url: '/admin/api/act', headers: { cookie, origin, host: 'localhost:80', 'x-staff-csrf': csrf }, payload: body })
 
+/** The demo buyer's paid order of store 1. */
 async function paidOrder(): Promise<number> {
-  const { token } = await h.login('13800000001')
-  const service = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-  const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id }, token)).data as { id: number }).id
-  const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
-  await h.notify(new URLSearchParams(text).get('trade_no') ?? '')
-  return order
+  return paidBy(h, (await h.login('13800000001')).token)
 }
 
 describe('staff console', () => {

@@ -8,7 +8,7 @@ import { decodePDFRawStream, PDFArray, PDFDocument, PDFName, PDFRawStream } from
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { attachmentOfPdf } from '../../server/domain/record-pdf-read'
 import { endpoints } from '../../contract/endpoints'
-import { harness, uploadFile, type Harness } from './harness'
+import { harness, staffSession, uploadFile, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -190,14 +190,9 @@ async function pageText(pdf: Uint8Array): Promise<string[]> {
   return [...ops.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)].map(([, hex]) => (hex.match(/.{4}/g) ?? []).map((c) => unicode.get(c.toUpperCase()) ?? '?').join(''))
 }
 
-const ORIGIN = 'http://localhost:80'
 
 async function staffAct(body: Record<string, unknown>): Promise<{ code: number; msg: string }> {
-  const login = await h.app.inject({ method: 'POST', url: '/admin/login', headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { password: 'staff-secret' } })
-  const cookie = String(login.headers['set-cookie'] ?? '').split(';')[0]
-  const queues = (await h.app.inject({ method: 'GET', url: '/admin/api/queues', headers: { cookie, host: 'localhost:80' } })).json() as { data: { csrf: string } }
-  const res = await h.app.inject({ method: 'POST', url: '/admin/api/act', headers: { cookie, origin: ORIGIN, host: 'localhost:80', 'x-staff-csrf': queues.data.csrf }, payload: body })
-  return res.json() as { code: number; msg: string }
+  return (await (await staffSession(h)).act(body)).json() as { code: number; msg: string }
 }
 
 describe('an issued e-invoice', () => {

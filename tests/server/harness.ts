@@ -190,3 +190,33 @@ export async function uploadFile(h: Harness, token: string, file: { bytes: Buffe
 export async function uploadPicture(h: Harness, token: string, name = 'picture.png'): Promise<Reply> {
   return uploadFile(h, token, { bytes: PNG, name, type: 'image/png' })
 }
+
+/** An order of store 1's first service, bought and paid through the sandbox cashier by the user of the token. */
+export async function paidOrder(h: Harness, token: string): Promise<number> {
+  const service = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id }, token)).data as { id: number }).id
+  const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
+  await h.notify(new URLSearchParams(text).get('trade_no') ?? '')
+  return order
+}
+
+const CONSOLE_HOST = 'localhost:80'
+const CONSOLE_ORIGIN = `http://${CONSOLE_HOST}`
+
+export interface ConsoleQueues {
+  csrf: string
+  queues: { key: string; rows: { id: number; cells: string[]; options?: Record<string, { value: string }[]> }[] }[]
+}
+
+/**
+ * A staff session in the harness's console, as its page holds one: signed in with the password
+ * (the first admin's, "staff-secret", by default), its queues, and an act that carries the token.
+ */
+export async function staffSession(h: Harness, password = 'staff-secret') {
+  const login = await h.app.inject({ method: 'POST', url: '/admin/login', headers: { origin: CONSOLE_ORIGIN, host: CONSOLE_HOST }, payload: { password } })
+  const cookie = String(login.headers['set-cookie'] ?? '').split(';')[0]!
+  const queues = async (): Promise<ConsoleQueues> => ((await h.app.inject({ method: 'GET', url: '/admin/api/queues', headers: { cookie, host: CONSOLE_HOST } })).json() as { data: ConsoleQueues }).data
+  const act = async (body: Record<string, unknown>) =>
+    h.app.inject({ method: 'POST', url: '/admin/api/act', headers: { cookie, origin: CONSOLE_ORIGIN, host: CONSOLE_HOST, 'x-staff-csrf': (await queues()).csrf }, payload: body })
+  return { cookie, queues, act }
+}

@@ -5,7 +5,7 @@ import { PushSender, MAX_TRIES, outcomeOf, retryWait, type PushTarget } from '..
 import { COLLAPSE_MS, Presence, PRESENCE_STALE_MS } from '../../server/domain/push'
 import { sendSystemNotice } from '../../server/domain/notices'
 import { resolveSettings, SettingRefused } from '../../server/settings'
-import { harness, type Harness } from './harness'
+import { harness, paidOrder, staffSession, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -39,23 +39,9 @@ const sender = (transport: ConstructorParameters<typeof PushSender>[1], opts: { 
 
 // ---- staff console, for order events and system notices ----
 
-const ORIGIN = 'http://localhost:80'
 async function staff() {
-  const res = await h.app.inject({ method: 'POST', url: '/admin/login', headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { password: 'staff-secret' } })
-  const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0]!
-  const q = (await h.app.inject({ method: 'GET', url: '/admin/api/queues', headers: { cookie, host: 'localhost:80' } })).json() as {
-    data: { csrf: string; queues: { key: string; rows: { id: number; options?: Record<string, { value: string }[]> }[] }[] }
-  }
-  const act = (body: Record<string, unknown>) => h.app.inject({ method: 'POST', url: '/admin/api/act', headers: { cookie, origin: ORIGIN, host: 'localhost:80', 'x-staff-csrf': q.data.csrf }, payload: body })
-  return { q: q.data, act }
-}
-
-async function paidOrder(token: string): Promise<number> {
-  const service = await h.db.selectFrom('services').select('id').where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-  const order = ((await h.call('createorder', { order_type: 'service', target_id: service.id }, token)).data as { id: number }).id
-  const text = (await h.call('payfor', { order_id: order, pay_type: 'alipay' }, token)).data as string
-  await h.notify(new URLSearchParams(text).get('trade_no') ?? '')
-  return order
+  const session = await staffSession(h)
+  return { q: await session.queues(), act: session.act }
 }
 
 /** Staff assign the order to the lawyer record of that user. */
@@ -137,7 +123,7 @@ describe('what is pushed', () => {
     const lawyer = await h.login('13800000003')
     await subscribe(buyer.token, browser(1))
     await subscribe(lawyer.token, browser(2))
-    const order = await paidOrder(buyer.token)
+    const order = await paidOrder(h, buyer.token)
     await h.db.deleteFrom('push_outbox').execute()
     await assign(order, lawyer.id)
     expect(await outbox()).toMatchObject([
@@ -160,12 +146,12 @@ describe('what is pushed', () => {
     expect((await h.call('pushsettings', {}, buyer.token)).data).toEqual({ orders: 1, messages: 1, system: 1 })
     expect((await h.call('setpushsettings', { orders: '0' }, buyer.token)).data).toEqual({ orders: 0, messages: 1, system: 1 })
     expect(await h.call('setpushsettings', { system: 'off' }, buyer.token)).toMatchObject({ code: 0, msg: '设置无效' })
-    await paidOrder(buyer.token)
+    await paidOrder(h, buyer.token)
     await sendSystemNotice(h.db, { userId: buyer.id, title: '', content: '系统的', now: h.clock.now })
     expect((await outbox()).map((r) => r.kind)).toEqual(['system'])
     await h.call('setpushsettings', { orders: '1', system: '0' }, buyer.token)
     await h.db.deleteFrom('push_outbox').execute()
-    await paidOrder(buyer.token)
+    await paidOrder(h, buyer.token)
     await sendSystemNotice(h.db, { userId: buyer.id, title: '', content: '系统的', now: h.clock.now })
     expect((await outbox()).map((r) => r.kind)).toEqual(['order'])
   })
