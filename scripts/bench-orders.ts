@@ -12,9 +12,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from 'node:net'
 import { openDatabase } from '../server/db'
 import { createSession } from '../server/domain/sessions'
+import { freePort } from './bench-ports'
 
 const BUYERS = Number(process.env.BUYERS || 200)
 const KILL = process.env.KILL === '1'
@@ -24,17 +24,6 @@ const DOWN_SECONDS = Number(process.env.DOWN_SECONDS || 3)
 const databaseUrl = process.env.DATABASE_URL || undefined
 if (KILL && !databaseUrl) throw new Error('KILL=1 runs several instances on one PostgreSQL: set DATABASE_URL (npm run bench:orders-kill)')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 interface Instance {
   url: string

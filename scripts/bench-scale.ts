@@ -13,7 +13,6 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request, Agent } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
@@ -22,6 +21,7 @@ import WebSocket from 'ws'
 import { endpoints } from '../contract/endpoints'
 import type { Db } from '../server/db'
 import { harness, testPg, type Harness } from '../tests/server/harness'
+import { freePort } from './bench-ports'
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000').split(',').map(Number).filter((n) => n > 0)
 /** BENCH_SCALE_ONLY: only the reads whose label has these words ("order list"). */
@@ -30,16 +30,6 @@ const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 5000)
 const ENGINE = testPg ? 'PostgreSQL' : 'SQLite'
 const BATCH = 500
 
-let nextPort = Number(process.env.BENCH_PORT_BASE) || 0
-function freePort(): Promise<number> {
-  if (nextPort) return Promise.resolve(nextPort++)
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)

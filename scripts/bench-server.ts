@@ -12,9 +12,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './bench-ports'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { endpoints } from '../contract/endpoints'
@@ -35,18 +35,6 @@ const DEMO_USER = '13800000001'
 const SERVICE = 3
 const KEYWORD = '合同'
 
-// BENCH_PORT_BASE: take ports from there upwards instead of any free one.
-let nextPort = Number(process.env.BENCH_PORT_BASE) || 0
-
-function freePort(): Promise<number> {
-  if (nextPort) return Promise.resolve(nextPort++)
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 interface Running {
   base: string
