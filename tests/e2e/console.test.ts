@@ -3,14 +3,12 @@
 // opened large) and approves it; the admin finds the approval in the audit log. Both views pass
 // the accessibility check.
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
-import { accessibilityProblems, journey } from './support'
+import { accessibilityProblems, journey, SEED_PICTURE } from './support'
 
 const STAFF_PASSWORD = 'e2e-console-staff'
 const j = journey({ STAFF_PASSWORD })
-const picture = fileURLToPath(new URL('../../server/seed/media/cover-02.png', import.meta.url))
 
 /** A lawyer application sent as the app sends it, through the API. */
 async function applyAsLawyer(mobile: string, name: string): Promise<void> {
@@ -26,7 +24,7 @@ async function applyAsLawyer(mobile: string, name: string): Promise<void> {
   const login = (await post(endpoints.tologin, new URLSearchParams({ mobile, captcha: j.server.codes.get(mobile)!.at(-1)! }))) as { userinfo: { token: string } }
   const token = login.userinfo.token
   const file = new FormData()
-  file.append('file', new Blob([readFileSync(picture)], { type: 'image/png' }), 'card.png')
+  file.append('file', new Blob([readFileSync(SEED_PICTURE)], { type: 'image/png' }), 'card.png')
   const card = ((await post(endpoints.upload, file, token)) as { url: string }).url
   const skills = (await post(endpoints.skills, new URLSearchParams())) as { id: number }[]
   const form = { type: '1', name, gender: '男', mobile, card_number: '13301202010123456', card_image: card, merch_name: '之江律师事务所', province: '972', city: '973', area: '976', skilled: String(skills[0]!.id) }

@@ -3,43 +3,23 @@
 // again and an operations account approves it; the new lawyer answers a forum question and the
 // asker sees the answer.
 import { describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { journey, newStaffAccount, top } from './support'
+import { journey, newStaffAccount, sendLawyerForm, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-outcomes-staff'
 const j = journey({ STAFF_PASSWORD })
 const { person, open } = j
-const picture = fileURLToPath(new URL('../../server/seed/media/cover-02.png', import.meta.url))
 const SHOTS = process.env.E2E_SHOTS
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
 
-/** Fills the lawyer form as a person does and submits it. */
-async function applyAsLawyer(page: Page): Promise<void> {
-  const form = top(page, 'pages/index/settle_in')
-  const row = (label: string) => form.locator('.row').filter({ has: page.locator('.label', { hasText: new RegExp(`^${label}$`) }) })
-  await row('姓名').locator('input').fill('吴之江')
-  await row('性别').click()
-  await page.locator('.van-picker__confirm').click()
-  await row('联系方式').locator('input').fill('13900001111')
-  await row('律师证件号码/发证机关').locator('input').fill('13301202010123456')
-  const chooser = page.waitForEvent('filechooser')
-  await form.getByAltText('添加图片').click()
-  await (await chooser).setFiles(picture)
-  await expect.poll(() => form.getByAltText('律师证书').count()).toBe(1)
-  await row('所在机构').locator('input').fill('之江律师事务所')
-  await row('机构地址').click()
-  await page.locator('.van-picker__confirm').click()
-  await expect.poll(() => row('机构地址').locator('input').inputValue()).not.toBe('省、市、区')
-  await form.getByPlaceholder('详细地址').fill('文三路1号')
-  // four fields of expertise; the question is of no category, so it waits for every lawyer
-  for (const i of [0, 1, 2, 3]) await form.locator('.tag').nth(i).click()
-  await form.getByText('提交审核').click()
-  await top(page, 'pages/index/wait').waitFor({ state: 'visible' })
-}
+/** The lawyer form, with four fields of expertise: the question is of no category, so it waits for every lawyer. */
+const applyAsLawyer = (page: Page): Promise<void> =>
+  sendLawyerForm(page, async (form) => {
+    for (const i of [0, 1, 2, 3]) await form.locator('.tag').nth(i).click()
+  })
 
 describe('outcomes and answers', () => {
   it('a rejected lawyer hears why, sends the form again, is approved and answers a question the asker then sees', async () => {

@@ -2,14 +2,12 @@
 // assigned an order; an enterprise buys a level, certifies and uses an included service; an
 // operator sees the figures of their own city; join-us routes each card by its status.
 import { describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { journey, top, watch } from './support'
+import { journey, SEED_PICTURE, sendLawyerForm, top, watch } from './support'
 
 const STAFF_PASSWORD = 'e2e-roles-staff'
 const j = journey({ STAFF_PASSWORD })
 const { person, open } = j
-const picture = fileURLToPath(new URL('../../server/seed/media/cover-02.png', import.meta.url))
 
 async function staffConsole(): Promise<Page> {
   const { page } = await j.staffConsole(STAFF_PASSWORD)
@@ -22,29 +20,8 @@ async function reloadConsole(page: Page): Promise<void> {
   await page.locator('#queue-applications').waitFor()
 }
 
-/** Fills the lawyer form as a person does and submits it. */
-async function applyAsLawyer(page: Page): Promise<void> {
-  const form = top(page, 'pages/index/settle_in')
-  const row = (label: string) => form.locator('.row').filter({ has: page.locator('.label', { hasText: new RegExp(`^${label}$`) }) })
-  await row('姓名').locator('input').fill('吴之江')
-  await row('性别').click()
-  await page.locator('.van-picker__confirm').click()
-  await row('联系方式').locator('input').fill('13900001111')
-  await row('律师证件号码/发证机关').locator('input').fill('13301202010123456')
-  const chooser = page.waitForEvent('filechooser')
-  await form.getByAltText('添加图片').click()
-  await (await chooser).setFiles(picture)
-  await expect.poll(() => form.getByAltText('律师证书').count()).toBe(1)
-  await row('所在机构').locator('input').fill('之江律师事务所')
-  await row('机构地址').click()
-  await page.locator('.van-picker__confirm').click()
-  await expect.poll(() => row('机构地址').locator('input').inputValue()).not.toBe('省、市、区')
-  await form.getByPlaceholder('详细地址').fill('文三路1号')
-  // sent again after a rejection, the form comes back with its tags chosen
-  await form.locator('.tag:not(.on)').first().click()
-  await form.getByText('提交审核').click()
-  await top(page, 'pages/index/wait').waitFor({ state: 'visible' })
-}
+/** The lawyer form; sent again after a rejection, it comes back with its tags chosen, so one more is picked. */
+const applyAsLawyer = (page: Page): Promise<void> => sendLawyerForm(page, (form) => form.locator('.tag:not(.on)').first().click())
 
 describe('the other roles', () => {
   it('a lawyer is rejected once, approved, reaches the workbench and is assigned an order', async () => {
@@ -115,7 +92,7 @@ describe('the other roles', () => {
     await cert.getByPlaceholder('输入详情地址').fill('文三路8号')
     const chooser = ent.page.waitForEvent('filechooser')
     await cert.getByAltText('营业执照').click()
-    await (await chooser).setFiles(picture)
+    await (await chooser).setFiles(SEED_PICTURE)
     await expect.poll(() => cert.getByAltText('营业执照').getAttribute('src')).toContain('/uploads/')
     await cert.getByText('提交认证').click()
     await vip.waitFor({ state: 'visible' })

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
 
@@ -348,6 +348,35 @@ const FIXED_COLOURS: [string, string][] = [
   ['.mv-tabbar', '#bbbbbb'],
   ['.chat .bar .apply', '#3181fe'],
 ]
+
+/** A picture of the demo data, for the forms that ask for one. */
+export const SEED_PICTURE = join(import.meta.dirname, '../../server/seed/media/cover-02.png')
+
+/**
+ * Fills the lawyer application form as a person does (the fields of expertise as `chooseTags`
+ * picks them) and sends it; answers once the waiting screen shows.
+ */
+export async function sendLawyerForm(page: Page, chooseTags: (form: Locator) => Promise<void>): Promise<void> {
+  const form = top(page, 'pages/index/settle_in')
+  const row = (label: string) => form.locator('.row').filter({ has: page.locator('.label', { hasText: new RegExp(`^${label}$`) }) })
+  await row('姓名').locator('input').fill('吴之江')
+  await row('性别').click()
+  await page.locator('.van-picker__confirm').click()
+  await row('联系方式').locator('input').fill('13900001111')
+  await row('律师证件号码/发证机关').locator('input').fill('13301202010123456')
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByAltText('添加图片').click()
+  await (await chooser).setFiles(SEED_PICTURE)
+  await expect.poll(() => form.getByAltText('律师证书').count()).toBe(1)
+  await row('所在机构').locator('input').fill('之江律师事务所')
+  await row('机构地址').click()
+  await page.locator('.van-picker__confirm').click()
+  await expect.poll(() => row('机构地址').locator('input').inputValue()).not.toBe('省、市、区')
+  await form.getByPlaceholder('详细地址').fill('文三路1号')
+  await chooseTags(form)
+  await form.getByText('提交审核').click()
+  await top(page, 'pages/index/wait').waitFor({ state: 'visible' })
+}
 
 /** An admin signed in to the console makes a staff account of that role, as a person does. */
 export async function newStaffAccount(admin: Page, name: string, role: '运营' | '财务', password: string): Promise<void> {
