@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { attachmentOfPdf } from '../../server/domain/record-pdf-read'
 import { endpoints } from '../../contract/endpoints'
-import { accessibilityProblems, journey, newStaffAccount, top } from './support'
+import { accessibilityProblems, applyForInvoice, journey, newStaffAccount, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'
 const j = journey({ STAFF_PASSWORD })
@@ -83,13 +83,7 @@ describe('deliverables', () => {
     await j.open(buyer.page, 'pages/my/my_serviceorder?type=1')
     const list = top(buyer.page, 'pages/my/my_serviceorder')
     await list.locator('.card').filter({ hasText: '已完成' }).first().locator('.line').first().click()
-    const od = top(buyer.page, 'pages/my/orderdetail')
-    await od.getByText('申请发票').click()
-    const apply = top(buyer.page, 'pages/my/invoice-apply')
-    await apply.getByPlaceholder('请输入').nth(0).fill('liujia@example.cn')
-    await apply.getByPlaceholder('请输入').nth(2).fill('刘佳')
-    await apply.getByText('提交申请').click()
-    await top(buyer.page, 'pages/my/invoice-manage').locator('.card').first().waitFor()
+    await applyForInvoice(buyer.page, 'liujia@example.cn', '刘佳')
 
     // the first admin makes a finance account, and finance issues it
     const admin = await j.staffConsole(STAFF_PASSWORD)

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { journey, payInCashier, top } from './support'
+import { applyForInvoice, journey, payInCashier, top } from './support'
 
 const STAFF_PASSWORD = 'e2e-staff-password'
 const j = journey({ STAFF_PASSWORD })
@@ -106,13 +106,7 @@ describe('an order from the first tap to the invoice', () => {
     await expect.poll(() => finished.innerText()).toContain('已评价')
 
     await finished.locator('.line').first().click()
-    const od = top(buyer.page, 'pages/my/orderdetail')
-    await od.getByText('申请发票').click()
-    const apply = top(buyer.page, 'pages/my/invoice-apply')
-    await apply.getByPlaceholder('请输入').nth(0).fill('zhang@example.cn')
-    await apply.getByPlaceholder('请输入').nth(2).fill('张晓明')
-    await apply.getByText('提交申请').click()
-    await top(buyer.page, 'pages/my/invoice-manage').locator('.card').first().waitFor()
+    await applyForInvoice(buyer.page, 'zhang@example.cn', '张晓明')
 
     // an entrustment without bargaining opens the payment sheet with the quoted fee
     const form2 = await entrustForm(buyer.page, '民商事')

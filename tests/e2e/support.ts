@@ -349,6 +349,16 @@ const FIXED_COLOURS: [string, string][] = [
   ['.chat .bar .apply', '#3181fe'],
 ]
 
+/** From an order's detail, asks for an electronic invoice to the e-mail, under the title; answers once the invoice list shows. */
+export async function applyForInvoice(page: Page, email: string, title: string): Promise<void> {
+  await top(page, 'pages/my/orderdetail').getByText('申请发票').click()
+  const apply = top(page, 'pages/my/invoice-apply')
+  await apply.getByPlaceholder('请输入').nth(0).fill(email)
+  await apply.getByPlaceholder('请输入').nth(2).fill(title)
+  await apply.getByText('提交申请').click()
+  await top(page, 'pages/my/invoice-manage').locator('.card').first().waitFor()
+}
+
 /** A picture of the demo data, for the forms that ask for one. */
 export const SEED_PICTURE = join(import.meta.dirname, '../../server/seed/media/cover-02.png')
 
