@@ -139,7 +139,7 @@ export function onLaunch(s: AppServices, options: LaunchOptions, later: (run: ()
   const stored = s.session.signedIn()
   later(() => {
     // (a chat screen opened first has opened it already)
-    if (stored && s.session.signedIn() && !s.$store.im) s.$store.initRongIMLib()
+    if (stored && s.session.signedIn()) s.$store.ensureIM()
     // 5. Update check.
     checkUpdate(s)
   })

@@ -53,6 +53,8 @@ export interface ImStoreState {
 
 export interface ImStore extends ImStoreState {
   initRongIMLib(): void
+  /** Opens the IM connection unless one is open or opening (a fresh sign-in opens anew with initRongIMLib). */
+  ensureIM(): void
   getConversationList(): void
   /** Puts a page of the history in front; the reply tells the screen how the load went. */
   getChatHistoryList(args: { chat_type: string; session_alias: string; page: number }): Reply<unknown>
@@ -198,6 +200,10 @@ export function createImStore(deps: { platform: Platform; axios: RequestLayer; a
         }
         attempt(0)
       })
+    },
+
+    ensureIM() {
+      if (!store.im) store.initRongIMLib()
     },
 
     getConversationList() {

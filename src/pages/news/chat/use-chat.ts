@@ -49,7 +49,7 @@ export function useChat(group: boolean) {
   onLoad((query) => {
     // A chat lives on the IM connection: one the launch has not opened yet is opened now, before
     // anything is sent here, so that what is sent comes back to this screen.
-    if (session.signedIn() && !$store.im) $store.initRongIMLib()
+    if (session.signedIn()) $store.ensureIM()
     if (!group) {
       platform.app.getSystemInfo().then((info) => {
         state.top = chatTop(info.statusBarHeight)
