@@ -79,26 +79,26 @@ const itemsOf = async (db: Db, orderId: number): Promise<InvoiceSheet['items']> 
   (await db.selectFrom('order_products').select(['title', 'price', 'quantity']).where('order_id', '=', orderId).orderBy('id').execute()).map((l) => ({ title: l.title, quantity: l.quantity, price: l.price }))
 
 /**
- * The user's issued invoice that carries a number but no PDF yet (the demo data's) gets the PDF
- * issuing would have made, when it is first asked for.
+ * The stored PDF of the user's own issued invoice, as `invoiceFileOf` answers it; one that carries
+ * a number but no PDF yet (the demo data's) gets the PDF issuing would have made, on this first ask.
  */
-export async function fileIssuedInvoice(db: Db, storage: UploadStorage, dataDir: string, seller: string, userId: number, id: number): Promise<void> {
+export async function issuedInvoiceFile(db: Db, storage: UploadStorage, dataDir: string, seller: string, userId: number, id: number): Promise<{ key: string; number: string }> {
   const r = await db
     .selectFrom('invoices as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
-    .select(['i.id', 'i.order_id', 'i.look', 'i.ein', 'i.invoice_no', 'i.ticket_time', 'o.payed_price'])
+    .select(['i.id', 'i.order_id', 'i.look', 'i.ein', 'i.invoice_no', 'i.file_key', 'i.ticket_time', 'o.payed_price'])
     .where('i.id', '=', id)
     .where('i.user_id', '=', userId)
     .where('i.status', '=', 1)
-    .where('i.invoice_no', '!=', '')
-    .where('i.file_key', '=', '')
     .executeTakeFirst()
-  if (!r) return
+  if (r?.file_key) return { key: r.file_key, number: r.invoice_no }
+  if (!r || !r.invoice_no) throw new Refusal('发票不存在')
   const sheet = { number: r.invoice_no, issuedAt: r.ticket_time, title: r.look, ein: r.ein, seller, amount: r.payed_price, items: await itemsOf(db, r.order_id) }
   const key = await keepInvoicePdf(storage, dataDir, sheet)
   // Two first asks at once: one file stays, the other is removed again.
   const done = await db.updateTable('invoices').set({ file_key: key }).where('id', '=', r.id).where('file_key', '=', '').executeTakeFirst()
   if (Number(done.numUpdatedRows) === 0) await storage.remove(key)
+  return invoiceFileOf(db, userId, id)
 }
 
 async function refuseTakenNumber(db: Db, number: string): Promise<void> {

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { orderDocument, DOCUMENT_TYPES, sizeText, type DocumentKind } from '../domain/documents'
 import { ticketQuery, ticketUser } from '../domain/file-tickets'
-import { fileIssuedInvoice, invoiceFileOf } from '../domain/invoices'
+import { invoiceFileOf, issuedInvoiceFile } from '../domain/invoices'
 import { LOG_TYPES, moneyLogBatches, settledText, type ListedLogType } from '../domain/ledger'
 import { yuanText } from '../domain/money'
 import { roleInOrder } from '../domain/record-export'
@@ -46,8 +46,7 @@ const invoiceFields = { id: recordId('发票不存在') }
 
 async function invoiceAddress(ctx: RouteContext<'user', typeof invoiceFields>): Promise<unknown> {
   const id = ctx.input.id
-  await fileIssuedInvoice(ctx.db, ctx.storage, ctx.settings.dataDir, ctx.settings.invoiceSeller, ctx.user.id, id)
-  const file = await invoiceFileOf(ctx.db, ctx.user.id, id)
+  const file = await issuedInvoiceFile(ctx.db, ctx.storage, ctx.settings.dataDir, ctx.settings.invoiceSeller, ctx.user.id, id)
   const query = await ticketQuery(ctx.db, KEYS.invoice, String(id), ctx.user.id, ctx.now)
   return ok({ url: `/invoice/file/${id}.pdf?${query}`, name: `发票-${file.number}.pdf` })
 }
