@@ -153,7 +153,7 @@ describe('documents a lawyer delivers', () => {
     const stranger = await h.login(STRANGER)
     expect(await h.call('orderannex', { id: order }, stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     const url = ((await h.call('orderannex', { id: order }, buyer.token)).data as { url: string }).url
-    for (const bad of [url.replace(`u=${buyer.id}`, `u=${stranger.id}`), url.replace(`/annex/${order}?`, `/annex/${order + 1}?`), url.replace(/s=\w/, 's=0')]) {
+    for (const bad of [url.replace(`u=${buyer.id}`, `u=${stranger.id}`), url.replace(`/annex/${order}?`, `/annex/${order + 1}?`), url.replace(/s=(\w)/, (_m, c: string) => `s=${c === '0' ? '1' : '0'}`)]) {
       expect((await get(bad)).statusCode).toBe(404)
     }
   })
