@@ -108,6 +108,8 @@ export interface Settings {
   chatPerSecond: number
   /** People one user may write to first in a day, the service desk aside (CHAT_NEW_PER_DAY). */
   chatNewPerDay: number
+  /** Conversations the messages tab lists, the most recent first (SESSION_LIST_LIMIT). */
+  sessionListLimit: number
   /** SMS codes one number, and one client address, may be sent in a day. */
   smsPerNumberDay: number
   smsPerAddressDay: number
@@ -239,6 +241,7 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     smsSender: opts.smsSender ?? consoleSmsSender,
     chatPerSecond: whole(env.CHAT_PER_SECOND, 5),
     chatNewPerDay: whole(env.CHAT_NEW_PER_DAY, 30),
+    sessionListLimit: whole(env.SESSION_LIST_LIMIT, 200),
     smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, DEFAULT_SMS_CAPS.perNumberDay),
     smsPerAddressDay: whole(env.SMS_PER_ADDRESS_DAY, DEFAULT_SMS_CAPS.perAddressDay),
     smsWrongMax: whole(env.SMS_WRONG_MAX, DEFAULT_SMS_CAPS.wrongMax),

@@ -1,4 +1,4 @@
-// The chat's tables as the query builder sees them (migrations 110, 111).
+// The chat's tables as the query builder sees them (migrations 110, 111, 200).
 import type { Generated } from 'kysely'
 
 export interface ChatConversationsTable {
@@ -23,6 +23,9 @@ export interface ChatMembersTable {
   last_read_id: Generated<number>
   hidden_until_id: Generated<number>
   joined_at: number
+  /** The conversation's last message and its time, kept by the database (migration 200) for the list's order. */
+  last_message_id: Generated<number>
+  last_at: Generated<number>
 }
 
 export interface ChatMessagesTable {

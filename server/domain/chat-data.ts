@@ -1,7 +1,11 @@
 // The chat's data on the marketplace database: the ChatData the conversation rules work on.
-import { lockKey, type Db } from '../db'
+import { sql } from 'kysely'
+import { jsonBuildObject as pgObject, jsonObjectFrom as pgObjectFrom } from 'kysely/helpers/postgres'
+import { jsonBuildObject as sqliteObject, jsonObjectFrom as sqliteObjectFrom } from 'kysely/helpers/sqlite'
+import { isPostgres, lockKey, type Db } from '../db'
 import { prepared } from '../db/prepared'
-import type { Card, ChatData, ConversationRow, ListedConversation, MemberRow, MessageRow } from './conversations'
+import type { Card, ChatData, ConversationRow, ListedItem, MemberRow, MessageRow } from './conversations'
+import { noticeHead, noticeHeadOf } from './notices'
 import { queueChatPushes } from './push'
 import { recordMessage } from './record-log'
 import { isServiceDesk } from './users'
@@ -18,49 +22,85 @@ async function readUpTo(db: Db, conversationId: number, userId: number, messageI
   await memberUpdate(db, conversationId, userId).set({ last_read_id: messageId }).where('last_read_id', '<', messageId).execute()
 }
 
+/** JSON built by the database, in each engine's words. */
+const jsonOn = (db: Db) => (isPostgres(db) ? { object: pgObject, objectFrom: pgObjectFrom } : { object: sqliteObject, objectFrom: sqliteObjectFrom })
+
 /**
- * The user's conversations for the list, newest first. The partner of a person conversation comes
- * in the same read, so the list costs one statement however many conversations it has.
+ * The messages tab in one statement, its answer built by the database as one JSON text: the head of
+ * each kind of notice and the user's newest conversations (at most `limit`), each already in the
+ * shape the list answers, with its partner (a store owner as the store) and its unread count. The
+ * newest come straight from the member rows' index (migration 200), so the read costs the same
+ * however many conversations the user has. An item's `send_time_alias` is still the time in ms and
+ * its picture the stored path. `userId` is the prepared statement's marker.
  */
-const listOf = prepared(['userId'], (db, v) =>
-  db
+function messagesTabQuery(db: Db, userId: never, limit: number) {
+  const pg = isPostgres(db)
+  const json = jsonOn(db)
+  const recent = db
     .selectFrom('chat_members as m')
     .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
-    .innerJoin('chat_messages as last', 'last.id', 'c.last_message_id')
-    .leftJoin('chat_members as p', (j) => j.onRef('p.conversation_id', '=', 'c.id').on('c.kind', '=', 'user').on('p.user_id', '<>', v.userId))
+    .innerJoin('chat_messages as last', 'last.id', 'm.last_message_id')
+    .leftJoin('chat_members as p', (j) => j.onRef('p.conversation_id', '=', 'c.id').on('c.kind', '=', 'user').on('p.user_id', '<>', userId))
     .leftJoin('users as pu', 'pu.id', 'p.user_id')
     .leftJoin('stores as ps', 'ps.user_id', 'pu.id')
-    .select([
-      ...conversationColumns.map((k) => `c.${k}` as const),
-      'm.conversation_id as m_conversation_id',
-      'm.user_id as m_user_id',
-      'm.peer_alias as m_peer_alias',
-      'm.last_read_id as m_last_read_id',
-      'm.hidden_until_id as m_hidden_until_id',
-      'last.sender_id as l_sender_id',
-      'last.msg_type as l_msg_type',
-      'last.content as l_content',
-      'last.created_at as l_created_at',
-      'pu.id as p_id',
-      'pu.nickname as p_nickname',
-      'pu.avatar as p_avatar',
-      'ps.name as p_store_name',
-      'ps.logo as p_store_logo',
-    ])
+    .select(['c.id', 'c.kind', 'c.name', 'c.avatar', 'm.peer_alias', 'm.last_at', 'm.conversation_id', 'last.msg_type', 'last.content', 'last.created_at'])
+    .select(['pu.nickname as p_nickname', 'pu.avatar as p_avatar', 'ps.name as p_store_name', 'ps.logo as p_store_logo'])
     .select((eb) =>
       eb
         .selectFrom('chat_messages as u')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('u.conversation_id', '=', 'c.id')
         .whereRef('u.id', '>', 'm.last_read_id')
-        .where('u.sender_id', '<>', v.userId)
+        .where('u.sender_id', '<>', userId)
         .as('unread'),
     )
-    .where('m.user_id', '=', v.userId)
-    .whereRef('c.last_message_id', '>', 'm.hidden_until_id')
-    .orderBy('c.last_at', 'desc')
-    .orderBy('c.id', 'desc')
-)
+    .where('m.user_id', '=', userId)
+    .whereRef('m.last_message_id', '>', 'm.hidden_until_id')
+    .orderBy('m.last_at', 'desc')
+    .orderBy('m.conversation_id', 'desc')
+    // Written into the statement: SQLite plans a bound limit in these subqueries about ten times slower.
+    .limit(sql.lit(limit))
+    .as('r')
+  const common = {
+    id: sql.ref('r.id'),
+    session_alias: sql.ref('r.peer_alias'),
+    chat_type: sql.ref('r.kind'),
+    content: sql.ref('r.content'),
+    msg_type: sql.ref('r.msg_type'),
+    send_time_alias: sql.ref('r.created_at'),
+    unread_count: sql.ref('r.unread'),
+  }
+  // A store owner shows as the store; a partner who is gone shows empty.
+  const asStore = sql`r.p_store_name <> ''`
+  const group = json.object({ ...common, group_name: sql.ref('r.name'), group_avatar: sql.ref('r.avatar') })
+  const person = json.object({
+    ...common,
+    nickname: sql`CASE WHEN ${asStore} THEN r.p_store_name ELSE coalesce(r.p_nickname, '') END`,
+    avatar: sql`CASE WHEN ${asStore} THEN coalesce(r.p_store_logo, '') ELSE coalesce(r.p_avatar, '') END`,
+  })
+  const item = sql`CASE WHEN r.kind = 'group' THEN ${group} ELSE ${person} END`
+  const newest = sql`ORDER BY r.last_at DESC, r.conversation_id DESC`
+  const list = db.selectFrom(recent).select((pg ? sql`coalesce(json_agg(${item} ${newest}), '[]'::json)` : sql`json_group_array(${item} ${newest})`).as('list'))
+  const answer = json.object({ system: json.objectFrom(noticeHeadOf(db, userId, 'system')), order: json.objectFrom(noticeHeadOf(db, userId, 'order')), list })
+  return db.selectNoFrom((pg ? sql<string>`${answer}::text` : sql<string>`${answer}`).as('answer'))
+}
+
+type MessagesTabStatement = (db: Db, values: { userId: unknown }) => Promise<{ answer: string }[]>
+/** The statement of each list limit in use (one, the setting's, outside tests). */
+const messagesTabs = new Map<number, MessagesTabStatement>()
+
+function messagesTabOf(limit: number): MessagesTabStatement {
+  let statement = messagesTabs.get(limit)
+  if (!statement) messagesTabs.set(limit, (statement = prepared(['userId'], (db, v) => messagesTabQuery(db, v.userId, limit))))
+  return statement
+}
+
+/** A notice head as the messages tab's statement writes it. */
+interface HeadRow {
+  content: string
+  created_at: number
+  unread: unknown
+}
 
 /** `media` turns a stored picture path into the address a client loads. */
 export function chatData(db: Db, media: (path: string) => string): ChatData {
@@ -252,17 +292,14 @@ export function chatData(db: Db, media: (path: string) => string): ChatData {
         .executeTakeFirst()
       return Number(row?.n ?? 0)
     },
-    async listFor(userId) {
-      const rows = await listOf(db, { userId })
-      return rows.map(
-        (r): ListedConversation => ({
-          conversation: { id: r.id, kind: r.kind, name: r.name, avatar: media(r.avatar), origin_id: r.origin_id, desk_id: r.desk_id, last_message_id: r.last_message_id, last_at: r.last_at },
-          member: { conversation_id: r.m_conversation_id, user_id: r.m_user_id, peer_alias: r.m_peer_alias, last_read_id: r.m_last_read_id, hidden_until_id: r.m_hidden_until_id },
-          last: { id: r.last_message_id, conversation_id: r.id, sender_id: r.l_sender_id, msg_type: r.l_msg_type, content: r.l_content, created_at: r.l_created_at },
-          unread: Number(r.unread ?? 0),
-          partner: r.p_id === null ? undefined : cardOf({ id: r.p_id, nickname: r.p_nickname ?? '', avatar: r.p_avatar ?? '', store_name: r.p_store_name, store_logo: r.p_store_logo }),
-        }),
-      )
+    async messagesTab(userId, limit) {
+      const [row] = await messagesTabOf(limit)(db, { userId })
+      const tab = JSON.parse(row.answer) as { system: HeadRow | null; order: HeadRow | null; list: ListedItem[] }
+      for (const item of tab.list) {
+        if (item.chat_type === 'group') item.group_avatar = media(item.group_avatar ?? '')
+        else item.avatar = media(item.avatar ?? '')
+      }
+      return { heads: { system: noticeHead(tab.system), order: noticeHead(tab.order) }, items: tab.list }
     },
     async since(userId, afterId, limit) {
       return messagesOf(userId, limit).where('x.id', '>', afterId).execute() as Promise<MessageRow[]>

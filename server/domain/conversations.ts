@@ -2,6 +2,7 @@
 // deliver to every member's open connections), the conversation list with unread counts, hiding
 // a conversation, and the group a service-desk member is brought into. The data it keeps goes
 // through ChatData, so these rules read the same on every database.
+import type { NoticeHead, NoticeKind } from './notices'
 import { Refusal } from './refusal'
 import {
   HISTORY_PAGE_SIZE,
@@ -52,13 +53,23 @@ export interface MessageRow {
   created_at: number
 }
 
-export interface ListedConversation {
-  conversation: ConversationRow
-  member: MemberRow
-  last: MessageRow
-  unread: number
-  /** The other member of a person conversation, as the list shows them. */
-  partner?: Card
+/**
+ * A conversation of the messages tab's list, in the shape and key order the list answers: a person
+ * conversation with `nickname` and `avatar`, a group with `group_name` and `group_avatar`. As the
+ * data reads it, `send_time_alias` is the last message's time in ms; the list turns it into text.
+ */
+export interface ListedItem {
+  id: number
+  session_alias: string
+  chat_type: ChatKind
+  content: string
+  msg_type: string
+  send_time_alias: number | string
+  unread_count: number
+  nickname?: string
+  avatar?: string
+  group_name?: string
+  group_avatar?: string
 }
 
 export interface ChatData {
@@ -104,8 +115,11 @@ export interface ChatData {
   history(conversationId: number, offset: number, limit: number): Promise<MessageRow[]>
   /** Messages of others in the conversation the member has not read. */
   unread(member: MemberRow): Promise<number>
-  /** The user's conversations with a message newer than their hiding, newest first. */
-  listFor(userId: number): Promise<ListedConversation[]>
+  /**
+   * The messages tab: the head of each kind of notice, and the user's `limit` most recent
+   * conversations with a message newer than their hiding, newest first.
+   */
+  messagesTab(userId: number, limit: number): Promise<{ heads: Record<NoticeKind, NoticeHead>; items: ListedItem[] }>
   /** Messages of the user's conversations after `afterId`, oldest first. */
   since(userId: number, afterId: number, limit: number): Promise<MessageRow[]>
   /** Messages of the user's conversations written at `from` or later, oldest first. */
@@ -357,26 +371,15 @@ async function eventsOfRows(data: ChatData, userId: number, missed: MessageRow[]
   return out
 }
 
-/** The conversation list of the messages tab, below its two notice rows. */
-export async function conversationList(data: ChatData, userId: number, now: number): Promise<Record<string, unknown>[]> {
-  const out: Record<string, unknown>[] = []
-  for (const l of await data.listFor(userId)) {
-    const common = {
-      id: l.conversation.id,
-      session_alias: l.member.peer_alias,
-      chat_type: l.conversation.kind,
-      content: l.last.content,
-      msg_type: l.last.msg_type,
-      send_time_alias: listTimeText(l.last.created_at, now),
-      unread_count: l.unread,
-    }
-    if (l.conversation.kind === 'group') {
-      out.push({ ...common, group_name: l.conversation.name, group_avatar: l.conversation.avatar })
-      continue
-    }
-    out.push({ ...common, nickname: l.partner?.nickname ?? '', avatar: l.partner?.avatar ?? '' })
-  }
-  return out
+/**
+ * The messages tab: its two notice rows' heads and the conversation list below them, the `limit`
+ * most recent conversations. An older one is not gone: it opens from the order, store or person it
+ * belongs to, and a new message brings it back to the top.
+ */
+export async function conversationList(data: ChatData, userId: number, now: number, limit: number): Promise<{ heads: Record<NoticeKind, NoticeHead>; list: ListedItem[] }> {
+  const { heads, items } = await data.messagesTab(userId, limit)
+  for (const item of items) item.send_time_alias = listTimeText(Number(item.send_time_alias), now)
+  return { heads, list: items }
 }
 
 /**

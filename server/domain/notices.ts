@@ -3,8 +3,8 @@
 // store's paid period and their withdrawals tell them through tellUser; order notices are written
 // with each order event (noticesOfOrderEvent); all are listed through noticePage. Every notice
 // to named users is written by writeNotices.
+import { sql } from 'kysely'
 import type { Db } from '../db'
-import { prepared } from '../db/prepared'
 import { dateTimeText } from './time'
 import { STATUS } from './order-machine'
 import { queueBroadcastPush, queueNoticePushes, type NoticeRow } from './push'
@@ -155,27 +155,25 @@ export interface NoticeHead {
   unread: boolean
 }
 
-/** The newest notice of the kind with whether any of that kind is unread; no row when there is none. */
-function headOf(db: Db, userId: number, kind: NoticeKind) {
+/**
+ * The newest notice of the kind with whether any of that kind is unread; no row when there is none.
+ * The messages tab reads both kinds' heads within its one statement (chat-data.ts).
+ */
+export function noticeHeadOf(db: Db, userId: number, kind: NoticeKind) {
   return db
     .selectFrom('notices as n')
-    .select(['n.kind', 'n.content', 'n.created_at'])
+    .select(['n.content', 'n.created_at'])
     .select((eb) => eb.exists(db.selectFrom('notices as u').select('u.id').where('u.user_id', '=', userId).where('u.kind', '=', kind).where('u.is_read', '=', 0)).as('unread'))
     .where('n.user_id', '=', userId)
     .where('n.kind', '=', kind)
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
-    .limit(1)
+    // Written into the statement: SQLite plans a bound limit here far slower (about 150 µs more).
+    .limit(sql.lit(1))
 }
 
-const headsOf = prepared(['userId'], (db, v) => db.selectFrom(headOf(db, v.userId, 'system').as('s')).selectAll().unionAll(db.selectFrom(headOf(db, v.userId, 'order').as('o')).selectAll()))
-
-/** The head of each kind of the user's notices, in one statement. */
-export async function noticeHeads(db: Db, userId: number): Promise<Record<NoticeKind, NoticeHead>> {
-  const heads: Record<NoticeKind, NoticeHead> = { system: { last: undefined, unread: false }, order: { last: undefined, unread: false } }
-  for (const r of await headsOf(db, { userId })) {
-    // SQLite answers the test 0 or 1, PostgreSQL a boolean.
-    if (r.kind === 'system' || r.kind === 'order') heads[r.kind] = { last: { content: r.content, created_at: r.created_at }, unread: Number(r.unread) === 1 }
-  }
-  return heads
+/** A head as its row reads (null: no notice of the kind). */
+export function noticeHead(row: { content: string; created_at: number; unread: unknown } | null | undefined): NoticeHead {
+  // SQLite answers the test 0 or 1, PostgreSQL a boolean.
+  return row ? { last: { content: row.content, created_at: row.created_at }, unread: Number(row.unread) === 1 } : { last: undefined, unread: false }
 }

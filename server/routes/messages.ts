@@ -5,7 +5,7 @@ import { FloodGate, readClientFrame } from '../domain/chat'
 import { chatData } from '../domain/chat-data'
 import { applyAssist, chatLog, conversationList, deliverMessage, replay, sendMessage, settingSession, writtenSince, type Deliver } from '../domain/conversations'
 import { imTokenSession, issueImToken, TOKEN_REFUSED, userAlias, type ImEvent, type Missed } from '../domain/im'
-import { noticeHeads, noticePage, type NoticeHead } from '../domain/notices'
+import { noticePage, type NoticeHead } from '../domain/notices'
 import { dateTimeText } from '../domain/time'
 import { Refusal } from '../http/envelope'
 import { int, paging } from '../http/fields'
@@ -37,8 +37,7 @@ export const messagesApi: ApiTable = {
   sessionList: route({
     auth: 'user',
     async handler(ctx) {
-      const user = ctx.user
-      const [heads, list] = await Promise.all([noticeHeads(ctx.db, user.id), conversationList(chat(ctx), user.id, ctx.now)])
+      const { heads, list } = await conversationList(chat(ctx), ctx.user.id, ctx.now, ctx.settings.sessionListLimit)
       return { other: { system: noticeSummary(heads.system), order: noticeSummary(heads.order) }, list }
     },
   }),

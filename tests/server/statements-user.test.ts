@@ -62,7 +62,7 @@ describe('statements per signed-in read', () => {
     ['order list, a later page', (b) => h.call('orderlist', { status: 0, page: 3 }, b.token), 1],
     ['order list, one filter', (b) => h.call('orderlist', { status: 21, page: 1 }, b.token), 1],
     ['My-tab counters', (b) => h.call('postuserinfo', { order_statistics: 1, statistics_status: [5, 15, 21, 25] }, b.token), 5],
-    ['session list', (b) => h.call('sessionList', {}, b.token), 2],
+    ['session list', (b) => h.call('sessionList', {}, b.token), 1],
   ]
 
   it.each(reads)('%s: the same few statements however much the buyer has', async (_label, read, most) => {
