@@ -28,11 +28,10 @@ function talliesQuery(db: Db, userId: number, kind: string | null) {
 }
 
 const allTallies = prepared(['userId'], (db, v) => talliesQuery(db, v.userId, null))
-const kindTallies = prepared(['userId', 'kind'], (db, v) => talliesQuery(db, v.userId, v.kind))
 
-/** The buyer's orders that are not deleted, per status (of the kind when given): the counts and the moves not folded yet. */
-async function tallies(db: Db, userId: number, kind = ''): Promise<{ status: number; n: number }[]> {
-  const rows = kind === '' ? await allTallies(db, { userId }) : await kindTallies(db, { userId, kind })
+/** The buyer's orders that are not deleted, per status: the counts and the moves not folded yet. */
+async function tallies(db: Db, userId: number): Promise<{ status: number; n: number }[]> {
+  const rows = await allTallies(db, { userId })
   if (rows.filter((r) => Number(r.move) === 1).length > FOLD_AT) await fold(db, userId)
   return rows
 }
@@ -86,9 +85,4 @@ export function countColumns(db: Db, userId: number, statuses: readonly number[]
 export async function countedAlongside(db: Db, userId: number, row: { tally_total: number | null; tally_moves: number | null }): Promise<number> {
   if (Number(row.tally_moves) > FOLD_AT) await fold(db, userId)
   return Number(row.tally_total ?? 0)
-}
-
-/** How many of the buyer's orders are in the statuses (null: all), of the kind when given. */
-export async function buyerOrderCount(db: Db, userId: number, statuses: readonly number[] | null, kind: string): Promise<number> {
-  return sumOf(await tallies(db, userId, kind), statuses)
 }

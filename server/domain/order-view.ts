@@ -76,7 +76,8 @@ function jsonObject(pg: boolean, pairs: Record<string, string | RawBuilder<unkno
 
 /**
  * The JSON value of a subquery of one row (null without a row), to nest in an object or array.
- * SQLite hands a subquery's value on as text, so it is read back as JSON there.
+ * SQLite does not promise that a value keeps being JSON on its way out of a subquery (it may come
+ * out as text, and be nested as a string), so it is read back as JSON there.
  */
 function nested(pg: boolean, subquery: RawBuilder<unknown>): RawBuilder<unknown> {
   return pg ? sql`(${subquery})` : sql`json((${subquery}))`
