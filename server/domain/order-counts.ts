@@ -63,25 +63,19 @@ export async function orderStatistics(db: Db, userId: number, codes: readonly nu
 }
 
 /**
- * Columns that answer, beside another read, how many of the buyer's orders are in the statuses
- * (null: all) of the kind (when it is not null, maybe a statement's marker), and how many moves
- * wait to be folded (see `countedAlongside`).
+ * The buyer's count beside another read, in one statement: a query over the buyer's tallies of the
+ * kind (when it is not null, maybe a statement's marker) answering how many orders are in the
+ * statuses (null: all) and how many moves wait to be folded (see `countedAlongside`). The read adds
+ * its own columns; aggregated, the query gives one row however many tallies there are.
  */
-export function countColumns(db: Db, userId: number, statuses: readonly number[] | null, kind: string | null) {
-  const rows = () => db.selectFrom(talliesQuery(db, userId, kind).as('t'))
-  return [
-    rows()
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('t.n'), sql<number>`0`).as('n'))
-      .$if(statuses !== null, (q) => q.where('t.status', 'in', [...(statuses ?? [])]))
-      .as('tally_total'),
-    rows()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('t.move', '=', 1)
-      .as('tally_moves'),
-  ] as const
+export function countedWith(db: Db, userId: number, statuses: readonly number[] | null, kind: string | null) {
+  return db.selectFrom(talliesQuery(db, userId, kind).as('t')).select((eb) => [
+    eb.fn.coalesce(statuses === null ? eb.fn.sum<number>('t.n') : eb.fn.sum<number>('t.n').filterWhere('t.status', 'in', [...statuses]), sql<number>`0`).as('tally_total'),
+    eb.fn.countAll<number>().filterWhere('t.move', '=', 1).as('tally_moves'),
+  ])
 }
 
-/** The count the columns of `countColumns` read; folds the buyer's moves when many have gathered. */
+/** The count `countedWith` read; folds the buyer's moves when many have gathered. */
 export async function countedAlongside(db: Db, userId: number, row: { tally_total: number | null; tally_moves: number | null }): Promise<number> {
   if (Number(row.tally_moves) > FOLD_AT) await fold(db, userId)
   return Number(row.tally_total ?? 0)

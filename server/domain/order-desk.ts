@@ -6,7 +6,7 @@ import { prepared } from '../db/prepared'
 import type { UploadStorage } from '../storage'
 import { isDocumentKey, ownDocument } from './documents'
 import { fenOf } from './money'
-import { countColumns, countedAlongside } from './order-counts'
+import { countedAlongside, countedWith } from './order-counts'
 import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
 import { readRecords, recordsJson, type OrderJson } from './order-view'
 import { lockOrder, step } from './orders'
@@ -91,7 +91,7 @@ function buyerPageStatement(code: number, statuses: readonly number[] | null, wi
   return statementOf(`buyer-page:${code}:${withKind}`, () =>
     prepared(withKind ? ['party', 'kind', 'size', 'skip'] : ['party', 'size', 'skip'], (db, v) => {
       const kind = withKind ? v.kind : null
-      return db.selectNoFrom([recordsJson(db, pageOf(picked(db, 1, v.party, statuses, kind), v), false).as('records'), ...countColumns(db, v.party, statuses, kind)])
+      return countedWith(db, v.party, statuses, kind).select(recordsJson(db, pageOf(picked(db, 1, v.party, statuses, kind), v), false).as('records'))
     }),
   )
 }
