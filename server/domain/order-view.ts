@@ -67,6 +67,7 @@ export interface OrderJson {
 }
 
 const ORDER_COLUMNS = ['id', 'target_type', 'status', 'agent_status', 'check_change_price', 'order_price', 'payed_price', 'pay_type', 'service_annex', 'created_at', 'pay_time', 'lawyer_taking_time', 'complete_time', 'cancel_time', 'comment_time'] as const
+const ENTRUST_COLUMNS = ['truename', 'phone', 'case_type', 'is_lawsuit', 'undying', 'legal', 'trial_level', 'lawyer_level', 'case_info', 'other', 'image', 'is_bargain', 'offer_amount'] as const
 
 /** A JSON object the database builds of key -> column (or expression). */
 function jsonObject(pg: boolean, pairs: Record<string, string | RawBuilder<unknown>>): RawBuilder<unknown> {
@@ -116,8 +117,6 @@ export function recordsJson(db: Db, pick: OrdersPick, withBuyer: boolean): RawBu
   const records = sql`(select ${jsonArray(pg, record, sql`o.id desc`)} from ${pick.as('o')})`
   return pg ? sql<string>`${records}::text` : sql<string>`${records}`
 }
-
-const ENTRUST_COLUMNS = ['truename', 'phone', 'case_type', 'is_lawsuit', 'undying', 'legal', 'trial_level', 'lawyer_level', 'case_info', 'other', 'image', 'is_bargain', 'offer_amount'] as const
 
 /** The records of a `recordsJson` text. */
 export function readRecords(text: string): OrderJson[] {
