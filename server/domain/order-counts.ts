@@ -28,11 +28,10 @@ function talliesQuery(db: Db, userId: number, kind: string | null) {
 }
 
 const allTallies = prepared(['userId'], (db, v) => talliesQuery(db, v.userId, null))
-const kindTallies = prepared(['userId', 'kind'], (db, v) => talliesQuery(db, v.userId, v.kind))
 
-/** The buyer's orders that are not deleted, per status (of the kind when given): the counts and the moves not folded yet. */
-async function tallies(db: Db, userId: number, kind = ''): Promise<{ status: number; n: number }[]> {
-  const rows = kind === '' ? await allTallies(db, { userId }) : await kindTallies(db, { userId, kind })
+/** The buyer's orders that are not deleted, per status: the counts and the moves not folded yet. */
+async function tallies(db: Db, userId: number): Promise<{ status: number; n: number }[]> {
+  const rows = await allTallies(db, { userId })
   if (rows.filter((r) => Number(r.move) === 1).length > FOLD_AT) await fold(db, userId)
   return rows
 }
@@ -64,31 +63,20 @@ export async function orderStatistics(db: Db, userId: number, codes: readonly nu
 }
 
 /**
- * Columns that answer, beside another read, how many of the buyer's orders are in the statuses
- * (null: all) of the kind (when it is not null, maybe a statement's marker), and how many moves
- * wait to be folded (see `countedAlongside`).
+ * The buyer's count beside another read, in one statement: a query over the buyer's tallies of the
+ * kind (when it is not null, maybe a statement's marker) answering how many orders are in the
+ * statuses (null: all) and how many moves wait to be folded (see `countedAlongside`). The read adds
+ * its own columns; aggregated, the query gives one row however many tallies there are.
  */
-export function countColumns(db: Db, userId: number, statuses: readonly number[] | null, kind: string | null) {
-  const rows = () => db.selectFrom(talliesQuery(db, userId, kind).as('t'))
-  return [
-    rows()
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('t.n'), sql<number>`0`).as('n'))
-      .$if(statuses !== null, (q) => q.where('t.status', 'in', [...(statuses ?? [])]))
-      .as('tally_total'),
-    rows()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('t.move', '=', 1)
-      .as('tally_moves'),
-  ] as const
+export function countedWith(db: Db, userId: number, statuses: readonly number[] | null, kind: string | null) {
+  return db.selectFrom(talliesQuery(db, userId, kind).as('t')).select((eb) => [
+    eb.fn.coalesce(statuses === null ? eb.fn.sum<number>('t.n') : eb.fn.sum<number>('t.n').filterWhere('t.status', 'in', [...statuses]), sql<number>`0`).as('tally_total'),
+    eb.fn.countAll<number>().filterWhere('t.move', '=', 1).as('tally_moves'),
+  ])
 }
 
-/** The count the columns of `countColumns` read; folds the buyer's moves when many have gathered. */
+/** The count `countedWith` read; folds the buyer's moves when many have gathered. */
 export async function countedAlongside(db: Db, userId: number, row: { tally_total: number | null; tally_moves: number | null }): Promise<number> {
   if (Number(row.tally_moves) > FOLD_AT) await fold(db, userId)
   return Number(row.tally_total ?? 0)
-}
-
-/** How many of the buyer's orders are in the statuses (null: all), of the kind when given. */
-export async function buyerOrderCount(db: Db, userId: number, statuses: readonly number[] | null, kind: string): Promise<number> {
-  return sumOf(await tallies(db, userId, kind), statuses)
 }

@@ -1,13 +1,14 @@
 // The orders each party works on: a buyer their own, a merchant their store's, a lawyer those
 // given to them. Lists, one order, the steps each party may take, and the buyer's evaluations.
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import type { UploadStorage } from '../storage'
 import { isDocumentKey, ownDocument } from './documents'
 import { fenOf } from './money'
-import { buyerOrderCount, countColumns, countedAlongside } from './order-counts'
+import { countedAlongside, countedWith } from './order-counts'
 import { APP_EVENTS, STATUS, statusesOf, type OrderEvent, type Role } from './order-machine'
-import { recordsQuery, type RecordRow } from './order-view'
+import { readRecords, recordsJson, type OrderJson } from './order-view'
 import { lockOrder, step } from './orders'
 import { fileDigests } from './record-log'
 import { Refusal } from './refusal'
@@ -60,60 +61,69 @@ function statementOf<T>(key: string, make: () => T): T {
 
 type Values = Record<string, unknown>
 
-function pageStatement(role: Role, code: number, statuses: readonly number[] | null, withKind: boolean): (db: Db, v: Values) => Promise<RecordRow[]> {
-  return statementOf(`page:${role}:${code}:${withKind}`, () =>
-    prepared(withKind ? ['party', 'kind', 'size', 'skip'] : ['party', 'size', 'skip'], (db, v) =>
-      recordsQuery(db, picked(db, role, v.party, statuses, withKind ? v.kind : null).selectAll().orderBy('id', 'desc').limit(v.size).offset(v.skip)),
-    ),
-  )
+/**
+ * A page of the orders, newest first. The limit is an expression: SQLite plans with the value bound
+ * to a bare LIMIT parameter, so binding one makes it compile the statement again on every run.
+ */
+function pageOf(q: OrdersQuery, v: Values): OrdersPick {
+  return q.selectAll().orderBy('id', 'desc').limit(sql<number>`${v.size} + 0`).offset(v.skip as number)
 }
 
-/** A buyer's page with the kept count of the whole list on every row, in one statement. */
-function buyerPageStatement(code: number, statuses: readonly number[] | null, withKind: boolean) {
-  return statementOf(`buyer-page:${code}:${withKind}`, () =>
+type OrdersPick = ReturnType<OrdersQuery['selectAll']>
+
+/** A store's or a lawyer's page with the count of the whole list, in one statement. */
+function pageStatement(role: Role, code: number, statuses: readonly number[] | null, withKind: boolean): (db: Db, v: Values) => Promise<{ records: string; total: number | null }[]> {
+  return statementOf(`page:${role}:${code}:${withKind}`, () =>
     prepared(withKind ? ['party', 'kind', 'size', 'skip'] : ['party', 'size', 'skip'], (db, v) => {
       const kind = withKind ? v.kind : null
-      return recordsQuery(db, picked(db, 1, v.party, statuses, kind).selectAll().orderBy('id', 'desc').limit(v.size).offset(v.skip)).select(countColumns(db, v.party, statuses, kind))
+      return db.selectNoFrom([
+        recordsJson(db, pageOf(picked(db, role, v.party, statuses, kind), v), true).as('records'),
+        picked(db, role, v.party, statuses, kind)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('total'),
+      ])
     }),
   )
 }
 
-function countStatement(role: Role, code: number, statuses: readonly number[] | null, withKind: boolean): (db: Db, v: Values) => Promise<{ n: number }[]> {
-  return statementOf(`count:${role}:${code}:${withKind}`, () =>
-    prepared(withKind ? ['party', 'kind'] : ['party'], (db, v) => picked(db, role, v.party, statuses, withKind ? v.kind : null).select((eb) => eb.fn.countAll<number>().as('n'))),
+/** A buyer's page with the kept count of the whole list, in one statement. */
+function buyerPageStatement(code: number, statuses: readonly number[] | null, withKind: boolean) {
+  return statementOf(`buyer-page:${code}:${withKind}`, () =>
+    prepared(withKind ? ['party', 'kind', 'size', 'skip'] : ['party', 'size', 'skip'], (db, v) => {
+      const kind = withKind ? v.kind : null
+      return countedWith(db, v.party, statuses, kind).select(recordsJson(db, pageOf(picked(db, 1, v.party, statuses, kind), v), false).as('records'))
+    }),
   )
 }
 
-function oneStatement(role: Role): (db: Db, v: Values) => Promise<RecordRow[]> {
-  return statementOf(`one:${role}`, () => prepared(['party', 'id'], (db, v) => recordsQuery(db, ownOrders(db, role, v.party).selectAll().where('id', '=', v.id))))
+function oneStatement(role: Role): (db: Db, v: Values) => Promise<{ records: string }[]> {
+  return statementOf(`one:${role}`, () => prepared(['party', 'id'], (db, v) => db.selectNoFrom([recordsJson(db, ownOrders(db, role, v.party).selectAll().where('id', '=', v.id), role !== 1).as('records')])))
 }
 
 /**
  * One page of the party's orders in a status group of the app (and of a kind, when given), newest
- * first, as the rows of their records (`orderRecords`), and how many there are in all.
+ * first, as their records (`orderRecords`), and how many there are in all.
  */
-export async function partyOrders(db: Db, p: Party, statusCode: number, kind: string, page: number, size: number): Promise<{ rows: RecordRow[]; total: number }> {
+export async function partyOrders(db: Db, p: Party, statusCode: number, kind: string, page: number, size: number): Promise<{ records: OrderJson[]; total: number }> {
   const statuses = statusesOf(p.role, statusCode)
   if (statuses === undefined) throw new Refusal('订单状态不正确')
   const values = { party: p.id, kind, size, skip: (page - 1) * size }
   if (p.role === 1) {
-    // A buyer's count is kept, and read with the page; a page past the end reads it on its own.
-    const rows = await buyerPageStatement(statusCode, statuses, kind !== '')(db, values)
-    return { rows, total: rows.length ? await countedAlongside(db, p.id, rows[0]) : await buyerOrderCount(db, p.id, statuses, kind) }
+    // A buyer's count is kept, and read with the page.
+    const [row] = await buyerPageStatement(statusCode, statuses, kind !== '')(db, values)
+    return { records: readRecords(row.records), total: await countedAlongside(db, p.id, row) }
   }
   // A store's or a lawyer's is counted.
-  const [rows, total] = await Promise.all([
-    pageStatement(p.role, statusCode, statuses, kind !== '')(db, values),
-    countStatement(p.role, statusCode, statuses, kind !== '')(db, values).then((r) => Number(r[0]?.n ?? 0)),
-  ])
-  return { rows, total }
+  const [row] = await pageStatement(p.role, statusCode, statuses, kind !== '')(db, values)
+  return { records: readRecords(row.records), total: Number(row.total ?? 0) }
 }
 
-/** One of the party's orders, as the rows of its record. */
-export async function partyOrder(db: Db, p: Party, id: number): Promise<RecordRow[]> {
-  const rows = await oneStatement(p.role)(db, { party: p.id, id })
-  if (rows.length === 0) throw new Refusal('订单不存在')
-  return rows
+/** One of the party's orders, as its record. */
+export async function partyOrder(db: Db, p: Party, id: number): Promise<OrderJson> {
+  const [row] = await oneStatement(p.role)(db, { party: p.id, id })
+  const [record] = readRecords(row.records)
+  if (!record) throw new Refusal('订单不存在')
+  return record
 }
 
 const ACTOR = { 1: 'user', 2: 'merchant', 3: 'lawyer' } as const

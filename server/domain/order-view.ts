@@ -1,7 +1,7 @@
 // The order record as the order screens read it: a page of orders, or one, read in one statement
-// with everything its records show.
-import { sql, type InferResult, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../db'
+// with everything its records show, as one JSON text the database builds.
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { isPostgres, type Db } from '../db'
 import type { OrderRow, RefundStatus, Schema } from '../db/schema'
 import { isDocumentKey, sizeText } from './documents'
 import { LAWYER_LEVEL_TEXT } from './entrust-fee'
@@ -22,106 +22,128 @@ function statusText(o: Pick<OrderRow, 'status' | 'target_type'>): string {
 /** The orders a record read is about, as a query of order rows (a page of a party's, or one order). */
 type OrdersPick = SelectQueryBuilder<Schema, 'orders', OrderRow>
 
+/** An order's record as the database builds it (`recordsJson`): the columns shown, and what it shows of others. */
+export interface OrderJson {
+  id: number
+  target_type: string
+  status: number
+  agent_status: number
+  check_change_price: number
+  order_price: number
+  payed_price: number
+  pay_type: string
+  service_annex: string
+  created_at: number
+  pay_time: number
+  lawyer_taking_time: number
+  complete_time: number
+  cancel_time: number
+  comment_time: number
+  /** The store with its owner's name; null without a store (or its owner). */
+  store: { name: string; logo: string; score: number; nickname: string } | null
+  lawyer: { id: number; name: string } | null
+  /** The lines in their order; `name` and `cover` are null when the line's service is gone. */
+  lines: { id: number; title: string; price: number; quantity: number; evaluate: number; cover: string | null; name: string | null }[]
+  entrust: {
+    truename: string
+    phone: string
+    case_type: number
+    is_lawsuit: number
+    undying: number
+    legal: number
+    trial_level: number
+    lawyer_level: number
+    case_info: string
+    other: string
+    image: string
+    is_bargain: number
+    offer_amount: number
+  } | null
+  refund: { status: RefundStatus; amount: number; created_at: number; done_at: number } | null
+  /** The delivered document the order's attachment names, when it is one. */
+  document: { key: string; name: string; size: number; kind: string } | null
+  /** Only in the records of the merchant's and the lawyer's reads. */
+  buyer?: { nickname: string; avatar: string; mobile: string } | null
+}
+
+const ORDER_COLUMNS = ['id', 'target_type', 'status', 'agent_status', 'check_change_price', 'order_price', 'payed_price', 'pay_type', 'service_annex', 'created_at', 'pay_time', 'lawyer_taking_time', 'complete_time', 'cancel_time', 'comment_time'] as const
+const ENTRUST_COLUMNS = ['truename', 'phone', 'case_type', 'is_lawsuit', 'undying', 'legal', 'trial_level', 'lawyer_level', 'case_info', 'other', 'image', 'is_bargain', 'offer_amount'] as const
+
+/** A JSON object the database builds of key -> column (or expression). */
+function jsonObject(pg: boolean, pairs: Record<string, string | RawBuilder<unknown>>): RawBuilder<unknown> {
+  const args = Object.entries(pairs).flatMap(([key, value]) => [sql.lit(key), typeof value === 'string' ? sql.ref(value) : value])
+  return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(args)})`
+}
+
 /**
- * The records of the picked orders in one statement, newest first: each order joined with what its
- * record shows (its lines, store, lawyer, entrust, refund, delivered document and buyer), a row per
- * line.
+ * The JSON value of a subquery of one row (null without a row), to nest in an object or array.
+ * SQLite does not promise that a value keeps being JSON on its way out of a subquery (it may come
+ * out as text, and be nested as a string), so it is read back as JSON there.
  */
-export function recordsQuery(db: Db, pick: OrdersPick) {
-  return db
-    .selectFrom(pick.as('o'))
-    .leftJoin('order_products as p', 'p.order_id', 'o.id')
-    .leftJoin('services as s', 's.id', 'p.service_id')
-    .leftJoin('stores as st', 'st.id', 'o.store_id')
-    .leftJoin('users as su', 'su.id', 'st.user_id')
-    .leftJoin('lawyers as l', 'l.id', 'o.lawyer_id')
-    .leftJoin('order_entrusts as e', 'e.order_id', 'o.id')
-    .leftJoin('refunds as r', 'r.order_id', 'o.id')
+function nested(pg: boolean, subquery: RawBuilder<unknown>): RawBuilder<unknown> {
+  return pg ? sql`(${subquery})` : sql`json((${subquery}))`
+}
+
+/** A JSON array of one value per row, in the order given; an empty array when there is no row. */
+function jsonArray(pg: boolean, value: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<unknown> {
+  return pg ? sql`coalesce(json_agg(${value} order by ${order}), '[]')` : sql`json_group_array(${value} order by ${order})`
+}
+
+/**
+ * The records of the picked orders as one JSON text, newest first (`readRecords` reads it): each
+ * order with what its record shows (its lines, store, lawyer, entrust, refund, delivered document,
+ * and the buyer with `withBuyer`). The database builds the text, so what comes back is one value
+ * however many lines and columns the page has, and the lines need no row each.
+ */
+export function recordsJson(db: Db, pick: OrdersPick, withBuyer: boolean): RawBuilder<string> {
+  const pg = isPostgres(db)
+  const one = (q: RawBuilder<unknown>) => nested(pg, q)
+  const line = jsonObject(pg, { id: 'p.id', title: 'p.title', price: 'p.price', quantity: 'p.quantity', evaluate: 'p.order_evaluate_status', cover: 's.cover', name: 's.name' })
+  const record = jsonObject(pg, {
+    ...Object.fromEntries(ORDER_COLUMNS.map((c) => [c, `o.${c}`])),
+    store: one(sql`select ${jsonObject(pg, { name: 'st.name', logo: 'st.logo', score: 'st.score', nickname: 'su.nickname' })} from stores as st join users as su on su.id = st.user_id where st.id = o.store_id`),
+    lawyer: one(sql`select ${jsonObject(pg, { id: 'l.id', name: 'l.name' })} from lawyers as l where l.id = o.lawyer_id`),
+    lines: one(sql`select ${jsonArray(pg, line, sql`p.id`)} from order_products as p left join services as s on s.id = p.service_id where p.order_id = o.id`),
+    entrust: one(
+      sql`select ${jsonObject(pg, Object.fromEntries(ENTRUST_COLUMNS.map((c) => [c, `e.${c}`])))} from order_entrusts as e where e.order_id = o.id`,
+    ),
+    refund: one(sql`select ${jsonObject(pg, { status: 'r.status', amount: 'r.amount', created_at: 'r.created_at', done_at: 'r.done_at' })} from refunds as r where r.order_id = o.id`),
     // A delivered document is an upload under its key.
-    .leftJoin('documents as d', (j) => j.on((eb) => eb('d.key', '=', eb.fn<string>('substr', ['o.service_annex', sql.lit(UPLOADS.length + 1)]))).on((eb) => eb(eb.fn<string>('substr', ['o.service_annex', sql.lit(1), sql.lit(UPLOADS.length)]), '=', UPLOADS)))
-    .leftJoin('users as b', 'b.id', 'o.user_id')
-    .selectAll('o')
-    .select([
-      'p.id as p_id',
-      'p.title as p_title',
-      'p.price as p_price',
-      'p.quantity as p_quantity',
-      'p.order_evaluate_status as p_evaluate',
-      's.cover as s_cover',
-      's.name as s_name',
-      'su.id as st_user',
-      'st.name as st_name',
-      'st.logo as st_logo',
-      'st.score as st_score',
-      'su.nickname as st_nickname',
-      'l.id as l_id',
-      'l.name as l_name',
-      'e.order_id as e_order',
-      'e.truename as e_truename',
-      'e.phone as e_phone',
-      'e.case_type as e_case_type',
-      'e.is_lawsuit as e_is_lawsuit',
-      'e.undying as e_undying',
-      'e.legal as e_legal',
-      'e.trial_level as e_trial_level',
-      'e.lawyer_level as e_lawyer_level',
-      'e.case_info as e_case_info',
-      'e.other as e_other',
-      'e.image as e_image',
-      'e.is_bargain as e_is_bargain',
-      'e.offer_amount as e_offer_amount',
-      'r.order_id as r_order',
-      'r.status as r_status',
-      'r.amount as r_amount',
-      'r.created_at as r_created_at',
-      'r.done_at as r_done_at',
-      'd.key as d_key',
-      'd.name as d_name',
-      'd.size as d_size',
-      'd.kind as d_kind',
-      'b.id as b_id',
-      'b.nickname as b_nickname',
-      'b.avatar as b_avatar',
-      'b.mobile as b_mobile',
-    ])
-    .orderBy('o.id', 'desc')
-    .orderBy('p.id')
+    document: one(
+      sql`select ${jsonObject(pg, { key: 'd.key', name: 'd.name', size: 'd.size', kind: 'd.kind' })} from documents as d where d.key = substr(o.service_annex, ${sql.lit(UPLOADS.length + 1)}) and substr(o.service_annex, 1, ${sql.lit(UPLOADS.length)}) = ${sql.lit(UPLOADS)}`,
+    ),
+    ...(withBuyer ? { buyer: one(sql`select ${jsonObject(pg, { nickname: 'b.nickname', avatar: 'b.avatar', mobile: 'b.mobile' })} from users as b where b.id = o.user_id`) } : {}),
+  })
+  const records = sql`(select ${jsonArray(pg, record, sql`o.id desc`)} from ${pick.as('o')})`
+  return pg ? sql<string>`${records}::text` : sql<string>`${records}`
 }
 
-export type RecordRow = InferResult<ReturnType<typeof recordsQuery>>[number]
-
-/** The records of the rows `recordsQuery` read, in their order; `withBuyer` adds the buyer (merchant and lawyer screens). */
-export function orderRecords(rows: RecordRow[], media: (p: string) => string, withBuyer: boolean): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = []
-  let lines: Record<string, unknown>[] = []
-  let last = -1
-  for (const o of rows) {
-    if (o.id === last) {
-      if (o.p_id !== null) lines.push(lineOf(o, media))
-      continue
-    }
-    last = o.id
-    lines = o.p_id === null ? [] : [lineOf(o, media)]
-    out.push(recordOf(o, lines, media, withBuyer))
-  }
-  return out
+/** The records of a `recordsJson` text. */
+export function readRecords(text: string): OrderJson[] {
+  return JSON.parse(text) as OrderJson[]
 }
 
-function lineOf(l: RecordRow, media: (p: string) => string): Record<string, unknown> {
+/** The answers of the records, in their order; `withBuyer` adds the buyer (merchant and lawyer screens). */
+export function orderRecords(records: OrderJson[], media: (p: string) => string, withBuyer: boolean): Record<string, unknown>[] {
+  return records.map((o) => recordOf(o, media, withBuyer))
+}
+
+function lineOf(l: OrderJson['lines'][number], media: (p: string) => string): Record<string, unknown> {
   return {
-    id: l.p_id,
-    title: l.p_title,
-    price: yuanText(Number(l.p_price)),
-    quantity: l.p_quantity,
-    order_evaluate_status: l.p_evaluate,
-    service: l.s_name === null ? null : { cover_url: media(l.s_cover ?? ''), name: l.s_name },
+    id: l.id,
+    title: l.title,
+    price: yuanText(Number(l.price)),
+    quantity: l.quantity,
+    order_evaluate_status: l.evaluate,
+    service: l.name === null ? null : { cover_url: media(l.cover ?? ''), name: l.name },
   }
 }
 
-function recordOf(o: RecordRow, lines: Record<string, unknown>[], media: (p: string) => string, withBuyer: boolean): Record<string, unknown> {
+function recordOf(o: OrderJson, media: (p: string) => string, withBuyer: boolean): Record<string, unknown> {
   // A delivered document goes out only through its download: its name and size, never its address.
-  const doc = o.d_key !== null && isDocumentKey(o.d_key) ? { name: o.d_name ?? '', size: Number(o.d_size), kind: o.d_kind ?? '' } : undefined
+  const doc = o.document !== null && isDocumentKey(o.document.key) ? o.document : undefined
   const annex = o.service_annex && !doc ? media(o.service_annex) : ''
+  const { refund: r, store: st, buyer: b, lawyer: l, entrust: e } = o
   return {
     id: o.id,
     target_type: o.target_type,
@@ -144,33 +166,33 @@ function recordOf(o: RecordRow, lines: Record<string, unknown>[], media: (p: str
     lawyer_taking_time_text: dateTimeText(o.lawyer_taking_time),
     comment_time: o.comment_time,
     comment_time_text: dateTimeText(o.comment_time),
-    refund: o.r_order === null ? null : { status: o.r_status as RefundStatus, amount: yuanText(Number(o.r_amount)), time_text: dateTimeText(Number(o.r_done_at) > 0 ? Number(o.r_done_at) : Number(o.r_created_at)) },
-    store: o.st_user !== null ? { name: o.st_name, logo_url: media(o.st_logo ?? ''), score: o.st_score, agent: { nickname: o.st_nickname } } : null,
-    user: withBuyer && o.b_id !== null ? { avatar_url: media(o.b_avatar ?? ''), nickname: o.b_nickname, mobile: o.b_mobile } : undefined,
+    refund: r === null ? null : { status: r.status, amount: yuanText(Number(r.amount)), time_text: dateTimeText(Number(r.done_at) > 0 ? Number(r.done_at) : Number(r.created_at)) },
+    store: st !== null ? { name: st.name, logo_url: media(st.logo ?? ''), score: st.score, agent: { nickname: st.nickname } } : null,
+    user: withBuyer && b ? { avatar_url: media(b.avatar ?? ''), nickname: b.nickname, mobile: b.mobile } : undefined,
     lawyers:
-      o.l_id !== null
-        ? { id: o.l_id, name: o.l_name, service_annex: annex, annex_file: doc ? { name: doc.name, size_text: sizeText(doc.size), kind: doc.kind } : null }
+      l !== null
+        ? { id: l.id, name: l.name, service_annex: annex, annex_file: doc ? { name: doc.name ?? '', size_text: sizeText(Number(doc.size)), kind: doc.kind ?? '' } : null }
         : { id: 0, name: '', service_annex: '', annex_file: null },
-    order_product: lines,
+    order_product: o.lines.map((line) => lineOf(line, media)),
     entrust:
-      o.e_order !== null
+      e !== null
         ? {
-            truename: o.e_truename,
-            phone: o.e_phone,
-            case_type: o.e_case_type,
-            case_type_text: CASE_TYPE_TEXT[o.e_case_type ?? -1] ?? '',
-            is_lawsuit: o.e_is_lawsuit,
-            is_lawsuit_text: o.e_is_lawsuit === 1 ? '是' : '否',
-            undying: yuanText(Number(o.e_undying)),
-            legal_text: LEGAL_TEXT[o.e_legal ?? -1] ?? '',
-            trial_level_text: TRIAL_TEXT[o.e_trial_level ?? -1] ?? '',
-            lawyer_level_text: LAWYER_LEVEL_TEXT[o.e_lawyer_level ?? -1] ?? '',
-            case_info: o.e_case_info,
-            other: o.e_other,
-            is_bargain: o.e_is_bargain,
-            is_bargain_text: o.e_is_bargain === 1 ? '是' : '否',
-            image: o.e_image ? o.e_image.split(',').map(media).join(',') : '',
-            offer_amount: yuanText(Number(o.e_offer_amount)),
+            truename: e.truename,
+            phone: e.phone,
+            case_type: e.case_type,
+            case_type_text: CASE_TYPE_TEXT[e.case_type ?? -1] ?? '',
+            is_lawsuit: e.is_lawsuit,
+            is_lawsuit_text: e.is_lawsuit === 1 ? '是' : '否',
+            undying: yuanText(Number(e.undying)),
+            legal_text: LEGAL_TEXT[e.legal ?? -1] ?? '',
+            trial_level_text: TRIAL_TEXT[e.trial_level ?? -1] ?? '',
+            lawyer_level_text: LAWYER_LEVEL_TEXT[e.lawyer_level ?? -1] ?? '',
+            case_info: e.case_info,
+            other: e.other,
+            is_bargain: e.is_bargain,
+            is_bargain_text: e.is_bargain === 1 ? '是' : '否',
+            image: e.image ? e.image.split(',').map(media).join(',') : '',
+            offer_amount: yuanText(Number(e.offer_amount)),
           }
         : null,
   }

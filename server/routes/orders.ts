@@ -186,14 +186,14 @@ function orderList(role: Role) {
     const p = party(ctx, role)
     const code = int(ctx.fields, 'status', 0)
     const { page, size } = paging(ctx.fields, 10)
-    const { rows, total } = await partyOrders(ctx.db, p, code, text(ctx.fields, 'target_type'), page, size)
-    return pageOf(total, page, size, orderRecords(rows, ctx.media, role !== 1))
+    const { records, total } = await partyOrders(ctx.db, p, code, text(ctx.fields, 'target_type'), page, size)
+    return pageOf(total, page, size, orderRecords(records, ctx.media, role !== 1))
   })
 }
 
 function orderDetail(role: Role) {
   return partyRoute(role, { id: recordId('订单不存在') }, async (ctx): Promise<unknown> => {
-    return orderRecords(await partyOrder(ctx.db, party(ctx, role), ctx.input.id), ctx.media, role !== 1)[0]
+    return orderRecords([await partyOrder(ctx.db, party(ctx, role), ctx.input.id)], ctx.media, role !== 1)[0]
   })
 }
 

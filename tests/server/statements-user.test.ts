@@ -61,6 +61,7 @@ describe('statements per signed-in read', () => {
     ['order list, first page', (b) => h.call('orderlist', { status: 0, page: 1 }, b.token), 1],
     ['order list, a later page', (b) => h.call('orderlist', { status: 0, page: 3 }, b.token), 1],
     ['order list, one filter', (b) => h.call('orderlist', { status: 21, page: 1 }, b.token), 1],
+    ['order list, past the last page', (b) => h.call('orderlist', { status: 0, page: 50 }, b.token), 1],
     ['My-tab counters', (b) => h.call('postuserinfo', { order_statistics: 1, statistics_status: [5, 15, 21, 25] }, b.token), 5],
     ['session list', (b) => h.call('sessionList', {}, b.token), 1],
   ]
