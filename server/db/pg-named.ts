@@ -51,7 +51,7 @@ class NamingClient implements PostgresPoolClient {
   constructor(readonly raw: pg.PoolClient) {}
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
-  query<R>(cursor: unknown): never
+  query(cursor: unknown): never
   query(sql: unknown, parameters?: ReadonlyArray<unknown>): unknown {
     if (typeof sql !== 'string') return this.raw.query(sql as pg.Submittable)
     const values = parameters as unknown[]
