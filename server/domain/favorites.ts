@@ -10,9 +10,59 @@ const favoriteOf = prepared(['userId', 'type', 'targetId'], (db, v) =>
   db.selectFrom('favorites').select('id').where('user_id', '=', v.userId).where('target_type', '=', v.type).where('target_id', '=', v.targetId).limit(1),
 )
 
-export async function isFavorite(db: Db, userId: number | null, type: Target, targetId: number): Promise<boolean> {
-  if (userId === null) return false
-  return (await favoriteOf(db, { userId, type, targetId })).length > 0
+interface Ask {
+  userId: number
+  targetId: number
+  answer(liked: boolean): void
+  fail(err: unknown): void
+}
+
+/** Like checks asked in this turn of the event loop, per database and kind, read together at its end. */
+const asked = new Map<Db, Map<Target, Ask[]>>()
+
+/**
+ * Whether the user keeps the target. Checks that requests ask in the same turn of the event loop
+ * go to the database as one statement at its end: each reads what is stored by then (a user's own
+ * like or cancel answered before the request is always seen), and a rush of signed-in readers costs
+ * a statement per turn instead of one each. Inside a transaction the check is its own statement.
+ */
+export function isFavorite(db: Db, userId: number | null, type: Target, targetId: number): Promise<boolean> {
+  if (userId === null) return Promise.resolve(false)
+  if (db.isTransaction) return favoriteOf(db, { userId, type, targetId }).then((rows) => rows.length > 0)
+  return new Promise((answer, fail) => {
+    let byType = asked.get(db)
+    if (!byType) {
+      asked.set(db, (byType = new Map()))
+      setImmediate(() => void readAsked(db))
+    }
+    let asks = byType.get(type)
+    if (!asks) byType.set(type, (asks = []))
+    asks.push({ userId, targetId, answer, fail })
+  })
+}
+
+async function readAsked(db: Db): Promise<void> {
+  const byType = asked.get(db)
+  asked.delete(db)
+  if (!byType) return
+  await Promise.all(
+    [...byType].map(async ([type, asks]) => {
+      try {
+        if (asks.length === 1) {
+          const [one] = asks
+          one.answer((await favoriteOf(db, { userId: one.userId, type, targetId: one.targetId })).length > 0)
+          return
+        }
+        const users = [...new Set(asks.map((a) => a.userId))]
+        const targets = [...new Set(asks.map((a) => a.targetId))]
+        const rows = await db.selectFrom('favorites').select(['user_id', 'target_id']).where('target_type', '=', type).where('user_id', 'in', users).where('target_id', 'in', targets).execute()
+        const kept = new Set(rows.map((r) => `${r.user_id}:${r.target_id}`))
+        for (const a of asks) a.answer(kept.has(`${a.userId}:${a.targetId}`))
+      } catch (err) {
+        for (const a of asks) a.fail(err)
+      }
+    }),
+  )
 }
 
 /** Which of the targets the user keeps. */
