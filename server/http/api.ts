@@ -163,6 +163,23 @@ class RequestContext implements ApiContext {
   }
 }
 
+let turnEnd: Promise<void> | null = null
+
+/**
+ * Settles once the event loop has read what is ready in this turn (setImmediate runs after the
+ * poll phase). Answers wait for it and go out together: under load one turn then reads many
+ * requests and writes many answers, instead of a turn, its wake-up and its queue runs for each
+ * request; an idle server answers in the same turn as before.
+ */
+function endOfTurn(): Promise<void> {
+  return (turnEnd ??= new Promise((resolve) =>
+    setImmediate(() => {
+      turnEnd = null
+      resolve()
+    }),
+  ))
+}
+
 async function runHandler(
   services: Services,
   def: ApiDef | { handler: ApiHandler } | undefined,
@@ -185,6 +202,7 @@ async function runHandler(
     if (auth && req.user) Object.assign(ctx, await grant(services.db, req.user, auth, applicant))
     if (fields) ctx.input = readFields(fields, ctx.fields)
     const result = await def.handler(ctx)
+    await endOfTurn()
     if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))
     else await reply.send(envelope(1, 'ok', result ?? null))
   } catch (err) {
