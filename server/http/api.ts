@@ -8,7 +8,7 @@ import type { ImRelay } from '../domain/im'
 import type { Settings } from '../settings'
 import type { UploadStorage } from '../storage'
 import type { AlikeCache } from '../alike'
-import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal, StatusRefusal } from './envelope'
+import { Answer, envelope, JsonData, LOGIN_REQUIRED, NOT_OPEN, Refusal, StatusRefusal } from './envelope'
 import type { Fields } from './fields'
 import { record, type FormObject } from './form'
 import { grant, readFields, type FieldSchemas, type FieldsOf, type LawyerRow, type MerchantStore, type Role } from './guard'
@@ -163,6 +163,9 @@ class RequestContext implements ApiContext {
   }
 }
 
+/** The type the framework gives a JSON answer it serialises itself. */
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 let turnEnd: Promise<void> | null = null
 
 /**
@@ -203,7 +206,9 @@ async function runHandler(
     if (fields) ctx.input = readFields(fields, ctx.fields)
     const result = await def.handler(ctx)
     await endOfTurn()
-    if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))
+    // Written as JSON.stringify would write the envelope around the data.
+    if (result instanceof JsonData) await reply.type(JSON_TYPE).send(`{"code":1,"msg":"ok","data":${result.text}}`)
+    else if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))
     else await reply.send(envelope(1, 'ok', result ?? null))
   } catch (err) {
     if (err instanceof Refusal) {
