@@ -9,9 +9,10 @@
 //   statement reads, and what it answers changed shape. The name is not used again on that connection.
 // - 26000 (no such prepared statement) and 42P05 (it exists already): the connection is not one
 //   database session, as behind a pooler in transaction mode. That connection names nothing more.
-// These arise when the statement is parsed or bound, before it runs, so sending it again does not
-// do anything twice. Inside a transaction a failed statement would break the transaction off, so
-// there statements always go unnamed.
+// The code alone decides (the message is in the database's language). A statement outside a
+// transaction that fails leaves nothing done, so sending it again does nothing twice. Inside a
+// transaction a failed statement would break the transaction off, so there statements always go
+// unnamed.
 import { createHash } from 'node:crypto'
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
 import type pg from 'pg'
@@ -28,18 +29,13 @@ export function nameStatement(sql: string): string {
   return name
 }
 
-/** The codes after which a named statement is sent again unnamed (see above). */
+/** The codes after which a named statement is sent again unnamed (see above); 0A000 is feature_not_supported. */
 const STALE_PLAN = '0A000'
 const NOT_ONE_SESSION = new Set(['26000', '42P05'])
 
 function codeOf(err: unknown): string {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
   return typeof code === 'string' ? code : ''
-}
-
-function isStalePlan(err: unknown): boolean {
-  const message = typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined
-  return codeOf(err) === STALE_PLAN && typeof message === 'string' && /cached plan/i.test(message)
 }
 
 class NamingClient implements PostgresPoolClient {
@@ -58,7 +54,7 @@ class NamingClient implements PostgresPoolClient {
     const name = this.off ? undefined : names.get(sql)
     if (name === undefined || this.dropped.has(name) || this.raw.getTransactionStatus() !== 'I') return this.raw.query(sql, values)
     return this.raw.query({ name, text: sql, values }).catch((err: unknown) => {
-      if (isStalePlan(err)) this.dropped.add(name)
+      if (codeOf(err) === STALE_PLAN) this.dropped.add(name)
       else if (NOT_ONE_SESSION.has(codeOf(err))) this.off = true
       else throw err
       return this.raw.query(sql, values)
