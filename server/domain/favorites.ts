@@ -12,13 +12,16 @@ const favoriteOf = prepared(['userId', 'type', 'targetId'], (db, v) =>
 
 interface Ask {
   userId: number
+  type: Target
   targetId: number
   answer(liked: boolean): void
   fail(err: unknown): void
 }
 
-/** Like checks asked in this turn of the event loop, per database and kind, read together at its end. */
-const asked = new Map<Db, Map<Target, Ask[]>>()
+/** Like checks asked in this turn of the event loop, per database, read together at its end. */
+const asked = new Map<Db, Ask[]>()
+/** Checks one statement reads at most: its lists, and the rows it may find, stay small. */
+const ASKS_PER_STATEMENT = 200
 
 /**
  * Whether the user keeps the target. Checks that requests ask in the same turn of the event loop
@@ -30,39 +33,41 @@ export function isFavorite(db: Db, userId: number | null, type: Target, targetId
   if (userId === null) return Promise.resolve(false)
   if (db.isTransaction) return favoriteOf(db, { userId, type, targetId }).then((rows) => rows.length > 0)
   return new Promise((answer, fail) => {
-    let byType = asked.get(db)
-    if (!byType) {
-      asked.set(db, (byType = new Map()))
+    let asks = asked.get(db)
+    if (!asks) {
+      asked.set(db, (asks = []))
       setImmediate(() => void readAsked(db))
     }
-    let asks = byType.get(type)
-    if (!asks) byType.set(type, (asks = []))
-    asks.push({ userId, targetId, answer, fail })
+    asks.push({ userId, type, targetId, answer, fail })
   })
 }
 
 async function readAsked(db: Db): Promise<void> {
-  const byType = asked.get(db)
+  const asks = asked.get(db) ?? []
   asked.delete(db)
-  if (!byType) return
-  await Promise.all(
-    [...byType].map(async ([type, asks]) => {
-      try {
-        if (asks.length === 1) {
-          const [one] = asks
-          one.answer((await favoriteOf(db, { userId: one.userId, type, targetId: one.targetId })).length > 0)
-          return
-        }
-        const users = [...new Set(asks.map((a) => a.userId))]
-        const targets = [...new Set(asks.map((a) => a.targetId))]
-        const rows = await db.selectFrom('favorites').select(['user_id', 'target_id']).where('target_type', '=', type).where('user_id', 'in', users).where('target_id', 'in', targets).execute()
-        const kept = new Set(rows.map((r) => `${r.user_id}:${r.target_id}`))
-        for (const a of asks) a.answer(kept.has(`${a.userId}:${a.targetId}`))
-      } catch (err) {
-        for (const a of asks) a.fail(err)
-      }
-    }),
-  )
+  const batches: Ask[][] = []
+  for (const type of new Set(asks.map((a) => a.type))) {
+    const ofType = asks.filter((a) => a.type === type)
+    for (let i = 0; i < ofType.length; i += ASKS_PER_STATEMENT) batches.push(ofType.slice(i, i + ASKS_PER_STATEMENT))
+  }
+  await Promise.all(batches.map((batch) => readBatch(db, batch)))
+}
+
+async function readBatch(db: Db, asks: Ask[]): Promise<void> {
+  try {
+    const [one] = asks
+    if (asks.length === 1) {
+      one.answer((await favoriteOf(db, { userId: one.userId, type: one.type, targetId: one.targetId })).length > 0)
+      return
+    }
+    const users = [...new Set(asks.map((a) => a.userId))]
+    const targets = [...new Set(asks.map((a) => a.targetId))]
+    const rows = await db.selectFrom('favorites').select(['user_id', 'target_id']).where('target_type', '=', one.type).where('user_id', 'in', users).where('target_id', 'in', targets).execute()
+    const kept = new Set(rows.map((r) => `${r.user_id}:${r.target_id}`))
+    for (const a of asks) a.answer(kept.has(`${a.userId}:${a.targetId}`))
+  } catch (err) {
+    for (const a of asks) a.fail(err)
+  }
 }
 
 /** Which of the targets the user keeps. */

@@ -1,6 +1,7 @@
 // What the hot reads cost in statements: a change that brings back a query per row or per
 // section shows here before it shows in the bench.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isFavorite } from '../../server/domain/favorites'
 import { harness, type Harness } from './harness'
 
 describe('statements per read', () => {
@@ -76,6 +77,18 @@ describe('statements per read', () => {
     // A cancel answered before the next read shows in it.
     await h.call('cancel', { target_type: 'service', target_id: 4 }, viewers[2])
     expect(((await h.call('userservicedetail', { id: 4 }, viewers[2])).data as { likes_count: number }).likes_count).toBe(0)
+  })
+
+  it('reads at most 200 like checks a statement, of one kind each', async () => {
+    const user = (await h.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id
+    const likedService = (await h.db.selectFrom('favorites').select('target_id').where('user_id', '=', user).where('target_type', '=', 'service').executeTakeFirstOrThrow()).target_id
+    const ids = Array.from({ length: 450 }, (_, i) => (i === 333 ? likedService : 100_000 + i))
+    let answers: boolean[] = []
+    const cost = await h.statements(async () => {
+      answers = await Promise.all([...ids.map((id) => isFavorite(h.db, user, 'service', id)), isFavorite(h.db, user, 'store', 999_999)])
+    })
+    expect(cost).toBe(4)
+    expect(answers.flatMap((liked, i) => (liked ? [i] : []))).toEqual([333])
   })
 
   it('a signed-in request looks its session up once a moment, and not after signing out', async () => {
