@@ -94,7 +94,7 @@ function trustHops(hops: number): (addr: string, hop: number) => boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts, repoRoot)
   const limits = resolveLimits(opts.limits)
-  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.poolSize, waitMs: limits.dbWaitMs })
+  const data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.poolSize, pgPrepared: settings.pgPrepared, waitMs: limits.dbWaitMs })
   const db = data.db
   let bus: Bus | null = null
   try {

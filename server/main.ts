@@ -1,5 +1,5 @@
 // Starts the reference server: PORT, HOST, DATA_DIR, DATABASE_URL, SANDBOX, CHATGPT, SMS_SENDER, UPLOAD_MAX_MB, VIDEO_MAX_MB, SESSION_DAYS,
-// TRUST_PROXY, PUBLIC_URL, PICTURE_MAX_MP, POOL_SIZE, VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY / VAPID_SUBJECT, UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT, and LOG=1 for request
+// TRUST_PROXY, PUBLIC_URL, PICTURE_MAX_MP, POOL_SIZE, PG_PREPARED, VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY / VAPID_SUBJECT, UPDATE_VERSION / UPDATE_TYPE / UPDATE_URL / UPDATE_TEXT, and LOG=1 for request
 // logs (tokens redacted). NODE_ENV=production refuses to start with the demo sandbox on unless SANDBOX=1 is set.
 // TEST_CLOCK=1 (tests only; refused in production): lines "advance <ms>" on standard input move the
 // server's clock forward, each acknowledged with "clock advanced <ms>, <total> in all" on stdout.

@@ -24,6 +24,8 @@ export interface ServerOptions {
   chatgpt?: boolean
   /** Connections an instance keeps to PostgreSQL (POOL_SIZE); default 20. */
   poolSize?: number
+  /** Hot statements as named prepared statements on PostgreSQL (PG_PREPARED, default on). */
+  pgPrepared?: boolean
   /** Fill an empty database with the demo data; default true. */
   seed?: boolean
   uploadMaxMb?: number
@@ -98,6 +100,8 @@ export interface Settings {
   sessionMs: number
   /** Connections this instance keeps to PostgreSQL. */
   poolSize: number
+  /** Hot statements go as named prepared statements on PostgreSQL (PG_PREPARED=0 turns it off). */
+  pgPrepared: boolean
   /** Hops of X-Forwarded-Proto/-Host/-For to believe; false when the server faces clients directly. */
   trustProxy: number | false
   update: UpdateRelease
@@ -229,6 +233,7 @@ export function resolveSettings(opts: ServerOptions, repoRoot: string): Settings
     videoMaxBytes: Math.floor(videoMaxMb * 1024 * 1024),
     sessionMs: sessionDays * 24 * 3600 * 1000,
     poolSize: opts.poolSize ?? whole(env.POOL_SIZE, DEFAULT_POOL_SIZE),
+    pgPrepared: opts.pgPrepared ?? env.PG_PREPARED !== '0',
     trustProxy: (opts.trustProxy ?? proxyHops(env.TRUST_PROXY)) || false,
     update: {
       version: opts.update?.version ?? (env.UPDATE_VERSION || '1.8.2'),

@@ -24,6 +24,7 @@ import {
 import pg from 'pg'
 import { isPostgres } from './ddl'
 import type { Schema } from './schema'
+import { namingPool } from './pg-named'
 import { ThreadSqliteDriver } from './sqlite-thread'
 import { GuardedDriver, MarkingKysely } from './transactions'
 
@@ -120,6 +121,8 @@ export interface OpenOptions {
   databaseUrl?: string
   /** Connections an instance keeps to PostgreSQL. */
   poolSize?: number
+  /** On PostgreSQL, send the statements `prepared()` compiles as named prepared statements; default on. */
+  pgPrepared?: boolean
   /** How long a request waits for a database connection before it is refused as busy. */
   waitMs?: number
 }
@@ -164,14 +167,14 @@ export function writeMark(tables: readonly string[]): number {
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const waitMs = opts.waitMs ?? DB_WAIT_MS
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10, waitMs)
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10, waitMs, opts.pgPrepared ?? true)
   mkdirSync(opts.dataDir, { recursive: true })
   const file = join(opts.dataDir, 'merivo.db')
   const db = new MarkingKysely<Schema>({ dialect: new MerivoSqliteDialect(file, waitMs), log: countStatement })
   return { db, engine: 'sqlite', where: file, pgConfig: null, close: () => db.destroy() }
 }
 
-async function openPostgres(url: string, poolSize: number, waitMs: number): Promise<Database> {
+async function openPostgres(url: string, poolSize: number, waitMs: number, named: boolean): Promise<Database> {
   const where = describeUrl(url)
   const config: pg.PoolConfig = {
     connectionString: url,
@@ -193,7 +196,7 @@ async function openPostgres(url: string, poolSize: number, waitMs: number): Prom
     await pool.end().catch(() => {})
     throw new DatabaseUnavailable(`cannot reach the database at ${where} (${errorCode(err)})`)
   }
-  const db = new MarkingKysely<Schema>({ dialect: new GuardedPostgresDialect({ pool }), log: countStatement })
+  const db = new MarkingKysely<Schema>({ dialect: new GuardedPostgresDialect({ pool: named ? namingPool(pool) : pool }), log: countStatement })
   return { db, engine: 'postgres', where, pgConfig: config, close: () => db.destroy() }
 }
 

@@ -1,9 +1,11 @@
 // Statements a hot path sends on every request, built and compiled once per engine instead of on
 // every call: the query is built with a marker in place of each value, and each call sends the
 // compiled text with its own values in the markers' places. For statements whose shape never
-// changes with the values (no lists, no optional conditions).
+// changes with the values (no lists, no optional conditions). On PostgreSQL each such text is also a
+// named prepared statement (pg-named.ts), parsed and planned once per connection.
 import { CompiledQuery, type Compilable } from 'kysely'
 import { isPostgres, type Db } from './index'
+import { nameStatement } from './pg-named'
 
 const MARK = '\u0000value:'
 
@@ -26,6 +28,7 @@ export function prepared<K extends string, R>(names: readonly K[], build: (db: D
     const found = q.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null))
     // A value used in a list or left out would leave the text and the values apart.
     for (const n of names) if (!found.includes(n)) throw new Error(`prepared statement: value ${n} is not a parameter`)
+    if (isPostgres(db)) nameStatement(q.sql)
     return { sql: q.sql, names: found, constants: q.parameters }
   }
   return async (db, values) => {

@@ -40,6 +40,19 @@ const held = new AsyncLocalStorage<Held>()
 /** Set while a transaction is being opened: the connection it asks for is taken for it alone. */
 const opening = new AsyncLocalStorage<true>()
 
+/** Transactions being opened or running in this process. */
+let running = 0
+
+/**
+ * While no transaction runs, the marks are switched off: a mark carried on means work for every
+ * promise any request makes (about a tenth of a cheap read's time), and with no transaction there
+ * is nothing to carry. The next transaction switches them on again as it starts (`run`).
+ */
+function unmark(): void {
+  held.disable()
+  opening.disable()
+}
+
 /** Whether the current flow is inside a transaction that has not ended yet. */
 function holdsTransaction(): boolean {
   return held.getStore()?.open === true
@@ -70,8 +83,13 @@ class MarkedTransactionBuilder<DB> extends TransactionBuilder<DB> {
     return new MarkedTransactionBuilder(this.inner.setIsolationLevel(isolationLevel))
   }
 
-  override execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    return opening.run(true, () => this.inner.execute((trx) => holding(trx as unknown as Transaction<never>, callback as unknown as (t: Transaction<never>) => Promise<T>)))
+  override async execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    running++
+    try {
+      return await opening.run(true, () => this.inner.execute((trx) => holding(trx as unknown as Transaction<never>, callback as unknown as (t: Transaction<never>) => Promise<T>)))
+    } finally {
+      if (--running === 0) unmark()
+    }
   }
 }
 

@@ -166,7 +166,8 @@ const SERVICE_PAGE_TABLES = ['services', 'stores', 'favorites', 'order_comments'
  */
 export async function servicePage(db: Db, alike: AlikeCache, id: number, viewerId: number | null) {
   const [page, liked] = await Promise.all([alike.get(`service:${id}`, () => sharedServicePage(db, id), SERVICE_PAGE_TABLES), isFavorite(db, viewerId, 'service', id)])
-  return { ...page, liked }
+  // The page as kept (every viewer of the moment gets this same value), and the viewer's own like.
+  return { page, liked }
 }
 
 async function sharedServicePage(db: Db, id: number) {

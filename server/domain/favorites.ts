@@ -10,9 +10,64 @@ const favoriteOf = prepared(['userId', 'type', 'targetId'], (db, v) =>
   db.selectFrom('favorites').select('id').where('user_id', '=', v.userId).where('target_type', '=', v.type).where('target_id', '=', v.targetId).limit(1),
 )
 
-export async function isFavorite(db: Db, userId: number | null, type: Target, targetId: number): Promise<boolean> {
-  if (userId === null) return false
-  return (await favoriteOf(db, { userId, type, targetId })).length > 0
+interface Ask {
+  userId: number
+  type: Target
+  targetId: number
+  answer(liked: boolean): void
+  fail(err: unknown): void
+}
+
+/** Like checks asked in this turn of the event loop, per database, read together at its end. */
+const asked = new Map<Db, Ask[]>()
+/** Checks one statement reads at most: its lists, and the rows it may find, stay small. */
+const ASKS_PER_STATEMENT = 200
+
+/**
+ * Whether the user keeps the target. Checks that requests ask in the same turn of the event loop
+ * go to the database as one statement at its end: each reads what is stored by then (a user's own
+ * like or cancel answered before the request is always seen), and a rush of signed-in readers costs
+ * a statement per turn instead of one each. Inside a transaction the check is its own statement.
+ */
+export function isFavorite(db: Db, userId: number | null, type: Target, targetId: number): Promise<boolean> {
+  if (userId === null) return Promise.resolve(false)
+  if (db.isTransaction) return favoriteOf(db, { userId, type, targetId }).then((rows) => rows.length > 0)
+  return new Promise((answer, fail) => {
+    let asks = asked.get(db)
+    if (!asks) {
+      asked.set(db, (asks = []))
+      setImmediate(() => void readAsked(db))
+    }
+    asks.push({ userId, type, targetId, answer, fail })
+  })
+}
+
+async function readAsked(db: Db): Promise<void> {
+  const asks = asked.get(db) ?? []
+  asked.delete(db)
+  const batches: Ask[][] = []
+  for (const type of new Set(asks.map((a) => a.type))) {
+    const ofType = asks.filter((a) => a.type === type)
+    for (let i = 0; i < ofType.length; i += ASKS_PER_STATEMENT) batches.push(ofType.slice(i, i + ASKS_PER_STATEMENT))
+  }
+  await Promise.all(batches.map((batch) => readBatch(db, batch)))
+}
+
+async function readBatch(db: Db, asks: Ask[]): Promise<void> {
+  try {
+    const [one] = asks
+    if (asks.length === 1) {
+      one.answer((await favoriteOf(db, { userId: one.userId, type: one.type, targetId: one.targetId })).length > 0)
+      return
+    }
+    const users = [...new Set(asks.map((a) => a.userId))]
+    const targets = [...new Set(asks.map((a) => a.targetId))]
+    const rows = await db.selectFrom('favorites').select(['user_id', 'target_id']).where('target_type', '=', one.type).where('user_id', 'in', users).where('target_id', 'in', targets).execute()
+    const kept = new Set(rows.map((r) => `${r.user_id}:${r.target_id}`))
+    for (const a of asks) a.answer(kept.has(`${a.userId}:${a.targetId}`))
+  } catch (err) {
+    for (const a of asks) a.fail(err)
+  }
 }
 
 /** Which of the targets the user keeps. */

@@ -8,7 +8,7 @@ import type { ImRelay } from '../domain/im'
 import type { Settings } from '../settings'
 import type { UploadStorage } from '../storage'
 import type { AlikeCache } from '../alike'
-import { Answer, envelope, LOGIN_REQUIRED, NOT_OPEN, Refusal, StatusRefusal } from './envelope'
+import { Answer, envelope, JsonData, LOGIN_REQUIRED, NOT_OPEN, Refusal, StatusRefusal } from './envelope'
 import type { Fields } from './fields'
 import { record, type FormObject } from './form'
 import { grant, readFields, type FieldSchemas, type FieldsOf, type LawyerRow, type MerchantStore, type Role } from './guard'
@@ -163,6 +163,26 @@ class RequestContext implements ApiContext {
   }
 }
 
+/** The type the framework gives a JSON answer it serialises itself. */
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+let turnEnd: Promise<void> | null = null
+
+/**
+ * Settles once the event loop has read what is ready in this turn (setImmediate runs after the
+ * poll phase). Answers wait for it and go out together: under load one turn then reads many
+ * requests and writes many answers, instead of a turn, its wake-up and its queue runs for each
+ * request; an idle server answers in the same turn as before.
+ */
+function endOfTurn(): Promise<void> {
+  return (turnEnd ??= new Promise((resolve) =>
+    setImmediate(() => {
+      turnEnd = null
+      resolve()
+    }),
+  ))
+}
+
 async function runHandler(
   services: Services,
   def: ApiDef | { handler: ApiHandler } | undefined,
@@ -185,7 +205,10 @@ async function runHandler(
     if (auth && req.user) Object.assign(ctx, await grant(services.db, req.user, auth, applicant))
     if (fields) ctx.input = readFields(fields, ctx.fields)
     const result = await def.handler(ctx)
-    if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))
+    await endOfTurn()
+    // Written as JSON.stringify would write the envelope around the data.
+    if (result instanceof JsonData) await reply.type(JSON_TYPE).send(`{"code":1,"msg":"ok","data":${result.text}}`)
+    else if (result instanceof Answer) await reply.send(envelope(1, result.msg, result.data ?? null))
     else await reply.send(envelope(1, 'ok', result ?? null))
   } catch (err) {
     if (err instanceof Refusal) {

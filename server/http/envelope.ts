@@ -43,3 +43,29 @@ export function ok(data: unknown, msg = 'ok'): Answer {
 export function envelope(code: number, msg: string, data: unknown = null): Envelope {
   return { code, msg, data }
 }
+
+/** A success whose data is already JSON text: the envelope is written around it as it is. */
+export class JsonData {
+  constructor(readonly text: string) {}
+}
+
+const rendered = new WeakMap<object, Map<string, JsonData>>()
+/** Variants kept per answer: a few origins (and viewer states) are all real clients bring. */
+const VARIANTS_KEPT = 8
+
+/**
+ * The answer data made from something kept for a moment (`ctx.alike`), written as JSON once per kept
+ * value and variant (the origin its addresses are built on, and whatever else `make` reads besides
+ * the kept value): each visitor of the moment is sent the same text, not a new build and
+ * serialisation. A new value, read again, is rendered again.
+ */
+export function renderedOnce(kept: object, variant: string, make: () => unknown): JsonData {
+  let byVariant = rendered.get(kept)
+  if (!byVariant) rendered.set(kept, (byVariant = new Map()))
+  let hit = byVariant.get(variant)
+  if (!hit) {
+    hit = new JsonData(JSON.stringify(make() ?? null))
+    if (byVariant.size < VARIANTS_KEPT) byVariant.set(variant, hit)
+  }
+  return hit
+}

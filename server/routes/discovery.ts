@@ -17,7 +17,7 @@ import { asRichText } from '../domain/rich-text'
 import { clearSearchHistory, normalizeKeyword, recordSearch, searchChips } from '../domain/search'
 import { askQuestion, deleteQuestion, listQuestions } from '../domain/store-questions'
 import { dateText, dateTimeText } from '../domain/time'
-import { ok, Refusal } from '../http/envelope'
+import { ok, Refusal, renderedOnce } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import { route, type ApiContext, type ApiTable, type Services, type RouteContext } from '../http/api'
 import { needed, oneOf, whole } from '../http/guard'
@@ -55,7 +55,12 @@ async function serviceList(ctx: ApiContext): Promise<unknown> {
     direction: text(ctx.fields, 'order_type') === 'desc' ? 'desc' : 'asc',
   }
   // Every visitor asking the same gets the same page.
-  const { list, known, hasMore } = await ctx.alike.get(`services:${JSON.stringify(filter)}`, () => findServices(ctx.db, filter), LISTING_TABLES)
+  const found = await ctx.alike.get(`services:${JSON.stringify(filter)}`, () => findServices(ctx.db, filter), LISTING_TABLES)
+  // The page and size are part of the kept answer's key: the text made once serves the moment.
+  return renderedOnce(found, ctx.origin, () => servicesAnswer(ctx, found, page, size))
+}
+
+function servicesAnswer(ctx: ApiContext, { list, known, hasMore }: Awaited<ReturnType<typeof findServices>>, page: number, size: number) {
   return {
     ...pageOf(known, page, size, list.map((s) => ({
       id: s.id,

@@ -6,6 +6,7 @@ import { favoredOf } from '../domain/favorites'
 import { findLawyers, LAWYER_TABLES, type LawyerFilter, type LawyerRow, type SkillRow } from '../domain/lawyers'
 import { yuanText } from '../domain/money'
 import { dateText } from '../domain/time'
+import { renderedOnce } from '../http/envelope'
 import { int, pageOf, paging, text } from '../http/fields'
 import type { ApiContext, ApiTable } from '../http/api'
 
@@ -72,8 +73,9 @@ async function lawyerList(ctx: ApiContext): Promise<unknown> {
     kw: text(ctx.fields, 'kw').slice(0, 50),
     pushedOnly: text(ctx.fields, 'is_push') === '1',
   }
-  const { total, rows } = await ctx.alike.get(`lawyers:${JSON.stringify(filter)}`, () => findLawyers(ctx.db, filter), LAWYER_TABLES)
-  return pageOf(total, page, size, rows.map((r) => lawyerRecord(ctx, r)))
+  const found = await ctx.alike.get(`lawyers:${JSON.stringify(filter)}`, () => findLawyers(ctx.db, filter), LAWYER_TABLES)
+  // The page and size are part of the kept answer's key: the text made once serves the moment.
+  return renderedOnce(found, ctx.origin, () => pageOf(found.total, page, size, found.rows.map((r) => lawyerRecord(ctx, r))))
 }
 
 async function articleList(ctx: ApiContext): Promise<unknown> {

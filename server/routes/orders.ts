@@ -11,7 +11,7 @@ import { orderRecords } from '../domain/order-view'
 import type { PayType } from '../domain/pay-orders'
 import { asRichText } from '../domain/rich-text'
 import { dateTimeText } from '../domain/time'
-import { ok, Refusal } from '../http/envelope'
+import { ok, Refusal, renderedOnce } from '../http/envelope'
 import { int, INT_MAX, list, pageOf, paging, text } from '../http/fields'
 import type { FormField } from '../http/form'
 import { oneOf, recordId, short, str, within, type FieldSchemas, type FieldsOf } from '../http/guard'
@@ -57,7 +57,12 @@ function media(ctx: ApiContext, images: string): string[] {
 
 async function serviceDetail(ctx: RouteContext<undefined, { id: ReturnType<typeof recordId> }>): Promise<unknown> {
   const { id } = ctx.input
-  const { service: s, liked, storeFollowers, comments, fresh, others, security, questions } = await servicePage(ctx.db, ctx.alike, id, ctx.user?.id ?? null)
+  const { page, liked } = await servicePage(ctx.db, ctx.alike, id, ctx.user?.id ?? null)
+  return renderedOnce(page, `${ctx.origin} ${liked ? 1 : 0}`, () => serviceAnswer(ctx, page, liked))
+}
+
+function serviceAnswer(ctx: ApiContext, page: Awaited<ReturnType<typeof servicePage>>['page'], liked: boolean) {
+  const { service: s, storeFollowers, comments, fresh, others, security, questions } = page
   const pictures = media(ctx, s.images)
   return {
     id: s.id,

@@ -1,6 +1,7 @@
 // What the hot reads cost in statements: a change that brings back a query per row or per
 // section shows here before it shows in the bench.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isFavorite } from '../../server/domain/favorites'
 import { harness, type Harness } from './harness'
 
 describe('statements per read', () => {
@@ -59,6 +60,35 @@ describe('statements per read', () => {
     const rows = (answer.data as { data: { skilleds: unknown[] }[] }).data
     expect(rows).toHaveLength(20)
     expect(rows.filter((r) => r.skilleds.length > 1).length).toBeGreaterThan(10)
+  })
+
+  it("reads the likes of signed-in viewers of service pages asking at once in one statement, each its own, a like seen at once", async () => {
+    const viewers = [token, ...(await Promise.all(['13900007701', '13900007702', '13900007703'].map(async (m) => (await h.login(m)).token)))]
+    // The first and third like service 4, the second likes 5; the fourth likes none.
+    for (const [i, id] of [[0, 4], [2, 4], [1, 5]] as const) expect((await h.call('toggle', { target_type: 'service', target_id: id }, viewers[i])).code).toBe(1)
+    for (const v of viewers) for (const id of [4, 5]) await h.call('userservicedetail', { id }, v)
+    const asks = viewers.flatMap((v) => [4, 5].map((id) => ({ v, id })))
+    let answers: Awaited<ReturnType<Harness['call']>>[] = []
+    const cost = await h.statements(async () => {
+      answers = await Promise.all(asks.map(({ v, id }) => h.call('userservicedetail', { id }, v)))
+    })
+    expect(cost).toBe(1)
+    expect(answers.map((a) => (a.data as { likes_count: number }).likes_count)).toEqual([1, 0, 0, 1, 1, 0, 0, 0])
+    // A cancel answered before the next read shows in it.
+    await h.call('cancel', { target_type: 'service', target_id: 4 }, viewers[2])
+    expect(((await h.call('userservicedetail', { id: 4 }, viewers[2])).data as { likes_count: number }).likes_count).toBe(0)
+  })
+
+  it('reads at most 200 like checks a statement, of one kind each', async () => {
+    const user = (await h.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id
+    const likedService = (await h.db.selectFrom('favorites').select('target_id').where('user_id', '=', user).where('target_type', '=', 'service').executeTakeFirstOrThrow()).target_id
+    const ids = Array.from({ length: 450 }, (_, i) => (i === 333 ? likedService : 100_000 + i))
+    let answers: boolean[] = []
+    const cost = await h.statements(async () => {
+      answers = await Promise.all([...ids.map((id) => isFavorite(h.db, user, 'service', id)), isFavorite(h.db, user, 'store', 999_999)])
+    })
+    expect(cost).toBe(4)
+    expect(answers.flatMap((liked, i) => (liked ? [i] : []))).toEqual([333])
   })
 
   it('a signed-in request looks its session up once a moment, and not after signing out', async () => {

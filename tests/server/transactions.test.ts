@@ -65,6 +65,26 @@ describe('inside a transaction', () => {
     expect(await db.selectFrom('users').select('id').execute()).toEqual([])
   })
 
+  it('still refuses the outer database in a transaction after another one beside it ended, and again in the next one', async () => {
+    h = await harness({ seed: false })
+    const db = h.db
+    let otherEnded = (): void => {}
+    const ended = new Promise<void>((resolve) => (otherEnded = resolve))
+    const long = db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').execute()
+      // On SQLite the other one waits for this one to end (one connection): this one goes on alone.
+      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 200))])
+      return Promise.allSettled([db.selectFrom('users').select('id').execute()])
+    })
+    const short = db.transaction().execute(async (trx) => trx.selectFrom('users').select('id').execute())
+    void short.then(otherEnded)
+    const [inLong] = await within(2000, long, 'long transaction')
+    await short
+    expect(inLong.status === 'rejected' && inLong.reason instanceof TransactionMisuse).toBe(true)
+    // None runs now; the next one is guarded as the first was.
+    await expect(db.transaction().execute(async () => db.selectFrom('users').select('id').execute())).rejects.toBeInstanceOf(TransactionMisuse)
+  })
+
   it('keeps single statements sent at once out of a transaction, and answers each in its order', async () => {
     h = await harness({ seed: false })
     const db = h.db
