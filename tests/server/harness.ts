@@ -125,7 +125,8 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     clock.now += 61_000
     const sent = await call('postcodes', { mobile, event: 'mobilelogin' })
     if (sent.code !== 1) throw new Error(`postcodes: ${sent.msg}`)
-    const code = sms[sms.length - 1].code
+    // Logins may run side by side: the code is the last one sent to this number.
+    const code = sms.filter((s) => s.mobile === mobile).at(-1)?.code
     const res = await call('tologin', { mobile, captcha: code, agent_id: agentId })
     if (res.code !== 1) throw new Error(`tologin: ${res.msg}`)
     const info = (res.data as { userinfo: { token: string; id: number } }).userinfo
