@@ -8,7 +8,8 @@
 // under load), on both engines. Each server runs in a process of its own; the load comes from this one.
 // BENCH_SECONDS sets the length of each run (default 10, after a 2 s warm-up); BENCH_READS=catalogue,detail
 // runs only those (keys: catalogue services search detail detail-user orders sessions lawyers articles
-// like admission); BENCH_PORT_BASE the first of the ports it listens on (default: any free ones).
+// like admission); BENCH_PORT_BASE the first of the ports it listens on (default: any free ones);
+// BENCH_PROF=dir writes a CPU profile of each server process there (node --cpu-prof) when it stops.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
@@ -85,7 +86,7 @@ async function startMerivo(databaseUrl?: string): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-'))
   const env: Record<string, string> = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TRUST_PROXY: '1', LOG: '' }
   if (databaseUrl) env.DATABASE_URL = databaseUrl
-  const { child, codes } = await startProcess(['--import', 'tsx', 'server/main.ts'], env, /Merivo is running at/)
+  const { child, codes } = await startProcess([...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), '--import', 'tsx', 'server/main.ts'], env, /Merivo is running at/)
   return { base: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, dataDir, databaseUrl, codes, stop: stopper(child, async () => rmSync(dataDir, { recursive: true, force: true })) }
 }
 
