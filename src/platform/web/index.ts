@@ -3,7 +3,7 @@
 import type { MapService, NavService, OAuthService, PayService, Platform, PushMessage } from '../types'
 import type { AppConfig } from '../../config'
 import { createWebStorage } from './storage'
-import { createWebHttp, pageAnswers } from './http'
+import { createWebHttp, earlyAnswers, pageAnswers } from './http'
 import { createWebUi } from './ui'
 import { createWebMedia } from './media'
 import { createWebPush, deliverPush } from './push'
@@ -40,7 +40,7 @@ function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
 export function createWebPlatform(opts: { config: AppConfig; nav: NavService }): Platform {
   const { config, nav } = opts
   const storage = createWebStorage()
-  const { http, offline } = createOfflineReads(createWebHttp(undefined, pageAnswers()), cacheShelf(), {
+  const { http, offline } = createOfflineReads(createWebHttp(undefined, pageAnswers(), earlyAnswers()), cacheShelf(), {
     keeps: keptReads(buildEndpointTable(config.apiBase)),
     token: () => {
       const t = storage.get('token')
