@@ -125,7 +125,7 @@ export const firstPictures: Readonly<Record<string, FirstPicture>> = {
   'pages/index/search_service': { request: 1, ...CARD_COVER },
   'pages/index/search_result': { request: 0, ...CARD_COVER },
   'pages/index/allcommodity': { request: 0, ...CARD_COVER },
-  'pages/my/my_collection': { request: 0, ...CARD_COVER },
+  'pages/my/my_collection': { ...CARD_COVER, request: 0, at: ['data', 'data', 0, 'target', 'cover_url'] },
   'pages/index/service_detail': { request: 0, at: ['data', 'images_text', 0] },
 }
 
