@@ -127,5 +127,9 @@ export const firstPictures: Readonly<Record<string, FirstPicture>> = {
   'pages/index/allcommodity': { request: 0, ...CARD_COVER },
   'pages/my/my_collection': { ...CARD_COVER, request: 0, at: ['data', 'data', 0, 'target', 'cover_url'] },
   'pages/index/service_detail': { request: 0, at: ['data', 'images_text', 0] },
+  'pages/index/model': { request: 1, at: ['data', 'data', 0, 'image_text'] },
+  'pages/my/agent/agent-store': { request: 0, at: ['data', 'logo_url'] },
+  'pages/my/agent/service_manage': { request: 0, at: ['data', 'data', 0, 'cover'] },
+  'pages/my/agent/select_product': { request: 0, at: ['data', 'data', 0, 'cover_url'] },
 }
 

@@ -17,6 +17,9 @@ const cover = `${BASE}/seed/cover-07.png`
 const ANSWERS: Partial<Record<EndpointKey, unknown>> = {
   userservicelist: ok({ data: [{ id: 3, cover_url: cover, name: '合同审查', price: '99.00', sales: 2 }] }),
   collectlist: ok({ data: [{ target_id: 3, target: { id: 3, cover_url: cover, name: '合同审查', price: '99.00', sales: 2 } }] }),
+  pactlist: ok({ data: [{ name: '劳动合同', image_text: cover, download: '', path_text: '' }] }),
+  agentstoredetail: ok({ id: 1, name: '华信法律服务', logo_url: cover }),
+  servicelist: ok({ data: [{ id: 3, name: '合同审查', cover: `${BASE}/seed/cover-09.png`, cover_url: cover, price: '99.00', sales: 2 }] }),
   userservicedetail: ok({ id: 7, name: '合同审查', price: '99.00', images_text: [`${BASE}/seed/cover-08.png`] }),
 }
 
