@@ -130,6 +130,8 @@ export const firstPictures: Readonly<Record<string, FirstPicture>> = {
   'pages/index/model': { request: 1, at: ['data', 'data', 0, 'image_text'] },
   'pages/my/agent/agent-store': { request: 0, at: ['data', 'logo_url'] },
   'pages/my/agent/service_manage': { request: 0, at: ['data', 'data', 0, 'cover'] },
+  'pages/my/agent/template3': { request: 1, at: ['data', 'template', 'top_advertising_text'] },
+  'pages/my/lawyer_platform/person_message': { request: 0, at: ['data', 'card_image'] },
   'pages/my/agent/select_product': { request: 0, at: ['data', 'data', 0, 'cover_url'] },
 }
 

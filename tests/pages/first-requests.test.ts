@@ -18,7 +18,8 @@ const ANSWERS: Partial<Record<EndpointKey, unknown>> = {
   userservicelist: ok({ data: [{ id: 3, cover_url: cover, name: '合同审查', price: '99.00', sales: 2 }] }),
   collectlist: ok({ data: [{ target_id: 3, target: { id: 3, cover_url: cover, name: '合同审查', price: '99.00', sales: 2 } }] }),
   pactlist: ok({ data: [{ name: '劳动合同', image_text: cover, download: '', path_text: '' }] }),
-  agentstoredetail: ok({ id: 1, name: '华信法律服务', logo_url: cover }),
+  agentstoredetail: ok({ id: 1, name: '华信法律服务', logo_url: cover, template: { type: 1, top_advertising_text: `${BASE}/seed/shop-banner-01.png`, module_image_text: '', goods_ids: '' } }),
+  lawyercenter: ok({ id: 2, name: '吴之江', card_image: `${BASE}/seed/licence-lawyer.png`, city: { id: 1 } }),
   servicelist: ok({ data: [{ id: 3, name: '合同审查', cover: `${BASE}/seed/cover-09.png`, cover_url: cover, price: '99.00', sales: 2 }] }),
   userservicedetail: ok({ id: 7, name: '合同审查', price: '99.00', images_text: [`${BASE}/seed/cover-08.png`] }),
 }
@@ -126,7 +127,9 @@ describe("the entry page's own requests for a linked screen", () => {
 
     // The picture fetched early is one the screen draws, as the screen asks for it.
     const picture = firstPictures[route]
-    if (picture === undefined || (typeof picture === 'object' && early.sent.length === 0)) return
+    if (picture === undefined) return
+    // a picture an answer names comes only with that answer
+    if (typeof picture === 'object' && !early.sent.some((r) => r.url === `${BASE}${endpoints[firstRequests[route][picture.request].key]}`)) return expect(early.pictures).toEqual([])
     expect(early.pictures).toHaveLength(1)
     const [{ href, srcset, sizes }] = early.pictures
     const drawn = h.find('img').filter((img) => img.getAttribute('src') === href)
