@@ -67,6 +67,20 @@ export const firstRequests: Readonly<Record<string, readonly FirstRequest[]>> = 
   ],
   'pages/index/lawyer_detail': [{ key: 'getlawyerdetail', fields: { id: { query: 'id' } } }],
   'pages/index/expert_detail': [{ key: 'getlawyerdetail', fields: { id: { query: 'id' } } }],
+  'pages/index/forum': [
+    { key: 'typelist', fields: { type: 'service' } },
+    // a store's questions (type 1) are asked by another field
+    { key: 'problemlist', fields: { target_id: { query: 'id', fallback: '' } }, when: { type: '' } },
+  ],
+  'pages/index/operatecenter': [
+    { key: 'operationlist', fields: { kw: '', city: 0, page: 1, page_size: 7 } },
+    { key: 'operateinfo', fields: {} },
+  ],
+  'pages/class/class': [
+    { key: 'articletype', fields: { parent_id: 3 } },
+    { key: 'articlelist', fields: { keyword: '', category_id: 3, page: 1, page_size: 6 } },
+  ],
+  'pages/my/orderdetail': [{ key: 'orderdetail', fields: { id: { query: 'id' } }, when: { type: '1' } }],
   'pages/index/seek_person': [{ key: 'lawyerlist', fields: { type: 1, page: 1, page_size: 5 } }],
   'pages/index/settle_in': [
     { key: 'skills', fields: {} },

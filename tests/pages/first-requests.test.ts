@@ -102,8 +102,14 @@ const CASES: [string, Record<string, string>, Record<string, Stored>, number][] 
   ['pages/my/agent/edit_shop2', {}, signedIn, 1],
   ['pages/my/agent/edit_shop3', {}, signedIn, 1],
   ['pages/my/lawyer_platform/person_message', { type: '1' }, signedIn, 1],
-  ['pages/index/operatecenter', {}, signedIn, 0],
+  ['pages/index/operatecenter', {}, signedIn, 2],
   ['pages/index/thirdservice', {}, signedIn, 0],
+  ['pages/index/forum', {}, signedIn, 2],
+  ['pages/index/forum', { id: '4' }, signedIn, 2],
+  ['pages/index/forum', { id: '1', type: '1' }, signedIn, 1],
+  ['pages/class/class', {}, signedIn, 2],
+  ['pages/my/orderdetail', { id: '5', type: '1' }, signedIn, 1],
+  ['pages/my/orderdetail', { id: '5', type: '2' }, signedIn, 0],
 ]
 
 afterEach(() => document.head.querySelectorAll('link').forEach((l) => l.remove()))
