@@ -26,7 +26,8 @@ export interface FirstRequest {
 }
 
 /**
- * The picture a screen shows largest on arrival, fetched as soon as its address is known: a picture
+ * The picture a screen shows largest on arrival, fetched as soon as its address is known (only where
+ * that pays: a large picture fetched beside the app's script slows the script down): a picture
  * of the app package (as getImageSrc names it), or one an early answer names (`request`: its place
  * among the screen's first requests, `at`: where in that answer). `full` and `sizes` are those of
  * the screen's <img> when it lists copies (`copiesOf`), so that the browser picks the same one.
@@ -72,10 +73,6 @@ export const firstRequests: Readonly<Record<string, readonly FirstRequest[]>> = 
     // a store's questions (type 1) are asked by another field
     { key: 'problemlist', fields: { target_id: { query: 'id', fallback: '' } }, when: { type: '' } },
   ],
-  'pages/index/operatecenter': [
-    { key: 'operationlist', fields: { kw: '', city: 0, page: 1, page_size: 7 } },
-    { key: 'operateinfo', fields: {} },
-  ],
   'pages/class/class': [
     { key: 'articletype', fields: { parent_id: 3 } },
     { key: 'articlelist', fields: { keyword: '', category_id: 3, page: 1, page_size: 6 } },
@@ -117,9 +114,6 @@ export const firstRequests: Readonly<Record<string, readonly FirstRequest[]>> = 
     // with a layout type it is the preview of that layout, read elsewhere
     { key: 'agentstoredetail', fields: { id: { query: 'id' } }, when: { type: '' } },
   ],
-  'pages/my/agent/edit_shop2': [{ key: 'seetemplate', fields: { type: 2 } }],
-  'pages/my/agent/edit_shop3': [{ key: 'seetemplate', fields: { type: 3 } }],
-  'pages/my/lawyer_platform/person_message': [{ key: 'lawyercenter', fields: {} }],
 }
 
 /** A service card's cover (components/public/service-card.vue), the first of a list answer. */
@@ -130,7 +124,6 @@ export const firstPictures: Readonly<Record<string, FirstPicture>> = {
   'pages/index/become_operators': '/static/index/become-yys-bg.png',
   'pages/index/lawyer_detail': '/static/index/lawyer-bg.png',
   'pages/index/expert_detail': '/static/index/lawyer-bg.png',
-  'pages/index/operatecenter': '/static/index/operate-bg.png',
   'pages/index/thirdservice': '/static/index/third-bg.png',
   'pages/index/entrustdetail': '/static/my/onload-pic.png',
   'pages/index/settle_in': '/static/my/onload-pic.png',
@@ -145,7 +138,6 @@ export const firstPictures: Readonly<Record<string, FirstPicture>> = {
   'pages/my/agent/agent-store': { request: 0, at: ['data', 'logo_url'] },
   'pages/my/agent/service_manage': { request: 0, at: ['data', 'data', 0, 'cover'] },
   'pages/my/agent/template3': { request: 1, at: ['data', 'template', 'top_advertising_text'] },
-  'pages/my/lawyer_platform/person_message': { request: 0, at: ['data', 'card_image'] },
   'pages/my/agent/select_product': { request: 0, at: ['data', 'data', 0, 'cover_url'] },
 }
 

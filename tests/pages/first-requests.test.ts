@@ -19,7 +19,6 @@ const ANSWERS: Partial<Record<EndpointKey, unknown>> = {
   collectlist: ok({ data: [{ target_id: 3, target: { id: 3, cover_url: cover, name: '合同审查', price: '99.00', sales: 2 } }] }),
   pactlist: ok({ data: [{ name: '劳动合同', image_text: cover, download: '', path_text: '' }] }),
   agentstoredetail: ok({ id: 1, name: '华信法律服务', logo_url: cover, template: { type: 1, top_advertising_text: `${BASE}/seed/shop-banner-01.png`, module_image_text: '', goods_ids: '' } }),
-  lawyercenter: ok({ id: 2, name: '吴之江', card_image: `${BASE}/seed/licence-lawyer.png`, city: { id: 1 } }),
   servicelist: ok({ data: [{ id: 3, name: '合同审查', cover: `${BASE}/seed/cover-09.png`, cover_url: cover, price: '99.00', sales: 2 }] }),
   userservicedetail: ok({ id: 7, name: '合同审查', price: '99.00', images_text: [`${BASE}/seed/cover-08.png`] }),
 }
@@ -99,10 +98,6 @@ const CASES: [string, Record<string, string>, Record<string, Stored>, number][] 
   ['pages/my/agent/select_product', {}, signedIn, 1],
   ['pages/my/agent/template3', { id: '3' }, signedIn, 2],
   ['pages/my/agent/template3', { id: '3', type: '2' }, signedIn, 1],
-  ['pages/my/agent/edit_shop2', {}, signedIn, 1],
-  ['pages/my/agent/edit_shop3', {}, signedIn, 1],
-  ['pages/my/lawyer_platform/person_message', { type: '1' }, signedIn, 1],
-  ['pages/index/operatecenter', {}, signedIn, 2],
   ['pages/index/thirdservice', {}, signedIn, 0],
   ['pages/index/forum', {}, signedIn, 2],
   ['pages/index/forum', { id: '4' }, signedIn, 2],
