@@ -5,7 +5,7 @@
 export const COPY_WIDTHS = [120, 240, 360, 480] as const
 
 /** Where the server keeps the pictures it makes copies of; GIFs (animated) keep their one size. */
-const COPYABLE = /^\/(seed|uploads|assets\/app)\/[^?#]+\.(png|jpe?g|webp)$/i
+export const COPYABLE = /^\/(seed|uploads|assets\/app)\/[^?#]+\.(png|jpe?g|webp)$/i
 
 /**
  * The `srcset` of a picture of ours drawn `full` pixels wide: its copies below that width and the

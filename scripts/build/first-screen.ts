@@ -4,6 +4,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { endpoints } from '../../contract/endpoints.js'
+import { EARLY_ANSWERS } from '../../contract/page-answers.js'
+import { encodeForm } from '../../src/util/form.js'
+import { COPY_WIDTHS, COPYABLE } from '../../contract/copies.js'
+import { firstPictures, firstRequests, type FirstPicture, type FirstRequest, type FirstValue } from '../../src/first-requests.js'
 
 const trim = (s: string): string => s.replace(/\/+$/, '')
 
@@ -14,7 +19,8 @@ const trim = (s: string): string => s.replace(/\/+$/, '')
  * until both have arrived and the first page has rendered.
  */
 export function launchScreen(env: Record<string, string>): Plugin {
-  const assetBase = trim(env.VITE_ASSET_BASE || env.VITE_API_BASE || '')
+  const apiBase = trim(env.VITE_API_BASE || '')
+  const assetBase = trim(env.VITE_ASSET_BASE || apiBase)
   let base = '/'
   let publicDir = ''
   return {
@@ -27,7 +33,9 @@ export function launchScreen(env: Record<string, string>): Plugin {
       order: 'post',
       handler(html, ctx) {
         // The picture's address is the app's, not one of the build: added after the build's CSS pass.
-        const withSplash = inlineIcon(html, base, publicDir).replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
+        const withSplash = inlineIcon(html, base, publicDir)
+          .replace('</style>', `#mv-launch{background-image:url(${assetBase}/assets/app/static/start.gif)}</style>`)
+          .replace('</head>', `  ${earlyRequests(firstRequests, firstPictures, apiBase, assetBase)}\n  </head>`)
         // The dev server serves the entry as it stands.
         if (!ctx.bundle) return withSplash
         const sheets: string[] = []
@@ -52,6 +60,64 @@ export function launchScreen(env: Record<string, string>): Plugin {
       },
     },
   }
+}
+
+const isLiteral = (v: FirstValue): v is string | number | readonly string[] => typeof v !== 'object' || Array.isArray(v)
+
+/**
+ * The script that sends, as the page is read, the first requests of the screen the address names
+ * (`src/first-requests.ts`), with the headers the app's request layer would send, so that their
+ * answers travel beside the app's script instead of after it; and fetches the screen's largest
+ * picture as soon as its address is known. Not on an iPhone that still shows the agreement first
+ * (the launch opens the start page there), nor for an address value that still holds a % after
+ * decoding (the screens decode some values twice).
+ */
+export function earlyRequests(
+  table: Readonly<Record<string, readonly FirstRequest[]>>,
+  pictures: Readonly<Record<string, FirstPicture>>,
+  apiBase: string,
+  assetBase: string,
+): string {
+  // Each request as its path, the parts of its body (text already encoded, or what to fill in) and its conditions.
+  const plan: Record<string, { r: unknown[]; i?: unknown }> = {}
+  for (const [route, requests] of Object.entries(table)) {
+    plan[route] = {
+      r: requests.map((r) => {
+        const parts = Object.entries(r.fields).map(([name, value]) => {
+          if (isLiteral(value)) return encodeForm({ [name]: typeof value === 'object' ? [...value] : value })
+          const key = `${encodeURIComponent(name)}=`
+          return 'stored' in value ? { k: key, s: value.stored } : { k: key, q: value.query, f: value.fallback }
+        })
+        return { p: endpoints[r.key], b: parts, u: r.user ? 1 : 0, w: r.when ?? {} }
+      }),
+    }
+  }
+  for (const [route, picture] of Object.entries(pictures)) {
+    plan[route] ??= { r: [] }
+    plan[route].i = typeof picture === 'string' ? `/assets/app${picture}` : { n: picture.request, at: picture.at, full: picture.full ?? 0, sizes: picture.sizes ?? '' }
+  }
+  return (
+    `<script>(function(){var T=${JSON.stringify(plan)},m=/^#\\/?([^?]*)(?:\\?(.*))?$/.exec(location.hash),e=m&&T[m[1]],ls=localStorage,d=document,q=Object.create(null),out=[],sent=[];` +
+    `if(!e)return;` +
+    `var B=${JSON.stringify(apiBase)}||location.origin,S=${JSON.stringify(assetBase)}||B;` +
+    `function dec(s){try{return decodeURIComponent(s)}catch(x){return s}}` +
+    `function got(k){var v=ls.getItem('merivo:'+k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return v===undefined||v===null||v===false||v===0||v===''?'':typeof v==='object'?JSON.stringify(v):String(v)}` +
+    // the copies the screen's <img> lists (contract/copies.ts), so that the browser picks the one it will draw
+    `function copies(u,full){var a,W=${JSON.stringify(COPY_WIDTHS)},C=${COPYABLE.toString()};try{a=new URL(u)}catch(x){return''}` +
+    `if([S,B].indexOf(a.origin)<0||a.search||a.hash||!C.test(a.pathname))return'';var c=W.filter(function(w){return w<full}).map(function(w){return u+'?w='+w+' '+w+'w'});return c.length?c.concat(u+' '+full+'w').join(', '):''}` +
+    `function show(u,full,sizes){if(typeof u!=='string'||!/^(https?:)?\\//.test(u))return;var l=d.createElement('link'),set=full?copies(u,full):'';l.rel='preload';l.as='image';l.fetchPriority='high';` +
+    `if(set){l.imageSrcset=set;l.imageSizes=sizes}l.href=u;d.head.appendChild(l)}` +
+    `if(/iPhone/.test(navigator.userAgent)&&ls.getItem('merivo:agreementshow')!=='false')return;` +
+    `if(typeof e.i==='string')show(S+e.i);` +
+    `[location.search.slice(1),m[2]||''].forEach(function(s){s.split('&').forEach(function(p){if(!p)return;var i=p.indexOf('=');q[dec(i<0?p:p.slice(0,i))]=dec(i<0?'':p.slice(i+1))})});` +
+    `var t=got('token'),H={'Content-Type':'application/x-www-form-urlencoded','x-requested-with':'XMLHttpRequest',token:t,lat:got('lat'),lng:got('lng'),cityid:got('cityid')};` +
+    `e.r.forEach(function(r,n){if(r.u&&!t)return;for(var k in r.w)if((q[k]||'')!==r.w[k])return;var body=[],bad=false;` +
+    `r.b.forEach(function(b){if(typeof b==='string')return body.push(b);var v=b.s!==undefined?got(b.s):b.q in q?q[b.q]:b.f;if(v===undefined)return;if(b.q!==undefined&&v.indexOf('%')>=0)bad=true;body.push(b.k+encodeURIComponent(v))});` +
+    `if(bad)return;var u=B+r.p,s=body.join('&');` +
+    `out.push(sent[n]={url:u,body:s,headers:H,text:fetch(u,{method:'POST',headers:H,body:s}).then(function(a){return a.status===200?a.text():null}).catch(function(){return null})})});` +
+    `window[${JSON.stringify(EARLY_ANSWERS)}]=out;` +
+    `var i=e.i;if(i&&typeof i==='object'&&sent[i.n])sent[i.n].text.then(function(x){try{var v=JSON.parse(x);i.at.forEach(function(k){v=v==null?v:v[k]});show(v,i.full,i.sizes)}catch(y){}})})()</script>`
+  )
 }
 
 /** The page's SVG icon written into the page (about 0.5 KB), so that it costs no request of its own. */

@@ -2,7 +2,7 @@
 // load handler is already in its first frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { ANDROID_UA, IPHONE_UA, openBrowser, phone, startServer, watch, type RunningServer } from './support'
+import { ANDROID_UA, IPHONE_UA, MOBILE, openBrowser, phone, signIn, startServer, watch, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -153,10 +153,67 @@ describe('the first home banner fetched early', () => {
     })
     await page.goto(`${server.url}/h5/${hash}`, { waitUntil: 'load' })
     const preload = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="image"]'), (l) => (l as HTMLLinkElement).href))
-    expect(preload.map((href) => new URL(href).pathname)).toEqual(early ? ['/seed/banner-01.png'] : [])
+    // (a linked screen may fetch its own largest picture early: not the banner)
+    expect(preload.map((href) => new URL(href).pathname).filter((path) => path.startsWith('/seed/banner-'))).toEqual(early ? ['/seed/banner-01.png'] : [])
     // a screen that does not show the banner does not fetch it either
     if (!early && hash !== '#/pages/index/start') expect(banners).toEqual([])
     expect(seen.problems).toEqual([])
     await ctx.close()
   })
 })
+
+describe("a linked screen's first request, sent by the page beside the app's script", () => {
+  const DETAIL = '/api/user.Service/info'
+
+  it('stands in for the screen\'s own request, once, and its cover is fetched before the screen draws it', async () => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    await signIn(page, server, MOBILE.user)
+    await page.goto('about:blank')
+    const seen = watch(page)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === DETAIL) asked.push(r.postData() ?? '')
+    })
+    await page.goto(`${server.url}/h5/#/pages/index/service_detail?id=1`)
+    const detail = page.locator('section[data-route="pages/index/service_detail"]')
+    await expect.poll(() => detail.locator('.swiper-img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="image"]'), (l) => new URL((l as HTMLLinkElement).href).pathname))
+    expect(preloaded).toEqual([new URL((await detail.locator('.swiper-img').first().getAttribute('src')) ?? '').pathname])
+    // the page's own request, and no second one from the screen
+    expect(asked).toEqual(['id=1'])
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+
+  it('is not taken when it was sent with another login than the app then sends', async () => {
+    const ctx = await phone(browser, ANDROID_UA)
+    const page = await ctx.newPage()
+    // another account than the test above: one SMS code a minute per number
+    await signIn(page, server, MOBILE.member)
+    const token = await page.evaluate(() => localStorage.getItem('merivo:token') ?? '')
+    await page.evaluate(() => localStorage.setItem('merivo:token', JSON.stringify('someone-else')))
+    await page.goto('about:blank')
+    const seen = watch(page)
+    const tokens: string[] = []
+    // The page's own request goes out with the login stored then; the login changes before the
+    // app's script arrives, and the answer given for the other login must not reach the screen.
+    await page.route(`**${DETAIL}`, async (route) => {
+      tokens.push(route.request().headers().token ?? '')
+      if (route.request().headers().token !== 'someone-else') return route.continue()
+      return route.fulfill({ json: { code: 1, msg: 'ok', data: { id: 1, name: '别人的服务', price: '1.00', images_text: [] } } })
+    })
+    await page.route('**/h5/assets/index-*.js', async (route) => {
+      await page.evaluate((t) => localStorage.setItem('merivo:token', t), token)
+      return route.continue()
+    })
+    await page.goto(`${server.url}/h5/#/pages/index/service_detail?id=1`)
+    const detail = page.locator('section[data-route="pages/index/service_detail"]')
+    await detail.locator('.swiper-img').first().waitFor()
+    expect(tokens).toEqual(['someone-else', JSON.parse(token) as string])
+    expect(await detail.innerText()).not.toContain('别人的服务')
+    expect(seen.problems).toEqual([])
+    await ctx.close()
+  })
+})
+

@@ -73,6 +73,8 @@ export interface RecordedRequest {
   path: string
   method: string
   fields: FormFields
+  /** The body as sent (POST), or the query (GET). */
+  body: string
   headers: Record<string, string>
   /** Multipart uploads: the files sent, under their field names. */
   files?: { name: string; file: LocalFile }[]
@@ -215,6 +217,7 @@ function createFakeApi(base: string) {
         path: where.path,
         method,
         fields: decodeForm(method === 'POST' ? (req.body ?? '') : where.query),
+        body: method === 'POST' ? (req.body ?? '') : where.query,
         headers: { ...(req.headers ?? {}) },
       }
       log.push(rec)
@@ -228,6 +231,7 @@ function createFakeApi(base: string) {
         path: where.path,
         method: 'POST',
         fields: { ...(req.formData ?? {}) },
+        body: '',
         headers: { ...(req.headers ?? {}) },
         files: req.files.map((f) => ({ name: f.name, file: f.file })),
       }

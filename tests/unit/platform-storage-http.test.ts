@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from '../../src/platform/web/storage'
-import { createWebHttp, pageAnswers, PAGE_ANSWER_MS } from '../../src/platform/web/http'
+import { createWebHttp, earlyAnswers, pageAnswers, PAGE_ANSWER_MS } from '../../src/platform/web/http'
+import { EARLY_ANSWERS, type EarlyAnswer } from '../../contract/page-answers'
 import { NetworkError } from '../../src/platform/types'
 
 afterEach(() => {
@@ -152,5 +153,57 @@ describe('answers the entry page came with', () => {
     const fetchStub = vi.fn<typeof fetch>().mockResolvedValue(network.clone())
     const http = createWebHttp(fetchStub, pageAnswers(pageWith(json), () => 0))
     expect((await http.request({ url: '/api/common/getNavList', method: 'POST', body: 'nav_type=2' })).data).toMatchObject({ data: 'from the network' })
+  })
+})
+
+describe('answers of the requests the entry page sent itself', () => {
+  const url = 'http://app.test/api/user.Service/info'
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-a', cityid: '3' }
+  const detail = { code: 1, msg: 'ok', data: { id: 7, name: '合同审查' } }
+  const network = new Response('{"code":1,"msg":"ok","data":"from the network"}')
+  /** A window as the page's script leaves it: one request sent for the screen, answered `text`. */
+  const sent = (text: string | null | Promise<string | null>, over: Partial<EarlyAnswer> = {}): Window =>
+    ({ [EARLY_ANSWERS]: [{ url, body: 'id=7', headers, text: Promise.resolve(text), ...over }] }) as unknown as Window
+
+  it.each([
+    ['the same request', {}, JSON.stringify(detail), 0, true],
+    ['another login', { headers: { ...headers, token: 'tok-b' } }, JSON.stringify(detail), 0, false],
+    ['no login', { headers: { ...headers, token: '' } }, JSON.stringify(detail), 0, false],
+    ['another city', { headers: { ...headers, cityid: '4' } }, JSON.stringify(detail), 0, false],
+    ['a header more', { headers: { ...headers, lat: '30.2' } }, JSON.stringify(detail), 0, false],
+    ['another record', { body: 'id=8' }, JSON.stringify(detail), 0, false],
+    ['another server', { url: 'http://elsewhere.test/api/user.Service/info' }, JSON.stringify(detail), 0, false],
+    ['a refusal', {}, '{"code":0,"msg":"服务不存在"}', 0, false],
+    ['a session that expired', {}, '{"code":401,"msg":"请先登录"}', 0, false],
+    ['no answer (not a 200, or offline)', {}, null, 0, false],
+    ['an answer that is not JSON', {}, '<html>bad gateway</html>', 0, false],
+    ['a request asked past the freshness window', {}, JSON.stringify(detail), PAGE_ANSWER_MS + 1, false],
+  ])('%s: taken in place of the request %s', async (_case, over, text, at, early) => {
+    const fetchStub = vi.fn<typeof fetch>().mockResolvedValue(network.clone())
+    const page = sent(text, over as Partial<EarlyAnswer>)
+    const http = createWebHttp(fetchStub, undefined, earlyAnswers(page, () => at))
+    const res = await http.request({ url, method: 'POST', body: 'id=7', headers })
+    expect(res.data).toEqual(early ? detail : { code: 1, msg: 'ok', data: 'from the network' })
+    expect(fetchStub).toHaveBeenCalledTimes(early ? 0 : 1)
+  })
+
+  it('stands in once, waiting for the answer still on its way; the next ask goes to the network', async () => {
+    let arrive: (text: string) => void = () => undefined
+    const fetchStub = vi.fn<typeof fetch>().mockImplementation(() => Promise.resolve(network.clone()))
+    const http = createWebHttp(fetchStub, undefined, earlyAnswers(sent(new Promise((r) => (arrive = r))), () => 0))
+    const ask = () => http.request({ url, method: 'POST', body: 'id=7', headers })
+    const first = ask()
+    arrive(JSON.stringify(detail))
+    expect((await first).data).toEqual(detail)
+    expect((await ask()).data).toMatchObject({ data: 'from the network' })
+    expect(fetchStub).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes to the network when the page sent nothing readable', async () => {
+    for (const held of [undefined, 'x', [{ url, body: 'id=7', headers, text: 'not a promise' }]]) {
+      const fetchStub = vi.fn<typeof fetch>().mockResolvedValue(network.clone())
+      const http = createWebHttp(fetchStub, undefined, earlyAnswers({ [EARLY_ANSWERS]: held } as unknown as Window, () => 0))
+      expect((await http.request({ url, method: 'POST', body: 'id=7', headers })).data).toMatchObject({ data: 'from the network' })
+    }
   })
 })

@@ -2,7 +2,7 @@
 // NetworkError. Bodies come back parsed when they are JSON, else as text.
 import { NetworkError, type DownloadResponse, type HttpResponse, type HttpService } from '../types'
 import { loadBlob, registerBlob } from './files'
-import { PAGE_ANSWERS_ID, type PageAnswer } from '../../../contract/page-answers'
+import { EARLY_ANSWERS, PAGE_ANSWERS_ID, type EarlyAnswer, type PageAnswer } from '../../../contract/page-answers'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -100,19 +100,63 @@ export function pageAnswers(doc: Document = document, now: () => number = () => 
   }
 }
 
-export function createWebHttp(doFetch: Fetch = (...args) => fetch(...args), sentWithPage?: (url: string, body: string) => unknown): HttpService {
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>): boolean => {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
+}
+
+/**
+ * The requests the entry page sent itself for the screen its address names (scripts/build/first-screen.ts),
+ * each taken once, within PAGE_ANSWER_MS, by the same request: the same address, body and headers
+ * (so the same login, city and position). The answer stands in only when it is a success; anything
+ * else answers undefined, and the request is then sent as usual.
+ */
+export function earlyAnswers(
+  win: Window = window,
+  now: () => number = () => performance.now(),
+): (url: string, body: string, headers: Record<string, string>) => Promise<unknown> | undefined {
+  let held: EarlyAnswer[] | undefined
+  return (url, body, headers) => {
+    if (held === undefined) {
+      const sent = (win as unknown as Record<string, unknown>)[EARLY_ANSWERS]
+      held = Array.isArray(sent) ? (sent as EarlyAnswer[]).filter((a) => typeof a?.url === 'string' && typeof a.body === 'string' && typeof a.headers === 'object' && a.headers !== null && a.text instanceof Promise) : []
+    }
+    if (held.length === 0 || now() > PAGE_ANSWER_MS) return undefined
+    const i = held.findIndex((a) => a.url === url && a.body === body && sameHeaders(a.headers, headers))
+    if (i < 0) return undefined
+    return held.splice(i, 1)[0].text.then(
+      (text) => {
+        const answer = typeof text === 'string' ? parseBody(text) : undefined
+        const code = typeof answer === 'object' && answer !== null ? (answer as { code?: unknown }).code : undefined
+        return code === 1 || code === '1' ? answer : undefined
+      },
+      () => undefined,
+    )
+  }
+}
+
+export function createWebHttp(
+  doFetch: Fetch = (...args) => fetch(...args),
+  sentWithPage?: (url: string, body: string) => unknown,
+  sentEarly?: (url: string, body: string, headers: Record<string, string>) => Promise<unknown> | undefined,
+): HttpService {
   return {
     request(req) {
       const method = req.method ?? 'GET'
-      const given = method === 'POST' && typeof req.body === 'string' ? sentWithPage?.(req.url, req.body) : undefined
+      const post = method === 'POST' && typeof req.body === 'string'
+      const given = post ? sentWithPage?.(req.url, req.body ?? '') : undefined
       if (given !== undefined) return Promise.resolve({ status: 200, data: given, headers: {} })
-      return withTimeout<HttpResponse>(
-        doFetch,
-        req.url,
-        { method, headers: req.headers, body: method === 'POST' ? req.body : undefined },
-        req.timeout ?? DEFAULT_TIMEOUT,
-        async (res) => ({ status: res.status, data: parseBody(await res.text()), headers: headersOf(res) }),
-      )
+      const send = (): Promise<HttpResponse> =>
+        withTimeout<HttpResponse>(
+          doFetch,
+          req.url,
+          { method, headers: req.headers, body: method === 'POST' ? req.body : undefined },
+          req.timeout ?? DEFAULT_TIMEOUT,
+          async (res) => ({ status: res.status, data: parseBody(await res.text()), headers: headersOf(res) }),
+        )
+      const early = post ? sentEarly?.(req.url, req.body ?? '', req.headers ?? {}) : undefined
+      if (early) return early.then((data) => (data !== undefined ? { status: 200, data, headers: {} } : send()))
+      return send()
     },
 
     async upload(req) {

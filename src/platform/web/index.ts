@@ -1,15 +1,14 @@
 // The web edition's platform: browser services where the browser has them, small layers of our
 // own elsewhere, UnavailableError where a browser cannot (installing packages, WeChat sign-in).
-import type { MapService, NavService, OAuthService, PayService, Platform, PushMessage } from '../types'
+import type { Handle, ImClient, ImEvent, ImService, MapService, NavService, OAuthService, PayService, Platform, PushMessage } from '../types'
 import type { AppConfig } from '../../config'
 import { createWebStorage } from './storage'
-import { createWebHttp, pageAnswers } from './http'
+import { createWebHttp, earlyAnswers, pageAnswers } from './http'
 import { createWebUi } from './ui'
 import { createWebMedia } from './media'
 import { createWebPush, deliverPush } from './push'
 import { createWebApp } from './app'
 import { createWebShare } from './share'
-import { createWebIm } from './im'
 import { createWebDocument } from './document'
 import { createWebPhone } from './phone'
 import { createWebClipboard } from './clipboard'
@@ -37,10 +36,58 @@ function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
   }
 }
 
+/**
+ * The IM relay's client, its code (the socket protocol) fetched on the first connection: the app
+ * connects once its first screen has settled, so the code stays out of the app's script. Listeners
+ * given before then are handed to the client as it is made; a failed fetch of the code is a failed
+ * connection, tried again as one.
+ */
+function imOnFirstConnect(apiBase: string): ImService {
+  const code = onFirstUse(() => import('./im'))
+  return {
+    createClient(appKey) {
+      let made: Promise<ImClient> | undefined
+      let client: ImClient | undefined
+      const waiting = new Set<{ listener: (event: ImEvent) => void; handle?: Handle }>()
+      const make = (): Promise<ImClient> =>
+        (made ??= code().then(
+          (m) => {
+            client = m.createWebIm({ apiBase }).createClient(appKey)
+            for (const w of waiting) w.handle = client.watch(w.listener)
+            waiting.clear()
+            return client
+          },
+          (err: unknown) => {
+            made = undefined
+            console.info('platform/web: IM code not fetched', err)
+            throw { code: 30001, msg: '连接失败' }
+          },
+        ))
+      return {
+        connect: async (token) => (await make()).connect(token),
+        watch(listener) {
+          const w: { listener: (event: ImEvent) => void; handle?: Handle } = { listener }
+          if (client) w.handle = client.watch(listener)
+          else waiting.add(w)
+          return {
+            remove: () => {
+              waiting.delete(w)
+              w.handle?.remove()
+            },
+          }
+        },
+        disconnect: async () => {
+          if (made) await (await made.catch(() => undefined))?.disconnect()
+        },
+      }
+    },
+  }
+}
+
 export function createWebPlatform(opts: { config: AppConfig; nav: NavService }): Platform {
   const { config, nav } = opts
   const storage = createWebStorage()
-  const { http, offline } = createOfflineReads(createWebHttp(undefined, pageAnswers()), cacheShelf(), {
+  const { http, offline } = createOfflineReads(createWebHttp(undefined, pageAnswers(), earlyAnswers()), cacheShelf(), {
     keeps: keptReads(buildEndpointTable(config.apiBase)),
     token: () => {
       const t = storage.get('token')
@@ -75,7 +122,7 @@ export function createWebPlatform(opts: { config: AppConfig; nav: NavService }):
       getUserInfo: async (provider) => (await signIn()).getUserInfo(provider),
     },
     share: createWebShare({ clipboard, ui, webBase: config.webBase }),
-    im: createWebIm({ apiBase: config.apiBase }),
+    im: imOnFirstConnect(config.apiBase),
     document: createWebDocument(),
     phone: createWebPhone(),
     clipboard,
