@@ -21,9 +21,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       output: {
-        // The app's script comes as three files asked for at once rather than one large one: the
-        // framework, the kit's parts the shell draws (with the helpers all its parts share), and
-        // the app itself. Each arrives on a connection of its own, in fewer round trips.
+        // The app's script comes as two files asked for at once rather than one large one: the
+        // framework with the kit's parts the shell draws and the helpers all its parts share (the
+        // bundler writes both groups into the one `kit` file), and the app itself. Each arrives on
+        // a connection of its own, in fewer round trips.
         manualChunks(id) {
           if (/node_modules[\\/](@vue|vue)[\\/]/.test(id)) return 'vue'
           if (KIT.test(id)) return 'kit'
