@@ -1,8 +1,9 @@
 // The chat's data on the marketplace database: the ChatData the conversation rules work on.
 import { sql } from 'kysely'
-import { jsonBuildObject as pgObject, jsonObjectFrom as pgObjectFrom } from 'kysely/helpers/postgres'
-import { jsonBuildObject as sqliteObject, jsonObjectFrom as sqliteObjectFrom } from 'kysely/helpers/sqlite'
+import { jsonObjectFrom as pgObjectFrom } from 'kysely/helpers/postgres'
+import { jsonObjectFrom as sqliteObjectFrom } from 'kysely/helpers/sqlite'
 import { isPostgres, lockKey, type Db } from '../db'
+import { jsonArray, jsonObject } from '../db/json'
 import { prepared } from '../db/prepared'
 import type { Card, ChatData, ConversationRow, ListedItem, MemberRow, MessageRow } from './conversations'
 import { noticeHead, noticeHeadOf } from './notices'
@@ -22,8 +23,8 @@ async function readUpTo(db: Db, conversationId: number, userId: number, messageI
   await memberUpdate(db, conversationId, userId).set({ last_read_id: messageId }).where('last_read_id', '<', messageId).execute()
 }
 
-/** JSON built by the database, in each engine's words. */
-const jsonOn = (db: Db) => (isPostgres(db) ? { object: pgObject, objectFrom: pgObjectFrom } : { object: sqliteObject, objectFrom: sqliteObjectFrom })
+/** A row of a subquery as a JSON object (null without one), in each engine's words. */
+const objectFrom = (db: Db) => (isPostgres(db) ? pgObjectFrom : sqliteObjectFrom)
 
 /**
  * The messages tab in one statement, its answer built by the database as one JSON text: the head of
@@ -35,7 +36,6 @@ const jsonOn = (db: Db) => (isPostgres(db) ? { object: pgObject, objectFrom: pgO
  */
 function messagesTabQuery(db: Db, userId: never, limit: number) {
   const pg = isPostgres(db)
-  const json = jsonOn(db)
   const recent = db
     .selectFrom('chat_members as m')
     .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
@@ -72,16 +72,15 @@ function messagesTabQuery(db: Db, userId: never, limit: number) {
   }
   // A store owner shows as the store; a partner who is gone shows empty.
   const asStore = sql`r.p_store_name <> ''`
-  const group = json.object({ ...common, group_name: sql.ref('r.name'), group_avatar: sql.ref('r.avatar') })
-  const person = json.object({
+  const group = jsonObject(pg, { ...common, group_name: sql.ref('r.name'), group_avatar: sql.ref('r.avatar') })
+  const person = jsonObject(pg, {
     ...common,
     nickname: sql`CASE WHEN ${asStore} THEN r.p_store_name ELSE coalesce(r.p_nickname, '') END`,
     avatar: sql`CASE WHEN ${asStore} THEN coalesce(r.p_store_logo, '') ELSE coalesce(r.p_avatar, '') END`,
   })
   const item = sql`CASE WHEN r.kind = 'group' THEN ${group} ELSE ${person} END`
-  const newest = sql`ORDER BY r.last_at DESC, r.conversation_id DESC`
-  const list = db.selectFrom(recent).select((pg ? sql`coalesce(json_agg(${item} ${newest}), '[]'::json)` : sql`json_group_array(${item} ${newest})`).as('list'))
-  const answer = json.object({ system: json.objectFrom(noticeHeadOf(db, userId, 'system')), order: json.objectFrom(noticeHeadOf(db, userId, 'order')), list })
+  const list = db.selectFrom(recent).select(jsonArray(pg, item, sql`r.last_at DESC, r.conversation_id DESC`).as('list'))
+  const answer = jsonObject(pg, { system: objectFrom(db)(noticeHeadOf(db, userId, 'system')), order: objectFrom(db)(noticeHeadOf(db, userId, 'order')), list })
   return db.selectNoFrom((pg ? sql<string>`${answer}::text` : sql<string>`${answer}`).as('answer'))
 }
 

@@ -2,6 +2,7 @@
 // with everything its records show, as one JSON text the database builds.
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db'
+import { jsonArray, jsonObject, nested } from '../db/json'
 import type { OrderRow, RefundStatus, Schema } from '../db/schema'
 import { isDocumentKey, sizeText } from './documents'
 import { LAWYER_LEVEL_TEXT } from './entrust-fee'
@@ -68,26 +69,6 @@ export interface OrderJson {
 
 const ORDER_COLUMNS = ['id', 'target_type', 'status', 'agent_status', 'check_change_price', 'order_price', 'payed_price', 'pay_type', 'service_annex', 'created_at', 'pay_time', 'lawyer_taking_time', 'complete_time', 'cancel_time', 'comment_time'] as const
 const ENTRUST_COLUMNS = ['truename', 'phone', 'case_type', 'is_lawsuit', 'undying', 'legal', 'trial_level', 'lawyer_level', 'case_info', 'other', 'image', 'is_bargain', 'offer_amount'] as const
-
-/** A JSON object the database builds of key -> column (or expression). */
-function jsonObject(pg: boolean, pairs: Record<string, string | RawBuilder<unknown>>): RawBuilder<unknown> {
-  const args = Object.entries(pairs).flatMap(([key, value]) => [sql.lit(key), typeof value === 'string' ? sql.ref(value) : value])
-  return sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(args)})`
-}
-
-/**
- * The JSON value of a subquery of one row (null without a row), to nest in an object or array.
- * SQLite does not promise that a value keeps being JSON on its way out of a subquery (it may come
- * out as text, and be nested as a string), so it is read back as JSON there.
- */
-function nested(pg: boolean, subquery: RawBuilder<unknown>): RawBuilder<unknown> {
-  return pg ? sql`(${subquery})` : sql`json((${subquery}))`
-}
-
-/** A JSON array of one value per row, in the order given; an empty array when there is no row. */
-function jsonArray(pg: boolean, value: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<unknown> {
-  return pg ? sql`coalesce(json_agg(${value} order by ${order}), '[]')` : sql`json_group_array(${value} order by ${order})`
-}
 
 /**
  * The records of the picked orders as one JSON text, newest first (`readRecords` reads it): each
