@@ -7,6 +7,7 @@ import type { Plugin, Rollup } from 'vite'
 import { endpoints } from '../../contract/endpoints.js'
 import { EARLY_ANSWERS } from '../../contract/page-answers.js'
 import { encodeForm } from '../../src/util/form.js'
+import { STORAGE_PREFIX } from '../../src/platform/web/storage.js'
 import { COPY_WIDTHS, COPYABLE } from '../../contract/copies.js'
 import { firstPictures, firstRequests, type FirstPicture, type FirstRequest, type FirstValue } from '../../src/first-requests.js'
 
@@ -101,13 +102,13 @@ export function earlyRequests(
     `if(!e)return;` +
     `var B=${JSON.stringify(apiBase)}||location.origin,S=${JSON.stringify(assetBase)}||B;` +
     `function dec(s){try{return decodeURIComponent(s)}catch(x){return s}}` +
-    `function got(k){var v=ls.getItem('merivo:'+k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return v===undefined||v===null||v===false||v===0||v===''?'':typeof v==='object'?JSON.stringify(v):String(v)}` +
+    `function got(k){var v=ls.getItem(${JSON.stringify(STORAGE_PREFIX)}+k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return v===undefined||v===null||v===false||v===0||v===''?'':typeof v==='object'?JSON.stringify(v):String(v)}` +
     // the copies the screen's <img> lists (contract/copies.ts), so that the browser picks the one it will draw
     `function copies(u,full){var a,W=${JSON.stringify(COPY_WIDTHS)},C=${COPYABLE.toString()};try{a=new URL(u)}catch(x){return''}` +
     `if([S,B].indexOf(a.origin)<0||a.search||a.hash||!C.test(a.pathname))return'';var c=W.filter(function(w){return w<full}).map(function(w){return u+'?w='+w+' '+w+'w'});return c.length?c.concat(u+' '+full+'w').join(', '):''}` +
     `function show(u,full,sizes){if(typeof u!=='string'||!/^(https?:)?\\//.test(u))return;var l=d.createElement('link'),set=full?copies(u,full):'';l.rel='preload';l.as='image';l.fetchPriority='high';` +
     `if(set){l.imageSrcset=set;l.imageSizes=sizes}l.href=u;d.head.appendChild(l)}` +
-    `if(/iPhone/.test(navigator.userAgent)&&ls.getItem('merivo:agreementshow')!=='false')return;` +
+    `if(/iPhone/.test(navigator.userAgent)&&ls.getItem(${JSON.stringify(STORAGE_PREFIX)}+'agreementshow')!=='false')return;` +
     `if(typeof e.i==='string')show(S+e.i);` +
     `[location.search.slice(1),m[2]||''].forEach(function(s){s.split('&').forEach(function(p){if(!p)return;var i=p.indexOf('=');q[dec(i<0?p:p.slice(0,i))]=dec(i<0?'':p.slice(i+1))})});` +
     `var t=got('token'),H={'Content-Type':'application/x-www-form-urlencoded','x-requested-with':'XMLHttpRequest',token:t,lat:got('lat'),lng:got('lng'),cityid:got('cityid')};` +

@@ -2,7 +2,8 @@
 // (false stays false, 0 stays a number); only keys under our prefix are ours.
 import type { StorageService, Stored } from '../types'
 
-const STORAGE_PREFIX = 'merivo:'
+/** What our keys start with in the browser's storage (the entry page's own script reads them too). */
+export const STORAGE_PREFIX = 'merivo:'
 
 export function createWebStorage(store: Storage = localStorage, prefix = STORAGE_PREFIX): StorageService {
   const ours = (): string[] => {
